@@ -1,0 +1,105 @@
+// Constants of the build. Values come from EXPO_PUBLIC_* variables, which the bundler inlines
+// at build time; a web build without an explicit backend origin talks to the origin it is
+// served from (the development backend serves the web build itself).
+
+export interface Settings {
+  /** Scheme and host of the backend, no trailing slash. */
+  backendOrigin: string;
+  /** backendOrigin + "/api/v1/mobile/tech": prefix of every technician endpoint. */
+  techApiBase: string;
+  /** Scheme and host of the Matomo server. */
+  analyticsOrigin: string;
+  /** Raster tile URL pattern of the map (OpenStreetMap standard layer). */
+  mapTileUrlTemplate: string;
+  /** Origin of the web maps search page opened for navigation. */
+  webMapsOrigin: string;
+  /** True in development builds: plain-HTTP origins are then allowed. */
+  isDevelopment: boolean;
+}
+
+const TECH_API_PATH = '/api/v1/mobile/tech';
+
+function trimSlash(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}
+
+function servedOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : '';
+}
+
+function buildDefaults(): Settings {
+  const env = process.env;
+  const backendOrigin = trimSlash(env.EXPO_PUBLIC_BACKEND_ORIGIN || servedOrigin());
+  const analyticsOrigin = trimSlash(env.EXPO_PUBLIC_ANALYTICS_ORIGIN || backendOrigin);
+  const dev =
+    env.EXPO_PUBLIC_APP_ENV === 'development' ||
+    (typeof __DEV__ !== 'undefined' && __DEV__ && env.EXPO_PUBLIC_APP_ENV !== 'production');
+  return {
+    backendOrigin,
+    techApiBase: backendOrigin + TECH_API_PATH,
+    analyticsOrigin,
+    mapTileUrlTemplate:
+      env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    webMapsOrigin: trimSlash(env.EXPO_PUBLIC_WEB_MAPS_ORIGIN || 'https://www.google.com'),
+    isDevelopment: dev,
+  };
+}
+
+/** The live settings object; services read it at call time. */
+export const settings: Settings = buildDefaults();
+
+/**
+ * Replaces some settings (tests, the demo). Changing `backendOrigin` recomputes `techApiBase`
+ * unless the same call sets it too.
+ */
+export function configureSettings(partial: Partial<Settings>): Settings {
+  if (partial.backendOrigin !== undefined) {
+    const origin = trimSlash(partial.backendOrigin);
+    Object.assign(settings, { backendOrigin: origin, techApiBase: origin + TECH_API_PATH });
+  }
+  const { backendOrigin: _ignored, ...rest } = partial;
+  Object.assign(settings, rest);
+  return settings;
+}
+
+function isLoopbackHost(host: string): boolean {
+  return (
+    host === 'localhost' ||
+    host === '[::1]' ||
+    host === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(host)
+  );
+}
+
+/**
+ * Checks an origin before the app uses it: outside development only HTTPS is accepted,
+ * except for loopback addresses. Returns the reason it is refused, or null when it is fine.
+ */
+export function originProblem(name: string, origin: string, isDevelopment: boolean): string | null {
+  if (!origin) return `${name} is not set`;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return `${name} "${origin}" is not a valid address`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol !== 'http:') return `${name} "${origin}" must use https`;
+  if (isDevelopment || isLoopbackHost(url.hostname)) return null;
+  return `${name} "${origin}" is not HTTPS; this build refuses to send data over plain HTTP`;
+}
+
+/** Every problem with the configured origins; the root refuses to start while there is one. */
+export function settingsProblems(s: Settings = settings): string[] {
+  return [
+    originProblem('backendOrigin', s.backendOrigin, s.isDevelopment),
+    originProblem('analyticsOrigin', s.analyticsOrigin, s.isDevelopment),
+  ].filter((p): p is string => p !== null);
+}
+
+/** Makes a relative media or download address from the backend absolute. */
+export function absoluteBackendUrl(pathOrUrl: string): string {
+  if (pathOrUrl.startsWith('http')) return pathOrUrl;
+  return settings.backendOrigin + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
+}

@@ -1,0 +1,357 @@
+// In-memory fakes of every port, for Jest. `installTestPlatform()` installs a fresh set and
+// returns them so that a test can read and script them. SQLite is real: better-sqlite3 on a
+// fresh in-memory database (or a file, when a test wants two connections to one database).
+import { installPlatform } from './index';
+import type {
+  BackgroundTaskHandler,
+  BackgroundTasks,
+  ConnectionType,
+  Connectivity,
+  Logger,
+  PeriodicTaskOptions,
+  Platform,
+  Preferences,
+  PushMessage,
+  PushMessaging,
+  PushPermissionOptions,
+  RandomSource,
+  SecureStore,
+  SqlRow,
+  SqlRunResult,
+  SqliteDatabase,
+  SqliteOpenOptions,
+  SqliteOpener,
+  SqlValue,
+  Unsubscribe,
+} from './types';
+
+type Failure = Error | null;
+
+/** A secure store in a Map; `failOn` makes the next calls of one kind fail. */
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  readonly calls: string[] = [];
+  /** Errors thrown by the next read / write / delete calls, in order. */
+  readonly failures: { read: Failure[]; write: Failure[]; delete: Failure[] } = {
+    read: [],
+    write: [],
+    delete: [],
+  };
+
+  private takeFailure(kind: 'read' | 'write' | 'delete'): void {
+    const f = this.failures[kind].shift();
+    if (f) throw f;
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.calls.push(`read ${key}`);
+    this.takeFailure('read');
+    return this.values.has(key) ? (this.values.get(key) as string) : null;
+  }
+
+  async write(key: string, value: string | null): Promise<void> {
+    this.calls.push(`write ${key}`);
+    this.takeFailure('write');
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.calls.push(`delete ${key}`);
+    this.takeFailure('delete');
+    this.values.delete(key);
+  }
+}
+
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, boolean | string>();
+
+  async getBool(key: string): Promise<boolean | null> {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+// better-sqlite3 is loaded lazily so that this module can be imported by code that never
+// opens a database.
+type BetterSqlite = import('better-sqlite3').Database;
+
+class BetterSqliteDatabase implements SqliteDatabase {
+  constructor(readonly raw: BetterSqlite) {}
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<SqlRunResult> {
+    const info = this.raw.prepare(sql).run(...args);
+    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  async query(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.raw.prepare(sql).all(...args) as SqlRow[];
+  }
+
+  async close(): Promise<void> {
+    if (this.raw.open) this.raw.close();
+  }
+}
+
+/**
+ * SQLite on better-sqlite3. Without `directory` every name maps to one in-memory database
+ * shared by all opens (one connection); with a directory each open makes a new connection
+ * to the file there, as two execution contexts would on a phone.
+ */
+export class FakeSqliteOpener implements SqliteOpener {
+  readonly opened: { name: string; version: number; options?: SqliteOpenOptions }[] = [];
+  readonly connections: BetterSqliteDatabase[] = [];
+  private readonly memory = new Map<string, BetterSqliteDatabase>();
+
+  constructor(readonly directory?: string) {}
+
+  async open(
+    name: string,
+    version: number,
+    onCreate: (db: SqliteDatabase, version: number) => Promise<void>,
+    options?: SqliteOpenOptions,
+  ): Promise<SqliteDatabase> {
+    this.opened.push({ name, version, options });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+    let db: BetterSqliteDatabase;
+    if (this.directory) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const path = require('node:path') as typeof import('node:path');
+      db = new BetterSqliteDatabase(new Database(path.join(this.directory, name)));
+    } else {
+      const existing = this.memory.get(name);
+      if (existing && existing.raw.open) return existing;
+      db = new BetterSqliteDatabase(new Database(':memory:'));
+      this.memory.set(name, db);
+    }
+    this.connections.push(db);
+    const current = db.raw.pragma('user_version', { simple: true }) as number;
+    if (current === 0) {
+      await onCreate(db, version);
+      db.raw.pragma(`user_version = ${Math.trunc(version)}`);
+    }
+    return db;
+  }
+
+  async closeAll(): Promise<void> {
+    for (const c of this.connections) await c.close();
+  }
+}
+
+/** A scriptable push service: tests set the token and permission and emit messages. */
+export class FakePushMessaging implements PushMessaging {
+  token: string | null = 'fake-push-token';
+  permissionGranted = true;
+  initialMessage: PushMessage | null = null;
+  readonly topics: string[] = [];
+  readonly calls: string[] = [];
+  /** Errors thrown by the next calls of these operations. */
+  readonly failures: {
+    initializeApp: Failure[];
+    requestPermission: Failure[];
+    getToken: Failure[];
+    subscribeToTopic: Failure[];
+  } = { initializeApp: [], requestPermission: [], getToken: [], subscribeToTopic: [] };
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private readonly messageListeners = new Set<(m: PushMessage) => void>();
+  private readonly openedListeners = new Set<(m: PushMessage) => void>();
+  private readonly tokenListeners = new Set<(t: string) => void>();
+
+  private take(kind: keyof FakePushMessaging['failures']): void {
+    const f = this.failures[kind].shift();
+    if (f) throw f;
+  }
+
+  async initializeApp(): Promise<void> {
+    this.calls.push('initializeApp');
+    this.take('initializeApp');
+  }
+
+  async requestPermission(_options?: PushPermissionOptions): Promise<boolean> {
+    this.calls.push('requestPermission');
+    this.take('requestPermission');
+    return this.permissionGranted;
+  }
+
+  async getToken(): Promise<string | null> {
+    this.calls.push('getToken');
+    this.take('getToken');
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.calls.push(`subscribeToTopic ${topic}`);
+    this.take('subscribeToTopic');
+    this.topics.push(topic);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return this.initialMessage;
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.calls.push('setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+
+  /** Delivers a foreground message to the listeners. */
+  emitMessage(message: PushMessage): void {
+    for (const l of [...this.messageListeners]) l(message);
+  }
+
+  /** Delivers a tapped notification to the listeners. */
+  emitOpened(message: PushMessage): void {
+    for (const l of [...this.openedListeners]) l(message);
+  }
+
+  emitTokenRefresh(token: string): void {
+    this.token = token;
+    for (const l of [...this.tokenListeners]) l(token);
+  }
+
+  /** Runs the background handler as the headless context would. */
+  async deliverInBackground(message: PushMessage): Promise<void> {
+    if (!this.backgroundHandler) throw new Error('no background handler registered');
+    await this.backgroundHandler(message);
+  }
+}
+
+/** Records the scheduler calls and runs the task handler on demand. */
+export class FakeBackgroundTasks implements BackgroundTasks {
+  readonly calls: string[] = [];
+  readonly registered: { uniqueName: string; taskName: string; options: PeriodicTaskOptions }[] = [];
+  handler: BackgroundTaskHandler | null = null;
+  readonly failures: { initialize: Failure[]; registerPeriodicTask: Failure[] } = {
+    initialize: [],
+    registerPeriodicTask: [],
+  };
+
+  setTaskHandler(handler: BackgroundTaskHandler): void {
+    this.calls.push('setTaskHandler');
+    this.handler = handler;
+  }
+
+  async initialize(callbackDispatcher: () => void): Promise<void> {
+    this.calls.push('initialize');
+    const f = this.failures.initialize.shift();
+    if (f) throw f;
+    callbackDispatcher();
+  }
+
+  async registerPeriodicTask(
+    uniqueName: string,
+    taskName: string,
+    options: PeriodicTaskOptions,
+  ): Promise<void> {
+    this.calls.push(`registerPeriodicTask ${uniqueName} ${taskName}`);
+    const f = this.failures.registerPeriodicTask.shift();
+    if (f) throw f;
+    this.registered.push({ uniqueName, taskName, options });
+  }
+
+  /** Runs the installed handler as the scheduler would; resolves its reported result. */
+  async runTask(taskName = 'syncOfflineQueue', inputData: unknown = null): Promise<boolean> {
+    if (!this.handler) throw new Error('no task handler installed');
+    return this.handler(taskName, inputData);
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  type: ConnectionType = 'wifi';
+  failure: Failure = null;
+
+  async currentType(): Promise<ConnectionType> {
+    if (this.failure) throw this.failure;
+    return this.type;
+  }
+}
+
+/** The debug log as a list of lines. */
+export class FakeLogger implements Logger {
+  readonly lines: string[] = [];
+
+  log(line: string): void {
+    this.lines.push(line);
+  }
+
+  /** All lines joined, for searching for a secret that must not be there. */
+  text(): string {
+    return this.lines.join('\n');
+  }
+
+  clear(): void {
+    this.lines.length = 0;
+  }
+}
+
+/** Random numbers from a script, then from Math.random. */
+export class FakeRandom implements RandomSource {
+  readonly queue: number[] = [];
+
+  nextInt(max: number): number {
+    const next = this.queue.shift();
+    if (next !== undefined) return next % max;
+    return Math.floor(Math.random() * max);
+  }
+}
+
+export interface TestPlatform extends Platform {
+  secureStore: FakeSecureStore;
+  preferences: FakePreferences;
+  sqlite: FakeSqliteOpener;
+  push: FakePushMessaging;
+  backgroundTasks: FakeBackgroundTasks;
+  connectivity: FakeConnectivity;
+  random: FakeRandom;
+  log: FakeLogger;
+}
+
+export interface TestPlatformOptions {
+  /** A folder for the database files; each open is then a connection of its own. */
+  sqliteDirectory?: string;
+}
+
+/** Installs a fresh fake of every port and returns them. */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const fakes: TestPlatform = {
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferences(),
+    sqlite: new FakeSqliteOpener(options.sqliteDirectory),
+    push: new FakePushMessaging(),
+    backgroundTasks: new FakeBackgroundTasks(),
+    connectivity: new FakeConnectivity(),
+    random: new FakeRandom(),
+    log: new FakeLogger(),
+  };
+  installPlatform(fakes);
+  return fakes;
+}

@@ -1,0 +1,135 @@
+// The platform services the app needs, one port each. Android, the web build and the tests
+// differ only in the adapters installed behind these interfaces (see index.ts and testing.ts).
+
+/** Encrypted key-value store for the session. Keys match [A-Za-z0-9._-]+. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  /** Writing null deletes the key. */
+  write(key: string, value: string | null): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Plain preferences: a bool or a text by key. */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** One open SQLite connection. Every value is a bound argument. */
+export interface SqliteDatabase {
+  /** Runs one statement that returns no rows. */
+  execute(sql: string, args?: SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one statement and returns its rows, each a map from column name to value. */
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /** Opens a connection of its own (the background task's), never a shared one. */
+  newConnection?: boolean;
+}
+
+export interface SqliteOpener {
+  /**
+   * Opens (or creates) the database file `name` in the app's documents directory. When the
+   * file is new, `onCreate` runs once with the connection and the schema version is stored.
+   */
+  open(
+    name: string,
+    version: number,
+    onCreate: (db: SqliteDatabase, version: number) => Promise<void>,
+    options?: SqliteOpenOptions,
+  ): Promise<SqliteDatabase>;
+}
+
+/** A push message as the app sees it, on every target. */
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string } | null;
+  data: Record<string, string>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface PushPermissionOptions {
+  alert?: boolean;
+  badge?: boolean;
+  sound?: boolean;
+}
+
+export interface PushMessaging {
+  /** Initialises the default app from the build's platform configuration. */
+  initializeApp(): Promise<void>;
+  /** Asks for notification permission; resolves true when granted. */
+  requestPermission(options?: PushPermissionOptions): Promise<boolean>;
+  /** The device's push token, or null when there is none. */
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** The message whose notification launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** A notification tapped while the app was in the background. */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Handler for messages that arrive while the app is in the background (headless). */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export interface PeriodicTaskOptions {
+  frequencySeconds: number;
+  requiresNetwork: boolean;
+}
+
+/** Handler of a scheduled task; resolves true for success. */
+export type BackgroundTaskHandler = (taskName: string, inputData: unknown) => Promise<boolean>;
+
+export interface BackgroundTasks {
+  /** Defines the handler that the scheduler runs for every task (the dispatcher installs it). */
+  setTaskHandler(handler: BackgroundTaskHandler): void;
+  /** Initialises the scheduler with its entry point, which installs the task handler. */
+  initialize(callbackDispatcher: () => void): Promise<void>;
+  registerPeriodicTask(
+    uniqueName: string,
+    taskName: string,
+    options: PeriodicTaskOptions,
+  ): Promise<void>;
+}
+
+export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'other';
+
+export interface Connectivity {
+  currentType(): Promise<ConnectionType>;
+}
+
+/** The one debug log. */
+export interface Logger {
+  log(line: string): void;
+}
+
+/** Random numbers, so that tests can fix them. */
+export interface RandomSource {
+  /** A whole number from 0 to max - 1. */
+  nextInt(max: number): number;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  preferences: Preferences;
+  sqlite: SqliteOpener;
+  push: PushMessaging;
+  backgroundTasks: BackgroundTasks;
+  connectivity: Connectivity;
+  random: RandomSource;
+  log: Logger;
+}
