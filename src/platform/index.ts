@@ -2,29 +2,24 @@
 // adapter is chosen by the bundler: NAME.ts on Android, NAME.web.ts in the web build. Tests
 // install fakes (testing.ts). Callers read `platform.x` at call time, never keep a port.
 import type { Platform } from './types';
-import { createSecureStore } from './secure_store';
-import { createPreferences } from './preferences';
-import { createSqliteOpener } from './sqlite';
-import { createPushMessaging } from './push';
-import { createBackgroundTasks } from './background_tasks';
-import { createConnectivity } from './connectivity';
-import { createLogger } from './logger';
-import { createRandomSource } from './random';
-
 export type * from './types';
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
 
+// Adapters are required lazily: loading one touches its native module, which a test that
+// installs a fake of that port must never do.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const factories: Factories = {
-  secureStore: createSecureStore,
-  preferences: createPreferences,
-  sqlite: createSqliteOpener,
-  push: createPushMessaging,
-  backgroundTasks: createBackgroundTasks,
-  connectivity: createConnectivity,
-  random: createRandomSource,
-  log: createLogger,
+  secureStore: () => require('./secure_store').createSecureStore(),
+  preferences: () => require('./preferences').createPreferences(),
+  sqlite: () => require('./sqlite').createSqliteOpener(),
+  push: () => require('./push').createPushMessaging(),
+  backgroundTasks: () => require('./background_tasks').createBackgroundTasks(),
+  connectivity: () => require('./connectivity').createConnectivity(),
+  random: () => require('./random').createRandomSource(),
+  log: () => require('./logger').createLogger(),
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const installed: Partial<Platform> = {};
 

@@ -1,0 +1,97 @@
+// Shared parts of the e2e scenarios: the test object with its browser-log guard, locators of
+// the sign-in screen and the shell, screenshots, and the backend reset.
+import path from 'node:path';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export { expect };
+
+export const DEMO_USER = 'budi';
+export const OTHER_USER = 'sari';
+
+/** The development backend's demo password for this run (set by scripts/e2e.mjs). */
+export function demoPassword(): string {
+  const password = process.env.E2E_DEMO_PASSWORD;
+  if (!password) throw new Error('E2E_DEMO_PASSWORD is not set: run the scenarios with `npm run test:e2e`');
+  return password;
+}
+
+/**
+ * Every scenario watches the page: an uncaught error in the app fails it, and so does a
+ * console line that contains the password typed in this run.
+ */
+export const test = base.extend<{ browserLog: string[] }>({
+  browserLog: [
+    async ({ page }, use) => {
+      const lines: string[] = [];
+      const pageErrors: string[] = [];
+      page.on('console', (msg) => lines.push(`${msg.type()}: ${msg.text()}`));
+      page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
+      await use(lines);
+      expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+      const password = demoPassword();
+      expect(
+        lines.filter((l) => l.includes(password)),
+        'browser console lines that contain the password',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+const screenshotDir = path.join(__dirname, 'screenshots');
+
+/** Saves what the phone shows now as e2e/screenshots/<name>.png. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/** Puts the development backend back to its seeded state. */
+export async function resetBackend(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/dev/reset');
+  expect(res.ok(), `POST /dev/reset answered ${res.status()}`).toBe(true);
+}
+
+/** Records the app's sign-in requests, so a scenario can tell whether one was sent. */
+export function watchLoginRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.endsWith('/api/v1/mobile/auth/login')) seen.push(req.method());
+  });
+  return seen;
+}
+
+export const loginForm = {
+  username: (page: Page) =>
+    page.getByTestId('username-input').or(page.getByRole('textbox', { name: 'Username', exact: true })),
+  // A hidden password field has no ARIA role, so it is found by its test id or its label.
+  password: (page: Page) =>
+    page.getByTestId('password-input').or(page.getByLabel('Password', { exact: true })),
+  submit: (page: Page) => page.getByRole('button', { name: 'Masuk', exact: true }),
+};
+
+export const TAB_LABELS = ['Beranda', 'Daftar Tiket', 'Peta GIS', 'Profil'] as const;
+
+export function tab(page: Page, label: (typeof TAB_LABELS)[number]) {
+  return page.getByRole('tab', { name: label, exact: true });
+}
+
+export async function expectSignInScreen(page: Page): Promise<void> {
+  await expect(page.getByText('Tavik Tech', { exact: true })).toBeVisible();
+  await expect(page.getByText('Login Teknisi Lapangan', { exact: true })).toBeVisible();
+  await expect(loginForm.submit(page)).toBeVisible();
+  for (const label of TAB_LABELS) await expect(tab(page, label)).toHaveCount(0);
+}
+
+export async function expectShell(page: Page): Promise<void> {
+  for (const label of TAB_LABELS) await expect(tab(page, label)).toBeVisible();
+  await expect(page.getByText('Login Teknisi Lapangan', { exact: true })).toHaveCount(0);
+}
+
+/** Opens the app and signs in through the form; the caller checks where it lands. */
+export async function fillAndSubmit(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/');
+  await expect(loginForm.username(page)).toBeVisible();
+  await loginForm.username(page).fill(username);
+  await loginForm.password(page).fill(password);
+  await loginForm.submit(page).click();
+}

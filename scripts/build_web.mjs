@@ -1,0 +1,71 @@
+// Builds the web version of the app into dist/ (served by the development backend for the
+// demo and the e2e tests). Skips the build when dist/ is newer than every input, unless
+// --force is given.
+//
+//   node scripts/build_web.mjs [--force]
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expoEnv, root, run, runMain, StepError } from './common.mjs';
+
+export const distDir = path.join(root, 'dist');
+// Written after a successful export; its time is the build's time, and it records the
+// EXPO_PUBLIC_* values, which the bundler inlines, so that changing one forces a rebuild.
+const stampFile = path.join(distDir, '.build-stamp.json');
+const inputs = ['src', 'app.config.ts', 'app.json', 'index.ts', 'metro.config.js', 'package-lock.json'];
+
+function newestMtime(file) {
+  if (!existsSync(file)) return 0;
+  const st = statSync(file);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs; // a deleted file shows up as a newer directory
+  for (const entry of readdirSync(file)) newest = Math.max(newest, newestMtime(path.join(file, entry)));
+  return newest;
+}
+
+function publicEnv() {
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+/** Why dist/ must be rebuilt, or null when it is up to date. */
+export function staleReason() {
+  if (!existsSync(path.join(distDir, 'index.html')) || !existsSync(stampFile)) return 'no previous build';
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return 'unreadable build stamp';
+  }
+  if (JSON.stringify(stamp.env ?? {}) !== JSON.stringify(publicEnv())) return 'EXPO_PUBLIC_* settings changed';
+  const built = statSync(stampFile).mtimeMs;
+  for (const input of inputs) {
+    if (newestMtime(path.join(root, input)) > built) return `${input} changed`;
+  }
+  return null;
+}
+
+export async function buildWeb({ force = false } = {}) {
+  const reason = force ? 'forced' : staleReason();
+  if (!reason) {
+    console.log('Web build: dist/ is up to date.');
+    return;
+  }
+  console.log(`Web build (${reason}): npx expo export --platform web --output-dir dist`);
+  rmSync(stampFile, { force: true }); // a failed build must not look up to date next time
+  const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    env: expoEnv(),
+    allowFailure: true,
+  });
+  if (code !== 0 || !existsSync(path.join(distDir, 'index.html'))) {
+    throw new StepError('the web build failed (see the Expo output above)');
+  }
+  writeFileSync(stampFile, JSON.stringify({ builtAt: new Date().toISOString(), env: publicEnv() }, null, 2));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runMain('build_web', () => buildWeb({ force: process.argv.includes('--force') }));
+}

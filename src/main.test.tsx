@@ -1,0 +1,160 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configureSettings, settings } from './config/settings';
+import { installTestPlatform, type TestPlatform } from './platform/testing';
+import { ApiService } from './services/api_service';
+import { MatomoService } from './services/matomo_service';
+import { AppRoot, getThemeProvider, initServices, main, resetThemeProviderForTests } from './main';
+
+let fakes: TestPlatform;
+const realFetch = globalThis.fetch;
+let fetchSpy: jest.Mock;
+const savedSettings = { ...settings };
+
+beforeEach(() => {
+  fakes = installTestPlatform();
+  resetThemeProviderForTests();
+  configureSettings({ ...savedSettings, backendOrigin: 'http://127.0.0.1:9', isDevelopment: true });
+  ApiService.authToken = null;
+  MatomoService.visitorId = null;
+  fetchSpy = jest.fn(realFetch);
+  globalThis.fetch = fetchSpy as unknown as typeof fetch;
+});
+
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  configureSettings(savedSettings);
+});
+
+async function renderRoot() {
+  const result = render(<AppRoot />);
+  await act(async () => {
+    await getThemeProvider().loaded;
+  });
+  return result;
+}
+
+describe('TechApp start', () => {
+  test('a stored empty token counts as no token', async () => {
+    fakes.secureStore.values.set('auth_token', '');
+    await renderRoot();
+    await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
+    expect(ApiService.authToken).toBeNull();
+  });
+
+  test('a stored token shows the shell without any request', async () => {
+    fakes.secureStore.values.set('auth_token', 'stored-token');
+    await renderRoot();
+    await waitFor(() => expect(screen.getByTestId('tab-view')).toBeTruthy());
+    expect(ApiService.authToken).toBe('stored-token');
+    expect(fetchSpy).not.toHaveBeenCalled();
+    // Only the token is consulted.
+    expect(fakes.secureStore.calls).toEqual(['read auth_token']);
+  });
+
+  test('an unreadable secure store shows the sign-in screen instead of spinning forever', async () => {
+    fakes.secureStore.failures.read.push(new Error('KeyStore key invalidated'));
+    await renderRoot();
+    await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
+    expect(fakes.log.lines).toContain('Auth check error: Error: KeyStore key invalidated');
+  });
+
+  test('a plain-HTTP backend outside development is refused with a clear message', async () => {
+    configureSettings({ backendOrigin: 'http://api.tavik.example', isDevelopment: false });
+    await renderRoot();
+    expect(screen.getByText('Tavik Field Tech cannot start')).toBeTruthy();
+    expect(screen.getByText(/backendOrigin "http:\/\/api\.tavik\.example" is not HTTPS/)).toBeTruthy();
+    expect(fakes.secureStore.calls).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  beforeEach(() => {
+    for (const [k, v] of Object.entries({
+      auth_token: 'stored-token',
+      user_name: 'Budi',
+      user_role: 'TEKNISI',
+      user_zone: 'Karawang Barat',
+    })) {
+      fakes.secureStore.values.set(k, v);
+    }
+  });
+
+  test('deletes the three session keys, keeps the zone and returns to sign-in', async () => {
+    await renderRoot();
+    await waitFor(() => expect(screen.getByTestId('tab-view')).toBeTruthy());
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('logout-button'));
+    });
+    await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
+    expect(fakes.secureStore.calls.filter((c) => c.startsWith('delete'))).toEqual([
+      'delete auth_token',
+      'delete user_name',
+      'delete user_role',
+    ]);
+    expect(Object.fromEntries(fakes.secureStore.values)).toEqual({ user_zone: 'Karawang Barat' });
+    expect(ApiService.authToken).toBeNull();
+  });
+
+  test('a failing delete skips the rest, is logged, and the session still ends', async () => {
+    await renderRoot();
+    await waitFor(() => expect(screen.getByTestId('tab-view')).toBeTruthy());
+    fakes.secureStore.failures.delete.push(null, new Error('disk full'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('logout-button'));
+    });
+    await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
+    expect(fakes.log.lines).toContain('Logout storage error: Error: disk full');
+    expect(fakes.secureStore.calls.filter((c) => c.startsWith('delete'))).toEqual([
+      'delete auth_token',
+      'delete user_name',
+    ]);
+    expect(fakes.secureStore.values.get('user_role')).toBe('TEKNISI');
+    expect(ApiService.authToken).toBeNull();
+  });
+
+  test('switching the theme keeps the shell and its state', async () => {
+    await renderRoot();
+    await waitFor(() => expect(screen.getByTestId('tab-view')).toBeTruthy());
+    fireEvent.press(screen.getByRole('tab', { name: 'Peta GIS' }));
+    act(() => getThemeProvider().toggleTheme(false));
+    expect(screen.getByRole('tab', { name: 'Peta GIS' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(getThemeProvider().isDarkMode).toBe(false);
+  });
+});
+
+describe('start-up services', () => {
+  test('registers the background handler and the periodic sync task', async () => {
+    await initServices();
+    await Promise.resolve();
+    expect(fakes.push.calls).toEqual(['initializeApp', 'setBackgroundMessageHandler']);
+    expect(fakes.backgroundTasks.calls).toEqual([
+      'initialize',
+      'setTaskHandler',
+      'registerPeriodicTask tavik.tech.sync syncOfflineQueue',
+    ]);
+    expect(fakes.backgroundTasks.registered[0].options).toEqual({ frequencySeconds: 900, requiresNetwork: true });
+    expect(MatomoService.visitorId).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  test('a failed Firebase start skips the rest of the block and the app starts anyway', async () => {
+    fakes.push.failures.initializeApp.push(new Error('no default app'));
+    const runRoot = jest.fn();
+    await main(runRoot);
+    expect(fakes.log.lines).toContain('Init error: Error: no default app');
+    expect(MatomoService.visitorId).toBeNull();
+    expect(fakes.push.backgroundHandler).toBeNull();
+    expect(fakes.backgroundTasks.registered).toEqual([]);
+    expect(runRoot).toHaveBeenCalledWith(AppRoot);
+  });
+
+  test('a registration failure reported later is logged, not thrown', async () => {
+    fakes.backgroundTasks.failures.registerPeriodicTask.push(new Error('WorkManager unavailable'));
+    await initServices();
+    await waitFor(() =>
+      expect(fakes.log.lines).toContain('Workmanager register error: Error: WorkManager unavailable'),
+    );
+  });
+});

@@ -1,0 +1,193 @@
+// Start-up, the root that switches between sign-in and the signed-in shell, sign-out, and the
+// entry points of the two background contexts (the periodic sync task and the headless push
+// handler).
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { platform, type PushMessage } from './platform';
+import { settingsProblems } from './config/settings';
+import { ApiService } from './services/api_service';
+import { MatomoService } from './services/matomo_service';
+import {
+  callbackDispatcher,
+  SYNC_FREQUENCY_SECONDS,
+  SYNC_TASK_NAME,
+  SYNC_UNIQUE_NAME,
+} from './services/sync_service';
+import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './providers/theme_provider';
+import { LoginScreen } from './screens/login_screen';
+import { MainNavigationShell } from './main_navigation_shell';
+import { NavigatorHost, navigatorKey } from './ui/navigator';
+import { SnackbarHost } from './ui/snackbar';
+import { palette } from './ui/palette';
+
+export { navigatorKey };
+
+/** Push messages that arrive while the app is not in the foreground (headless context). */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await platform.push.initializeApp();
+  await MatomoService.init();
+  MatomoService.trackEvent('App', 'Start', 'App Start');
+  platform.log.log(`Handling a background message: ${message.messageId ?? ''}`);
+}
+
+/**
+ * Registers the handlers of the background contexts. Runs at module top level of the entry
+ * file: a headless launch (push or scheduled task) must find them before anything renders.
+ */
+export function registerBackgroundEntryPoints(): void {
+  try {
+    callbackDispatcher();
+    platform.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (e) {
+    platform.log.log(`Init error: ${String(e)}`);
+  }
+}
+
+let themeProvider: ThemeProvider | null = null;
+
+/** The one ThemeProvider, created when the root first asks for it. */
+export function getThemeProvider(): ThemeProvider {
+  if (!themeProvider) themeProvider = new ThemeProvider();
+  return themeProvider;
+}
+
+/** Forgets the ThemeProvider (tests start each app run afresh). */
+export function resetThemeProviderForTests(): void {
+  themeProvider = null;
+}
+
+/** The services that must exist before the first screen; a failure never stops the start. */
+export async function initServices(): Promise<void> {
+  try {
+    await platform.push.initializeApp();
+    await MatomoService.init();
+    MatomoService.trackEvent('App', 'Start', 'App Start');
+    platform.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    const tasks = platform.backgroundTasks;
+    // Started, not waited for. A failure they report later is only logged.
+    tasks
+      .initialize(callbackDispatcher)
+      .catch((e) => platform.log.log(`Workmanager initialise error: ${String(e)}`));
+    tasks
+      .registerPeriodicTask(SYNC_UNIQUE_NAME, SYNC_TASK_NAME, {
+        frequencySeconds: SYNC_FREQUENCY_SECONDS,
+        requiresNetwork: true,
+      })
+      .catch((e) => platform.log.log(`Workmanager register error: ${String(e)}`));
+  } catch (e) {
+    platform.log.log(`Init error: ${String(e)}`);
+  }
+}
+
+export async function main(runRoot: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
+  await initServices();
+  runRoot(AppRoot);
+}
+
+/** The root below the provider that shares the one ThemeProvider with the whole tree. */
+export function AppRoot() {
+  const [provider] = useState(getThemeProvider);
+  return (
+    <SafeAreaProvider>
+      <ThemeProviderScope provider={provider}>
+        <TechApp />
+      </ThemeProviderScope>
+    </SafeAreaProvider>
+  );
+}
+
+export function TechApp() {
+  const theme = useThemeProvider().currentTheme;
+  const [isCheckingAuth, setIsCheckingAuth] = useState(true);
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const [problems] = useState(() => settingsProblems());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (problems.length > 0) {
+      platform.log.log(`Settings refused: ${problems.join('; ')}`);
+      return;
+    }
+    void _checkAuthStatus();
+    return () => {
+      mounted.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _checkAuthStatus = async (): Promise<void> => {
+    let token: string | null = null;
+    try {
+      token = await platform.secureStore.read('auth_token');
+    } catch (e) {
+      // An unreadable store (after a restore, say) counts as signed out.
+      platform.log.log(`Auth check error: ${String(e)}`);
+    }
+    if (!mounted.current) return;
+    if (token !== null && token !== '') {
+      ApiService.authToken = token;
+      setIsLoggedIn(true);
+    }
+    setIsCheckingAuth(false);
+  };
+
+  const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
+
+  const _handleLogout = useCallback(async (): Promise<void> => {
+    try {
+      for (const key of ['auth_token', 'user_name', 'user_role']) {
+        await platform.secureStore.delete(key);
+      }
+    } catch (e) {
+      platform.log.log(`Logout storage error: ${String(e)}`);
+    }
+    ApiService.authToken = null;
+    if (mounted.current) setIsLoggedIn(false);
+  }, []);
+
+  if (problems.length > 0) {
+    return (
+      <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID="settings-error">
+        <Text style={styles.errorTitle}>Tavik Field Tech cannot start</Text>
+        {problems.map((p) => (
+          <Text key={p} style={styles.errorText}>
+            {p}
+          </Text>
+        ))}
+      </View>
+    );
+  }
+
+  if (isCheckingAuth) {
+    return (
+      <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID="auth-checking">
+        <ActivityIndicator color={theme.primary} size="large" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
+      <StatusBar style="light" />
+      <NavigatorHost>
+        {isLoggedIn ? (
+          <MainNavigationShell key="shell" onLogout={_handleLogout} />
+        ) : (
+          <LoginScreen key="login" onLoginSuccess={_handleLoginSuccess} />
+        )}
+      </NavigatorHost>
+      <SnackbarHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorTitle: { color: palette.redAccent, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  errorText: { color: palette.white, fontSize: 14, textAlign: 'center', marginBottom: 6 },
+});

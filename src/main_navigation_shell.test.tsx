@@ -1,0 +1,238 @@
+import React, { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { installTestPlatform } from './platform/testing';
+import { dispatchSystemBack } from './ui/navigator';
+import { renderScreen } from './test_support/render_app';
+import {
+  currentContent,
+  MainNavigationShell,
+  type ShellFlags,
+  type ShellScreens,
+} from './main_navigation_shell';
+
+// Stand-in screens that expose each wiring input as a button, so the tests drive the shell
+// exactly as the real screens do.
+function button(label: string, onPress: () => void) {
+  return (
+    <Pressable key={label} accessibilityRole="button" onPress={onPress}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+const ticketA = { id: 'A-1', ticket_number: 'TKT-A' };
+const ticketB = { id: 'B-2', ticket_number: 'TKT-B' };
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return button(`${name} count ${n}`, () => setN(n + 1));
+}
+
+const fakeScreens: Partial<ShellScreens> = {
+  beranda: ({ onNavigateTab, onOpenScanner, onOpenAssignedAssets, onOpenStockMaterial, onTicketSelected }) => (
+    <View>
+      <Text>screen:beranda</Text>
+      {button('beranda:tab2', () => onNavigateTab(2))}
+      {button('beranda:scan', onOpenScanner)}
+      {button('beranda:assets', onOpenAssignedAssets)}
+      {button('beranda:stock', onOpenStockMaterial)}
+      {button('beranda:ticketB', () => onTicketSelected(ticketB))}
+    </View>
+  ),
+  ticketList: ({ onTicketSelected }) => (
+    <View>
+      <Text>screen:tickets</Text>
+      <Counter name="tickets" />
+      {button('tickets:open A', () => onTicketSelected(ticketA))}
+    </View>
+  ),
+  ticketDetail: ({ ticket, onBack, onOpenOpticalForm, onOpenOdpDetail, onOpenSignoff }) => (
+    <View>
+      <Text>{`screen:detail ${String(ticket.id)}`}</Text>
+      {button('detail:back', onBack)}
+      {button('detail:optical', onOpenOpticalForm)}
+      {button('detail:odp', onOpenOdpDetail)}
+      {button('detail:signoff', onOpenSignoff)}
+    </View>
+  ),
+  opticalForm: ({ onBack }) => (
+    <View>
+      <Text>screen:optical</Text>
+      {button('optical:back', onBack)}
+    </View>
+  ),
+  odpDetail: ({ onBack }) => (
+    <View>
+      <Text>screen:odp</Text>
+      {button('odp:back', onBack)}
+    </View>
+  ),
+  signoff: ({ ticket, onBack, onCompleted }) => (
+    <View>
+      <Text>{`screen:signoff ${String(ticket.id)}`}</Text>
+      {button('signoff:back', onBack)}
+      {button('signoff:done', onCompleted)}
+    </View>
+  ),
+  assignedAssets: ({ onBack }) => (
+    <View>
+      <Text>screen:assets</Text>
+      {button('assets:back', onBack)}
+    </View>
+  ),
+  scanner: ({ onClose }) => (
+    <View>
+      <Text>screen:scanner</Text>
+      {button('scanner:close', onClose)}
+    </View>
+  ),
+};
+
+async function renderShell() {
+  const onLogout = jest.fn();
+  await renderScreen(<MainNavigationShell onLogout={onLogout} screens={fakeScreens} />);
+  return { onLogout };
+}
+
+const press = (label: string) => fireEvent.press(screen.getByText(label));
+const back = () => {
+  let handled = false;
+  act(() => {
+    handled = dispatchSystemBack();
+  });
+  return handled;
+};
+
+beforeEach(() => {
+  installTestPlatform();
+});
+
+describe('what the shell shows', () => {
+  const none: ShellFlags = {
+    showTicketDetail: false,
+    showOdpDetail: false,
+    showOpticalForm: false,
+    showScanOverlay: false,
+    showStockMaterial: false,
+    showCompletedHistory: false,
+    showAssignedAssets: false,
+    showSignoff: false,
+  };
+  test.each<[string, Partial<ShellFlags>, boolean, string]>([
+    ['nothing set', {}, true, 'tabs'],
+    ['every flag: the scanner wins', Object.fromEntries(Object.keys(none).map((k) => [k, true])), true, 'scanner'],
+    ['assets over the sign-off', { showAssignedAssets: true, showSignoff: true }, true, 'assignedAssets'],
+    ['sign-off over the optical form and detail', { showSignoff: true, showOpticalForm: true, showTicketDetail: true }, true, 'signoff'],
+    ['sign-off without a ticket falls through', { showSignoff: true, showTicketDetail: true }, false, 'tabs'],
+    ['stock over history', { showStockMaterial: true, showCompletedHistory: true }, true, 'stockMaterial'],
+    ['history over the optical form', { showCompletedHistory: true, showOpticalForm: true }, true, 'completedHistory'],
+    ['optical form over the port grid', { showOpticalForm: true, showOdpDetail: true }, true, 'opticalForm'],
+    ['port grid over the detail', { showOdpDetail: true, showTicketDetail: true }, true, 'odpDetail'],
+    ['detail needs a ticket', { showTicketDetail: true }, false, 'tabs'],
+  ])('%s', (_name, flags, hasTicket, expected) => {
+    expect(currentContent({ ...none, ...flags }, hasTicket)).toBe(expected);
+  });
+});
+
+describe('MainNavigationShell', () => {
+  test('shows the four tabs and the scan button, tab 0 first', async () => {
+    await renderShell();
+    for (const label of ['Beranda', 'Daftar Tiket', 'Peta GIS', 'Profil']) {
+      expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+    }
+    expect(screen.getByRole('tab', { name: 'Beranda' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('scan-fab')).toBeTruthy();
+  });
+
+  test('tabs stay alive: state of a tab survives switching away and back', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Daftar Tiket' }));
+    press('tickets count 0');
+    press('tickets count 1');
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Daftar Tiket' }));
+    expect(screen.getByText('tickets count 2')).toBeTruthy();
+  });
+
+  test('optical form stacks over the detail; its back reveals the detail, system back the tab view', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Daftar Tiket' }));
+    press('tickets:open A');
+    expect(screen.getByText('screen:detail A-1')).toBeTruthy();
+    press('detail:optical');
+    expect(screen.getByText('screen:optical')).toBeTruthy();
+    press('optical:back');
+    expect(screen.getByText('screen:detail A-1')).toBeTruthy();
+
+    press('detail:optical');
+    expect(back()).toBe(true);
+    expect(screen.getByTestId('tab-view')).toBeTruthy();
+    // The tab that was selected before is still selected.
+    expect(screen.getByRole('tab', { name: 'Daftar Tiket' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test('a completed sign-off closes the sign-off and the detail together', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Daftar Tiket' }));
+    press('tickets:open A');
+    press('detail:signoff');
+    expect(screen.getByText('screen:signoff A-1')).toBeTruthy();
+    press('signoff:back');
+    expect(screen.getByText('screen:detail A-1')).toBeTruthy();
+    press('detail:signoff');
+    press('signoff:done');
+    expect(screen.getByTestId('tab-view')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Daftar Tiket' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test('the last selected ticket is kept and replaced by the next selection', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Daftar Tiket' }));
+    press('tickets:open A');
+    press('detail:back');
+    fireEvent.press(screen.getByRole('tab', { name: 'Beranda' }));
+    press('beranda:ticketB');
+    expect(screen.getByText('screen:detail B-2')).toBeTruthy();
+  });
+
+  test('system back: tab 2 goes to tab 0, then back is not intercepted', async () => {
+    await renderShell();
+    press('beranda:tab2');
+    expect(screen.getByRole('tab', { name: 'Peta GIS' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(back()).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Beranda' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(back()).toBe(false);
+  });
+
+  test('the scanner shows over everything and closes to the screen below', async () => {
+    await renderShell();
+    press('beranda:assets');
+    expect(screen.getByText('screen:assets')).toBeTruthy();
+    press('assets:back');
+    fireEvent.press(screen.getByTestId('scan-fab'));
+    expect(screen.getByText('screen:scanner')).toBeTruthy();
+    press('scanner:close');
+    expect(screen.getByTestId('tab-view')).toBeTruthy();
+  });
+
+  test('a tab tap closes sub-screen flags that were left set', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Daftar Tiket' }));
+    press('tickets:open A');
+    press('detail:odp');
+    press('odp:back');
+    press('detail:back');
+    // Only the tab view is left; tapping a tab must not resurrect anything.
+    fireEvent.press(screen.getByRole('tab', { name: 'Beranda' }));
+    expect(screen.getByText('screen:beranda')).toBeTruthy();
+    expect(back()).toBe(false);
+  });
+
+  test('profile sign-out reaches the root action', async () => {
+    const { onLogout } = await renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    fireEvent.press(screen.getByTestId('logout-button'));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,392 @@
+// The signed-in home: four tabs kept alive side by side, the floating scan button, and the
+// full-page sub-screens that open over them. It is the one place where screens are wired to
+// each other: screens report what they want through their inputs and only the shell changes
+// what is shown.
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBackHandler } from './ui/navigator';
+import { palette } from './ui/palette';
+import { useAppTheme } from './providers/theme_provider';
+import type { TicketMap } from './models/ticket_map';
+
+/** Inputs every sub-screen with a back action receives. */
+export interface BackProps {
+  onBack: () => void;
+}
+
+export interface TicketScreenProps extends BackProps {
+  ticket: TicketMap;
+}
+
+/**
+ * The screens the shell shows. Each entry is replaced by its real screen as it lands; tests
+ * may pass their own to drive the wiring.
+ */
+export interface ShellScreens {
+  beranda: React.ComponentType<{
+    onNavigateTab: (index: number) => void;
+    onOpenScanner: () => void;
+    onOpenStockMaterial: () => void;
+    onOpenAssignedAssets: () => void;
+    onTicketSelected: (ticket: TicketMap) => void;
+  }>;
+  ticketList: React.ComponentType<{ onTicketSelected: (ticket: TicketMap) => void }>;
+  gisMap: React.ComponentType<{ onOpenOdpDetail: () => void }>;
+  profile: React.ComponentType<{
+    onOpenStockMaterial: () => void;
+    onOpenCompletedHistory: () => void;
+    onLogout: () => void | Promise<void>;
+  }>;
+  ticketDetail: React.ComponentType<
+    TicketScreenProps & { onOpenOpticalForm: () => void; onOpenOdpDetail: () => void; onOpenSignoff: () => void }
+  >;
+  signoff: React.ComponentType<TicketScreenProps & { onCompleted: () => void }>;
+  assignedAssets: React.ComponentType<BackProps>;
+  stockMaterial: React.ComponentType<BackProps>;
+  completedHistory: React.ComponentType<BackProps>;
+  opticalForm: React.ComponentType<BackProps>;
+  odpDetail: React.ComponentType<BackProps>;
+  scanner: React.ComponentType<{ onClose: () => void; onCodeScanned: (code: string) => void }>;
+}
+
+export interface ShellFlags {
+  showTicketDetail: boolean;
+  showOdpDetail: boolean;
+  showOpticalForm: boolean;
+  showScanOverlay: boolean;
+  showStockMaterial: boolean;
+  showCompletedHistory: boolean;
+  showAssignedAssets: boolean;
+  showSignoff: boolean;
+}
+
+const NO_FLAGS: ShellFlags = {
+  showTicketDetail: false,
+  showOdpDetail: false,
+  showOpticalForm: false,
+  showScanOverlay: false,
+  showStockMaterial: false,
+  showCompletedHistory: false,
+  showAssignedAssets: false,
+  showSignoff: false,
+};
+
+export type ShellContent =
+  | 'scanner'
+  | 'assignedAssets'
+  | 'signoff'
+  | 'stockMaterial'
+  | 'completedHistory'
+  | 'opticalForm'
+  | 'odpDetail'
+  | 'ticketDetail'
+  | 'tabs';
+
+/** What the shell shows for a set of flags: the first match wins. */
+export function currentContent(flags: ShellFlags, hasTicket: boolean): ShellContent {
+  if (flags.showScanOverlay) return 'scanner';
+  if (flags.showAssignedAssets) return 'assignedAssets';
+  if (flags.showSignoff && hasTicket) return 'signoff';
+  if (flags.showStockMaterial) return 'stockMaterial';
+  if (flags.showCompletedHistory) return 'completedHistory';
+  if (flags.showOpticalForm) return 'opticalForm';
+  if (flags.showOdpDetail) return 'odpDetail';
+  if (flags.showTicketDetail && hasTicket) return 'ticketDetail';
+  return 'tabs';
+}
+
+const TABS: { label: string; icon: React.ComponentProps<typeof MaterialIcons>['name'] }[] = [
+  { label: 'Beranda', icon: 'home' },
+  { label: 'Daftar Tiket', icon: 'assignment' },
+  { label: 'Peta GIS', icon: 'map' },
+  { label: 'Profil', icon: 'person' },
+];
+
+export interface MainNavigationShellProps {
+  onLogout: () => void | Promise<void>;
+  /** Replaces some screens (tests). */
+  screens?: Partial<ShellScreens>;
+}
+
+export function MainNavigationShell({ onLogout, screens: overrides }: MainNavigationShellProps) {
+  const screens: ShellScreens = { ...defaultScreens, ...overrides };
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [selectedTicket, setSelectedTicket] = useState<TicketMap | null>(null);
+  const [flags, setFlags] = useState<ShellFlags>(NO_FLAGS);
+  const flagsRef = useRef(flags);
+  flagsRef.current = flags;
+  const indexRef = useRef(currentIndex);
+  indexRef.current = currentIndex;
+
+  const setFlag = useCallback((patch: Partial<ShellFlags>) => {
+    setFlags((f) => ({ ...f, ...patch }));
+  }, []);
+
+  const _onTabTapped = useCallback((index: number) => {
+    setCurrentIndex(index);
+    // The scanner flag stays: tabs can only be tapped from the tab view, where it is closed.
+    setFlags((f) => ({ ...NO_FLAGS, showScanOverlay: f.showScanOverlay }));
+  }, []);
+
+  const _closeSubScreens = useCallback(() => setFlags(NO_FLAGS), []);
+  const _openScanOverlay = useCallback(() => setFlag({ showScanOverlay: true }), [setFlag]);
+  const _closeScanOverlay = useCallback(() => setFlag({ showScanOverlay: false }), [setFlag]);
+
+  const _selectTicket = useCallback((ticket: TicketMap) => {
+    setSelectedTicket(ticket);
+    setFlag({ showTicketDetail: true });
+  }, [setFlag]);
+
+  const _handleScannedBarcode = useCallback((_code: string) => {
+    // Routing of scanned codes arrives with the scanner.
+  }, []);
+
+  useBackHandler(() => {
+    const anyFlag = Object.values(flagsRef.current).some(Boolean);
+    if (anyFlag) {
+      _closeSubScreens();
+      return true;
+    }
+    if (indexRef.current !== 0) {
+      setCurrentIndex(0);
+      return true;
+    }
+    return false;
+  });
+
+  const content = currentContent(flags, selectedTicket !== null);
+  const ticket = selectedTicket as TicketMap;
+
+  switch (content) {
+    case 'scanner':
+      return <screens.scanner onClose={_closeScanOverlay} onCodeScanned={_handleScannedBarcode} />;
+    case 'assignedAssets':
+      return <screens.assignedAssets onBack={() => setFlag({ showAssignedAssets: false })} />;
+    case 'signoff':
+      return (
+        <screens.signoff
+          ticket={ticket}
+          onBack={() => setFlag({ showSignoff: false })}
+          onCompleted={() => setFlag({ showSignoff: false, showTicketDetail: false })}
+        />
+      );
+    case 'stockMaterial':
+      return <screens.stockMaterial onBack={() => setFlag({ showStockMaterial: false })} />;
+    case 'completedHistory':
+      return <screens.completedHistory onBack={() => setFlag({ showCompletedHistory: false })} />;
+    case 'opticalForm':
+      return <screens.opticalForm onBack={() => setFlag({ showOpticalForm: false })} />;
+    case 'odpDetail':
+      return <screens.odpDetail onBack={() => setFlag({ showOdpDetail: false })} />;
+    case 'ticketDetail':
+      return (
+        <screens.ticketDetail
+          ticket={ticket}
+          onBack={() => setFlag({ showTicketDetail: false })}
+          onOpenOpticalForm={() => setFlag({ showOpticalForm: true })}
+          onOpenOdpDetail={() => setFlag({ showOdpDetail: true })}
+          onOpenSignoff={() => setFlag({ showSignoff: true })}
+        />
+      );
+    case 'tabs':
+      return (
+        <TabView
+          currentIndex={currentIndex}
+          onTabTapped={_onTabTapped}
+          onOpenScanner={_openScanOverlay}
+          tabs={[
+            <screens.beranda
+              key="beranda"
+              onNavigateTab={_onTabTapped}
+              onOpenScanner={_openScanOverlay}
+              onOpenStockMaterial={() => setFlag({ showStockMaterial: true })}
+              onOpenAssignedAssets={() => setFlag({ showAssignedAssets: true })}
+              onTicketSelected={_selectTicket}
+            />,
+            <screens.ticketList key="tickets" onTicketSelected={_selectTicket} />,
+            <screens.gisMap key="gis" onOpenOdpDetail={() => setFlag({ showOdpDetail: true })} />,
+            <screens.profile
+              key="profile"
+              onOpenStockMaterial={() => setFlag({ showStockMaterial: true })}
+              onOpenCompletedHistory={() => setFlag({ showCompletedHistory: true })}
+              onLogout={onLogout}
+            />,
+          ]}
+        />
+      );
+  }
+}
+
+function TabView({
+  currentIndex,
+  onTabTapped,
+  onOpenScanner,
+  tabs,
+}: {
+  currentIndex: number;
+  onTabTapped: (index: number) => void;
+  onOpenScanner: () => void;
+  tabs: React.ReactNode[];
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="tab-view">
+      <View style={styles.body}>
+        {tabs.map((tab, i) => (
+          // All four stay mounted; only the selected one is displayed.
+          <View
+            key={i}
+            style={[styles.fill, i === currentIndex ? null : styles.hidden]}
+            testID={`tab-page-${i}`}
+            accessibilityElementsHidden={i !== currentIndex}
+            importantForAccessibility={i === currentIndex ? 'auto' : 'no-hide-descendants'}
+          >
+            {tab}
+          </View>
+        ))}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Scan Barcode"
+        testID="scan-fab"
+        onPress={onOpenScanner}
+        style={[styles.fab, { bottom: 64 + insets.bottom + 16 }]}
+      >
+        <MaterialIcons name="qr-code-scanner" size={28} color={palette.black} />
+      </Pressable>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, i) => {
+          const selected = i === currentIndex;
+          const color = selected ? palette.cyan : palette.grey;
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={tab.label}
+              testID={`tab-${i}`}
+              onPress={() => onTabTapped(i)}
+              style={styles.barItem}
+            >
+              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <Text style={[styles.barLabel, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+// ---- screens that have not landed yet ------------------------------------------------
+
+/** A tab whose screen has not landed yet shows its label only. */
+function TabLabel({ label }: { label: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.center}>
+      <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>{label}</Text>
+    </View>
+  );
+}
+
+function ProfileTab({ onLogout }: { onLogout: () => void | Promise<void> }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.center}>
+      <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>Profil</Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="logout-button"
+        onPress={() => void onLogout()}
+        style={styles.logout}
+      >
+        <MaterialIcons name="logout" size={20} color={palette.white} />
+        <Text style={styles.logoutText}>Keluar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A sub-screen that has not landed yet: its name and a way back. */
+function pendingSubScreen(title: string) {
+  function PendingSubScreen(props: { onBack?: () => void; onClose?: () => void }) {
+    const back = props.onBack ?? props.onClose;
+    useBackHandler(() => {
+      back?.();
+      return true;
+    });
+    return (
+      <View style={[styles.page, styles.center, { backgroundColor: palette.pageBackground }]}>
+        <Text style={styles.pendingTitle}>{title}</Text>
+        <Pressable accessibilityRole="button" testID="sub-screen-back" onPress={back} style={styles.logout}>
+          <MaterialIcons name="arrow-back" size={20} color={palette.white} />
+          <Text style={styles.logoutText}>Kembali</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return PendingSubScreen;
+}
+
+const defaultScreens: ShellScreens = {
+  beranda: () => <TabLabel label="Beranda" />,
+  ticketList: () => <TabLabel label="Daftar Tiket" />,
+  gisMap: () => <TabLabel label="Peta GIS" />,
+  profile: ({ onLogout }) => <ProfileTab onLogout={onLogout} />,
+  ticketDetail: pendingSubScreen('Detail Tiket'),
+  signoff: pendingSubScreen('Berita Acara & TTD Digital (BAP)'),
+  assignedAssets: pendingSubScreen('Aset Saya'),
+  stockMaterial: pendingSubScreen('Stok Material'),
+  completedHistory: pendingSubScreen('Riwayat Tiket Selesai'),
+  opticalForm: pendingSubScreen('Input Redaman'),
+  odpDetail: pendingSubScreen('Detail ODP'),
+  scanner: pendingSubScreen('Scan Barcode & QR Code'),
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  fill: { ...StyleSheet.absoluteFillObject },
+  hidden: { display: 'none' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  tabLabel: { fontSize: 20, fontWeight: 'bold' },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: palette.cyan,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: palette.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    zIndex: 2,
+  },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.1)',
+  },
+  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 64 },
+  barLabel: { fontSize: 12, marginTop: 2 },
+  logout: {
+    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.snackbarError,
+    borderRadius: 10,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  logoutText: { color: palette.white, fontWeight: 'bold', marginLeft: 8 },
+  pendingTitle: { color: palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,0 +1,92 @@
+// SQLite through expo-sqlite, on Android and in the web build alike (there expo-sqlite runs its
+// wasm build in a worker; the page must be cross-origin isolated). Every value is a bound
+// argument.
+//
+// The schema version lives in `PRAGMA user_version`. A new file (version 0) gets `onCreate` and
+// the version inside one transaction, so a creation step that fails half-way leaves an empty
+// file that the next open creates again, instead of a half-built schema marked as done.
+import * as ExpoSqlite from 'expo-sqlite';
+import type { SqlRow, SqlRunResult, SqlValue, SqliteDatabase, SqliteOpener } from './types';
+
+class ExpoSqliteDatabase implements SqliteDatabase {
+  constructor(private readonly raw: ExpoSqlite.SQLiteDatabase) {}
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<SqlRunResult> {
+    const result = await this.raw.runAsync(sql, args);
+    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  }
+
+  query(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.raw.getAllAsync<SqlRow>(sql, args);
+  }
+
+  close(): Promise<void> {
+    return this.raw.closeAsync();
+  }
+}
+
+async function userVersion(raw: ExpoSqlite.SQLiteDatabase): Promise<number> {
+  const row = await raw.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  return row?.user_version ?? 0;
+}
+
+async function createSchema(
+  raw: ExpoSqlite.SQLiteDatabase,
+  db: SqliteDatabase,
+  version: number,
+  onCreate: (db: SqliteDatabase, version: number) => Promise<void>,
+): Promise<void> {
+  // IMMEDIATE takes the write lock first, so a second connection cannot create the schema at
+  // the same moment; the version is read again under the lock.
+  await raw.execAsync('BEGIN IMMEDIATE');
+  try {
+    if ((await userVersion(raw)) === 0) {
+      await onCreate(db, version);
+      // A pragma takes no bound arguments; `version` is a checked whole number.
+      await raw.execAsync(`PRAGMA user_version = ${version}`);
+    }
+    await raw.execAsync('COMMIT');
+  } catch (error) {
+    await raw.execAsync('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+export function createSqliteOpener(): SqliteOpener {
+  // Opens run one after another: two opens of a new file on one shared connection must not
+  // both start a creation transaction.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  async function openNow(
+    name: string,
+    version: number,
+    onCreate: (db: SqliteDatabase, version: number) => Promise<void>,
+    newConnection: boolean,
+  ): Promise<SqliteDatabase> {
+    if (!Number.isInteger(version) || version < 1) {
+      throw new Error(`Invalid schema version ${version} for ${name}`);
+    }
+    const raw = await ExpoSqlite.openDatabaseAsync(
+      name,
+      newConnection ? { useNewConnection: true } : undefined,
+    );
+    const db = new ExpoSqliteDatabase(raw);
+    try {
+      if ((await userVersion(raw)) === 0) await createSchema(raw, db, version, onCreate);
+    } catch (error) {
+      await raw.closeAsync().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  return {
+    open(name, version, onCreate, options = {}) {
+      const opened = queue.then(() =>
+        openNow(name, version, onCreate, options.newConnection === true),
+      );
+      queue = opened.catch(() => undefined);
+      return opened;
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { darkTheme, lightTheme } from '../ui/palette';
+import { ThemeProvider } from './theme_provider';
+
+let fakes: TestPlatform;
+
+beforeEach(() => {
+  fakes = installTestPlatform();
+});
+
+describe('ThemeProvider', () => {
+  test('first run: dark, and nothing is stored until the first switch', async () => {
+    const provider = new ThemeProvider();
+    await provider.loaded;
+    expect(provider.isDarkMode).toBe(true);
+    expect(provider.currentTheme).toBe(darkTheme);
+    expect(fakes.preferences.values.has('isDarkMode')).toBe(false);
+  });
+
+  test('a stored light choice switches the app to light once read, and notifies', async () => {
+    fakes.preferences.values.set('isDarkMode', false);
+    const provider = new ThemeProvider();
+    const seen: boolean[] = [];
+    provider.addListener(() => seen.push(provider.isDarkMode));
+    // Before the read completes the app is dark.
+    expect(provider.currentTheme).toBe(darkTheme);
+    await provider.loaded;
+    expect(provider.currentTheme).toBe(lightTheme);
+    expect(seen).toEqual([false]);
+  });
+
+  test('toggleTheme takes the new value, not a flip; it writes and notifies every time', async () => {
+    const provider = new ThemeProvider();
+    await provider.loaded;
+    let notified = 0;
+    provider.addListener(() => notified++);
+
+    provider.toggleTheme(true);
+    await Promise.resolve();
+    expect(provider.isDarkMode).toBe(true);
+    expect(fakes.preferences.values.get('isDarkMode')).toBe(true);
+    expect(notified).toBe(1);
+
+    provider.toggleTheme(false);
+    provider.toggleTheme(false);
+    await Promise.resolve();
+    expect(provider.isDarkMode).toBe(false);
+    expect(fakes.preferences.values.get('isDarkMode')).toBe(false);
+    expect(notified).toBe(3);
+  });
+
+  test('the two themes carry their palette', () => {
+    expect(darkTheme).toMatchObject({
+      brightness: 'dark',
+      pageBackground: '#0B132B',
+      card: '#1C2541',
+      primary: '#00E5FF',
+      colorScheme: { error: '#CF6679', background: '#121212' },
+    });
+    expect(lightTheme).toMatchObject({
+      brightness: 'light',
+      pageBackground: '#F4F6F9',
+      primary: '#0288D1',
+      appBar: { background: '#0288D1', foreground: '#FFFFFF' },
+      colorScheme: { secondary: '#0097A7', error: '#B00020', onSurface: '#1F2937' },
+    });
+  });
+});

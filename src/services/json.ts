@@ -1,0 +1,558 @@
+// The app's one JSON codec.
+//
+// The backend's 7 and 7.0 are different texts to this app (a real quantity keeps its ".0"), and
+// reals in request bodies go out with a fraction (10 is sent as 10.0). `JSON.parse` and
+// `JSON.stringify` lose that distinction, so every number read from the backend is kept as a
+// `JsonNumber` that remembers its text, and everything that needs "the text of a value" or a
+// number asks this module (`textOf`, `numberOf`).
+//
+// The decoder is hand-written: it is strict JSON (RFC 8259) and keeps pace with the engine's
+// own `JSON.parse` on large ticket lists (see scripts/bench/json_decode.bench.ts), which the
+// general-purpose lossless parsers do not.
+
+/** A JSON number exactly as the backend wrote it. `+n`, `Number(n)` and `n * 2` work. */
+export class JsonNumber {
+  /** The number exactly as written in the JSON text ("7.0", "1e2", "-3"). */
+  readonly text: string;
+  /** True when the text has neither a fraction nor an exponent. */
+  readonly isInteger: boolean;
+
+  /**
+   * `text` must be a JSON number ("7", "-0.5", "1e2"); anything else throws a SyntaxError.
+   * (The other parameters are the decoder's, which has checked the text already.)
+   */
+  constructor(text: string, _checked?: typeof CHECKED, _isInteger = false) {
+    if (_checked === CHECKED) {
+      this.text = text;
+      this.isInteger = _isInteger;
+      return;
+    }
+    if (typeof text !== 'string' || !NUMBER_PATTERN.test(text)) {
+      throw new SyntaxError('Not a JSON number');
+    }
+    this.text = text;
+    this.isInteger = !/[.eE]/.test(text);
+  }
+
+  valueOf(): number {
+    return Number(this.text);
+  }
+
+  /** The text of the number as the app shows and compares it (see `textOf`). */
+  toString(): string {
+    return numberText(this);
+  }
+
+  /** So that a stray `JSON.stringify` of a decoded value still gives a number. */
+  toJSON(): number {
+    return Number(this.text);
+  }
+}
+
+// Decoder-only construction path: the decoder has validated the text, so the constructor skips
+// the pattern test. Not exported, so no other caller can build an unchecked number.
+const CHECKED: unique symbol = Symbol('checked JSON number');
+function checkedNumber(text: string, isInteger: boolean): JsonNumber {
+  return new JsonNumber(text, CHECKED, isInteger);
+}
+
+const NUMBER_PATTERN = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+
+/** A decoded JSON value. Objects keep the key order of the text (except integer-like keys, see below). */
+export type JsonValue = string | boolean | null | JsonNumber | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/**
+ * What `encodeJson` accepts: decoded values plus plain JS numbers. Members that are
+ * `undefined` are left out, as `JSON.stringify` does.
+ */
+export type JsonEncodable =
+  | string
+  | number
+  | boolean
+  | null
+  | JsonNumber
+  | readonly JsonEncodable[]
+  | { readonly [key: string]: JsonEncodable | undefined };
+
+export function isJsonNumber(v: unknown): v is JsonNumber {
+  return v instanceof JsonNumber;
+}
+
+/** A JSON object (a string-keyed map): not null, not a list, not a number. */
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
+}
+
+export function isJsonList(v: unknown): v is JsonValue[] {
+  return Array.isArray(v);
+}
+
+/** A JsonNumber or a JS number as a JS number; anything else (texts included) gives null. */
+export function numberOf(v: unknown): number | null {
+  if (v instanceof JsonNumber) return Number(v.text);
+  if (typeof v === 'number') return v;
+  return null;
+}
+
+/** A real quantity for a request body: `real(10)` is written as 10.0. */
+export function real(x: number): JsonNumber {
+  if (typeof x !== 'number' || !Number.isFinite(x)) {
+    throw new RangeError(`real(): ${String(x)} is not a finite number`);
+  }
+  return new JsonNumber(realText(x));
+}
+
+/** A whole quantity for a request body, written without a fraction. */
+export function int(x: number | bigint): JsonNumber {
+  if (typeof x === 'bigint') return new JsonNumber(x.toString());
+  if (typeof x !== 'number' || !Number.isInteger(x)) {
+    throw new RangeError(`int(): ${String(x)} is not a whole number`);
+  }
+  // BigInt keeps large values in plain digits (String(1e21) would be "1e+21").
+  return new JsonNumber(Number.isSafeInteger(x) ? String(x === 0 ? 0 : x) : BigInt(x).toString());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text of a value
+
+/**
+ * The text of a JSON value, wherever the app reads a value "as text":
+ * - a string as is;
+ * - an integer in decimal ("-0" gives "0");
+ * - a number with a fraction or an exponent in its shortest decimal form that reads back to the
+ *   same value, a whole value keeping ".0": 7.0 → "7.0", 1.50 → "1.5", 1e2 → "100.0",
+ *   1e21 → "1e+21"; a value too large for a double gives "Infinity";
+ * - a plain JS number: a whole one as an integer ("7"), otherwise as a real;
+ * - true / false → "true" / "false"; null (and undefined) → "null";
+ * - lists and objects → their JSON text (`encodeJson`).
+ */
+export function textOf(v: JsonEncodable | undefined): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (v instanceof JsonNumber) return numberText(v);
+  if (typeof v === 'number') return Number.isInteger(v) ? String(v === 0 ? 0 : v) : realText(v);
+  return encodeJson(v);
+}
+
+function numberText(n: JsonNumber): string {
+  if (n.isInteger) return n.text === '-0' ? '0' : n.text;
+  return realText(Number(n.text));
+}
+
+/** Shortest round-trip form of a double, a whole value keeping ".0". */
+function realText(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  if (x === 0) return Object.is(x, -0) ? '-0.0' : '0.0';
+  const s = String(x);
+  // String() is already the shortest round-trip form; it only lacks the ".0" of whole values.
+  return /^-?\d+$/.test(s) ? s + '.0' : s;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Encoding
+
+/**
+ * JSON text of a value, keys in insertion order. JsonNumbers: integers as written, reals in
+ * their shortest form with a fraction (7.50 → 7.5, 1e2 → 100.0). JS numbers: whole → "10",
+ * otherwise shortest ("2.5"); use `real(10)` to send 10.0. NaN and Infinity throw.
+ */
+export function encodeJson(value: JsonEncodable): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+function write(v: JsonEncodable | undefined, out: string[]): void {
+  if (typeof v === 'string') {
+    out.push(JSON.stringify(v));
+  } else if (v === null || v === undefined) {
+    out.push('null');
+  } else if (typeof v === 'boolean') {
+    out.push(v ? 'true' : 'false');
+  } else if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new TypeError(`Cannot encode ${String(v)} as JSON`);
+    out.push(Number.isInteger(v) ? String(v === 0 ? 0 : v) : String(v));
+  } else if (v instanceof JsonNumber) {
+    if (v.isInteger) out.push(v.text === '-0' ? '0' : v.text);
+    else {
+      const x = Number(v.text);
+      // Out of double range (1e400): keep the backend's own text, which is valid JSON.
+      out.push(Number.isFinite(x) ? realText(x) : v.text);
+    }
+  } else if (Array.isArray(v)) {
+    out.push('[');
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out.push(',');
+      write(v[i], out);
+    }
+    out.push(']');
+  } else if (typeof v === 'object') {
+    out.push('{');
+    let first = true;
+    const obj = v as { readonly [key: string]: JsonEncodable | undefined };
+    for (const key of Object.keys(obj)) {
+      const member = obj[key];
+      if (member === undefined) continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      write(member, out);
+    }
+    out.push('}');
+  } else {
+    throw new TypeError(`Cannot encode a ${typeof v} as JSON`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
+
+/**
+ * Parses strict JSON text. Numbers become JsonNumbers; everything else is as `JSON.parse` gives
+ * it. Throws a SyntaxError on anything that is not JSON: trailing commas, NaN/Infinity, single
+ * quotes, leading zeros, control characters inside strings, bad escapes, trailing garbage, empty
+ * input. Error messages name a position and at most one character, never a stretch of the input.
+ *
+ * Key order: like every JS object, a decoded object lists integer-like keys ("1", "42") first,
+ * in ascending order, then the other keys in the order of the text. A duplicated key keeps its
+ * last value, as `JSON.parse` does.
+ */
+export function decodeJson(text: string): JsonValue {
+  if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
+  const p = new Parser(text);
+  p.skipWhitespace();
+  const value = p.parseValue(0);
+  p.skipWhitespace();
+  if (p.pos !== text.length) p.fail();
+  return value;
+}
+
+// Deep enough for any real payload, shallow enough that recursion cannot overflow the stack
+// on the phone's engine.
+const MAX_DEPTH = 512;
+
+/**
+ * The key layout of an object (or, for a list, the layout of its last element in `subs[0]`),
+ * handed from one element of a list to the next. Backend lists hold objects of one layout, so
+ * the parser can usually confirm a key with one `startsWith` on the input and reuse the key
+ * string it already has, instead of cutting and hashing a new one for every member.
+ * A key is recorded only when it had no escapes in the text (null otherwise), so a confirmed
+ * key is always exactly what the strict path would have read.
+ */
+interface Shape {
+  readonly keys: readonly (string | null)[];
+  readonly subs: readonly (Shape | null)[];
+}
+
+class Parser {
+  pos = 0;
+  /** Layout of the value parsed last (null for a scalar). */
+  private lastShape: Shape | null = null;
+  /** Whether the string parsed last had no escapes. */
+  private lastPlain = false;
+  private readonly s: string;
+  private readonly n: number;
+
+  constructor(s: string) {
+    this.s = s;
+    this.n = s.length;
+  }
+
+  fail(at: number = this.pos): never {
+    if (at >= this.n) throw new SyntaxError(`JSON: unexpected end of input at position ${at}`);
+    const c = this.s.charCodeAt(at);
+    const shown =
+      c >= 0x20 && c < 0x7f ? `'${this.s[at]}'` : `U+${c.toString(16).toUpperCase().padStart(4, '0')}`;
+    throw new SyntaxError(`JSON: unexpected character ${shown} at position ${at}`);
+  }
+
+  private tooDeep(): never {
+    throw new SyntaxError(`JSON: nested deeper than ${MAX_DEPTH} levels at position ${this.pos}`);
+  }
+
+  skipWhitespace(): void {
+    const s = this.s;
+    let pos = this.pos;
+    for (;;) {
+      const c = s.charCodeAt(pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+      else break;
+    }
+    this.pos = pos;
+  }
+
+  parseValue(depth: number, hint: Shape | null = null): JsonValue {
+    const c = this.s.charCodeAt(this.pos);
+    switch (c) {
+      case 0x22: // "
+        this.lastShape = null;
+        return this.parseString();
+      case 0x7b: // {
+        return this.parseObject(depth + 1, hint);
+      case 0x5b: // [
+        return this.parseArray(depth + 1, hint);
+      case 0x74: // t
+        this.lastShape = null;
+        return this.parseLiteral('true', true);
+      case 0x66: // f
+        this.lastShape = null;
+        return this.parseLiteral('false', false);
+      case 0x6e: // n
+        this.lastShape = null;
+        return this.parseLiteral('null', null);
+      default:
+        this.lastShape = null;
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.parseNumber();
+        return this.fail();
+    }
+  }
+
+  private parseLiteral<T extends boolean | null>(word: string, value: T): T {
+    const s = this.s;
+    const start = this.pos;
+    for (let k = 0; k < word.length; k++) {
+      if (s.charCodeAt(start + k) !== word.charCodeAt(k)) this.fail(start + k);
+    }
+    this.pos = start + word.length;
+    return value;
+  }
+
+  private parseNumber(): JsonNumber {
+    const s = this.s;
+    const start = this.pos;
+    let pos = start;
+    let c = s.charCodeAt(pos);
+    if (c === 0x2d) c = s.charCodeAt(++pos);
+    if (c === 0x30) {
+      c = s.charCodeAt(++pos);
+    } else if (c >= 0x31 && c <= 0x39) {
+      do c = s.charCodeAt(++pos);
+      while (c >= 0x30 && c <= 0x39);
+    } else {
+      this.fail(pos);
+    }
+    let isInteger = true;
+    if (c === 0x2e) {
+      // .
+      isInteger = false;
+      c = s.charCodeAt(++pos);
+      if (!(c >= 0x30 && c <= 0x39)) this.fail(pos);
+      do c = s.charCodeAt(++pos);
+      while (c >= 0x30 && c <= 0x39);
+    }
+    if (c === 0x65 || c === 0x45) {
+      // e E
+      isInteger = false;
+      c = s.charCodeAt(++pos);
+      if (c === 0x2b || c === 0x2d) c = s.charCodeAt(++pos);
+      if (!(c >= 0x30 && c <= 0x39)) this.fail(pos);
+      do c = s.charCodeAt(++pos);
+      while (c >= 0x30 && c <= 0x39);
+    }
+    this.pos = pos;
+    return checkedNumber(s.slice(start, pos), isInteger);
+  }
+
+  private parseString(): string {
+    const s = this.s;
+    const n = this.n;
+    const start = this.pos + 1;
+    let pos = start;
+    // Fast path: no escapes, one slice of the input.
+    while (pos < n) {
+      const c = s.charCodeAt(pos);
+      if (c === 0x22) {
+        this.pos = pos + 1;
+        this.lastPlain = true;
+        return s.slice(start, pos);
+      }
+      if (c === 0x5c) break;
+      if (c < 0x20) this.fail(pos);
+      pos++;
+    }
+    if (pos >= n) this.fail(n);
+    this.lastPlain = false;
+    return this.parseEscapedString(start, pos);
+  }
+
+  private parseEscapedString(start: number, firstEscape: number): string {
+    const s = this.s;
+    const n = this.n;
+    let out = s.slice(start, firstEscape);
+    let pos = firstEscape;
+    let chunk = pos;
+    while (pos < n) {
+      const c = s.charCodeAt(pos);
+      if (c === 0x22) {
+        this.pos = pos + 1;
+        return out + s.slice(chunk, pos);
+      }
+      if (c < 0x20) this.fail(pos);
+      if (c !== 0x5c) {
+        pos++;
+        continue;
+      }
+      out += s.slice(chunk, pos);
+      const e = s.charCodeAt(pos + 1);
+      switch (e) {
+        case 0x22:
+          out += '"';
+          break;
+        case 0x5c:
+          out += '\\';
+          break;
+        case 0x2f:
+          out += '/';
+          break;
+        case 0x62:
+          out += '\b';
+          break;
+        case 0x66:
+          out += '\f';
+          break;
+        case 0x6e:
+          out += '\n';
+          break;
+        case 0x72:
+          out += '\r';
+          break;
+        case 0x74:
+          out += '\t';
+          break;
+        case 0x75: {
+          let code = 0;
+          for (let k = 2; k < 6; k++) {
+            const h = s.charCodeAt(pos + k);
+            let d: number;
+            if (h >= 0x30 && h <= 0x39) d = h - 0x30;
+            else if (h >= 0x61 && h <= 0x66) d = h - 0x57;
+            else if (h >= 0x41 && h <= 0x46) d = h - 0x37;
+            else return this.fail(pos + k);
+            code = code * 16 + d;
+          }
+          out += String.fromCharCode(code);
+          pos += 4;
+          break;
+        }
+        default:
+          this.fail(pos + 1);
+      }
+      pos += 2;
+      chunk = pos;
+    }
+    return this.fail(n);
+  }
+
+  private parseArray(depth: number, hint: Shape | null): JsonValue[] {
+    if (depth > MAX_DEPTH) this.tooDeep();
+    const s = this.s;
+    const out: JsonValue[] = [];
+    const first = hint !== null && hint.subs.length > 0 ? hint.subs[0] : null;
+    let element: Shape | null = first;
+    this.pos++;
+    this.skipWhitespace();
+    if (s.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      this.lastShape = hint;
+      return out;
+    }
+    for (;;) {
+      out.push(this.parseValue(depth, element));
+      element = this.lastShape;
+      this.skipWhitespace();
+      const c = s.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+        this.skipWhitespace();
+      } else if (c === 0x5d) {
+        this.pos++;
+        this.lastShape = hint !== null && element === first ? hint : { keys: [], subs: [element] };
+        return out;
+      } else {
+        this.fail();
+      }
+    }
+  }
+
+  private parseObject(depth: number, hint: Shape | null): JsonObject {
+    if (depth > MAX_DEPTH) this.tooDeep();
+    const s = this.s;
+    const out: JsonObject = {};
+    this.pos++;
+    this.skipWhitespace();
+    if (s.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      this.lastShape = null;
+      return out;
+    }
+    // While every member so far matches the hint exactly, `keys` and `subs` stay null and the
+    // hint itself is this object's layout; at the first difference a layout of its own starts.
+    let keys: (string | null)[] | null = null;
+    let subs: (Shape | null)[] | null = null;
+    const hintKeys = hint !== null ? hint.keys : null;
+    const hintCount = hintKeys !== null ? hintKeys.length : 0;
+    let i = 0;
+    for (;;) {
+      if (s.charCodeAt(this.pos) !== 0x22) this.fail();
+      let key: string;
+      let plain: boolean;
+      let matched = false;
+      const expected = keys === null && i < hintCount ? (hintKeys as (string | null)[])[i] : null;
+      if (
+        expected !== null &&
+        s.charCodeAt(this.pos + 1 + expected.length) === 0x22 &&
+        s.startsWith(expected, this.pos + 1)
+      ) {
+        key = expected;
+        plain = true;
+        matched = true;
+        this.pos += expected.length + 2;
+      } else {
+        key = this.parseString();
+        plain = this.lastPlain;
+      }
+      this.skipWhitespace();
+      if (s.charCodeAt(this.pos) !== 0x3a) this.fail();
+      this.pos++;
+      this.skipWhitespace();
+      const expectedSub = matched ? (hint as Shape).subs[i] : null;
+      const value = this.parseValue(depth, expectedSub);
+      const sub = this.lastShape;
+      if (keys === null && !(matched && sub === expectedSub)) {
+        keys = hint !== null ? hint.keys.slice(0, i) : [];
+        subs = hint !== null ? hint.subs.slice(0, i) : [];
+      }
+      if (keys !== null) {
+        keys.push(plain ? key : null);
+        (subs as (Shape | null)[]).push(sub);
+      }
+      i++;
+      if (key === '__proto__') {
+        // A plain assignment would replace the object's prototype; JSON.parse makes it an
+        // ordinary member, and so do we.
+        Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
+      } else {
+        out[key] = value;
+      }
+      this.skipWhitespace();
+      const c = s.charCodeAt(this.pos);
+      if (c === 0x2c) {
+        this.pos++;
+        this.skipWhitespace();
+      } else if (c === 0x7d) {
+        this.pos++;
+        if (keys !== null) this.lastShape = { keys, subs: subs as (Shape | null)[] };
+        else if (i === hintCount) this.lastShape = hint;
+        else {
+          const h = hint as Shape;
+          this.lastShape = { keys: h.keys.slice(0, i), subs: h.subs.slice(0, i) };
+        }
+        return out;
+      } else {
+        this.fail();
+      }
+    }
+  }
+}

@@ -1,0 +1,43 @@
+// Shared wrappers for screen tests: the providers every screen expects around it.
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ThemeProvider, ThemeProviderScope } from '../providers/theme_provider';
+import { NavigatorHost } from '../ui/navigator';
+import { SnackbarHost } from '../ui/snackbar';
+
+export const phoneMetrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function Providers({
+  children,
+  theme,
+}: {
+  children: React.ReactNode;
+  theme?: ThemeProvider;
+}) {
+  const [provider] = React.useState(() => theme ?? new ThemeProvider());
+  return (
+    <SafeAreaProvider initialMetrics={phoneMetrics}>
+      <ThemeProviderScope provider={provider}>
+        <NavigatorHost>{children}</NavigatorHost>
+        <SnackbarHost />
+      </ThemeProviderScope>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Renders a screen inside the app's providers (theme, page stack, message bars) and waits
+ * until the stored theme choice has been read.
+ */
+export async function renderScreen(ui: React.ReactElement, theme?: ThemeProvider) {
+  const provider = theme ?? new ThemeProvider();
+  const result = render(<Providers theme={provider}>{ui}</Providers>);
+  await act(async () => {
+    await provider.loaded;
+  });
+  return result;
+}

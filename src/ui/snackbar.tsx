@@ -1,0 +1,121 @@
+// Transient message bars at the bottom of the screen. `showSnackbar` works from anywhere,
+// inside or outside a component (push handling shows bars over whatever screen is current).
+// One bar at a time: a new bar replaces the one shown.
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { palette } from './palette';
+
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackbarOptions {
+  /** Background colour; defaults to the neutral dark bar. */
+  color?: string;
+  /** How long the bar stays, in milliseconds (default 4000). */
+  durationMs?: number;
+  action?: SnackbarAction;
+  /** Stays until dismissed or its action is pressed. */
+  persistent?: boolean;
+}
+
+export interface SnackbarEntry extends SnackbarOptions {
+  id: number;
+  message: string;
+}
+
+let current: SnackbarEntry | null = null;
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+const subscribers = new Set<() => void>();
+
+function emit(): void {
+  for (const s of [...subscribers]) s();
+}
+
+export function hideSnackbar(): void {
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = null;
+  if (current) {
+    current = null;
+    emit();
+  }
+}
+
+export function showSnackbar(message: string, options: SnackbarOptions = {}): void {
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = null;
+  const entry: SnackbarEntry = { id: nextId++, message, ...options };
+  current = entry;
+  if (!options.persistent) {
+    hideTimer = setTimeout(() => {
+      if (current?.id === entry.id) hideSnackbar();
+    }, options.durationMs ?? 4000);
+  }
+  emit();
+}
+
+/** Green bar for a success. */
+export function showSuccess(message: string, options: SnackbarOptions = {}): void {
+  showSnackbar(message, { color: palette.snackbarSuccess, ...options });
+}
+
+/** Red bar for a failure. */
+export function showError(message: string, options: SnackbarOptions = {}): void {
+  showSnackbar(message, { color: palette.snackbarError, ...options });
+}
+
+/** The bar currently shown (tests read it). */
+export function currentSnackbar(): SnackbarEntry | null {
+  return current;
+}
+
+export function SnackbarHost() {
+  const entry = useSyncExternalStore(
+    (cb) => {
+      subscribers.add(cb);
+      return () => subscribers.delete(cb);
+    },
+    () => current,
+    () => current,
+  );
+  useEffect(() => () => hideSnackbar(), []);
+  if (!entry) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.wrap}>
+      <View
+        testID="snackbar"
+        accessibilityRole="alert"
+        style={[styles.bar, { backgroundColor: entry.color ?? palette.snackbarInfo }]}
+      >
+        <Text style={styles.text}>{entry.message}</Text>
+        {entry.action ? (
+          <Pressable
+            onPress={() => {
+              hideSnackbar();
+              entry.action?.onPress();
+            }}
+            accessibilityRole="button"
+          >
+            <Text style={styles.action}>{entry.action.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    minHeight: 48,
+  },
+  text: { flex: 1, color: palette.white, fontSize: 14 },
+  action: { color: palette.cyan, fontWeight: 'bold', marginLeft: 12 },
+});
