@@ -12,13 +12,13 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   scheme: 'tavik',
   userInterfaceStyle: 'automatic',
-  newArchEnabled: true,
   android: {
     package: 'com.tavik.crewapp',
     versionCode: 1,
     googleServicesFile,
     permissions: [
       'android.permission.INTERNET',
+      'android.permission.CAMERA',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -37,6 +37,14 @@ const config: ExpoConfig = {
   plugins: [
     'expo-sqlite',
     'expo-secure-store',
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Izinkan $(PRODUCT_NAME) memakai kamera untuk memindai barcode SN modem dan QR code ODP.',
+        recordAudioAndroid: false,
+      },
+    ],
     'expo-background-task',
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',

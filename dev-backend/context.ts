@@ -1,5 +1,4 @@
-// What the route modules share: the database, the settings of this run and the in-memory parts
-// (request log, fault switches, push hub) that /dev/reset also clears.
+// What the route modules share: the database, the settings of this run and the request log.
 
 import type { DB } from './db';
 import type { RequestLog, RequestLogEntry } from './request_log';
@@ -27,6 +26,4 @@ export interface BackendContext {
   db: DB;
   demoPassword: string;
   requestLog: RequestLog;
-  /** Hooks run by /dev/reset after the database has been reseeded. */
-  onReset: (() => void)[];
 }

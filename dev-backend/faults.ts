@@ -26,8 +26,8 @@ export class FaultSwitches {
   private faults: Fault[] = [];
   private nextId = 1;
 
-  add(spec: Omit<Fault, 'id' | 'hits'>): Fault {
-    const fault: Fault = { ...spec, id: this.nextId++, hits: 0 };
+  add(settings: Omit<Fault, 'id' | 'hits'>): Fault {
+    const fault: Fault = { ...settings, id: this.nextId++, hits: 0 };
     this.faults.push(fault);
     return fault;
   }

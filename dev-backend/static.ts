@@ -5,7 +5,6 @@
 
 import { existsSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { failBody } from './envelope';
@@ -36,11 +35,14 @@ export async function registerStatic(app: FastifyInstance, webRoot: string | und
   const root = webRoot ? resolve(webRoot) : undefined;
   const hasIndex = root !== undefined && existsSync(resolve(root, 'index.html'));
   if (root) {
+    // Loaded only when a web build is served: it pulls in an ES-module-only dependency that
+    // Jest cannot load, and Jest suites start this backend without a web build.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
-      setHeaders(res, filePath) {
-        if (basename(filePath) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+      setHeaders(reply, filePath) {
+        if (basename(filePath) === 'index.html') reply.header('Cache-Control', 'no-cache');
       },
     });
   }

@@ -22,13 +22,13 @@ export function demoPassword(): string {
 export const test = base.extend<{ browserLog: string[] }>({
   browserLog: [
     async ({ page }, use) => {
+      const password = demoPassword();
       const lines: string[] = [];
       const pageErrors: string[] = [];
       page.on('console', (msg) => lines.push(`${msg.type()}: ${msg.text()}`));
       page.on('pageerror', (err) => pageErrors.push(err.stack ?? err.message));
       await use(lines);
       expect(pageErrors, 'uncaught errors in the page').toEqual([]);
-      const password = demoPassword();
       expect(
         lines.filter((l) => l.includes(password)),
         'browser console lines that contain the password',

@@ -45,8 +45,11 @@ function printSummary() {
       `${s.skipped ?? 0} skipped (${((s.duration ?? 0) / 1000).toFixed(1)}s)`,
   );
   for (const t of failed) {
-    const firstLine = t.error.split('\n').find((l) => l.trim()) ?? '(no error message)';
-    console.log(`  failed: ${t.title}\n          ${firstLine.trim()}`);
+    const lines = t.error.split('\n').map((l) => l.trim()).filter(Boolean);
+    // The assertion, then what it looked for and what it found, when Playwright says so.
+    const why = [lines[0] ?? '(no error message)', ...lines.filter((l) => /^(Locator|Expected|Received):/.test(l))];
+    console.log(`  failed: ${t.title}`);
+    for (const line of why) console.log(`          ${line.length > 200 ? `${line.slice(0, 200)}…` : line}`);
   }
   for (const e of report.errors ?? []) {
     console.log(`  runner error: ${stripAnsi(e.message ?? e).split('\n')[0]}`);

@@ -4,6 +4,7 @@ import { configureSettings, settings } from './config/settings';
 import { installTestPlatform, type TestPlatform } from './platform/testing';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
+import { phoneMetrics } from './test_support/render_app';
 import { AppRoot, getThemeProvider, initServices, main, resetThemeProviderForTests } from './main';
 
 let fakes: TestPlatform;
@@ -14,7 +15,7 @@ const savedSettings = { ...settings };
 beforeEach(() => {
   fakes = installTestPlatform();
   resetThemeProviderForTests();
-  configureSettings({ ...savedSettings, backendOrigin: 'http://127.0.0.1:9', isDevelopment: true });
+  configureSettings({ backendOrigin: 'http://127.0.0.1:9', analyticsOrigin: '', isDevelopment: true });
   ApiService.authToken = null;
   MatomoService.visitorId = null;
   fetchSpy = jest.fn(realFetch);
@@ -27,7 +28,7 @@ afterEach(() => {
 });
 
 async function renderRoot() {
-  const result = render(<AppRoot />);
+  const result = render(<AppRoot initialMetrics={phoneMetrics} />);
   await act(async () => {
     await getThemeProvider().loaded;
   });
@@ -42,12 +43,17 @@ describe('TechApp start', () => {
     expect(ApiService.authToken).toBeNull();
   });
 
-  test('a stored token shows the shell without any request', async () => {
+  test('a stored token shows the shell without checking it with the backend', async () => {
     fakes.secureStore.values.set('auth_token', 'stored-token');
     await renderRoot();
     await waitFor(() => expect(screen.getByTestId('tab-view')).toBeTruthy());
     expect(ApiService.authToken).toBe('stored-token');
-    expect(fetchSpy).not.toHaveBeenCalled();
+    // The tabs load their data, but nothing signs in or verifies the token.
+    const urls = fetchSpy.mock.calls.map((c) => String(c[0]));
+    expect(urls.filter((u) => u.includes('/auth/'))).toEqual([]);
+    for (const [, init] of fetchSpy.mock.calls) {
+      expect((init as RequestInit).headers).toMatchObject({ Authorization: 'Bearer stored-token' });
+    }
     // Only the token is consulted.
     expect(fakes.secureStore.calls).toEqual(['read auth_token']);
   });

@@ -4,7 +4,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform, type PushMessage } from './platform';
 import { settingsProblems } from './config/settings';
@@ -43,6 +43,16 @@ export function registerBackgroundEntryPoints(): void {
     platform.push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
   } catch (e) {
     platform.log.log(`Init error: ${String(e)}`);
+  }
+}
+
+/** The stored bearer token; an unreadable store (after a restore, say) counts as signed out. */
+async function _readStoredToken(): Promise<string | null> {
+  try {
+    return await platform.secureStore.read('auth_token');
+  } catch (e) {
+    platform.log.log(`Auth check error: ${String(e)}`);
+    return null;
   }
 }
 
@@ -88,10 +98,10 @@ export async function main(runRoot: (root: React.ComponentType) => void = regist
 }
 
 /** The root below the provider that shares the one ThemeProvider with the whole tree. */
-export function AppRoot() {
+export function AppRoot({ initialMetrics = initialWindowMetrics }: { initialMetrics?: Metrics | null }) {
   const [provider] = useState(getThemeProvider);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <ThemeProviderScope provider={provider}>
         <TechApp />
       </ThemeProviderScope>
@@ -112,28 +122,19 @@ export function TechApp() {
       platform.log.log(`Settings refused: ${problems.join('; ')}`);
       return;
     }
-    void _checkAuthStatus();
+    // _checkAuthStatus: only the token is consulted, and it is not checked with the backend.
+    void _readStoredToken().then((token) => {
+      if (!mounted.current) return;
+      if (token !== null && token !== '') {
+        ApiService.authToken = token;
+        setIsLoggedIn(true);
+      }
+      setIsCheckingAuth(false);
+    });
     return () => {
       mounted.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _checkAuthStatus = async (): Promise<void> => {
-    let token: string | null = null;
-    try {
-      token = await platform.secureStore.read('auth_token');
-    } catch (e) {
-      // An unreadable store (after a restore, say) counts as signed out.
-      platform.log.log(`Auth check error: ${String(e)}`);
-    }
-    if (!mounted.current) return;
-    if (token !== null && token !== '') {
-      ApiService.authToken = token;
-      setIsLoggedIn(true);
-    }
-    setIsCheckingAuth(false);
-  };
+  }, [problems]);
 
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 

@@ -2,7 +2,7 @@
 // full-page sub-screens that open over them. It is the one place where screens are wired to
 // each other: screens report what they want through their inputs and only the shell changes
 // what is shown.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,13 @@ import { useBackHandler } from './ui/navigator';
 import { palette } from './ui/palette';
 import { useAppTheme } from './providers/theme_provider';
 import type { TicketMap } from './models/ticket_map';
+import { WorkOrderSignoffScreen } from './screens/work_order_signoff_screen';
+import { FormOpticalMaterialScreen } from './screens/form_optical_material_screen';
+import { ScanBarcodeScreen } from './screens/scan_barcode_screen';
+import { TicketDetailScreen } from './screens/ticket_detail_screen';
+import { TicketListScreen } from './screens/ticket_list_screen';
+import { CompletedHistoryScreen } from './screens/completed_history_screen';
+import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
 
 /** Inputs every sub-screen with a back action receives. */
 export interface BackProps {
@@ -115,10 +122,6 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
   const [currentIndex, setCurrentIndex] = useState(0);
   const [selectedTicket, setSelectedTicket] = useState<TicketMap | null>(null);
   const [flags, setFlags] = useState<ShellFlags>(NO_FLAGS);
-  const flagsRef = useRef(flags);
-  flagsRef.current = flags;
-  const indexRef = useRef(currentIndex);
-  indexRef.current = currentIndex;
 
   const setFlag = useCallback((patch: Partial<ShellFlags>) => {
     setFlags((f) => ({ ...f, ...patch }));
@@ -139,17 +142,22 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     setFlag({ showTicketDetail: true });
   }, [setFlag]);
 
-  const _handleScannedBarcode = useCallback((_code: string) => {
-    // Routing of scanned codes arrives with the scanner.
-  }, []);
+  const _handleScannedBarcode = useCallback((code: string) => {
+    const route = routeScannedCode(code);
+    if (!route) return;
+    void showScannedCodeSheet(route, {
+      onOpenOdpDetail: () => setFlag({ showOdpDetail: true }),
+      onOpenAssignedAssets: () => setFlag({ showAssignedAssets: true }),
+    });
+  }, [setFlag]);
 
   useBackHandler(() => {
-    const anyFlag = Object.values(flagsRef.current).some(Boolean);
+    const anyFlag = Object.values(flags).some(Boolean);
     if (anyFlag) {
       _closeSubScreens();
       return true;
     }
-    if (indexRef.current !== 0) {
+    if (currentIndex !== 0) {
       setCurrentIndex(0);
       return true;
     }
@@ -334,23 +342,23 @@ function pendingSubScreen(title: string) {
 
 const defaultScreens: ShellScreens = {
   beranda: () => <TabLabel label="Beranda" />,
-  ticketList: () => <TabLabel label="Daftar Tiket" />,
+  ticketList: TicketListScreen,
   gisMap: () => <TabLabel label="Peta GIS" />,
   profile: ({ onLogout }) => <ProfileTab onLogout={onLogout} />,
-  ticketDetail: pendingSubScreen('Detail Tiket'),
-  signoff: pendingSubScreen('Berita Acara & TTD Digital (BAP)'),
+  ticketDetail: TicketDetailScreen,
+  signoff: WorkOrderSignoffScreen,
   assignedAssets: pendingSubScreen('Aset Saya'),
   stockMaterial: pendingSubScreen('Stok Material'),
-  completedHistory: pendingSubScreen('Riwayat Tiket Selesai'),
-  opticalForm: pendingSubScreen('Input Redaman'),
+  completedHistory: CompletedHistoryScreen,
+  opticalForm: FormOpticalMaterialScreen,
   odpDetail: pendingSubScreen('Detail ODP'),
-  scanner: pendingSubScreen('Scan Barcode & QR Code'),
+  scanner: ScanBarcodeScreen,
 };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  fill: { ...StyleSheet.absoluteFillObject },
+  fill: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   tabLabel: { fontSize: 20, fontWeight: 'bold' },

@@ -94,7 +94,8 @@ export function originProblem(name: string, origin: string, isDevelopment: boole
 export function settingsProblems(s: Settings = settings): string[] {
   return [
     originProblem('backendOrigin', s.backendOrigin, s.isDevelopment),
-    originProblem('analyticsOrigin', s.analyticsOrigin, s.isDevelopment),
+    // Analytics is optional: without an origin nothing is reported.
+    s.analyticsOrigin ? originProblem('analyticsOrigin', s.analyticsOrigin, s.isDevelopment) : null,
   ].filter((p): p is string => p !== null);
 }
 

@@ -4,3 +4,40 @@
  * readers try several keys in a fixed order.
  */
 export type TicketMap = Record<string, unknown>;
+
+/** The first of `keys` whose value is present and not null, or undefined when none is. */
+export function firstPresent(ticket: TicketMap, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const v = ticket[key];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/** The fields of an own ticket, as the ticket list hands it over when it is tapped. */
+export interface OwnTicketFields {
+  id: string;
+  number: string;
+  type: string;
+  customer: string;
+  address: string;
+  priority: string;
+  status: string;
+  sla: string;
+  slaLevel: string;
+}
+
+/** The map of an own ticket tapped in the ticket list: its nine fields under their own names. */
+export function ticketMapOfOwnTicket(t: OwnTicketFields): TicketMap {
+  return {
+    id: t.id,
+    number: t.number,
+    type: t.type,
+    customer: t.customer,
+    address: t.address,
+    priority: t.priority,
+    status: t.status,
+    sla: t.sla,
+    slaLevel: t.slaLevel,
+  };
+}

@@ -16,6 +16,9 @@ const factories: Factories = {
   push: () => require('./push').createPushMessaging(),
   backgroundTasks: () => require('./background_tasks').createBackgroundTasks(),
   connectivity: () => require('./connectivity').createConnectivity(),
+  camera: () => require('./camera').createBarcodeCamera(),
+  imagePicker: () => require('./image_picker').createImagePicker(),
+  urls: () => require('./url_opener').createUrlOpener(),
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
 };

@@ -1,8 +1,21 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance as nodePerformance } from 'node:perf_hooks';
+import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { configureSettings, settings } from '../config/settings';
 import { DevPushChannel, EventStreamParser } from './push.web';
 import type { PushMessage } from './types';
+
+// undici builds response bodies on the global ReadableStream and takes
+// performance.markResourceTiming when it loads. The React Native preset replaces both (its
+// performance has only now()), and with them a streamed (chunked) body never delivers a chunk.
+// Put Node's own back and load a fresh undici on them, as a browser would behave.
+Object.assign(globalThis, { ReadableStream: NodeReadableStream, performance: nodePerformance });
+jest.isolateModules(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const undici = require('undici') as typeof import('undici');
+  Object.assign(globalThis, { fetch: undici.fetch });
+});
 
 /** A scripted development push channel: records bodies, holds streams open, sends events. */
 class PushServer {
@@ -162,7 +175,6 @@ test('subscribing to a topic posts the token and the topic; a refusal rejects', 
 
 test('a message on the stream reaches the foreground listener, data values as text', async () => {
   const received = nextMessage((l) => channel.onMessage(l));
-  setTimeout(() => console.log('DEBUG', lines, server.devices, server.streamTokens), 1000);
   await server.streamRequests(1);
   expect(server.streamTokens).toEqual([storage.getItem('dev_push_token')]);
 
@@ -238,6 +250,7 @@ describe('EventStreamParser', () => {
     ['CRLF lines', ['data: {"a":1}\r\n\r\n'], ['{"a":1}']],
     ['CR lines', ['data: {"a":1}\r\rdata: 2\r\r'], ['{"a":1}', '2']],
     ['CRLF cut between CR and LF', ['data: 1\r', '\n\r', '\ndata: 2\n\n'], ['1', '2']],
+    ['an empty piece after a CR', ['data: 1\r', '', '\n\n'], ['1']],
     ['a line cut anywhere', ['da', 'ta:', ' {"a"', ':1}\n', '\n'], ['{"a":1}']],
     ['several data lines joined', ['data: x\ndata: y\n\n'], ['x\ny']],
     ['no space after the colon', ['data:x\n\n'], ['x']],

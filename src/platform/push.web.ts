@@ -265,18 +265,23 @@ export class EventStreamParser {
   private buffer = '';
   private dataLines: string[] = [];
   private eventType = '';
+  /** The last piece ended in "\r": a "\n" at the start of the next one belongs to it. */
+  private skipLineFeed = false;
 
   constructor(private readonly onData: (data: string) => void) {}
 
   push(chunk: string): void {
     this.buffer += chunk;
+    if (this.skipLineFeed && this.buffer !== '') {
+      if (this.buffer.startsWith('\n')) this.buffer = this.buffer.slice(1);
+      this.skipLineFeed = false;
+    }
     for (;;) {
       const match = /\r\n|\r|\n/.exec(this.buffer);
       if (!match) return;
-      // A lone "\r" at the very end may be the first half of "\r\n": wait for more.
-      if (match[0] === '\r' && match.index === this.buffer.length - 1) return;
       const line = this.buffer.slice(0, match.index);
       this.buffer = this.buffer.slice(match.index + match[0].length);
+      this.skipLineFeed = match[0] === '\r' && this.buffer === '';
       this.line(line);
     }
   }

@@ -1,12 +1,22 @@
 // In-memory fakes of every port, for Jest. `installTestPlatform()` installs a fresh set and
 // returns them so that a test can read and script them. SQLite is real: better-sqlite3 on a
 // fresh in-memory database (or a file, when a test wants two connections to one database).
+import React from 'react';
+import { View } from 'react-native';
 import { installPlatform } from './index';
 import type {
+  BarcodeCamera,
+  CameraScannerProps,
+  ScannedBarcode,
   BackgroundTaskHandler,
   BackgroundTasks,
   ConnectionType,
   Connectivity,
+  ImagePicker,
+  ImageSource,
+  PickedImage,
+  UrlLaunchMode,
+  UrlOpener,
   Logger,
   PeriodicTaskOptions,
   Platform,
@@ -324,6 +334,95 @@ export class FakeRandom implements RandomSource {
   }
 }
 
+/**
+ * A camera that sees what the test shows it: every scanner on screen registers itself, and
+ * `emit` delivers one detection event to each one that is active, as the camera would.
+ * The preview is a plain View (test id "camera-scanner" unless the caller gives one).
+ */
+export class FakeCamera implements BarcodeCamera {
+  private readonly scanners = new Set<{ props: CameraScannerProps }>();
+  readonly CameraScanner: React.ComponentType<CameraScannerProps>;
+
+  constructor() {
+    const scanners = this.scanners;
+    this.CameraScanner = function FakeCameraScanner(props: CameraScannerProps) {
+      const [entry] = React.useState(() => ({ props }));
+      React.useEffect(() => {
+        entry.props = props;
+      });
+      React.useEffect(() => {
+        scanners.add(entry);
+        return () => {
+          scanners.delete(entry);
+        };
+      }, [entry]);
+      return React.createElement(View, {
+        testID: props.testID ?? 'camera-scanner',
+        style: props.style,
+      });
+    };
+  }
+
+  /** Props of the scanners shown now, in the order they appeared. */
+  get shown(): CameraScannerProps[] {
+    return [...this.scanners].map((s) => s.props);
+  }
+
+  /** Delivers one detection event to every active scanner; returns how many received it. */
+  emit(barcodes: ScannedBarcode[]): number {
+    let delivered = 0;
+    for (const s of [...this.scanners]) {
+      if (!s.props.active) continue;
+      s.props.onBarcodes(barcodes);
+      delivered += 1;
+    }
+    return delivered;
+  }
+}
+
+/**
+ * An image picker that hands out what the test queued: each pick takes the next entry of
+ * `results` (a photo, or null for "nothing chosen"); an empty queue gives null.
+ */
+export class FakeImagePicker implements ImagePicker {
+  readonly results: (PickedImage | null)[] = [];
+  /** The source of every pick, in order. */
+  readonly calls: ImageSource[] = [];
+
+  async pickImage(source: ImageSource): Promise<PickedImage | null> {
+    this.calls.push(source);
+    return this.results.length > 0 ? (this.results.shift() as PickedImage | null) : null;
+  }
+}
+
+/**
+ * Records what was asked and opened. `openable` decides what can be opened (by default web
+ * addresses and "tel:"); `openFailures` makes the next opens raise, in order.
+ */
+export class FakeUrlOpener implements UrlOpener {
+  openable: (uri: string) => boolean = (uri) => /^(https?|tel):/i.test(uri);
+  readonly openFailures: Failure[] = [];
+  /** Every call in order: "canOpen URI" or "open MODE URI". */
+  readonly calls: string[] = [];
+  /** Every open that succeeded. */
+  readonly opened: { uri: string; mode: UrlLaunchMode }[] = [];
+
+  async canOpen(uri: string): Promise<boolean> {
+    this.calls.push(`canOpen ${uri}`);
+    return this.openable(uri);
+  }
+
+  async open(uri: string, mode: UrlLaunchMode = 'platformDefault'): Promise<void> {
+    this.calls.push(`open ${mode} ${uri}`);
+    const f = this.openFailures.shift();
+    if (f) throw f;
+    this.opened.push({ uri, mode });
+  }
+}
+
+/** The camera every test platform uses; tests reach it here or as `camera` of the platform. */
+export const fakeCamera = new FakeCamera();
+
 export interface TestPlatform extends Platform {
   secureStore: FakeSecureStore;
   preferences: FakePreferences;
@@ -331,6 +430,9 @@ export interface TestPlatform extends Platform {
   push: FakePushMessaging;
   backgroundTasks: FakeBackgroundTasks;
   connectivity: FakeConnectivity;
+  camera: FakeCamera;
+  imagePicker: FakeImagePicker;
+  urls: FakeUrlOpener;
   random: FakeRandom;
   log: FakeLogger;
 }
@@ -349,6 +451,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     push: new FakePushMessaging(),
     backgroundTasks: new FakeBackgroundTasks(),
     connectivity: new FakeConnectivity(),
+    camera: fakeCamera,
+    imagePicker: new FakeImagePicker(),
+    urls: new FakeUrlOpener(),
     random: new FakeRandom(),
     log: new FakeLogger(),
   };

@@ -1,5 +1,7 @@
 // The platform services the app needs, one port each. Android, the web build and the tests
 // differ only in the adapters installed behind these interfaces (see index.ts and testing.ts).
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Encrypted key-value store for the session. Keys match [A-Za-z0-9._-]+. */
 export interface SecureStore {
@@ -123,6 +125,66 @@ export interface RandomSource {
   nextInt(max: number): number;
 }
 
+/** One barcode of a camera detection event. */
+export interface ScannedBarcode {
+  /** The code's text as encoded, or null when it carries none. */
+  rawValue: string | null;
+}
+
+export interface CameraScannerProps {
+  /** Detection runs while true; while false no events are delivered. */
+  active: boolean;
+  /** Torch on; ignored when the camera is not running or has no torch. */
+  torch: boolean;
+  /** Each detection event of the camera, with every barcode it saw. */
+  onBarcodes(barcodes: ScannedBarcode[]): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * The camera barcode scanner: a live preview of the back camera that detects barcodes and QR
+ * codes of every format. Without a camera (or without permission) it is a dark area.
+ */
+export interface BarcodeCamera {
+  CameraScanner: ComponentType<CameraScannerProps>;
+}
+
+/** Where a photo comes from. */
+export type ImageSource = 'camera' | 'gallery';
+
+/**
+ * A photo the technician chose. On Android `uri` is the picker's file (file:// or content://)
+ * and there is no `file`; on the web `uri` is an object URL of the chosen file and `file` holds
+ * the file itself, which is what an upload sends there.
+ */
+export interface PickedImage {
+  uri: string;
+  /** File name to send it under (the last path segment of the picked file). */
+  name: string;
+  file?: Blob;
+}
+
+export interface ImagePicker {
+  /**
+   * Takes a photo with the camera (rear camera preferred) or picks one from the gallery, JPEG
+   * quality 80, no size limit. Null when the technician chose nothing or the picker could not
+   * run (no permission); never raises.
+   */
+  pickImage(source: ImageSource): Promise<PickedImage | null>;
+}
+
+/** How a URL is opened: in another application, or the way the platform opens it by default. */
+export type UrlLaunchMode = 'externalApplication' | 'platformDefault';
+
+/** Opens "tel:", "geo:" and web addresses in other applications. */
+export interface UrlOpener {
+  /** Whether some application can open the URI. */
+  canOpen(uri: string): Promise<boolean>;
+  /** Opens the URI; raises when it cannot be opened. */
+  open(uri: string, mode?: UrlLaunchMode): Promise<void>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   preferences: Preferences;
@@ -130,6 +192,9 @@ export interface Platform {
   push: PushMessaging;
   backgroundTasks: BackgroundTasks;
   connectivity: Connectivity;
+  camera: BarcodeCamera;
+  imagePicker: ImagePicker;
+  urls: UrlOpener;
   random: RandomSource;
   log: Logger;
 }

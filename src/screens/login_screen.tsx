@@ -70,11 +70,6 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const mounted = useRef(true);
-  const onSuccessRef = useRef(onLoginSuccess);
-  onSuccessRef.current = onLoginSuccess;
-  // The latest field texts, read by _handleLogin when the button is pressed.
-  const fieldsRef = useRef({ username, password });
-  fieldsRef.current = { username, password };
 
   useEffect(() => {
     mounted.current = true;
@@ -86,8 +81,8 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
 
   const _validate = (): boolean => {
     const next: { username?: string; password?: string } = {};
-    if (fieldsRef.current.username === '') next.username = 'Username tidak boleh kosong';
-    if (fieldsRef.current.password === '') next.password = 'Password tidak boleh kosong';
+    if (username === '') next.username = 'Username tidak boleh kosong';
+    if (password === '') next.password = 'Password tidak boleh kosong';
     setErrors(next);
     return !next.username && !next.password;
   };
@@ -125,8 +120,8 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
   const _handleLogin = async (): Promise<void> => {
     if (!_validate()) return;
     setIsLoading(true);
-    const userName = fieldsRef.current.username.trim();
-    const pass = fieldsRef.current.password;
+    const userName = username.trim();
+    const pass = password;
     const pushToken = await _getPushToken();
     const result = await ApiService.login(userName, pass, pushToken);
     const session = readSessionFields(result);
@@ -142,7 +137,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
     if (session && stored) {
       ApiService.authToken = session.accessToken;
       if (pushToken) await ApiService.updateFCMToken(pushToken);
-      if (mounted.current) onSuccessRef.current();
+      if (mounted.current) onLoginSuccess();
       return;
     }
     if (mounted.current) {

@@ -5,7 +5,7 @@
 // System back: the top route gets it first (a route may intercept it, else it is popped);
 // with no route open, the back handlers of the screens (`useBackHandler`) are asked, innermost
 // first; when none of them intercepts, the platform's default applies (Android leaves the app).
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Platform as RNPlatform, Pressable, StyleSheet, View } from 'react-native';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -131,7 +131,10 @@ export function dispatchSystemBack(): boolean {
 /** Registers a system back handler for as long as the component is shown. */
 export function useBackHandler(handler: () => boolean): void {
   const ref = useRef(handler);
-  ref.current = handler;
+  // Always the handler of the latest render.
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(() => {
     const listener: BackListener = () => ref.current();
     backListeners.push(listener);
@@ -218,7 +221,7 @@ function RouteView({ route }: { route: Route }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { ...StyleSheet.absoluteFillObject },
+  page: { ...StyleSheet.absoluteFill },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialogBox: { width: '100%', maxWidth: 480 },

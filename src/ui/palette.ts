@@ -13,6 +13,24 @@ export const palette = {
   amberAccent: '#FFD740',
   /** poor / critical / full */
   redAccent: '#FF5252',
+  /** Background of the finished job's button (green accent on dark green) */
+  darkGreen: '#1B5E20',
+  /** A step of a stepper that is not reached yet, and its joining line (grey at 30 %) */
+  greyFaint: 'rgba(158,158,158,0.3)',
+  /** Material amber (modem serials in the scanned-code sheet) */
+  amber: '#FFC107',
+  /** Dark translucent box over a camera picture */
+  scrim: 'rgba(0,0,0,0.54)',
+  /** Material cyan accent (addresses in the sign-off's debug panel) */
+  cyanAccent: '#18FFFF',
+  /** Material light green accent (raw server answers in the sign-off's debug panel) */
+  lightGreenAccent: '#B2FF59',
+  /** The sign-off's debug panel: black at 85 % */
+  debugPanel: 'rgba(0,0,0,0.85)',
+  /** The box with the raw server answer inside the debug panel */
+  debugResponseBox: '#0F172A',
+  /** Material grey 800 (inactive part of a slider) */
+  darkGrey: '#424242',
   sheetBackground: '#161F38',
   loginBackground: '#1E1E2C',
   loginBlue: '#2196F3',

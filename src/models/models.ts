@@ -1,0 +1,166 @@
+// Backend records. Each record is immutable and built from one decoded JSON object by its
+// `fromJson`; every field a screen reads has a fallback, so a backend that leaves a key out
+// never breaks a screen. Values are read "as text" through the JSON codec (`textOf`), which
+// keeps a real quantity's ".0" (7.0 reads as "7.0").
+import { isJsonObject, numberOf, textOf, type JsonEncodable, type JsonObject } from '../services/json';
+
+/** A string-keyed map as decoded from the backend (or built by hand with plain values). */
+export type JsonMap = { readonly [key: string]: JsonEncodable | undefined };
+
+/** The value under `key` as text; null when the key is absent or null. */
+export function textAt(map: JsonMap, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  return textOf(v);
+}
+
+/** The first of `keys` that is present and not null, as text; null when none is. */
+export function firstTextAt(map: JsonMap, ...keys: string[]): string | null {
+  for (const key of keys) {
+    const t = textAt(map, key);
+    if (t !== null) return t;
+  }
+  return null;
+}
+
+// ---- tickets ----
+
+/** Longest ticket number shown as the backend sends it; longer ones are replaced. */
+const MAX_NUMBER_LENGTH = 20;
+
+/**
+ * The display number of a ticket: the backend's number, or one made from the id when the
+ * backend sends none (or an unwieldy one); always begins with "#".
+ */
+function ticketNumberOf(json: JsonMap): string {
+  let number = firstTextAt(json, 'ticket_number', 'number') ?? '';
+  if (number === '' || number.length > MAX_NUMBER_LENGTH) {
+    const id = (textAt(json, 'id') ?? '').replace(/-/g, '');
+    number = id.length < 8 ? 'TKT-UNKNOWN' : 'TKT-' + id.substring(0, 8).toUpperCase();
+  }
+  if (!number.startsWith('#') && !number.startsWith('TKT')) number = 'TKT-' + number;
+  if (!number.startsWith('#')) number = '#' + number;
+  return number;
+}
+
+/** One ticket of a backend list. Every field is text and never null. */
+export class TicketModel {
+  readonly id: string;
+  /** Display number, always beginning with "#". */
+  readonly number: string;
+  /** Subject or kind of job. */
+  readonly type: string;
+  readonly priority: string;
+  /** Status code, exactly as the backend sends it ("ASSIGNED", "IN_PROGRESS", ...). */
+  readonly status: string;
+  /** "RED", "YELLOW", "GREEN" (anything else is drawn as green). */
+  readonly slaLevel: string;
+  /** SLA deadline: normally an ISO-8601 date-time, but any text is kept. */
+  readonly sla: string;
+  readonly customer: string;
+  readonly address: string;
+
+  private constructor(fields: Omit<TicketModel, never>) {
+    this.id = fields.id;
+    this.number = fields.number;
+    this.type = fields.type;
+    this.priority = fields.priority;
+    this.status = fields.status;
+    this.slaLevel = fields.slaLevel;
+    this.sla = fields.sla;
+    this.customer = fields.customer;
+    this.address = fields.address;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): TicketModel {
+    // `customer` is either an object (name and address inside) or the customer's name as text.
+    const rawCustomer = json.customer;
+    const customerObject: JsonObject | null = isJsonObject(rawCustomer) ? rawCustomer : null;
+    const customerText = customerObject ? '' : (textAt(json, 'customer') ?? '');
+
+    let customer = customerObject ? (firstTextAt(customerObject, 'full_name', 'name') ?? '') : '';
+    if (customer === '') {
+      customer = textAt(json, 'customer_name') ?? (customerText !== '' ? customerText : '');
+    }
+
+    let address = customerObject ? (textAt(customerObject, 'address') ?? '') : '';
+    if (address === '') address = firstTextAt(json, 'customer_address', 'address') ?? '';
+
+    return new TicketModel({
+      id: textAt(json, 'id') ?? '',
+      number: ticketNumberOf(json),
+      type: firstTextAt(json, 'subject', 'type') ?? 'Perbaikan Jaringan',
+      priority: textAt(json, 'priority') ?? 'HIGH',
+      status: textAt(json, 'status') ?? 'ASSIGNED',
+      slaLevel: firstTextAt(json, 'sla_level', 'slaLevel') ?? 'GREEN',
+      sla: firstTextAt(json, 'sla_deadline', 'sla') ?? '01:00:00',
+      customer,
+      address,
+    });
+  }
+}
+
+// ---- completion ----
+
+/**
+ * A real read from a loosely typed value: a number as is; a text trimmed and parsed as a
+ * decimal number (unparsable text gives null); anything else null.
+ */
+function realAt(map: JsonMap, key: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  const n = numberOf(v);
+  if (n !== null) return n;
+  if (typeof v === 'string') return parseReal(v);
+  return null;
+}
+
+/**
+ * A text as a real: blanks around it allowed, then an optional sign, digits with an optional
+ * fraction (".5" and "5." included) and an optional exponent. Anything else, and values beyond
+ * the range of a double, give null.
+ */
+export function parseReal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** One logged optical power reading, as the optical endpoint returns it. */
+export class OpticalPowerLogModel {
+  readonly id: string;
+  readonly customerId: string;
+  /** Null when the backend sent nothing usable. */
+  readonly opticalPowerDbm: number | null;
+  readonly quality: string;
+  readonly previousReading: number | null;
+  readonly delta: number | null;
+  /** As received; not parsed as a date. */
+  readonly recordedAt: string;
+
+  private constructor(fields: Omit<OpticalPowerLogModel, never>) {
+    this.id = fields.id;
+    this.customerId = fields.customerId;
+    this.opticalPowerDbm = fields.opticalPowerDbm;
+    this.quality = fields.quality;
+    this.previousReading = fields.previousReading;
+    this.delta = fields.delta;
+    this.recordedAt = fields.recordedAt;
+    Object.freeze(this);
+  }
+
+  /** Missing keys give "" for the texts and null for the reals; no key falls back to another. */
+  static fromJson(json: JsonMap): OpticalPowerLogModel {
+    return new OpticalPowerLogModel({
+      id: textAt(json, 'id') ?? '',
+      customerId: textAt(json, 'customer_id') ?? '',
+      opticalPowerDbm: realAt(json, 'optical_power_dbm'),
+      quality: textAt(json, 'quality') ?? '',
+      previousReading: realAt(json, 'previous_reading'),
+      delta: realAt(json, 'delta'),
+      recordedAt: textAt(json, 'recorded_at') ?? '',
+    });
+  }
+}

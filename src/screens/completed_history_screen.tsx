@@ -1,0 +1,156 @@
+// The technician's finished jobs, as the backend reports them: SLA outcome, completion time,
+// duration and the optical power measured at hand-over. Read-only; opened from the profile.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ApiService } from '../services/api_service';
+import { textOf, type JsonObject } from '../services/json';
+import { useBackHandler } from '../ui/navigator';
+import { palette } from '../ui/palette';
+
+export interface CompletedHistoryScreenProps {
+  onBack: () => void;
+}
+
+/** A palette colour ("#RRGGBB") at the given opacity. */
+function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
+}
+
+/** The text of a ticket's value, or `fallback` when the backend left it out (absent or null). */
+function valueText(ticket: JsonObject, key: string, fallback = '-'): string {
+  const v = ticket[key];
+  return v === undefined || v === null ? fallback : textOf(v);
+}
+
+export function CompletedHistoryScreen({ onBack }: CompletedHistoryScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_completedTickets, setCompletedTickets] = useState<JsonObject[]>([]);
+  const mounted = useRef(true);
+
+  // Runs once, at opening, while `_isLoading` is still true from the start.
+  const _loadData = useCallback(async (): Promise<void> => {
+    const tickets = await ApiService.getCompletedTickets();
+    if (!mounted.current) return;
+    setCompletedTickets(tickets);
+    setIsLoading(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _loadData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadData]);
+
+  // The system back action closes the screen through the shell, like the back arrow.
+  useBackHandler(() => {
+    onBack();
+    return true;
+  });
+
+  const count = _isLoading ? 0 : _completedTickets.length;
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="completed-history-screen">
+      <View style={styles.appBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          testID="completed-history-back"
+          onPress={onBack}
+          style={styles.back}
+          hitSlop={8}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+        </Pressable>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            Riwayat Tugas Selesai
+          </Text>
+          <Text style={styles.subtitle}>{`Total ${count} Tiket Selesai`}</Text>
+        </View>
+      </View>
+      {_isLoading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={palette.cyan} size="large" testID="completed-history-loading" />
+        </View>
+      ) : (
+        <FlatList
+          testID="completed-history-list"
+          data={_completedTickets}
+          keyExtractor={(_t, i) => String(i)}
+          renderItem={({ item }) => <_CompletedTicketCard ticket={item} />}
+          contentContainerStyle={[styles.listContent, { paddingBottom: 24 + insets.bottom }]}
+        />
+      )}
+    </View>
+  );
+}
+
+function _CompletedTicketCard({ ticket }: { ticket: JsonObject }) {
+  return (
+    <View style={styles.card} testID="completed-ticket-card">
+      <View style={styles.cardHead}>
+        <Text style={styles.number} numberOfLines={1}>
+          {valueText(ticket, 'ticket_number')}
+        </Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{valueText(ticket, 'sla_badge', 'SELESAI')}</Text>
+        </View>
+      </View>
+      <Text style={styles.subject}>{valueText(ticket, 'subject')}</Text>
+      <Text style={styles.customer}>
+        {`Pelanggan: ${valueText(ticket, 'customer_name')} • ${valueText(ticket, 'customer_address')}`}
+      </Text>
+      <View style={styles.footer}>
+        <Text style={styles.resolved}>
+          {`Selesai: ${valueText(ticket, 'resolved_at')} (${valueText(ticket, 'duration')})`}
+        </Text>
+        <Text style={styles.power}>{`Redaman: ${valueText(ticket, 'optical_dbm')} dBm`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.card,
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+  },
+  back: { padding: 8 },
+  titles: { marginLeft: 8, flex: 1 },
+  title: { color: palette.white, fontSize: 18, fontWeight: 'bold' },
+  subtitle: { color: palette.greenAccent, fontSize: 12, marginTop: 2 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { padding: 16 },
+  card: {
+    backgroundColor: palette.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.greenAccent, 0.3),
+    padding: 14,
+    marginBottom: 12,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  number: { flex: 1, color: palette.cyan, fontWeight: 'bold', fontSize: 15, marginRight: 8 },
+  badge: {
+    backgroundColor: withOpacity(palette.greenAccent, 0.2),
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { color: palette.greenAccent, fontWeight: 'bold', fontSize: 11 },
+  subject: { color: palette.white, fontWeight: 'bold', fontSize: 15, marginBottom: 6 },
+  customer: { color: withOpacity(palette.white, 0.7), fontSize: 13, marginBottom: 10 },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  resolved: { flex: 1, color: palette.grey, fontSize: 12, marginRight: 8 },
+  power: { color: palette.cyan, fontWeight: 'bold', fontSize: 12 },
+});

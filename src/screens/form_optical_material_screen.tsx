@@ -1,0 +1,256 @@
+// The optical power measured at the customer's end, set with a slider and graded at once into
+// three bands, and the materials used on the job. The power and the drop-cable length are
+// recorded with `recordOpticalPower`; the other material counts are entered but not sent (the
+// backend takes no fields for them).
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import Slider from '@react-native-community/slider';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ApiService } from '../services/api_service';
+import { useBackHandler } from '../ui/navigator';
+import { palette } from '../ui/palette';
+import { showError, showSuccess } from '../ui/snackbar';
+
+export interface FormOpticalMaterialScreenProps {
+  onBack: () => void;
+}
+
+export const POWER_MIN = -35;
+export const POWER_MAX = -10;
+/** 250 steps of 0.1 dB between the two ends. */
+export const POWER_STEP = 0.1;
+const INITIAL_POWER = -21.4;
+const DEFAULT_CABLE_LENGTH = 150;
+
+export interface PowerBand {
+  name: 'good' | 'marginal' | 'poor';
+  text: string;
+  color: string;
+}
+
+/** The quality band of a power reading; exactly −20 and exactly −25 are both marginal. */
+export function powerBand(p: number): PowerBand {
+  if (p > -20) return { name: 'good', text: 'BAGUS (> -20 dBm)', color: palette.greenAccent };
+  if (p >= -25) return { name: 'marginal', text: 'MARGINAL (-20 s.d -25 dBm)', color: palette.amberAccent };
+  return { name: 'poor', text: 'BURUK (< -25 dBm)', color: palette.redAccent };
+}
+
+/**
+ * A slider value on the 0.1 dB grid: the slider's own arithmetic can leave -19.999999999999996
+ * where the technician sees -20.00, which would grade it into the wrong band.
+ */
+export function snapPower(value: number): number {
+  const snapped = Math.round(value * 10) / 10;
+  return Math.min(POWER_MAX, Math.max(POWER_MIN, snapped));
+}
+
+/** The cable field as a whole number of metres; anything else (empty, decimals, letters) gives 150. */
+export function parseCableLength(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return DEFAULT_CABLE_LENGTH;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : DEFAULT_CABLE_LENGTH;
+}
+
+function withOpacity(hex: string, opacity: number): string {
+  return hex + Math.round(opacity * 255).toString(16).padStart(2, '0');
+}
+
+export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [power, setPower] = useState(INITIAL_POWER);
+  const [cableLength, setCableLength] = useState('150');
+  const [fastConnectors, setFastConnectors] = useState('2');
+  const [adapters, setAdapters] = useState('');
+  const [patchcords, setPatchcords] = useState('');
+  const [splicing, setSplicing] = useState('');
+  const [isSubmitting, setIsSubmitting] = useState(false);
+
+  const mounted = useRef(true);
+  const submittingRef = useRef(false);
+  const latest = useRef({ power, cableLength, onBack });
+  latest.current = { power, cableLength, onBack };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useBackHandler(() => {
+    latest.current.onBack();
+    return true;
+  });
+
+  const _submitLog = async (): Promise<void> => {
+    if (submittingRef.current) return;
+    submittingRef.current = true;
+    setIsSubmitting(true);
+    const cable = parseCableLength(latest.current.cableLength);
+    const record = await ApiService.recordOpticalPower(cable, latest.current.power);
+    if (!mounted.current) return;
+    submittingRef.current = false;
+    setIsSubmitting(false);
+    if (record !== null) {
+      showSuccess('Redaman optik & penggunaan material berhasil disimpan ke database!', { durationMs: 4000 });
+      latest.current.onBack();
+    } else {
+      // Nothing was recorded: say so, so that the technician sends it again.
+      showError('Gagal menyimpan redaman optik! Periksa koneksi lalu kirim ulang.', { durationMs: 4000 });
+    }
+  };
+
+  const band = powerBand(power);
+
+  const materialFields: { label: string; value: string; onChange: (t: string) => void; testID: string }[] = [
+    { label: 'Panjang Kabel Dropcore (Meter)', value: cableLength, onChange: setCableLength, testID: 'optical-cable' },
+    { label: 'Jumlah Fast Connector (Pcs)', value: fastConnectors, onChange: setFastConnectors, testID: 'optical-connectors' },
+    { label: 'Jumlah Adapter/Barrel (Pcs)', value: adapters, onChange: setAdapters, testID: 'optical-adapters' },
+    { label: 'Jumlah Patchcord/Pigtail (Pcs)', value: patchcords, onChange: setPatchcords, testID: 'optical-patchcords' },
+    { label: 'Protection Sleeve / Jumlah Splicing', value: splicing, onChange: setSplicing, testID: 'optical-splicing' },
+  ];
+
+  return (
+    <View style={styles.page} testID="optical-form-screen">
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          testID="optical-back"
+          onPress={() => latest.current.onBack()}
+          style={styles.barButton}
+          hitSlop={8}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          Input Redaman & Material
+        </Text>
+      </View>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+      >
+        <View style={[styles.card, { borderColor: withOpacity(band.color, 0.5) }]} testID="optical-measure-card">
+          <Text style={styles.cardTitle}>Pengukuran Redaman Optik (dBm)</Text>
+          <View style={styles.readingRow}>
+            <Text testID="optical-power" style={[styles.power, { color: band.color }]}>
+              {power.toFixed(2)} dBm
+            </Text>
+            <View
+              testID="optical-band"
+              style={[styles.badge, { backgroundColor: withOpacity(band.color, 0.2), borderColor: band.color }]}
+            >
+              <Text style={[styles.badgeText, { color: band.color }]}>{band.text}</Text>
+            </View>
+          </View>
+          <Slider
+            testID="optical-slider"
+            accessibilityLabel="Redaman optik (dBm)"
+            style={styles.slider}
+            minimumValue={POWER_MIN}
+            maximumValue={POWER_MAX}
+            step={POWER_STEP}
+            value={power}
+            onValueChange={(v) => setPower(snapPower(v))}
+            minimumTrackTintColor={band.color}
+            maximumTrackTintColor={palette.darkGrey}
+            thumbTintColor={band.color}
+          />
+        </View>
+
+        <View style={[styles.card, styles.materialsCard]}>
+          <Text style={styles.cardTitle}>Pencatatan Stok Material Terpakai</Text>
+          {materialFields.map((f) => (
+            <View key={f.testID} style={styles.field}>
+              <Text style={styles.fieldLabel}>{f.label}</Text>
+              <TextInput
+                testID={f.testID}
+                accessibilityLabel={f.label}
+                value={f.value}
+                onChangeText={f.onChange}
+                keyboardType="numeric"
+                style={styles.input}
+                placeholderTextColor={palette.grey}
+              />
+            </View>
+          ))}
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: isSubmitting }}
+          testID="optical-submit"
+          disabled={isSubmitting}
+          onPress={() => void _submitLog()}
+          style={[styles.submit, isSubmitting ? styles.submitBusy : null]}
+        >
+          {isSubmitting ? (
+            <>
+              <ActivityIndicator size="small" color={palette.black} />
+              <Text style={styles.submitText}>Mengirim Data...</Text>
+            </>
+          ) : (
+            <>
+              <MaterialIcons name="save" size={20} color={palette.black} />
+              <Text style={styles.submitText}>Simpan & Update Log</Text>
+            </>
+          )}
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.card,
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: palette.white, fontSize: 18, fontWeight: 'bold', marginHorizontal: 4 },
+  content: { padding: 16 },
+  card: {
+    backgroundColor: palette.card,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    padding: 16,
+    marginBottom: 16,
+  },
+  materialsCard: { borderWidth: 0 },
+  cardTitle: { color: palette.white, fontSize: 15, fontWeight: 'bold', marginBottom: 12 },
+  readingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
+  power: { fontSize: 30, fontWeight: 'bold', marginRight: 8 },
+  badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  badgeText: { fontSize: 11, fontWeight: 'bold' },
+  slider: { width: '100%', height: 40, marginTop: 12 },
+  field: { marginBottom: 12 },
+  fieldLabel: { color: palette.grey, fontSize: 13, marginBottom: 6 },
+  input: {
+    backgroundColor: palette.pageBackground,
+    color: palette.white,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.12)',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  submit: {
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: palette.cyan,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitBusy: { opacity: 0.6 },
+  submitText: { color: palette.black, fontWeight: 'bold', fontSize: 15, marginLeft: 10 },
+});

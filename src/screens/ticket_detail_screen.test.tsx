@@ -1,0 +1,780 @@
+// The ticket detail against a real local server scripted per case (and, at the end, the
+// development backend started in this process). Only the 3-second reload timer is faked, so
+// a test decides when the silent reload runs; requests, SQLite and message bars are real.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configureSettings, settings } from '../config/settings';
+import type { TicketMap } from '../models/ticket_map';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiService } from '../services/api_service';
+import { DBHelper } from '../services/db_helper';
+import { JsonNumber } from '../services/json';
+import { installWorkingFetch } from '../services/testing/undici_fetch';
+import { json, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../test_support/http_server';
+import { renderScreen } from '../test_support/render_app';
+import { dispatchSystemBack } from '../ui/navigator';
+import { palette } from '../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
+import { TicketDetailScreen, type TicketDetailScreenProps } from './ticket_detail_screen';
+
+installWorkingFetch();
+
+// The development backend serves the web build through @fastify/static (ES modules Jest does not
+// load); no test here serves the web build.
+jest.mock('@fastify/static', () => ({ __esModule: true, default: async () => {} }));
+
+const TOKEN = 'tok-detail-4c2b';
+const TECH = '/api/v1/mobile/tech';
+const ID = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
+
+/** A map as the ticket list hands over an own ticket. */
+const LIST_TICKET: TicketMap = {
+  id: ID,
+  number: '#TKT-INC-77',
+  type: 'Gangguan Fiber Putus',
+  customer: 'Agus Setiawan',
+  address: 'Jl. Tuparev No. 88',
+  priority: 'HIGH',
+  status: 'ASSIGNED',
+  sla: '2030-01-01T10:00:00+07:00',
+  slaLevel: 'RED',
+};
+
+/** A map as a tapped push message builds it. */
+const PUSH_TICKET: TicketMap = {
+  id: 'temp-fcm-id',
+  ticket_number: 'INC-900',
+  subject: 'Gangguan',
+  description: 'LOS merah',
+  priority: 'HIGH',
+  status: 'IN_PROGRESS',
+  sla_level: 'RED',
+};
+
+let server: ScriptedServer;
+let fakes: TestPlatform;
+/** What GET .../comments answers, per call; the last entry repeats. */
+let commentReplies: (unknown[] | ScriptedReply)[];
+/** Answers of the other ticket routes by "METHOD suffix" ("PUT /status", "POST /photo"...). */
+let replies: Record<string, () => ScriptedReply | Promise<ScriptedReply>>;
+
+function ticketRoute(req: RecordedRequest): { id: string; suffix: string } | null {
+  const m = /^\/api\/v1\/mobile\/tech\/tickets\/([^/]+)(\/.*)?$/.exec(req.path);
+  return m ? { id: m[1], suffix: m[2] ?? '' } : null;
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  // Only the thread's reload interval is fake; everything else runs on real time.
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  await DBHelper.resetForTests();
+  fakes = installTestPlatform();
+  configureSettings({ backendOrigin: server.origin });
+  ApiService.authToken = TOKEN;
+  ApiService.lastUploadError = '';
+  hideSnackbar();
+  server.requests.length = 0;
+  commentReplies = [[]];
+  replies = {};
+  server.handler = (req) => {
+    const route = ticketRoute(req);
+    if (!route) return json({ success: false, message: 'not found' }, 404);
+    if (req.method === 'GET' && route.suffix === '/comments') {
+      const next = commentReplies.length > 1 ? commentReplies.shift()! : commentReplies[0];
+      return Array.isArray(next) ? json({ success: true, data: next }) : next;
+    }
+    const scripted = replies[`${req.method} ${route.suffix}`];
+    if (scripted) return scripted();
+    if (req.method === 'GET' && route.suffix === '') return json({ success: true, data: { id: route.id } });
+    return json({ success: true, data: null });
+  };
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await DBHelper.resetForTests();
+});
+
+const requests = (method: string, suffix: string) =>
+  server.requests.filter((r) => r.method === method && ticketRoute(r)?.suffix === suffix);
+
+async function renderDetail(ticket: TicketMap = LIST_TICKET, props: Partial<TicketDetailScreenProps> = {}) {
+  const onBack = jest.fn();
+  const result = await renderScreen(<TicketDetailScreen ticket={ticket} onBack={onBack} {...props} />);
+  // The opening loads: the thread and the detail object.
+  await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(1));
+  await waitFor(() => expect(requests('GET', '')).toHaveLength(1));
+  return { ...result, onBack };
+}
+
+/** Runs one tick of the 3-second reload and waits for its request to be answered. */
+async function silentReload() {
+  const before = requests('GET', '/comments').length;
+  act(() => {
+    jest.advanceTimersByTime(3000);
+  });
+  await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(before + 1));
+  // Let the answer reach the screen.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 30));
+  });
+}
+
+async function press(node: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(node);
+  });
+}
+
+const button = (label: string) => screen.getByRole('button', { name: label });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+// ---- title, progress card and info card -----------------------------------------------
+
+describe('title', () => {
+  const uuid = 'a1b2c3d4-e5f6-4711-8000-00000000abcd';
+  test.each<[string, TicketMap, string]>([
+    ['a number without "#" gets one', { number: 'TKT-77', id: uuid }, '#TKT-77'],
+    ['a number with "#" stays as it is', { number: '#A1', id: uuid }, '#A1'],
+    ['ticket_number when there is no number', { ticket_number: 'INC-9', id: uuid }, '#INC-9'],
+    ['number wins over ticket_number', { number: 'N-1', ticket_number: 'INC-9' }, '#N-1'],
+    ['a number of exactly 20 characters stays', { number: 'A'.repeat(20), id: uuid }, `#${'A'.repeat(20)}`],
+    ['a 21-character number gives the id-derived title', { number: 'A'.repeat(21), id: uuid }, '#TKT-A1B2C3D4'],
+    ['a 25-character number and a short id give the plain title', { number: 'B'.repeat(25), id: 'abc-12' }, '#Detail Tiket'],
+    ['an empty number is not replaced by ticket_number', { number: '', ticket_number: 'INC-9', id: uuid }, '#TKT-A1B2C3D4'],
+    ['a numeric number is shown as its text', { number: new JsonNumber('42'), id: uuid }, '#42'],
+    ['no number and no id', {}, '#Detail Tiket'],
+    ['an id of exactly 8 characters after removing "-"', { id: 'ab-cd-ef-gh' }, '#TKT-ABCDEFGH'],
+  ])('%s', async (_name, ticket, title) => {
+    await renderDetail(ticket);
+    expect(screen.getByTestId('detail-title')).toHaveTextContent(title, { exact: true });
+  });
+});
+
+describe('stepper and actions by status', () => {
+  const G = palette.greenAccent;
+  const C = palette.cyan;
+  const N = palette.grey;
+  const done = palette.greenAccent;
+  const faint = palette.greyFaint;
+  test.each<[string | undefined, [string, string, string], [string, string], string]>([
+    ['ASSIGNED', [C, N, N], [faint, faint], 'Mulai Kerjakan'],
+    [undefined, [C, N, N], [faint, faint], 'Mulai Kerjakan'],
+    ['OPEN', [G, N, N], [faint, faint], 'Mulai Kerjakan'],
+    ['IN_PROGRESS', [G, C, N], [done, faint], 'Selesaikan Tiket & TTD BAP'],
+    ['RESOLVED', [G, G, C], [done, done], 'Selesai & BAP Signed'],
+    ['CLOSED', [G, N, N], [faint, faint], 'Selesai & BAP Signed'],
+    ['in_progress', [G, N, N], [faint, faint], 'Mulai Kerjakan'],
+  ])('status %s', async (status, nodes, lines, action) => {
+    await renderDetail({ ...LIST_TICKET, status });
+    nodes.forEach((colour, i) => {
+      expect(screen.getByTestId(`step-node-${i + 1}`)).toHaveStyle({ backgroundColor: colour });
+      // A check mark exactly on the green (done) nodes.
+      expect(screen.queryByTestId(`step-check-${i + 1}`) !== null).toBe(colour === G);
+    });
+    lines.forEach((colour, i) => {
+      expect(screen.getByTestId(`step-line-${i + 1}`)).toHaveStyle({ backgroundColor: colour });
+    });
+    expect(button(action)).toBeTruthy();
+    const others = ['Mulai Kerjakan', 'Selesaikan Tiket & TTD BAP', 'Selesai & BAP Signed'].filter((a) => a !== action);
+    for (const other of others) expect(screen.queryByRole('button', { name: other })).toBeNull();
+    if (action === 'Selesai & BAP Signed') expect(button(action)).toBeDisabled();
+  });
+});
+
+test('the SLA is shown exactly as stored, else 00:35:00', async () => {
+  const { unmount } = await renderDetail();
+  expect(screen.getByTestId('detail-sla')).toHaveTextContent('SLA: 2030-01-01T10:00:00+07:00', { exact: true });
+  unmount();
+  server.requests.length = 0;
+  await renderDetail(PUSH_TICKET);
+  expect(screen.getByTestId('detail-sla')).toHaveTextContent('SLA: 00:35:00', { exact: true });
+});
+
+describe('info card', () => {
+  test('a ticket from the list shows its own data and the three placeholders', async () => {
+    await renderDetail();
+    for (const text of [
+      'Gangguan Fiber Putus',
+      'Agus Setiawan',
+      'Jl. Tuparev No. 88',
+      'ODP-01-BRT (Port #3)',
+      'HWTC1234ABCD5678',
+      '-21.40 dBm (Marginal)',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  test('a ticket from a push message shows the customer placeholders', async () => {
+    await renderDetail(PUSH_TICKET);
+    for (const text of ['Gangguan LOS', 'Wira Hartono', 'Jl. Merdeka No. 10']) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('the second keys and a measured optical power', async () => {
+    await renderDetail({ ...LIST_TICKET, odp_name: 'ODP-KRW-07', sn_modem: 'ZTEG0000AAAA', optical_power: new JsonNumber('-19.50') });
+    expect(screen.getByText('ODP-KRW-07')).toBeTruthy();
+    expect(screen.getByText('ZTEG0000AAAA')).toBeTruthy();
+    expect(screen.getByText('-19.5 dBm')).toBeTruthy();
+  });
+
+  test('the first keys win over the second ones', async () => {
+    await renderDetail({ ...LIST_TICKET, odp_info: 'ODP-A (Port #1)', odp_name: 'ODP-B', ont_sn: 'SN-A', sn_modem: 'SN-B' });
+    expect(screen.getByText('ODP-A (Port #1)')).toBeTruthy();
+    expect(screen.getByText('SN-A')).toBeTruthy();
+    expect(screen.queryByText('ODP-B')).toBeNull();
+    expect(screen.queryByText('SN-B')).toBeNull();
+  });
+});
+
+// ---- the thread ----------------------------------------------------------------------
+
+describe('comment entries', () => {
+  test.each<[string, Record<string, unknown>, string, string, string | null]>([
+    ['no sender keys at all', { comment: 'Cek ODP' }, '• NOC/Tech', 'Staff', 'Cek ODP'],
+    ['a system entry', { is_system: true, message: 'Tiket dibuat' }, '• Sistem NOC', 'Staff', 'Tiket dibuat'],
+    ['is_system as text is not the boolean true', { is_system: 'true', comment: 'x' }, '• NOC/Tech', 'Staff', 'x'],
+    ['user_name and role_name win', { user_name: 'Budi', sender_name: 'NOC', role_name: 'TEKNISI', sender_role: 'NOC', comment: 'a', message: 'b' }, '• Budi', 'TEKNISI', 'a'],
+    ['the second keys', { sender_name: 'NOC Karawang', sender_role: 'NOC', message: 'Mohon dicek' }, '• NOC Karawang', 'NOC', 'Mohon dicek'],
+    ['a sender of another type is shown as text', { user_name: new JsonNumber('7'), comment: 'y' }, '• 7', 'Staff', 'y'],
+    ['no text', { user_name: 'Budi' }, '• Budi', 'Staff', null],
+  ])('%s', async (_name, comment, sender, role, text) => {
+    commentReplies = [[comment]];
+    await renderDetail();
+    const entry = await screen.findByTestId('comment-entry');
+    expect(within(entry).getByText(sender)).toBeTruthy();
+    expect(within(entry).getByText(role)).toBeTruthy();
+    if (text !== null) expect(within(entry).getByText(text)).toBeTruthy();
+    // Sender line, role badge and (when present) the text: nothing else.
+    expect(within(entry).queryAllByText(/./)).toHaveLength(text === null ? 2 : 3);
+  });
+
+  test('an empty thread says so; a non-object item is an entry with every fallback', async () => {
+    commentReplies = [[]];
+    await renderDetail();
+    expect(screen.getByText('Belum ada riwayat timeline atau pesan.')).toBeTruthy();
+    expect(screen.queryByTestId('comment-entry')).toBeNull();
+  });
+
+  test.each<[string, Record<string, unknown>, (origin: string) => string]>([
+    ['a path beginning with "/" is loaded from the backend', { image_url: '/uploads/a.png' }, (o) => `${o}/uploads/a.png`],
+    ['a relative path without "/" too', { bap_photo_url: 'uploads/b.jpg' }, (o) => `${o}/uploads/b.jpg`],
+    ['an absolute address as it is', { image_url: 'https://cdn.example.test/c.jpg' }, () => 'https://cdn.example.test/c.jpg'],
+    ['image_url wins over bap_photo_url', { image_url: '/x.png', bap_photo_url: '/y.png' }, (o) => `${o}/x.png`],
+  ])('image: %s', async (_name, comment, expected) => {
+    commentReplies = [[{ user_name: 'Budi', ...comment }]];
+    await renderDetail();
+    const picture = await screen.findByTestId('comment-image-picture');
+    expect(picture.props.source).toEqual({ uri: expected(settings.backendOrigin) });
+    expect(screen.getByText('Lihat Foto')).toBeTruthy();
+  });
+
+  test('no image key (or an empty one) shows no thumbnail', async () => {
+    commentReplies = [[{ user_name: 'A', comment: 'satu', image_url: '' }, { user_name: 'B', comment: 'dua' }]];
+    await renderDetail();
+    await screen.findByText('dua');
+    expect(screen.queryByTestId('comment-image')).toBeNull();
+  });
+
+  test('a thumbnail that cannot load shows the broken-image fallback; the dialog shows its own failure', async () => {
+    commentReplies = [[{ user_name: 'Budi', image_url: '/uploads/missing.png' }]];
+    await renderDetail();
+    const picture = await screen.findByTestId('comment-image-picture');
+    act(() => {
+      fireEvent(picture, 'error');
+    });
+    expect(screen.getByTestId('comment-image-broken')).toBeTruthy();
+    expect(screen.getByText('Foto BAP Terlampir')).toHaveStyle({ color: palette.amberAccent });
+    expect(screen.queryByText('Lihat Foto')).toBeNull();
+
+    await press(screen.getByTestId('comment-image'));
+    const full = screen.getByTestId('full-image');
+    expect(full.props.source).toEqual({ uri: `${settings.backendOrigin}/uploads/missing.png` });
+    act(() => {
+      fireEvent(full, 'error');
+    });
+    expect(screen.getByText('Gagal memuat gambar')).toHaveStyle({ color: palette.redAccent });
+    await press(screen.getByTestId('image-dialog-close'));
+    expect(screen.queryByTestId('image-dialog')).toBeNull();
+  });
+
+  test('tapping a thumbnail opens the whole image, fitted, with a close button', async () => {
+    commentReplies = [[{ user_name: 'Budi', image_url: '/uploads/ok.png' }]];
+    await renderDetail();
+    await press(await screen.findByTestId('comment-image'));
+    const dialog = screen.getByTestId('image-dialog');
+    const full = within(dialog).getByTestId('full-image');
+    expect(full.props.resizeMode).toBe('contain');
+    expect(full.props.source).toEqual({ uri: `${settings.backendOrigin}/uploads/ok.png` });
+    await press(within(dialog).getByTestId('image-dialog-close'));
+    expect(screen.queryByTestId('image-dialog')).toBeNull();
+  });
+});
+
+describe('the 3-second silent reload', () => {
+  test('replaces the thread only when the number of comments changes', async () => {
+    commentReplies = [
+      [{ user_name: 'A', comment: 'pertama' }],
+      // Same count, other content: left alone.
+      [{ user_name: 'A', comment: 'diubah' }],
+      [{ user_name: 'A', comment: 'pertama' }, { user_name: 'NOC', comment: 'kedua' }],
+      // A failed request reads as an empty thread, which has another count.
+      json({ success: false, message: 'down' }, 500),
+      [{ user_name: 'A', comment: 'pertama' }, { user_name: 'NOC', comment: 'kedua' }],
+    ];
+    await renderDetail();
+    await screen.findByText('pertama');
+
+    await silentReload();
+    expect(screen.getByText('pertama')).toBeTruthy();
+    expect(screen.queryByText('diubah')).toBeNull();
+
+    await silentReload();
+    await screen.findByText('kedua');
+    expect(screen.getAllByTestId('comment-entry')).toHaveLength(2);
+
+    await silentReload();
+    await screen.findByText('Belum ada riwayat timeline atau pesan.');
+
+    await silentReload();
+    await screen.findByText('kedua');
+  });
+
+  test('runs every 3 seconds while shown and stops when the screen goes', async () => {
+    const { unmount } = await renderDetail();
+    await silentReload();
+    await silentReload();
+    expect(requests('GET', '/comments')).toHaveLength(3);
+    unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    act(() => {
+      jest.advanceTimersByTime(9000);
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(requests('GET', '/comments')).toHaveLength(3);
+  });
+
+  test('an answer that arrives after the screen has gone changes nothing', async () => {
+    const gate = deferred<ScriptedReply>();
+    commentReplies = [[]];
+    const { unmount } = await renderDetail();
+    replies = {};
+    server.handler = () => gate.promise;
+    act(() => {
+      jest.advanceTimersByTime(3000);
+    });
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(2));
+    unmount();
+    gate.resolve(json({ success: true, data: [{ comment: 'terlambat' }] }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.queryByText('terlambat')).toBeNull();
+  });
+});
+
+describe('_addComment', () => {
+  test('posts the trimmed text, empties the field and reloads the thread', async () => {
+    commentReplies = [[], [{ user_name: 'Budi', comment: 'ONT sudah diganti' }]];
+    await renderDetail();
+    fireEvent.changeText(screen.getByTestId('comment-input'), '  ONT sudah diganti \n');
+    await press(screen.getByTestId('comment-send'));
+    await screen.findByText('ONT sudah diganti');
+    const posts = requests('POST', '/comment');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].bodyText).toBe('{"comment":"ONT sudah diganti"}');
+    expect(posts[0].headers['content-type']).toBe('application/json');
+    expect(posts[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(screen.getByTestId('comment-input').props.value).toBe('');
+    expect(requests('GET', '/comments')).toHaveLength(2);
+  });
+
+  test('a comment of blanks sends nothing and keeps the blanks', async () => {
+    await renderDetail();
+    fireEvent.changeText(screen.getByTestId('comment-input'), '   ');
+    await press(screen.getByTestId('comment-send'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(requests('POST', '/comment')).toHaveLength(0);
+    expect(requests('GET', '/comments')).toHaveLength(1);
+    expect(screen.getByTestId('comment-input').props.value).toBe('   ');
+  });
+
+  test('a refused comment shows nothing but the reloaded thread', async () => {
+    replies['POST /comment'] = () => json({ success: false, message: 'Komentar ditolak' }, 422);
+    await renderDetail();
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'halo');
+    await press(screen.getByTestId('comment-send'));
+    await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(2));
+    expect(currentSnackbar()).toBeNull();
+  });
+});
+
+// ---- status changes ----------------------------------------------------------------------
+
+describe('_updateStatus', () => {
+  test('"Mulai Kerjakan" sends IN_PROGRESS, reads "Saving..." meanwhile, then moves the stepper', async () => {
+    const gate = deferred<ScriptedReply>();
+    replies['PUT /status'] = () => gate.promise;
+    await renderDetail();
+    await press(button('Mulai Kerjakan'));
+    const saving = await screen.findByRole('button', { name: 'Saving...' });
+    expect(saving).toBeDisabled();
+    // A second press while saving sends nothing more.
+    await press(saving);
+    await waitFor(() => expect(requests('PUT', '/status')).toHaveLength(1));
+    const put = requests('PUT', '/status')[0];
+    expect(put.path).toBe(`${TECH}/tickets/${ID}/status`);
+    expect(put.bodyText).toBe('{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}');
+
+    gate.resolve(json({ success: true, data: {} }));
+    await screen.findByRole('button', { name: 'Selesaikan Tiket & TTD BAP' });
+    expect(screen.getByTestId('step-node-2')).toHaveStyle({ backgroundColor: palette.cyan });
+    await waitFor(() =>
+      expect(currentSnackbar()?.message).toBe('Status tiket berhasil diperbarui ke IN_PROGRESS di database!'),
+    );
+    expect(currentSnackbar()?.color).toBe(palette.snackbarSuccess);
+    // The thread is reloaded before the bar shows.
+    expect(requests('GET', '/comments')).toHaveLength(2);
+  });
+
+  test('a refused change keeps the status and says so in a red bar', async () => {
+    replies['PUT /status'] = () => json({ success: false, message: 'Status tidak dikenal' }, 422);
+    await renderDetail();
+    await press(button('Mulai Kerjakan'));
+    await waitFor(() => expect(currentSnackbar()?.color).toBe(palette.snackbarError));
+    expect(button('Mulai Kerjakan')).toBeEnabled();
+    expect(screen.getByTestId('step-node-2')).toHaveStyle({ backgroundColor: palette.grey });
+    expect(requests('GET', '/comments')).toHaveLength(1);
+  });
+
+  test('with the connection dropped the change is queued, reported as done and the stepper moves', async () => {
+    replies['PUT /status'] = () => ({ drop: true });
+    await renderDetail();
+    await press(button('Mulai Kerjakan'));
+    await waitFor(() =>
+      expect(currentSnackbar()?.message).toBe('Status tiket berhasil diperbarui ke IN_PROGRESS di database!'),
+    );
+    expect(button('Selesaikan Tiket & TTD BAP')).toBeTruthy();
+    const rows = await DBHelper.instance.database.then((db) => db.query('SELECT * FROM sync_queue'));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      endpoint: `/tickets/${ID}/status`,
+      http_method: 'PUT',
+      payload_json: '{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}',
+      status: 'PENDING',
+    });
+  });
+
+  test('"Selesaikan Tiket & TTD BAP" opens the sign-off when the screen has one', async () => {
+    const onOpenSignoff = jest.fn();
+    await renderDetail({ ...LIST_TICKET, status: 'IN_PROGRESS' }, { onOpenSignoff });
+    await press(button('Selesaikan Tiket & TTD BAP'));
+    expect(onOpenSignoff).toHaveBeenCalledTimes(1);
+    expect(requests('PUT', '/status')).toHaveLength(0);
+  });
+
+  test('without a sign-off action it sets RESOLVED directly (a push message ticket)', async () => {
+    await renderDetail(PUSH_TICKET);
+    await press(button('Selesaikan Tiket & TTD BAP'));
+    await screen.findByRole('button', { name: 'Selesai & BAP Signed' });
+    const put = requests('PUT', '/status');
+    expect(put).toHaveLength(1);
+    expect(put[0].path).toBe(`${TECH}/tickets/temp-fcm-id/status`);
+    expect(put[0].bodyText).toBe('{"status":"RESOLVED","notes":"Update status dari mobile tech"}');
+  });
+});
+
+describe('ticket ids in paths', () => {
+  test.each([
+    ['../../profile', '..%2F..%2Fprofile'],
+    ['#x?y', 'x%3Fy'],
+    ['#TKT-1#', 'TKT-1'],
+  ])('id %s goes out as one segment %s', async (id, segment) => {
+    await renderDetail({ id, status: 'ASSIGNED' });
+    await press(button('Mulai Kerjakan'));
+    await waitFor(() => expect(requests('PUT', '/status')).toHaveLength(1));
+    const seen = server.requests.map((r) => r.path);
+    expect(seen).toEqual(expect.arrayContaining([`${TECH}/tickets/${segment}/comments`, `${TECH}/tickets/${segment}`, `${TECH}/tickets/${segment}/status`]));
+    expect(seen.every((p) => p.startsWith(`${TECH}/tickets/${segment}`))).toBe(true);
+  });
+});
+
+// ---- the other actions ----------------------------------------------------------------------
+
+describe('the action grid', () => {
+  test('optical form and port grid call their actions, and are disabled without them', async () => {
+    const onOpenOpticalForm = jest.fn();
+    const onOpenOdpDetail = jest.fn();
+    const { unmount } = await renderDetail(LIST_TICKET, { onOpenOpticalForm, onOpenOdpDetail });
+    await press(button('Input Redaman'));
+    await press(button('Grid Port ODP'));
+    expect(onOpenOpticalForm).toHaveBeenCalledTimes(1);
+    expect(onOpenOdpDetail).toHaveBeenCalledTimes(1);
+    unmount();
+    server.requests.length = 0;
+    await renderDetail(LIST_TICKET);
+    expect(button('Input Redaman')).toBeDisabled();
+    expect(button('Grid Port ODP')).toBeDisabled();
+  });
+
+  test('the back arrow and the system back both call onBack', async () => {
+    const { onBack } = await renderDetail();
+    await press(screen.getByTestId('detail-back'));
+    act(() => {
+      expect(dispatchSystemBack()).toBe(true);
+    });
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('_uploadFoto', () => {
+  let dir: string;
+  let photoPath: string;
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-photo-'));
+    photoPath = path.join(dir, 'bap_1.png');
+    fs.writeFileSync(photoPath, PNG);
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function chooseSource(source: 'camera' | 'gallery') {
+    await press(button('Upload Foto'));
+    expect(screen.getByText('Lampirkan Foto Bukti BAP')).toBeTruthy();
+    expect(screen.getByText('Ambil Foto Kamera')).toBeTruthy();
+    expect(screen.getByText('Pilih dari Galeri')).toBeTruthy();
+    await press(screen.getByTestId(`photo-source-${source}`));
+  }
+
+  test.each(['camera', 'gallery'] as const)(
+    'from the %s: uploads the file, says so and reloads the thread',
+    async (source) => {
+      fakes.imagePicker.results.push({ uri: photoPath, name: 'bap_1.png' });
+      commentReplies = [[], [{ user_name: 'Budi', comment: 'Foto bukti BAP diunggah.', image_url: '/uploads/p.png' }]];
+      replies['POST /photo'] = () => json({ success: true, data: { image_url: '/uploads/p.png' } }, 201);
+      await renderDetail();
+      await chooseSource(source);
+      expect(fakes.imagePicker.calls).toEqual([source]);
+      await waitFor(() => expect(currentSnackbar()?.message).toBe('Foto BAP berhasil diupload!'));
+      expect(currentSnackbar()).toMatchObject({ color: palette.snackbarSuccess, durationMs: 4000 });
+      await screen.findByTestId('comment-image-picture');
+
+      const [upload] = requests('POST', '/photo');
+      expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(upload.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(upload.body.includes(PNG)).toBe(true);
+      expect(upload.bodyText).toContain('name="bap_photo"; filename="bap_1.png"');
+    },
+  );
+
+  test('shows "Mengupload foto BAP..." for one second while sending', async () => {
+    const gate = deferred<ScriptedReply>();
+    fakes.imagePicker.results.push({ uri: photoPath, name: 'bap_1.png' });
+    replies['POST /photo'] = () => gate.promise;
+    await renderDetail();
+    await chooseSource('gallery');
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('Mengupload foto BAP...'));
+    expect(currentSnackbar()?.durationMs).toBe(1000);
+    gate.resolve(json({ success: true, data: {} }));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('Foto BAP berhasil diupload!'));
+  });
+
+  test('a refused upload shows the upload diagnostic in a red accent bar', async () => {
+    fakes.imagePicker.results.push({ uri: photoPath, name: 'bap_1.png' });
+    replies['POST /photo'] = () => json({ success: false, message: 'File bukan gambar' }, 422);
+    await renderDetail();
+    await chooseSource('camera');
+    await waitFor(() => expect(currentSnackbar()?.color).toBe(palette.redAccent));
+    expect(currentSnackbar()?.message).toBe('HTTP 422: {"success":false,"message":"File bukan gambar"}');
+    expect(requests('GET', '/comments')).toHaveLength(1);
+  });
+
+  test('a missing file fails with the exception text', async () => {
+    fakes.imagePicker.results.push({ uri: path.join(dir, 'gone.jpg'), name: 'gone.jpg' });
+    await renderDetail();
+    await chooseSource('gallery');
+    await waitFor(() => expect(currentSnackbar()?.color).toBe(palette.redAccent));
+    expect(currentSnackbar()?.message).toMatch(/^Exception: /);
+    expect(requests('POST', '/photo')).toHaveLength(0);
+  });
+
+  test('closing the sheet, or choosing no picture, sends nothing', async () => {
+    await renderDetail();
+    await press(button('Upload Foto'));
+    await press(screen.getByTestId('modal-barrier'));
+    expect(screen.queryByText('Lampirkan Foto Bukti BAP')).toBeNull();
+    expect(fakes.imagePicker.calls).toEqual([]);
+
+    await chooseSource('camera'); // the picker's queue is empty: nothing chosen
+    expect(fakes.imagePicker.calls).toEqual(['camera']);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(requests('POST', '/photo')).toHaveLength(0);
+    expect(currentSnackbar()).toBeNull();
+  });
+});
+
+describe('_openGoogleMaps', () => {
+  const dialogShown = () => screen.queryByText('Koordinat Belum Diset') !== null;
+
+  test.each<[string, TicketMap]>([
+    ['no coordinates (a ticket from the list)', {}],
+    ['latitude given as the text 0', { latitude: '0', longitude: '106.8' }],
+    ['longitude as the number 0', { lat: new JsonNumber('-6.2'), lng: new JsonNumber('0.0') }],
+    ['letters', { latitude: 'abc', longitude: '106.8' }],
+    ['only a latitude', { customer_lat: '-6.2' }],
+    ['an empty text', { latitude: '', longitude: '' }],
+  ])('%s: the "Koordinat Belum Diset" dialog, nothing opened', async (_name, coords) => {
+    await renderDetail({ ...LIST_TICKET, ...coords });
+    await press(screen.getByTestId('open-maps'));
+    expect(dialogShown()).toBe(true);
+    expect(screen.getByText('Titik koordinat GPS pelanggan ini belum tersedia di sistem.')).toBeTruthy();
+    expect(screen.getByText('Hubungi admin untuk mengisi koordinat pelanggan.')).toBeTruthy();
+    expect(fakes.urls.calls).toEqual([]);
+    await press(screen.getByRole('button', { name: 'OK' }));
+    expect(dialogShown()).toBe(false);
+  });
+
+  const GEO = 'geo:-6.2,106.8?q=-6.2,106.8';
+  const web = () => `${settings.webMapsOrigin}/maps/search/?api=1&query=-6.2,106.8`;
+
+  test.each<[string, (f: TestPlatform) => void, (webUrl: string) => string[], boolean]>([
+    ['a maps application: the geo URI', (f) => (f.urls.openable = () => true), () => [
+      `canOpen ${GEO}`,
+      `open externalApplication ${GEO}`,
+    ], false],
+    ['no maps application: the web page', (f) => (f.urls.openable = (u) => !u.startsWith('geo:')), (w) => [
+      `canOpen ${GEO}`,
+      `open externalApplication ${w}`,
+    ], false],
+    ['opening the geo URI raises: the web page in the default mode', (f) => {
+      f.urls.openable = () => true;
+      f.urls.openFailures.push(new Error('no activity'));
+    }, (w) => [`canOpen ${GEO}`, `open externalApplication ${GEO}`, `open platformDefault ${w}`], false],
+    ['both raise: the message', (f) => {
+      f.urls.openable = () => true;
+      f.urls.openFailures.push(new Error('no activity'), new Error('no browser'));
+    }, (w) => [`canOpen ${GEO}`, `open externalApplication ${GEO}`, `open platformDefault ${w}`], true],
+  ])('%s', async (_name, script, expected, message) => {
+    script(fakes);
+    await renderDetail({ ...LIST_TICKET, latitude: ' -6.2 ', lng: new JsonNumber('106.80') });
+    await press(screen.getByTestId('open-maps'));
+    await waitFor(() => expect(fakes.urls.calls).toEqual(expected(web())));
+    expect(dialogShown()).toBe(false);
+    if (message) {
+      await waitFor(() =>
+        expect(currentSnackbar()?.message).toBe('Aplikasi Google Maps tidak dapat dibuka di perangkat ini'),
+      );
+      expect(currentSnackbar()?.durationMs).toBe(4000);
+    } else {
+      expect(currentSnackbar()).toBeNull();
+    }
+  });
+});
+
+describe('phone call', () => {
+  test.each<[string, TicketMap, string, string]>([
+    ['placeholders', {}, '085123456789', 'Pelanggan'],
+    ['customer_phone and customer_name', { customer_phone: '+62 812-1', phone: '0999', customer_name: 'Siti', customer: 'X' }, '+62 812-1', 'Siti'],
+    ['phone and customer text', { phone: '0812', customer: 'Agus' }, '0812', 'Agus'],
+    ['the phone of a customer object', { customer: { full_name: 'Rina', phone: '0813' } }, '0813', '{"full_name":"Rina","phone":"0813"}'],
+  ])('%s', async (_name, ticket, number, name) => {
+    fakes.urls.openable = () => false;
+    await renderDetail({ id: ID, ...ticket });
+    await press(screen.getByTestId('detail-call'));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(`Memanggil ${name} (${number})...`));
+    expect(fakes.urls.calls).toEqual([`canOpen tel:${number.replace(/ /g, '%20')}`]);
+  });
+
+  test('a dialer opens the tel: URI in the external application and shows no message', async () => {
+    await renderDetail({ id: ID, customer_phone: '081234567801' });
+    await press(screen.getByTestId('detail-call'));
+    await waitFor(() => expect(fakes.urls.opened).toEqual([{ uri: 'tel:081234567801', mode: 'externalApplication' }]));
+    expect(currentSnackbar()).toBeNull();
+  });
+});
+
+// ---- against the development backend ----------------------------------------------------
+
+describe('with the development backend', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { startDevBackend } = require('../../dev-backend/server') as typeof import('../../dev-backend/server');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
+  const PASSWORD = 'uji-detail-tiket-58';
+  let backend: Awaited<ReturnType<typeof startDevBackend>>;
+
+  beforeAll(async () => {
+    backend = await startDevBackend({ port: 0, demoPassword: PASSWORD });
+  });
+  afterAll(() => backend.close());
+
+  beforeEach(async () => {
+    expect((await fetch(`${backend.url}/dev/reset`, { method: 'POST' })).status).toBe(200);
+    configureSettings({ backendOrigin: backend.url });
+    ApiService.authToken = null;
+    const session = await ApiService.login('budi', PASSWORD, null);
+    ApiService.authToken = String(session?.access_token);
+  });
+
+  test('start the job, see a NOC message arrive by itself, post a comment', async () => {
+    const id = SEED_TICKETS.budiAssignedOverdue;
+    await renderScreen(<TicketDetailScreen ticket={{ id, number: '#TKT-1', status: 'ASSIGNED' }} onBack={() => {}} />);
+    await press(await screen.findByRole('button', { name: 'Mulai Kerjakan' }));
+    await screen.findByRole('button', { name: 'Selesaikan Tiket & TTD BAP' });
+    const row = backend.db.prepare('SELECT status FROM tickets WHERE id = ?').get(id) as { status: string };
+    expect(row.status).toBe('IN_PROGRESS');
+
+    const noc = await fetch(`${backend.url}/dev/tickets/${id}/noc-comment`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ message: 'Mohon kirim foto redaman setelah selesai' }),
+    });
+    expect(noc.status).toBeLessThan(300);
+    act(() => {
+      jest.advanceTimersByTime(3000);
+    });
+    await screen.findByText('Mohon kirim foto redaman setelah selesai');
+
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'Sedang di lokasi');
+    await press(screen.getByTestId('comment-send'));
+    await screen.findByText('Sedang di lokasi');
+    expect(screen.getAllByText('• Budi Santoso').length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,848 @@
+// One ticket, where the technician works on it: the status stepper, the ticket's data, the way
+// to the customer (maps, phone), the field actions and the comment thread shared with the NOC,
+// which reloads itself every 3 seconds while the screen is shown.
+//
+// Everything shown comes from the TicketMap the screen was opened with; producers set different
+// keys, so each value is read from several keys in a fixed order with a placeholder at the end.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { absoluteBackendUrl, settings } from '../config/settings';
+import { firstPresent, type TicketMap } from '../models/ticket_map';
+import { platform, type ImageSource, type PickedImage } from '../platform';
+import { ApiService } from '../services/api_service';
+import { isJsonObject, textOf, type JsonEncodable } from '../services/json';
+import { SheetHandle, showAlertDialog } from '../ui/dialogs';
+import { navigatorKey, useBackHandler } from '../ui/navigator';
+import { palette } from '../ui/palette';
+import { showError, showSnackbar, showSuccess } from '../ui/snackbar';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface TicketDetailScreenProps {
+  ticket: TicketMap;
+  onBack: () => void;
+  onOpenOpticalForm?: () => void;
+  onOpenOdpDetail?: () => void;
+  onOpenSignoff?: () => void;
+}
+
+/** The silent reload of the thread. */
+const COMMENT_RELOAD_MS = 3000;
+
+// ---- reading the TicketMap ------------------------------------------------------------
+
+/** The text of a loosely typed map value (JSON values and plain JS values alike). */
+function asText(value: unknown): string {
+  return textOf(value as JsonEncodable);
+}
+
+/** The text of the first of `keys` that is present and not null, else `fallback`. */
+function readText(map: Record<string, unknown>, keys: string[], fallback: string): string {
+  const v = firstPresent(map, ...keys);
+  return v === undefined ? fallback : asText(v);
+}
+
+/** The ticket id of every backend call: the map's `id` as text without any "#". */
+export function ticketIdOf(ticket: TicketMap): string {
+  return readText(ticket, ['id'], '').replace(/#/g, '');
+}
+
+/** The title: the ticket's number with a leading "#", else a number derived from its id. */
+export function detailTitle(ticket: TicketMap): string {
+  const number = firstPresent(ticket, 'number', 'ticket_number');
+  if (number !== undefined) {
+    const text = asText(number);
+    if (text !== '' && text.length <= 20) return text.startsWith('#') ? text : `#${text}`;
+  }
+  const id = readText(ticket, ['id'], '').replace(/-/g, '');
+  return id.length < 8 ? '#Detail Tiket' : `#TKT-${id.slice(0, 8).toUpperCase()}`;
+}
+
+/** A coordinate as the backend or a producer gave it; null when missing or not a decimal number. */
+export function parseCoordinate(ticket: TicketMap, keys: string[]): number | null {
+  const text = readText(ticket, keys, '').trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The two addresses of a place: the maps application's and the web maps search page's. */
+export function mapUris(lat: number, lng: number): { geo: string; web: string } {
+  const at = `${String(lat)},${String(lng)}`;
+  return {
+    geo: `geo:${at}?q=${at}`,
+    web: `${settings.webMapsOrigin}/maps/search/?api=1&query=${at}`,
+  };
+}
+
+/** A "tel:" URI of a phone number as the backend wrote it. */
+export function telUri(number: string): string {
+  return 'tel:' + encodeURIComponent(number).replace(/%2B/gi, '+');
+}
+
+export interface CommentView {
+  sender: string;
+  role: string;
+  text: string;
+  /** Absolute image address, or "" when the comment has none. */
+  imageUrl: string;
+}
+
+/** What one comment of the thread shows. */
+export function commentViewOf(comment: Record<string, unknown>): CommentView {
+  let sender = readText(comment, ['user_name', 'sender_name'], '');
+  if (firstPresent(comment, 'user_name', 'sender_name') === undefined) {
+    sender = comment.is_system === true ? 'Sistem NOC' : 'NOC/Tech';
+  }
+  const image = readText(comment, ['image_url', 'bap_photo_url'], '');
+  return {
+    sender,
+    role: readText(comment, ['role_name', 'sender_role'], 'Staff'),
+    text: readText(comment, ['comment', 'message'], ''),
+    imageUrl: image === '' ? '' : absoluteBackendUrl(image),
+  };
+}
+
+type StepState = 'done' | 'current' | 'later';
+
+/** The three nodes and two lines of the stepper for a status. */
+export function stepperStates(status: string): {
+  nodes: [StepState, StepState, StepState];
+  lines: [boolean, boolean];
+} {
+  const node = (done: boolean, current: boolean): StepState => (done ? 'done' : current ? 'current' : 'later');
+  return {
+    nodes: [
+      node(status !== 'ASSIGNED', true),
+      node(status === 'RESOLVED', status === 'IN_PROGRESS'),
+      node(false, status === 'RESOLVED'),
+    ],
+    lines: [status === 'IN_PROGRESS' || status === 'RESOLVED', status === 'RESOLVED'],
+  };
+}
+
+// ---- the screen -----------------------------------------------------------------------
+
+export function TicketDetailScreen({
+  ticket,
+  onBack,
+  onOpenOpticalForm,
+  onOpenOdpDetail,
+  onOpenSignoff,
+}: TicketDetailScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [currentStatus, setCurrentStatus] = useState(() => readText(ticket, ['status'], 'ASSIGNED'));
+  const [isSaving, setIsSaving] = useState(false);
+  const [commentText, setCommentText] = useState('');
+  const [comments, setComments] = useState<Record<string, unknown>[]>([]);
+  const [, setDetailVersion] = useState(0);
+
+  const mounted = useRef(true);
+  // What the silent reload compares against when its answer arrives.
+  const commentsRef = useRef(comments);
+  const savingRef = useRef(false);
+  const listRef = useRef<FlatList<Record<string, unknown>>>(null);
+
+  const ticketId = ticketIdOf(ticket);
+
+  const _replaceComments = useCallback((list: Record<string, unknown>[]) => {
+    commentsRef.current = list;
+    setComments(list);
+  }, []);
+
+  // The page follows the thread to its end after a reload the technician caused (a comment,
+  // a photo, a status change); on opening the page stays at the top, on the ticket's data.
+  const _scrollToBottom = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (mounted.current) listRef.current?.scrollToEnd({ animated: true });
+    });
+  }, []);
+
+  const _loadComments = useCallback(
+    async (opening = false) => {
+      const list = await ApiService.getTicketComments(ticketId);
+      if (!mounted.current) return;
+      _replaceComments(list);
+      if (!opening) _scrollToBottom();
+    },
+    [ticketId, _replaceComments, _scrollToBottom],
+  );
+
+  // Only a change in the number of comments replaces the thread; no scrolling.
+  const _loadCommentsSilently = useCallback(async () => {
+    const list = await ApiService.getTicketComments(ticketId);
+    if (!mounted.current) return;
+    if (list.length !== commentsRef.current.length) _replaceComments(list);
+  }, [ticketId, _replaceComments]);
+
+  const _loadTicketDetail = useCallback(async () => {
+    const detail = await ApiService.getSingleTicketDetail(ticketId);
+    // Nothing on the screen comes from the detail object; it only redraws.
+    if (detail !== null && mounted.current) setDetailVersion((v) => v + 1);
+  }, [ticketId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _loadComments(true);
+    void _loadTicketDetail();
+    const commentTimer = setInterval(() => void _loadCommentsSilently(), COMMENT_RELOAD_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(commentTimer);
+    };
+  }, [_loadComments, _loadCommentsSilently, _loadTicketDetail]);
+
+  useBackHandler(() => {
+    onBack();
+    return true;
+  });
+
+  const _updateStatus = async (newStatus: string) => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setIsSaving(true);
+    // True also when the change was queued because the network failed; it is sent later.
+    const ok = await ApiService.updateTicketStatus(ticketId, newStatus);
+    savingRef.current = false;
+    if (!mounted.current) return;
+    setIsSaving(false);
+    if (!ok) {
+      showError(`Gagal memperbarui status tiket ke ${newStatus}`);
+      return;
+    }
+    setCurrentStatus(newStatus);
+    await _loadComments();
+    showSuccess(`Status tiket berhasil diperbarui ke ${newStatus} di database!`);
+  };
+
+  const _addComment = async () => {
+    const text = commentText.trim();
+    if (text === '') return;
+    setCommentText('');
+    // Whether it arrived shows in the reloaded thread.
+    await ApiService.addTicketComment(ticketId, text);
+    await _loadComments();
+  };
+
+  const _uploadFoto = async () => {
+    const nav = navigatorKey.current;
+    if (!nav) return;
+    const source = await nav.showModalBottomSheet<ImageSource>(
+      (close) => <PhotoSourceSheet onChoose={close} />,
+      { backgroundColor: palette.card, testID: 'photo-source-sheet' },
+    );
+    if (source === undefined) return;
+    let image: PickedImage | null = null;
+    try {
+      image = await platform.imagePicker.pickImage(source);
+    } catch (e) {
+      platform.log.log(`Image picker error: ${String(e)}`);
+    }
+    if (!image) return;
+    if (mounted.current) showSnackbar('Mengupload foto BAP...', { durationMs: 1000 });
+    const ok = await ApiService.uploadTicketPhoto(ticketId, image.uri);
+    if (ok) {
+      if (mounted.current) showSuccess('Foto BAP berhasil diupload!', { durationMs: 4000 });
+      // The photo comes back in the thread as a comment image.
+      await _loadComments();
+    } else if (mounted.current) {
+      showSnackbar(ApiService.lastUploadError || 'Gagal mengupload foto BAP', { color: palette.redAccent });
+    }
+  };
+
+  const _makePhoneCall = async () => {
+    const customer = ticket.customer;
+    const customerPhone = isJsonObject(customer) ? firstPresent(customer, 'phone') : undefined;
+    const numberValue = firstPresent(ticket, 'customer_phone', 'phone') ?? customerPhone;
+    const number = numberValue === undefined ? '085123456789' : asText(numberValue);
+    const name = readText(ticket, ['customer_name', 'customer'], 'Pelanggan');
+    const uri = telUri(number);
+    let canCall = false;
+    try {
+      canCall = await platform.urls.canOpen(uri);
+      if (canCall) await platform.urls.open(uri, 'externalApplication');
+    } catch (e) {
+      platform.log.log(`Phone call error: ${String(e)}`);
+    }
+    if (!canCall && mounted.current) showSnackbar(`Memanggil ${name} (${number})...`);
+  };
+
+  const _openGoogleMaps = async () => {
+    const lat = parseCoordinate(ticket, ['latitude', 'lat', 'customer_lat']);
+    const lng = parseCoordinate(ticket, ['longitude', 'lng', 'customer_lng']);
+    if (lat === null || lng === null || lat === 0 || lng === 0) {
+      if (mounted.current) {
+        void showAlertDialog(
+          'Koordinat Belum Diset',
+          <View>
+            <Text style={styles.dialogText}>Titik koordinat GPS pelanggan ini belum tersedia di sistem.</Text>
+            <Text style={styles.dialogText}>Hubungi admin untuk mengisi koordinat pelanggan.</Text>
+          </View>,
+          [{ label: 'OK', testID: 'coordinates-ok' }],
+          { testID: 'coordinates-dialog' },
+        );
+      }
+      return;
+    }
+    const { geo, web } = mapUris(lat, lng);
+    const urls = platform.urls;
+    try {
+      if (await urls.canOpen(geo)) await urls.open(geo, 'externalApplication');
+      else await urls.open(web, 'externalApplication');
+    } catch (first) {
+      platform.log.log(`Maps open error: ${String(first)}`);
+      try {
+        await urls.open(web, 'platformDefault');
+      } catch (second) {
+        platform.log.log(`Maps open error: ${String(second)}`);
+        if (mounted.current) {
+          showError('Aplikasi Google Maps tidak dapat dibuka di perangkat ini', { durationMs: 4000 });
+        }
+      }
+    }
+  };
+
+  const title = detailTitle(ticket);
+  const sla = readText(ticket, ['sla'], '00:35:00');
+
+  const header = (
+    <View>
+      <ProgressCard status={currentStatus} sla={sla} />
+      <InfoCard ticket={ticket} />
+      <MapCard onOpen={() => void _openGoogleMaps()} />
+      <Text style={styles.sectionTitle}>Aksi Field Operations</Text>
+      <ActionGrid
+        status={currentStatus}
+        isSaving={isSaving}
+        onStart={() => void _updateStatus('IN_PROGRESS')}
+        onFinish={onOpenSignoff ? onOpenSignoff : () => void _updateStatus('RESOLVED')}
+        onOpenOpticalForm={onOpenOpticalForm}
+        onOpenOdpDetail={onOpenOdpDetail}
+        onUpload={() => void _uploadFoto()}
+      />
+      <Text style={styles.sectionTitle}>Timeline & Chat NOC</Text>
+      <View style={[styles.threadCard, styles.threadTop]} />
+    </View>
+  );
+
+  const footer = (
+    <View style={[styles.threadCard, styles.threadBottom]}>
+      <View style={styles.composer}>
+        <TextInput
+          testID="comment-input"
+          accessibilityLabel="Tulis pesan/catatan..."
+          placeholder="Tulis pesan/catatan..."
+          placeholderTextColor={palette.grey}
+          value={commentText}
+          onChangeText={setCommentText}
+          onSubmitEditing={() => void _addComment()}
+          returnKeyType="send"
+          style={styles.input}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kirim"
+          testID="comment-send"
+          onPress={() => void _addComment()}
+          style={styles.sendButton}
+          hitSlop={6}
+        >
+          <MaterialIcons name="send" size={22} color={palette.cyan} />
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.page} testID="ticket-detail-screen">
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          testID="detail-back"
+          onPress={onBack}
+          style={styles.barButton}
+          hitSlop={8}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} testID="detail-title">
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Telepon Pelanggan"
+          testID="detail-call"
+          onPress={() => void _makePhoneCall()}
+          style={styles.barButton}
+          hitSlop={8}
+        >
+          <MaterialIcons name="phone" size={24} color={palette.cyan} />
+        </Pressable>
+      </View>
+      <FlatList
+        ref={listRef}
+        testID="detail-scroll"
+        data={comments}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <CommentEntry comment={item} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={styles.threadCard}>
+            <Text style={styles.emptyThread}>Belum ada riwayat timeline atau pesan.</Text>
+          </View>
+        }
+        ListFooterComponent={footer}
+        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
+}
+
+// ---- display parts ----------------------------------------------------------------------
+
+function ProgressCard({ status, sla }: { status: string; sla: string }) {
+  const { nodes, lines } = stepperStates(status);
+  return (
+    <View style={styles.card}>
+      <View style={styles.progressHead}>
+        <Text style={styles.progressLabel}>Progress Status Tiket</Text>
+        <Text style={styles.sla} testID="detail-sla">{`SLA: ${sla}`}</Text>
+      </View>
+      <View style={styles.stepper}>
+        <StepNode index={1} label="ASSIGNED" state={nodes[0]} />
+        <StepLine index={1} done={lines[0]} />
+        <StepNode index={2} label="IN_PROGRESS" state={nodes[1]} />
+        <StepLine index={2} done={lines[1]} />
+        <StepNode index={3} label="RESOLVED" state={nodes[2]} />
+      </View>
+    </View>
+  );
+}
+
+const STEP_COLOURS: Record<StepState, string> = {
+  done: palette.greenAccent,
+  current: palette.cyan,
+  later: palette.grey,
+};
+
+function StepNode({ index, label, state }: { index: number; label: string; state: StepState }) {
+  return (
+    <View style={styles.stepNode}>
+      <View
+        testID={`step-node-${index}`}
+        style={[styles.stepCircle, { backgroundColor: STEP_COLOURS[state] }]}
+      >
+        {state === 'done' ? (
+          <MaterialIcons name="check" size={14} color={palette.black} testID={`step-check-${index}`} />
+        ) : state === 'later' ? (
+          <View style={styles.stepDot} />
+        ) : null}
+      </View>
+      <Text style={[styles.stepLabel, { color: state === 'later' ? palette.grey : palette.white }]}>{label}</Text>
+    </View>
+  );
+}
+
+function StepLine({ index, done }: { index: number; done: boolean }) {
+  return (
+    <View
+      testID={`step-line-${index}`}
+      style={[styles.stepLine, { backgroundColor: done ? palette.greenAccent : palette.greyFaint }]}
+    />
+  );
+}
+
+function InfoCard({ ticket }: { ticket: TicketMap }) {
+  const optical = firstPresent(ticket, 'optical_power');
+  return (
+    <View style={styles.card}>
+      <Text style={styles.ticketType}>{readText(ticket, ['type'], 'Gangguan LOS')}</Text>
+      <InfoRow label="Pelanggan" value={readText(ticket, ['customer'], 'Wira Hartono')} />
+      <InfoRow label="Alamat" value={readText(ticket, ['address'], 'Jl. Merdeka No. 10')} />
+      <InfoRow label="Node ODP" value={readText(ticket, ['odp_info', 'odp_name'], 'ODP-01-BRT (Port #3)')} />
+      <InfoRow label="SN Modem ONT" value={readText(ticket, ['ont_sn', 'sn_modem'], 'HWTC1234ABCD5678')} />
+      <InfoRow
+        label="Redaman Optik"
+        value={optical === undefined ? '-21.40 dBm (Marginal)' : `${asText(optical)} dBm`}
+      />
+    </View>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+function MapCard({ onOpen }: { onOpen: () => void }) {
+  return (
+    <View style={styles.mapCard}>
+      <MaterialIcons name="map" size={32} color={palette.cyan} />
+      <Text style={styles.mapText}>Navigasi Lokasi Pelanggan (GPS Active)</Text>
+      <Pressable accessibilityRole="button" testID="open-maps" onPress={onOpen} style={styles.mapButton}>
+        <Text style={styles.mapButtonText}>Buka Google Maps</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+interface ActionGridProps {
+  status: string;
+  isSaving: boolean;
+  onStart: () => void;
+  onFinish: () => void;
+  onOpenOpticalForm?: () => void;
+  onOpenOdpDetail?: () => void;
+  onUpload: () => void;
+}
+
+function ActionGrid(props: ActionGridProps) {
+  const { status } = props;
+  let first: React.ReactNode;
+  if (status === 'IN_PROGRESS') {
+    first = (
+      <ActionButton
+        label="Selesaikan Tiket & TTD BAP"
+        icon="assignment-turned-in"
+        variant="green"
+        onPress={props.onFinish}
+      />
+    );
+  } else if (status === 'RESOLVED' || status === 'CLOSED') {
+    first = <ActionButton label="Selesai & BAP Signed" icon="check-circle" variant="signed" disabled />;
+  } else {
+    first = (
+      <ActionButton
+        label={props.isSaving ? 'Saving...' : 'Mulai Kerjakan'}
+        icon="play-arrow"
+        variant="amber"
+        disabled={props.isSaving}
+        onPress={props.onStart}
+      />
+    );
+  }
+  return (
+    <View style={styles.grid}>
+      {first}
+      <ActionButton
+        label="Input Redaman"
+        icon="settings-input-antenna"
+        variant="outlined"
+        disabled={!props.onOpenOpticalForm}
+        onPress={props.onOpenOpticalForm}
+      />
+      <ActionButton
+        label="Grid Port ODP"
+        icon="grid-view"
+        variant="outlined"
+        disabled={!props.onOpenOdpDetail}
+        onPress={props.onOpenOdpDetail}
+      />
+      <ActionButton label="Upload Foto" icon="add-a-photo" variant="outlined" onPress={props.onUpload} />
+    </View>
+  );
+}
+
+type ActionVariant = 'amber' | 'green' | 'signed' | 'outlined';
+
+const ACTION_LOOK: Record<ActionVariant, { box: ViewStyle; fg: string }> = {
+  amber: { box: { backgroundColor: palette.amberAccent }, fg: palette.black },
+  green: { box: { backgroundColor: palette.greenAccent }, fg: palette.black },
+  signed: { box: { backgroundColor: palette.darkGreen }, fg: palette.greenAccent },
+  outlined: { box: { borderWidth: 1, borderColor: palette.cyan }, fg: palette.cyan },
+};
+
+function ActionButton({
+  label,
+  icon,
+  variant,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  variant: ActionVariant;
+  disabled?: boolean;
+  onPress?: () => void;
+}) {
+  const look = ACTION_LOOK[variant];
+  const off = disabled === true || !onPress;
+  const style: StyleProp<ViewStyle> = [styles.action, look.box, off && variant !== 'signed' ? styles.disabled : null];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off }}
+      disabled={off}
+      onPress={onPress}
+      style={style}
+    >
+      <MaterialIcons name={icon} size={20} color={look.fg} />
+      <Text style={[styles.actionText, { color: look.fg }]} numberOfLines={2}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function CommentEntry({ comment }: { comment: Record<string, unknown> }) {
+  const view = commentViewOf(comment);
+  return (
+    <View style={[styles.threadCard, styles.entryWrap]}>
+      <View style={styles.entry} testID="comment-entry">
+        <View style={styles.entryHead}>
+          <Text style={styles.sender}>{`• ${view.sender}`}</Text>
+          <View style={styles.roleBadge}>
+            <Text style={styles.roleText}>{view.role}</Text>
+          </View>
+        </View>
+        {view.text !== '' ? <Text style={styles.commentText}>{view.text}</Text> : null}
+        {view.imageUrl !== '' ? <CommentImage url={view.imageUrl} /> : null}
+      </View>
+    </View>
+  );
+}
+
+function CommentImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  const open = () => {
+    void navigatorKey.current?.showDialog((close) => <FullImageDialog url={url} onClose={() => close()} />, {
+      testID: 'image-dialog',
+    });
+  };
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel="Lihat Foto"
+      testID="comment-image"
+      onPress={open}
+      style={styles.thumb}
+    >
+      {failed ? (
+        <View style={styles.thumbBroken} testID="comment-image-broken">
+          <MaterialIcons name="broken-image" size={36} color={palette.amberAccent} />
+          <Text style={styles.brokenText}>Foto BAP Terlampir</Text>
+        </View>
+      ) : (
+        <Image
+          source={{ uri: url }}
+          resizeMode="cover"
+          style={styles.thumbImage}
+          onError={() => setFailed(true)}
+          testID="comment-image-picture"
+        />
+      )}
+      {failed ? null : (
+        <View style={styles.thumbLabel}>
+          <Text style={styles.thumbLabelText}>Lihat Foto</Text>
+          <MaterialIcons name="zoom-in" size={14} color={palette.white} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function FullImageDialog({ url, onClose }: { url: string; onClose: () => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.fullImageBox}>
+      {failed ? (
+        <View style={styles.fullImageFailed}>
+          <Text style={styles.fullImageError}>Gagal memuat gambar</Text>
+        </View>
+      ) : (
+        <Image
+          source={{ uri: url }}
+          resizeMode="contain"
+          style={styles.fullImage}
+          onError={() => setFailed(true)}
+          testID="full-image"
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Tutup"
+        testID="image-dialog-close"
+        onPress={onClose}
+        style={styles.fullImageClose}
+        hitSlop={8}
+      >
+        <MaterialIcons name="close" size={22} color={palette.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function PhotoSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
+  const choices: { source: ImageSource; icon: IconName; label: string }[] = [
+    { source: 'camera', icon: 'photo-camera', label: 'Ambil Foto Kamera' },
+    { source: 'gallery', icon: 'photo-library', label: 'Pilih dari Galeri' },
+  ];
+  return (
+    <View style={styles.sheet}>
+      <SheetHandle />
+      <Text style={styles.sheetTitle}>Lampirkan Foto Bukti BAP</Text>
+      {choices.map((c) => (
+        <Pressable
+          key={c.source}
+          accessibilityRole="button"
+          accessibilityLabel={c.label}
+          testID={`photo-source-${c.source}`}
+          onPress={() => onChoose(c.source)}
+          style={styles.sheetRow}
+        >
+          <MaterialIcons name={c.icon} size={24} color={palette.cyan} />
+          <Text style={styles.sheetRowText}>{c.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.card,
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: palette.white, fontSize: 18, fontWeight: 'bold', marginHorizontal: 4 },
+  content: { padding: 16 },
+  card: { backgroundColor: palette.card, borderRadius: 16, padding: 16, marginBottom: 16 },
+  progressHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  progressLabel: { color: palette.grey, fontSize: 13 },
+  sla: { color: palette.redAccent, fontSize: 13, fontWeight: 'bold' },
+  stepper: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16 },
+  stepNode: { alignItems: 'center', width: 76 },
+  stepCircle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  stepDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.black },
+  stepLabel: { fontSize: 10, marginTop: 6, fontWeight: 'bold' },
+  stepLine: { flex: 1, height: 2, marginTop: 11 },
+  ticketType: { color: palette.white, fontSize: 17, fontWeight: 'bold', marginBottom: 8 },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
+  infoLabel: { color: palette.grey, fontSize: 13, marginRight: 12 },
+  infoValue: { flex: 1, color: palette.white, fontSize: 13, fontWeight: 'bold', textAlign: 'right' },
+  mapCard: {
+    height: 120,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.cyan,
+    backgroundColor: palette.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+    padding: 8,
+  },
+  mapText: { color: palette.white, fontSize: 12, marginVertical: 4 },
+  mapButton: { backgroundColor: palette.cyan, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 6 },
+  mapButtonText: { color: palette.black, fontWeight: 'bold', fontSize: 13 },
+  sectionTitle: { color: palette.white, fontSize: 15, fontWeight: 'bold', marginBottom: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginBottom: 8 },
+  action: {
+    width: '48.5%',
+    aspectRatio: 2.8,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    marginBottom: 8,
+  },
+  actionText: { fontSize: 12, fontWeight: 'bold', marginLeft: 6, flexShrink: 1 },
+  disabled: { opacity: 0.4 },
+  threadCard: { backgroundColor: palette.card, paddingHorizontal: 16 },
+  threadTop: { borderTopLeftRadius: 16, borderTopRightRadius: 16, height: 16 },
+  threadBottom: { borderBottomLeftRadius: 16, borderBottomRightRadius: 16, paddingBottom: 16 },
+  emptyThread: { color: palette.grey, fontSize: 13, paddingVertical: 8 },
+  entryWrap: { paddingBottom: 12 },
+  entry: { borderLeftWidth: 2, borderLeftColor: palette.cyan, paddingLeft: 10 },
+  entryHead: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  sender: { color: palette.cyan, fontWeight: 'bold', fontSize: 13 },
+  roleBadge: {
+    marginLeft: 8,
+    backgroundColor: 'rgba(158,158,158,0.2)',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
+  roleText: { color: palette.grey, fontSize: 10 },
+  commentText: { color: palette.white, fontSize: 13, marginTop: 4 },
+  thumb: {
+    marginTop: 8,
+    width: 220,
+    maxWidth: '100%',
+    height: 160,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.cyan,
+    overflow: 'hidden',
+    backgroundColor: palette.pageBackground,
+  },
+  thumbImage: { width: '100%', height: '100%' },
+  thumbBroken: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  brokenText: { color: palette.amberAccent, fontSize: 12, marginTop: 4 },
+  thumbLabel: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.scrim,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  thumbLabelText: { color: palette.white, fontSize: 10, marginRight: 3 },
+  composer: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  input: {
+    flex: 1,
+    color: palette.white,
+    fontSize: 14,
+    backgroundColor: palette.pageBackground,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  sendButton: { marginLeft: 8, padding: 6 },
+  dialogText: { color: 'rgba(255,255,255,0.8)', fontSize: 14, lineHeight: 20 },
+  fullImageBox: { backgroundColor: palette.black, borderRadius: 12, overflow: 'hidden' },
+  fullImage: { width: '100%', aspectRatio: 0.75 },
+  fullImageFailed: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  fullImageError: { color: palette.redAccent, fontSize: 14, fontWeight: 'bold' },
+  fullImageClose: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: palette.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheet: { padding: 20, paddingBottom: 28 },
+  sheetTitle: { color: palette.white, fontSize: 17, fontWeight: 'bold', marginBottom: 8 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  sheetRowText: { color: palette.white, fontSize: 15, marginLeft: 16 },
+});

@@ -1,0 +1,307 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configureSettings } from '../config/settings';
+import { installTestPlatform } from '../platform/testing';
+import { ApiService } from '../services/api_service';
+import { DBHelper } from '../services/db_helper';
+import { installWorkingFetch } from '../services/testing/undici_fetch';
+import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { renderScreen } from '../test_support/render_app';
+import { palette } from '../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
+import { _formatSla, parseIsoDateTime, TicketListScreen } from './ticket_list_screen';
+
+installWorkingFetch();
+
+const TECH = '/api/v1/mobile/tech';
+const FUTURE = '2099-01-01T00:00:00Z';
+
+const OWN = [
+  { id: 'a', ticket_number: 'INC-1', subject: 'Gangguan LOS', status: 'ASSIGNED', sla_level: 'RED', sla_deadline: FUTURE, customer: { full_name: 'Agus Setiawan', address: 'Jl. Tuparev No. 88' } },
+  { id: 'b', ticket_number: 'INC-2', subject: 'Kabel Drop Putus', status: 'IN_PROGRESS', customer: 'Siti Nurhaliza' },
+  { id: 'c', ticket_number: 'INC-3', subject: 'Redaman Tinggi', status: 'RESOLVED', customer: 'Dedi Kurniawan' },
+  { id: 'd', ticket_number: 'INC-4', subject: 'Relokasi', status: 'OPEN', customer: 'Rina Marlina' },
+  { id: 'e', ticket_number: 'INC-5', subject: 'Ganti ONT', status: 'CLOSED', customer: 'Hendra Gunawan' },
+  { id: 'f', ticket_number: 'INC-6', subject: 'Internet Lambat', status: 'ASSIGNED', customer: 'Ibu Ratna (Warung)', sla: '01:00:00' },
+  { id: 'g', ticket_number: 'INC-7', subject: 'Pasang Baru', status: 'in_progress', customer: 'Fajar' },
+];
+const POOL = [
+  { id: 'p1', ticket_number: 'INC-10', subject: 'Relokasi Modem', status: 'OPEN', customer: 'Bpk. Joko' },
+  { id: 'p2', ticket_number: 'INC-11', subject: 'Internet Putus-putus', status: 'OPEN', customer: 'Lestari Dewi' },
+];
+
+let server: ScriptedServer;
+let own: unknown[];
+let pool: unknown[];
+let poolReply: () => ReturnType<typeof json>;
+let claimReply: () => ReturnType<typeof json>;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await DBHelper.resetForTests();
+  installTestPlatform();
+  configureSettings({ backendOrigin: server.origin });
+  ApiService.authToken = 'tok-list';
+  hideSnackbar();
+  server.requests.length = 0;
+  own = OWN;
+  pool = POOL;
+  poolReply = () => json({ success: true, data: pool });
+  claimReply = () => json({ success: true, message: 'Tiket berhasil diambil!' });
+  server.handler = (req) => {
+    if (req.path === `${TECH}/tickets`) return json({ success: true, data: own });
+    if (req.path === `${TECH}/tickets/unassigned`) return poolReply();
+    if (req.path.endsWith('/claim')) return claimReply();
+    return json({ success: false }, 404);
+  };
+});
+
+const count = (path: string) => server.requests.filter((r) => r.path === path).length;
+
+async function renderList() {
+  const onTicketSelected = jest.fn();
+  await renderScreen(<TicketListScreen onTicketSelected={onTicketSelected} />);
+  await waitForLoaded();
+  return { onTicketSelected };
+}
+
+async function waitForLoaded() {
+  await waitFor(() => {
+    expect(screen.queryByTestId('my-tickets-loading')).toBeNull();
+    expect(screen.queryByTestId('pool-loading')).toBeNull();
+  });
+}
+
+/** Numbers of the own-ticket cards shown, in order. */
+function shownNumbers(): string[] {
+  return screen.queryAllByTestId(/^ticket-card-/).map((card) => {
+    const texts = card.findAll((n) => typeof n.props.children === 'string' && n.props.children.startsWith('#'));
+    return String(texts[0]?.props.children);
+  });
+}
+
+function search(text: string) {
+  fireEvent.changeText(screen.getByTestId('ticket-search'), text);
+}
+
+const openPoolTab = () => fireEvent.press(screen.getByTestId('ticket-tab-1'));
+
+describe('own tickets', () => {
+  test('counts every own and pool ticket; the pill shows the pool count; loads own tickets first', async () => {
+    await renderList();
+    expect(screen.getByText('Tugasku (7)')).toBeTruthy();
+    expect(screen.getByText('Pool Tiket (2)')).toBeTruthy();
+    expect(screen.getByTestId('pool-count-pill')).toHaveTextContent('2');
+    expect(server.requests.map((r) => r.path)).toEqual([`${TECH}/tickets`, `${TECH}/tickets/unassigned`]);
+  });
+
+  test('an empty pool has no pill', async () => {
+    pool = [];
+    await renderList();
+    expect(screen.getByText('Pool Tiket (0)')).toBeTruthy();
+    expect(screen.queryByTestId('pool-count-pill')).toBeNull();
+  });
+
+  test.each([
+    ['Menunggu (ASSIGNED)', ['#TKT-INC-1', '#TKT-INC-6']],
+    ['Proses (IN_PROGRESS)', ['#TKT-INC-2']],
+    ['Selesai', ['#TKT-INC-3']],
+  ])('segment %s shows exactly its status (OPEN, CLOSED and other cases in none)', async (segment, numbers) => {
+    await renderList();
+    fireEvent.press(screen.getByText(segment));
+    expect(shownNumbers()).toEqual(numbers);
+  });
+
+  test.each([
+    ['agus', ['#TKT-INC-1']],
+    ['RATNA', ['#TKT-INC-6']],
+    ['inc-6', ['#TKT-INC-6']],
+    ['lambat', ['#TKT-INC-6']],
+    ['agus ', ['#TKT-INC-1']],
+    ['setiawan ', []],
+    ['', ['#TKT-INC-1', '#TKT-INC-6']],
+  ])('search %j on "Menunggu" shows %j', async (query, numbers) => {
+    await renderList();
+    search(query);
+    expect(shownNumbers()).toEqual(numbers);
+    if (numbers.length === 0) expect(screen.getByText('Tidak ada tiket pada kategori ini')).toBeTruthy();
+  });
+
+  test('a tapped ticket is handed over with its nine fields', async () => {
+    const { onTicketSelected } = await renderList();
+    fireEvent.press(screen.getByTestId('ticket-card-a'));
+    expect(onTicketSelected).toHaveBeenCalledWith({
+      id: 'a',
+      number: '#TKT-INC-1',
+      type: 'Gangguan LOS',
+      customer: 'Agus Setiawan',
+      address: 'Jl. Tuparev No. 88',
+      priority: 'HIGH',
+      status: 'ASSIGNED',
+      sla: FUTURE,
+      slaLevel: 'RED',
+    });
+  });
+
+  test('the refresh button reloads both lists', async () => {
+    await renderList();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ticket-list-refresh'));
+    });
+    await waitForLoaded();
+    expect(count(`${TECH}/tickets`)).toBe(2);
+    expect(count(`${TECH}/tickets/unassigned`)).toBe(2);
+  });
+
+  test('a failed load shows the empty message', async () => {
+    own = [];
+    server.handler = () => json({ success: false }, 500);
+    await renderList();
+    expect(screen.getByText('Tidak ada tiket pada kategori ini')).toBeTruthy();
+    expect(screen.getByText('Tugasku (0)')).toBeTruthy();
+  });
+});
+
+describe('pool tab', () => {
+  test('lists the pool with the claim button and the banner', async () => {
+    await renderList();
+    openPoolTab();
+    expect(screen.getByText('Tiket di bawah berstatus OPEN & belum di-assign. Ambil tiket untuk mulai pengerjaan.')).toBeTruthy();
+    expect(screen.getByTestId('pool-card-p1')).toBeTruthy();
+    expect(screen.getAllByText('✋ Ambil Tiket Ini')).toHaveLength(2);
+    expect(screen.getAllByText('OPEN / UNASSIGNED')).toHaveLength(2);
+  });
+
+  test('a search typed on "Tugasku" also filters the pool; no match shows the panel with the raw response', async () => {
+    await renderList();
+    search('lestari');
+    openPoolTab();
+    expect(screen.queryByTestId('pool-card-p1')).toBeNull();
+    expect(screen.getByTestId('pool-card-p2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ticket-tab-0'));
+    search('tidak ada');
+    openPoolTab();
+    expect(screen.getByText('Visual Debugger - Pool Tiket')).toBeTruthy();
+    const raw = JSON.stringify({ success: true, data: POOL });
+    expect(screen.getByTestId('pool-debug-raw')).toHaveTextContent(`Data 0. RAW API: ${raw.slice(0, 200)}`, {
+      exact: true,
+    });
+    expect(screen.queryByTestId('pool-debug-error')).toBeNull();
+  });
+
+  test('an empty pool after a 403 shows the raw body cut to 200 characters and the error box', async () => {
+    const body = JSON.stringify({ success: false, message: 'Akses ditolak. '.repeat(30) });
+    poolReply = () => json(body, 403);
+    await renderList();
+    openPoolTab();
+    expect(screen.getByTestId('pool-debug-raw')).toHaveTextContent(`Data 0. RAW API: ${body.slice(0, 200)}`, {
+      exact: true,
+      normalizeWhitespace: false,
+    });
+    expect(screen.getByTestId('pool-debug-error')).toHaveTextContent(`CRASH PARSING: HTTP 403: ${body}`, {
+      exact: true,
+      normalizeWhitespace: false,
+    });
+  });
+});
+
+describe('claiming', () => {
+  async function startClaim(id = 'p1') {
+    await renderList();
+    openPoolTab();
+    const card = screen.getByTestId(`pool-card-${id}`);
+    const button = card.findAll((n) => n.props.accessibilityRole === 'button')[0];
+    fireEvent.press(button);
+    await screen.findByText('Ambil Tiket Ini?');
+  }
+
+  test('the dialog names the ticket; cancelling sends nothing', async () => {
+    await startClaim();
+    expect(
+      screen.getByText('Apakah Anda yakin ingin mengambil dan mengerjakan tiket #TKT-INC-10 (Bpk. Joko) sekarang?'),
+    ).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Batal'));
+    });
+    expect(screen.queryByText('Ambil Tiket Ini?')).toBeNull();
+    expect(server.requests.filter((r) => r.path.endsWith('/claim'))).toHaveLength(0);
+    expect(currentSnackbar()).toBeNull();
+  });
+
+  test('dismissing the dialog by tapping outside counts as no', async () => {
+    await startClaim();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('modal-barrier'));
+    });
+    expect(server.requests.filter((r) => r.path.endsWith('/claim'))).toHaveLength(0);
+  });
+
+  test('a successful claim shows the green message, reloads both lists and ends on "Tugasku"', async () => {
+    await startClaim();
+    own = [...OWN, { ...POOL[0], status: 'ASSIGNED' }];
+    pool = [POOL[1]];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('claim-confirm'));
+    });
+    await waitFor(() => expect(screen.getByTestId('tab-tugasku')).toBeTruthy());
+    await waitForLoaded();
+    expect(server.requests.find((r) => r.path.endsWith('/claim'))?.path).toBe(`${TECH}/tickets/p1/claim`);
+    expect(currentSnackbar()).toMatchObject({ message: 'Tiket berhasil diambil!', color: palette.success, durationMs: 3000 });
+    expect(count(`${TECH}/tickets`)).toBe(2);
+    expect(count(`${TECH}/tickets/unassigned`)).toBe(2);
+    expect(screen.getByText('Tugasku (8)')).toBeTruthy();
+    expect(screen.getByText('Pool Tiket (1)')).toBeTruthy();
+    expect(shownNumbers()).toContain('#TKT-INC-10');
+  });
+
+  test('a refused claim shows the reason in red, reloads and stays on the pool', async () => {
+    claimReply = () => json({ success: false, error: { message: 'Tiket sudah diambil oleh teknisi lain' } }, 409);
+    await startClaim('p2');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('claim-confirm'));
+    });
+    await waitFor(() => expect(count(`${TECH}/tickets/unassigned`)).toBe(2));
+    await waitForLoaded();
+    expect(currentSnackbar()).toMatchObject({
+      message: 'Tiket sudah diambil oleh teknisi lain',
+      color: palette.redAccent,
+    });
+    expect(currentSnackbar()?.durationMs).toBeUndefined();
+    expect(screen.getByTestId('tab-pool')).toBeTruthy();
+  });
+});
+
+describe('_formatSla', () => {
+  const now = new Date('2025-06-01T10:00:00Z');
+  const at = (ms: number) => new Date(now.getTime() + ms).toISOString();
+  const H = 3_600_000;
+  const M = 60_000;
+  test.each([
+    ['5 h 7 min 59 s ahead', at(5 * H + 7 * M + 59_000), '05:07'],
+    ['exactly now', at(0), '00:00'],
+    ['123 hours ahead', at(123 * H), '123:00'],
+    ['months ahead', '2025-09-01T10:00:00Z', '2208:00'],
+    ['one minute ago', at(-M), 'OVERDUE'],
+    ['one millisecond ago', at(-1), 'OVERDUE'],
+    ['an offset is honoured', '2025-06-01T17:30:00+07:00', '00:30'],
+    ['the record default', '01:00:00', '01:00:00'],
+    ['a short text without T', 'besok', 'besok'],
+    ['10 characters stay', '2025-06-01', '2025-06-01'],
+    ['an unparsable text with T of 11+ characters: first 8', 'TIDAK ADA SLA', 'TIDAK AD'],
+    ['a long text without T: first 8', '2 jam 30 menit lagi', '2 jam 30'],
+    ['a lower-case t is not a date-time', '2025-06-01t10:00:00Z', '2025-06-'],
+    ['a day that does not exist', '2025-02-30T10:00:00Z', '2025-02-'],
+  ])('%s', (_name, sla, expected) => {
+    expect(_formatSla(sla, now)).toBe(expected);
+  });
+
+  test('a date-time without a zone is local time', () => {
+    const local = new Date(2025, 5, 1, 12, 0, 0);
+    expect(_formatSla('2025-06-01T14:15:00', local)).toBe('02:15');
+    expect(parseIsoDateTime('2025-06-01T14:15:00.250')?.getMilliseconds()).toBe(250);
+  });
+});

@@ -1,0 +1,536 @@
+// Closing a job on site: the technician enters (or scans) the installed modem's serial and the
+// measured optical power, the customer signs, and the hand-over report (BAP) is sent. On
+// success the technician rates the customer and the shell closes the sign-off together with
+// the ticket detail. An always-visible debug panel under the form shows the trace of the last
+// submission, which outlives the screen.
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { firstPresent, type TicketMap } from '../models/ticket_map';
+import { parseReal } from '../models/models';
+import { ApiService } from '../services/api_service';
+import { textOf, type JsonEncodable } from '../services/json';
+import { AlertDialog } from '../ui/dialogs';
+import { navigatorKey, useBackHandler } from '../ui/navigator';
+import { palette } from '../ui/palette';
+import { showSnackbar } from '../ui/snackbar';
+import { SignaturePadWidget } from '../widgets/signature_pad_widget';
+import { ScanBarcodeScreen } from './scan_barcode_screen';
+
+export interface WorkOrderSignoffScreenProps {
+  ticket: TicketMap;
+  /** Closes the sign-off only; the ticket detail shows again. */
+  onBack: () => void;
+  /** The sign-off is done: the shell closes the sign-off and the ticket detail. */
+  onCompleted: () => void;
+}
+
+const MONOSPACE = 'monospace';
+
+function withOpacity(hex: string, opacity: number): string {
+  return hex + Math.round(opacity * 255).toString(16).padStart(2, '0');
+}
+
+/** A TicketMap value as text. */
+function valueText(v: unknown): string {
+  try {
+    return textOf(v as JsonEncodable);
+  } catch {
+    return String(v);
+  }
+}
+
+function firstText(ticket: TicketMap, keys: string[], fallback: string): string {
+  const v = firstPresent(ticket, ...keys);
+  return v === undefined ? fallback : valueText(v);
+}
+
+/** The customer name in the header card. */
+export function signoffCustomerName(ticket: TicketMap): string {
+  return firstText(ticket, ['customerName', 'customer_name'], 'Pelanggan');
+}
+
+/** The ticket number under the title. */
+export function signoffTicketNumber(ticket: TicketMap): string {
+  return firstText(ticket, ['ticketNumber', 'ticket_number'], '#TKT-2026');
+}
+
+/** The ticket id the report is sent for: trimmed, every "#" removed; "" when there is none. */
+export function signoffTicketId(ticket: TicketMap): string {
+  return firstText(ticket, ['id', 'ticket_id', 'id_ticket', 'ticket_number', 'number'], '').trim().replace(/#/g, '');
+}
+
+/** The ticket id the debug panel shows, unchanged. */
+export function debugTicketId(ticket: TicketMap): string {
+  return firstText(ticket, ['id', 'ticket_number', 'number'], 'N/A');
+}
+
+/** The dBm text as a real; text that does not parse gives 0.0. */
+export function parsePower(text: string): number {
+  return parseReal(text) ?? 0.0;
+}
+
+/** Whether a sign-off status text means the backend accepted the report. */
+function isAcceptedStatus(status: string): boolean {
+  return status.includes('200') || status.includes('201');
+}
+
+export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrderSignoffScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [customerName] = useState(() => signoffCustomerName(ticket));
+  const [serial, setSerial] = useState('HWTC1234A001');
+  const [dbm, setDbm] = useState('-19.5');
+  const [signature, setSignature] = useState<string | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [errors, setErrors] = useState<{ serial?: string; dbm?: string }>({});
+  const [scrollEnabled, setScrollEnabled] = useState(true);
+
+  const mounted = useRef(true);
+  const submittingRef = useRef(false);
+  // The latest values, read when the button is pressed.
+  const latest = useRef({ serial, dbm, signature, ticket, onCompleted, onBack });
+  latest.current = { serial, dbm, signature, ticket, onCompleted, onBack };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useBackHandler(() => {
+    latest.current.onBack();
+    return true;
+  });
+
+  const _validate = (): boolean => {
+    const next: { serial?: string; dbm?: string } = {};
+    if (latest.current.serial === '') next.serial = 'Serial Number Wajib diisi';
+    if (latest.current.dbm === '') next.dbm = 'Redaman OPM Wajib diisi';
+    setErrors(next);
+    return next.serial === undefined && next.dbm === undefined;
+  };
+
+  const _showRatingDialog = (ticketId: string) => {
+    const nav = navigatorKey.current;
+    const complete = () => latest.current.onCompleted();
+    if (!nav) {
+      complete();
+      return;
+    }
+    void nav.showDialog(
+      (close) => <RatingDialog ticketId={ticketId} close={() => close()} onDone={complete} />,
+      // Neither a tap outside nor the back action closes it: it ends with one of its buttons,
+      // and both lead to onCompleted.
+      { barrierDismissible: false, onWillPop: () => true, testID: 'rating-dialog' },
+    );
+  };
+
+  const _submitSignoff = async (): Promise<void> => {
+    if (submittingRef.current) return;
+    if (!_validate()) return;
+    const { signature: sig, serial: sn, dbm: power, ticket: t } = latest.current;
+    if (sig === null) {
+      showSnackbar('Harap bubuhkan tanda tangan pelanggan terlebih dahulu!', { color: palette.redAccent });
+      return;
+    }
+    submittingRef.current = true;
+    setIsSubmitting(true);
+    const ticketId = signoffTicketId(t);
+    if (ticketId === '' || ticketId === 'uuid-1') {
+      showSnackbar('ID Tiket tidak valid. Gagal mengirim BAP!', { color: palette.redAccent });
+      submittingRef.current = false;
+      setIsSubmitting(false);
+      return;
+    }
+    const ok = await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power));
+    if (!mounted.current) return;
+    submittingRef.current = false;
+    setIsSubmitting(false);
+    if (ok) {
+      _showRatingDialog(ticketId);
+    } else {
+      const message = ApiService.lastSignoffError || 'Gagal mengirim BAP! Periksa koneksi atau data input.';
+      showSnackbar(message, { color: palette.redAccent });
+    }
+  };
+
+  const _scanSerial = () => {
+    const nav = navigatorKey.current;
+    if (!nav) return;
+    void nav.push(
+      (close) => (
+        <ScanBarcodeScreen
+          onClose={() => close()}
+          onCodeScanned={(code) => {
+            if (!mounted.current) return;
+            setSerial(code);
+            showSnackbar(`Barcode SN Terdeteksi: ${code}`);
+          }}
+        />
+      ),
+      { testID: 'signoff-scanner-page' },
+    );
+  };
+
+  const ticketNo = signoffTicketNumber(ticket);
+
+  return (
+    <View style={styles.page} testID="signoff-screen">
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          testID="signoff-back"
+          onPress={() => latest.current.onBack()}
+          style={styles.barButton}
+          hitSlop={8}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+        </Pressable>
+        <View style={styles.titleBox}>
+          <Text style={styles.title} numberOfLines={1}>
+            Berita Acara & TTD Digital (BAP)
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            Penyelesaian Tiket {ticketNo}
+          </Text>
+        </View>
+      </View>
+      <ScrollView
+        testID="signoff-scroll"
+        scrollEnabled={scrollEnabled}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+      >
+        <View style={styles.card}>
+          <MaterialIcons name="handshake" size={36} color={palette.cyan} />
+          <View style={styles.cardText}>
+            <Text style={styles.customer}>Pelanggan: {customerName}</Text>
+            <Text style={styles.cardHint}>Verifikasi hasil pemasangan & tanda tangan penutupan tiket.</Text>
+          </View>
+        </View>
+
+        <Text style={styles.label}>Serial Number Modem (ONT) Installed *</Text>
+        <View style={styles.serialRow}>
+          <View style={styles.serialField}>
+            <TextInput
+              testID="signoff-serial"
+              accessibilityLabel="Serial Number Modem (ONT) Installed"
+              value={serial}
+              onChangeText={setSerial}
+              placeholder="HWTC1234ABCD5678"
+              placeholderTextColor={palette.grey}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              style={[styles.input, styles.mono, errors.serial ? styles.inputError : null]}
+            />
+          </View>
+          <Pressable accessibilityRole="button" testID="signoff-scan" onPress={_scanSerial} style={styles.scanButton}>
+            <MaterialIcons name="qr-code" size={20} color={palette.black} />
+            <Text style={styles.scanText}>Scan</Text>
+          </Pressable>
+        </View>
+        {errors.serial ? <Text style={styles.error}>{errors.serial}</Text> : null}
+
+        <Text style={[styles.label, styles.spaced]}>Hasil Ukur Redaman Optik (OPM dBm) *</Text>
+        <View style={[styles.input, styles.suffixField, errors.dbm ? styles.inputError : null]}>
+          <TextInput
+            testID="signoff-dbm"
+            accessibilityLabel="Hasil Ukur Redaman Optik (OPM dBm)"
+            value={dbm}
+            onChangeText={setDbm}
+            placeholder="-19.5"
+            placeholderTextColor={palette.grey}
+            keyboardType="numeric"
+            style={styles.suffixInput}
+          />
+          <Text style={styles.suffix}>dBm</Text>
+        </View>
+        {errors.dbm ? <Text style={styles.error}>{errors.dbm}</Text> : null}
+
+        <View style={styles.spacedLarge}>
+          <SignaturePadWidget
+            onSignatureChanged={(uri) => {
+              if (mounted.current) setSignature(uri);
+            }}
+            onDrawingChanged={(drawing) => {
+              if (mounted.current) setScrollEnabled(!drawing);
+            }}
+          />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: isSubmitting }}
+          testID="signoff-submit"
+          disabled={isSubmitting}
+          onPress={() => void _submitSignoff()}
+          style={[styles.submit, isSubmitting ? styles.submitBusy : null]}
+        >
+          {isSubmitting ? (
+            <>
+              <ActivityIndicator size="small" color={palette.white} />
+              <Text style={styles.submitText}>Mengirim BAP...</Text>
+            </>
+          ) : (
+            <>
+              <MaterialIcons name="send" size={20} color={palette.white} />
+              <Text style={styles.submitText}>Kirim Berita Acara & Selesaikan Tiket</Text>
+            </>
+          )}
+        </Pressable>
+
+        <SignoffDebugPanel ticket={ticket} />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The trace of the last submission, read from ApiService on every redraw. */
+function SignoffDebugPanel({ ticket }: { ticket: TicketMap }) {
+  const status = ApiService.lastSignoffStatus;
+  const url = ApiService.lastSignoffUrl;
+  const method = ApiService.lastSignoffMethod;
+  const body = ApiService.lastSignoffRequestBody;
+  const response = ApiService.lastSignoffResponse;
+  const accepted = isAcceptedStatus(status);
+  const borderColor = accepted ? palette.greenAccent : status !== '' ? palette.redAccent : withOpacity(palette.amberAccent, 0.5);
+  return (
+    <View style={[styles.panel, { borderColor }]} testID="signoff-debug-panel">
+      <View style={styles.panelHeader}>
+        <MaterialIcons name="bug-report" size={18} color={palette.amberAccent} />
+        <Text style={styles.panelTitle}>VISUAL DEBUGGER — LOG API SUBMIT BAP</Text>
+        <Text
+          testID="signoff-debug-status"
+          style={[styles.panelStatus, { color: accepted ? palette.greenAccent : palette.redAccent }]}
+        >
+          {status === '' ? 'READY' : status}
+        </Text>
+      </View>
+      <View style={styles.divider} />
+      <Text selectable style={[styles.panelLine, styles.mono, { color: palette.cyanAccent }]}>
+        URL: {url === '' ? '(Belum diklik submit)' : url}
+      </Text>
+      <Text selectable style={styles.panelLine}>
+        METHOD: {method} | TICKET ID: {debugTicketId(ticket)}
+      </Text>
+      <Text selectable style={styles.panelLine}>
+        REQUEST BODY: {body === '' ? '-' : body}
+      </Text>
+      <Text style={styles.panelLabel}>RAW SERVER RESPONSE:</Text>
+      <View style={styles.responseBox}>
+        <Text selectable testID="signoff-debug-response" style={[styles.responseText, styles.mono]}>
+          {response === '' ? '(Belum ada response dari server)' : response}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The technician's internal rating of the customer, asked after a successful sign-off. */
+function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: () => void; onDone: () => void }) {
+  const [rating, setRating] = useState(5);
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+  const shown = useRef(true);
+  const latest = useRef({ rating, comment });
+  latest.current = { rating, comment };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _skip = () => {
+    close();
+    onDone();
+  };
+
+  const _send = async () => {
+    setSending(true);
+    await ApiService.rateCustomer(ticketId, latest.current.rating, latest.current.comment);
+    if (!shown.current) return;
+    setSending(false);
+    close();
+    onDone();
+  };
+
+  return (
+    <AlertDialog
+      backgroundColor={palette.card}
+      title="Rating Pelanggan (Internal)"
+      actions={
+        <>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: sending }}
+            testID="rating-skip"
+            disabled={sending}
+            onPress={_skip}
+            style={[styles.dialogButton, sending ? styles.disabled : null]}
+          >
+            <Text style={styles.skipText}>Lewati</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Kirim Rating"
+            accessibilityState={{ disabled: sending }}
+            testID="rating-send"
+            disabled={sending}
+            onPress={() => void _send()}
+            style={[styles.dialogButton, styles.sendButton, sending ? styles.disabled : null]}
+          >
+            {sending ? (
+              <ActivityIndicator size="small" color={palette.black} />
+            ) : (
+              <Text style={styles.sendText}>Kirim Rating</Text>
+            )}
+          </Pressable>
+        </>
+      }
+    >
+      <Text style={styles.dialogText}>
+        Beri penilaian terhadap sikap/kerjasama pelanggan selama proses instalasi.
+      </Text>
+      <View style={styles.stars}>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <Pressable
+            key={n}
+            accessibilityRole="button"
+            accessibilityLabel={`Bintang ${n}`}
+            accessibilityState={{ selected: n <= rating }}
+            testID={`rating-star-${n}`}
+            onPress={() => setRating(n)}
+            style={styles.star}
+          >
+            <MaterialIcons name={n <= rating ? 'star' : 'star-border'} size={30} color={palette.amber} />
+          </Pressable>
+        ))}
+      </View>
+      <TextInput
+        testID="rating-comment"
+        value={comment}
+        onChangeText={setComment}
+        placeholder="Komentar tambahan (opsional)..."
+        placeholderTextColor={palette.grey}
+        multiline
+        numberOfLines={2}
+        style={[styles.input, styles.commentInput]}
+      />
+    </AlertDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.card,
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  titleBox: { flex: 1, marginHorizontal: 4, paddingVertical: 6 },
+  title: { color: palette.white, fontSize: 17, fontWeight: 'bold' },
+  subtitle: { color: palette.grey, fontSize: 12, marginTop: 2 },
+  content: { padding: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.card,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 20,
+  },
+  cardText: { flex: 1, marginLeft: 14 },
+  customer: { color: palette.white, fontSize: 16, fontWeight: 'bold' },
+  cardHint: { color: palette.grey, fontSize: 12, marginTop: 4 },
+  label: { color: palette.white, fontSize: 14, fontWeight: 'bold', marginBottom: 8 },
+  spaced: { marginTop: 18 },
+  spacedLarge: { marginTop: 22 },
+  serialRow: { flexDirection: 'row', alignItems: 'center' },
+  serialField: { flex: 1 },
+  input: {
+    backgroundColor: palette.card,
+    color: palette.white,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.12)',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 15,
+  },
+  inputError: { borderColor: palette.redAccent },
+  mono: { fontFamily: MONOSPACE },
+  scanButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: 10,
+    backgroundColor: palette.amberAccent,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    height: 48,
+  },
+  scanText: { color: palette.black, fontWeight: 'bold', marginLeft: 6 },
+  suffixField: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
+  suffixInput: { flex: 1, color: palette.white, fontSize: 15, paddingVertical: 12 },
+  suffix: { color: palette.grey, fontSize: 14, marginLeft: 8 },
+  error: { color: palette.redAccent, fontSize: 12, marginTop: 6 },
+  submit: {
+    marginTop: 24,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: palette.success,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  submitBusy: { opacity: 0.6 },
+  submitText: { color: palette.white, fontWeight: 'bold', fontSize: 14, marginLeft: 10 },
+  panel: {
+    marginTop: 24,
+    backgroundColor: palette.debugPanel,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    padding: 12,
+  },
+  panelHeader: { flexDirection: 'row', alignItems: 'center' },
+  panelTitle: { flex: 1, color: palette.amberAccent, fontSize: 11, fontWeight: 'bold', marginLeft: 6 },
+  panelStatus: { fontSize: 11, fontWeight: 'bold', marginLeft: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.24)', marginVertical: 8 },
+  panelLine: { color: palette.white, fontSize: 11, marginBottom: 6 },
+  panelLabel: { color: palette.amberAccent, fontSize: 11, fontWeight: 'bold', marginTop: 4, marginBottom: 6 },
+  responseBox: { backgroundColor: palette.debugResponseBox, borderRadius: 8, padding: 8 },
+  responseText: { color: palette.lightGreenAccent, fontSize: 11 },
+  dialogText: { color: 'rgba(255,255,255,0.8)', fontSize: 14, lineHeight: 20 },
+  stars: { flexDirection: 'row', justifyContent: 'center', marginVertical: 14 },
+  star: { padding: 4 },
+  commentInput: { minHeight: 64, textAlignVertical: 'top' },
+  dialogButton: {
+    minWidth: 64,
+    minHeight: 40,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendButton: { backgroundColor: palette.cyan },
+  disabled: { opacity: 0.5 },
+  skipText: { color: palette.cyan, fontWeight: 'bold', fontSize: 14 },
+  sendText: { color: palette.black, fontWeight: 'bold', fontSize: 14 },
+});

@@ -1,0 +1,264 @@
+// The completion endpoints against a real local server: sign-off with its trace, customer
+// rating and the optical reading.
+import { configureSettings } from '../config/settings';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { OpticalPowerLogModel } from '../models/models';
+import { ApiService, shortenSignature } from './api_service';
+import { installWorkingFetch } from './testing/undici_fetch';
+
+installWorkingFetch();
+
+const TOKEN = 'tok-signoff-5d1e';
+const SIGNATURE = 'data:image/png;base64,' + 'iVBORw0KGgoAAAANSUhEUgAAAZAAAADI'.repeat(20);
+
+let server: ScriptedServer;
+let fakes: TestPlatform;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  fakes = installTestPlatform();
+  configureSettings({ backendOrigin: server.origin });
+  server.requests.length = 0;
+  server.handler = () => json({ success: true, data: null });
+  ApiService.authToken = TOKEN;
+  for (const key of [
+    'lastSignoffError',
+    'lastSignoffUrl',
+    'lastSignoffMethod',
+    'lastSignoffRequestBody',
+    'lastSignoffStatus',
+    'lastSignoffResponse',
+  ] as const) {
+    ApiService[key] = '';
+  }
+});
+
+afterEach(() => {
+  ApiService.authToken = null;
+  expect(fakes.log.text()).not.toContain(TOKEN);
+});
+
+function trace() {
+  return {
+    error: ApiService.lastSignoffError,
+    url: ApiService.lastSignoffUrl,
+    method: ApiService.lastSignoffMethod,
+    body: ApiService.lastSignoffRequestBody,
+    status: ApiService.lastSignoffStatus,
+    response: ApiService.lastSignoffResponse,
+  };
+}
+
+describe('submitSignoff', () => {
+  test('posts the report with its keys in order, the power as a real and the full signature', async () => {
+    server.handler = () => json({ success: true, message: 'BAP diterima' }, 200);
+    const ok = await ApiService.submitSignoff('TKT-77', 'HWTC1234A001', SIGNATURE, -18.0);
+    expect(ok).toBe(true);
+
+    expect(server.requests).toHaveLength(1);
+    const req = server.requests[0];
+    expect(req.method).toBe('POST');
+    expect(req.path).toBe('/api/v1/mobile/tech/tickets/TKT-77/signoff');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(req.bodyText).toBe(
+      `{"installed_ont_sn":"HWTC1234A001","optical_power_dbm":-18.0,"signature_base64":"${SIGNATURE}",` +
+        '"completion_notes":"","customer_rating":5}',
+    );
+
+    expect(trace()).toEqual({
+      error: '',
+      url: `${server.origin}/api/v1/mobile/tech/tickets/TKT-77/signoff`,
+      method: 'POST',
+      body:
+        `{"installed_ont_sn":"HWTC1234A001","optical_power_dbm":-18.0,` +
+        `"signature_base64":"${SIGNATURE.substring(0, 40)}... (${SIGNATURE.length} chars)",` +
+        '"completion_notes":"","customer_rating":5}',
+      status: '200 OK',
+      response: '{"success":true,"message":"BAP diterima"}',
+    });
+    expect(fakes.log.lines).toContain('Submit Signoff API Response (200): {"success":true,"message":"BAP diterima"}');
+  });
+
+  test.each([
+    [200, '{"success":true}', true, '200 OK', ''],
+    [201, '{"success":true}', true, '201 Created', ''],
+    [204, '', false, '204 No Content', 'HTTP 204: '],
+    [422, '{"success":false,"message":"Signature bukan PNG"}', false, '422 Unprocessable Entity', 'HTTP 422: {"success":false,"message":"Signature bukan PNG"}'],
+    [500, '<html>Error</html>', false, '500 Internal Server Error', 'HTTP 500: <html>Error</html>'],
+  ])('status %i gives %s', async (status, body, expected, statusText, error) => {
+    server.handler = () => ({ status, headers: { 'content-type': 'application/json' }, body });
+    expect(await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, -19.5)).toBe(expected);
+    expect(trace()).toMatchObject({ status: statusText, response: body, error });
+  });
+
+  test('a dropped connection leaves EXCEPTION and an error that begins "Exception: "', async () => {
+    server.handler = () => ({ drop: true });
+    expect(await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, -19.5)).toBe(false);
+    const t = trace();
+    expect(t.status).toBe('EXCEPTION');
+    expect(t.error.startsWith('Exception: ')).toBe(true);
+    expect(t.error).toBe(`Exception: ${t.response}`);
+    expect(t.response).not.toBe('');
+    // The request was made: URL, method and body are traced.
+    expect(t.url).toBe(`${server.origin}/api/v1/mobile/tech/tickets/TKT-1/signoff`);
+    expect(t.method).toBe('POST');
+    expect(t.body).toContain('"installed_ont_sn":"SN"');
+    expect(fakes.log.lines.some((l) => l.startsWith('Error submitSignoff: '))).toBe(true);
+  });
+
+  test('a new call clears the last error at once and shows the new request next to the old answer', async () => {
+    server.handler = () => ({ status: 500, body: 'down' });
+    await ApiService.submitSignoff('TKT-1', 'SN-OLD', SIGNATURE, -19.5);
+    expect(ApiService.lastSignoffError).toBe('HTTP 500: down');
+
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    server.handler = async () => {
+      await gate;
+      return json({ success: true }, 201);
+    };
+    const pending = ApiService.submitSignoff('TKT-2', 'SN-NEW', SIGNATURE, -20.25);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(trace()).toMatchObject({
+      error: '',
+      url: `${server.origin}/api/v1/mobile/tech/tickets/TKT-2/signoff`,
+      status: '500 Internal Server Error',
+      response: 'down',
+    });
+    expect(ApiService.lastSignoffRequestBody).toContain('"installed_ont_sn":"SN-NEW","optical_power_dbm":-20.25');
+    release();
+    expect(await pending).toBe(true);
+    expect(ApiService.lastSignoffStatus).toBe('201 Created');
+  });
+
+  test.each([
+    ['../../profile', '/api/v1/mobile/tech/tickets/..%2F..%2Fprofile/signoff'],
+    ['x?y', '/api/v1/mobile/tech/tickets/x%3Fy/signoff'],
+    ['a b#c', '/api/v1/mobile/tech/tickets/a%20b%23c/signoff'],
+  ])('the ticket id %j stays one path segment', async (id, path) => {
+    expect(await ApiService.submitSignoff(id, 'SN', SIGNATURE, -19.5)).toBe(true);
+    expect(server.requests.map((r) => r.url)).toEqual([path]);
+  });
+
+  test('an id that cannot be a path segment sends nothing and is traced as an exception', async () => {
+    expect(await ApiService.submitSignoff('..', 'SN', SIGNATURE, -19.5)).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(ApiService.lastSignoffStatus).toBe('EXCEPTION');
+    expect(ApiService.lastSignoffError.startsWith('Exception: ')).toBe(true);
+  });
+
+  test('a power that is not a finite number is refused without a request', async () => {
+    expect(await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, Number.NaN)).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(ApiService.lastSignoffStatus).toBe('EXCEPTION');
+  });
+});
+
+describe('shortenSignature', () => {
+  const of = (n: number) => 'data:image/png;base64,'.concat('A'.repeat(n)).substring(0, n);
+  test.each([
+    [0, ''],
+    [39, of(39)],
+    [40, of(40)],
+    [41, `${of(40)}... (41 chars)`],
+    [5000, `${of(40)}... (5000 chars)`],
+  ])('a signature of %i characters', (n, shown) => {
+    expect(shortenSignature(of(n))).toBe(shown);
+  });
+
+  test('a signature of 41 characters in the traced body', async () => {
+    await ApiService.submitSignoff('TKT-1', 'SN', of(41), -19.5);
+    expect(ApiService.lastSignoffRequestBody).toContain(`"signature_base64":"${of(40)}... (41 chars)"`);
+    expect(server.requests[0].bodyText).toContain(`"signature_base64":"${of(41)}"`);
+  });
+});
+
+describe('rateCustomer', () => {
+  test('posts the rating as an integer and the comment, in this order', async () => {
+    server.handler = () => json({ success: true }, 201);
+    expect(await ApiService.rateCustomer('TKT-9', 4, 'Ramah, "kooperatif"')).toBe(true);
+    const req = server.requests[0];
+    expect(req.path).toBe('/api/v1/mobile/tech/tickets/TKT-9/rate-customer');
+    expect(req.bodyText).toBe('{"rating":4,"comment":"Ramah, \\"kooperatif\\""}');
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  test.each([
+    [{ status: 200, body: '' }, true],
+    [{ status: 404, body: 'nope' }, false],
+    [{ drop: true }, false],
+  ])('answer %j gives %s without raising', async (reply, expected) => {
+    server.handler = () => reply;
+    await expect(ApiService.rateCustomer('TKT-9', 5, '')).resolves.toBe(expected);
+  });
+});
+
+describe('recordOpticalPower', () => {
+  const record = {
+    id: 17,
+    customer_id: 'cust-9',
+    optical_power_dbm: ' -19.5 ',
+    quality: 'MARGINAL',
+    previous_reading: -18.2,
+    delta: 'n/a',
+    recorded_at: '2025-06-01T10:00:00Z',
+  };
+
+  test('always posts under the ticket id "uuid-1", power as a real and cable length as an integer', async () => {
+    server.handler = () => json({ success: true, data: record }, 201);
+    const result = await ApiService.recordOpticalPower(150, -21.0);
+    expect(server.requests[0].path).toBe('/api/v1/mobile/tech/tickets/uuid-1/optical');
+    expect(server.requests[0].bodyText).toBe('{"optical_power_dbm":-21.0,"cable_length_meters":150}');
+    expect(result).toBeInstanceOf(OpticalPowerLogModel);
+    expect({ ...result }).toEqual({
+      id: '17',
+      customerId: 'cust-9',
+      opticalPowerDbm: -19.5,
+      quality: 'MARGINAL',
+      previousReading: -18.2,
+      delta: null,
+      recordedAt: '2025-06-01T10:00:00Z',
+    });
+  });
+
+  test.each([
+    ['data null', json({ success: true, data: null }, 200)],
+    ['data a list', json({ success: true, data: [record] }, 200)],
+    ['data missing', json({ success: true }, 201)],
+    ['a body that is a list', json([record], 200)],
+    ['a body that is not JSON', { status: 200, body: 'OK' }],
+    ['status 202', json({ success: true, data: record }, 202)],
+    ['status 400', json({ success: false, data: record }, 400)],
+    ['a dropped connection', { drop: true as const }],
+  ])('%s gives none', async (_name, reply) => {
+    server.handler = () => reply;
+    await expect(ApiService.recordOpticalPower(80, -25.1)).resolves.toBeNull();
+  });
+});
+
+describe('OpticalPowerLogModel.fromJson', () => {
+  test.each([
+    [-19.5, -19.5],
+    [' -19.5 ', -19.5],
+    ['-20', -20],
+    ['1e2', 100],
+    ['abc', null],
+    ['', null],
+    ['-19,5', null],
+    [true, null],
+    [null, null],
+  ])('optical_power_dbm %j reads as %s', (value, expected) => {
+    expect(OpticalPowerLogModel.fromJson({ optical_power_dbm: value }).opticalPowerDbm).toBe(expected);
+  });
+
+  test('no key falls back to another', () => {
+    const m = OpticalPowerLogModel.fromJson({ opticalPowerDbm: -19.5, customerId: 'x', power: -1 });
+    expect([m.opticalPowerDbm, m.customerId, m.id]).toEqual([null, '', '']);
+  });
+});

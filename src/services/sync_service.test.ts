@@ -1,0 +1,256 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { configureSettings } from '../config/settings';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiService } from './api_service';
+import { DBHelper, type NewSyncTask } from './db_helper';
+import {
+  callbackDispatcher,
+  SYNC_FREQUENCY_SECONDS,
+  SYNC_TASK_NAME,
+  SYNC_UNIQUE_NAME,
+  SyncService,
+  syncTaskHandler,
+} from './sync_service';
+import { jsonReply, ScriptedServer } from './testing/scripted_server';
+import { installWorkingFetch } from './testing/undici_fetch';
+
+installWorkingFetch();
+
+const TOKEN = 'bg-token-5be0c1d2a9';
+
+let server: ScriptedServer;
+let fakes: TestPlatform;
+let dir: string;
+
+function queued(n: number, overrides: Partial<NewSyncTask> = {}): NewSyncTask {
+  return {
+    endpoint: `/tickets/t-${n}/status`,
+    payload_json: `{"status":"IN_PROGRESS","notes":"Update status dari mobile tech","n":${n}.0}`,
+    http_method: 'PUT',
+    created_at: `2025-06-01T08:00:0${n}.000`,
+    ...overrides,
+  };
+}
+
+async function queue(...tasks: NewSyncTask[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const t of tasks) ids.push(await DBHelper.instance.insertSyncTask(t));
+  return ids;
+}
+
+/** Every row of the table (given-up ones included): id → [status, retry_count]. */
+async function table(): Promise<Record<number, [string, number]>> {
+  const db = await DBHelper.instance.database;
+  const out: Record<number, [string, number]> = {};
+  for (const r of await db.query('SELECT id, status, retry_count FROM sync_queue ORDER BY id')) {
+    out[Number(r.id)] = [String(r.status), Number(r.retry_count)];
+  }
+  return out;
+}
+
+beforeEach(async () => {
+  await DBHelper.resetForTests();
+  // A database file, so that the UI helper and the background run really use two connections.
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-sync-'));
+  fakes = installTestPlatform({ sqliteDirectory: dir });
+  server = await ScriptedServer.start();
+  configureSettings({ backendOrigin: server.origin });
+  ApiService.authToken = TOKEN;
+});
+
+afterEach(async () => {
+  await server.close();
+  await DBHelper.resetForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+  ApiService.authToken = null;
+});
+
+describe('processQueue', () => {
+  test('offline: stops before reading the queue, nothing changes', async () => {
+    const [id] = await queue(queued(1));
+    fakes.connectivity.type = 'none';
+    await SyncService.processQueue();
+    expect(fakes.log.lines).toEqual(['SyncService: No internet connection. Queue processing aborted.']);
+    expect(fakes.sqlite.opened.some((o) => o.options?.newConnection)).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(await table()).toEqual({ [id]: ['PENDING', 0] });
+  });
+
+  test('an empty queue sends nothing', async () => {
+    await SyncService.processQueue();
+    expect(fakes.log.lines).toEqual(['SyncService: No pending tasks found.']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('three rows, the second refused with 500: first and third delivered, second counted', async () => {
+    const [a, b, c] = await queue(queued(1), queued(2), queued(3, { http_method: 'POST', endpoint: '/tickets/t-3/comment' }));
+    server.reply(
+      { status: 200 },
+      jsonReply(500, { success: false, message: 'Gagal menyimpan' }),
+      { status: 201 },
+    );
+    await SyncService.processQueue();
+
+    expect(server.requests.map((r) => [r.method, r.path, r.text])).toEqual([
+      ['PUT', '/api/v1/mobile/tech/tickets/t-1/status', queued(1).payload_json],
+      ['PUT', '/api/v1/mobile/tech/tickets/t-2/status', queued(2).payload_json],
+      ['POST', '/api/v1/mobile/tech/tickets/t-3/comment', queued(3).payload_json],
+    ]);
+    for (const r of server.requests) {
+      expect(r.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(r.headers['content-type']).toBe('application/json');
+    }
+    expect(await table()).toEqual({ [b]: ['PENDING', 1] });
+    expect(fakes.log.lines).toEqual([
+      'SyncService: Found 3 pending tasks. Starting sync...',
+      `SyncService: Task ${a} (PUT /tickets/t-1/status) SUCCESS. Removed from queue.`,
+      `SyncService: Task ${b} failed with status 500. Body: {"success":false,"message":"Gagal menyimpan"}`,
+      `SyncService: Task ${c} (POST /tickets/t-3/comment) SUCCESS. Removed from queue.`,
+    ]);
+  });
+
+  test('rows go out oldest first, whatever their insertion order', async () => {
+    await queue(
+      queued(1, { created_at: '2025-06-02T00:00:00.000', endpoint: '/late' }),
+      queued(2, { created_at: '2025-06-01T00:00:00.000', endpoint: '/early' }),
+    );
+    server.reply({ status: 200 }, { status: 200 });
+    await SyncService.processQueue();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/mobile/tech/early', '/api/v1/mobile/tech/late']);
+    expect(await table()).toEqual({});
+  });
+
+  test('a dropped connection on the first row counts it and ends the run', async () => {
+    const [a, b, c] = await queue(queued(1), queued(2), queued(3));
+    server.reply({ drop: true });
+    await SyncService.processQueue();
+    expect(server.requests).toHaveLength(1);
+    expect(await table()).toEqual({ [a]: ['PENDING', 1], [b]: ['PENDING', 0], [c]: ['PENDING', 0] });
+    expect(fakes.log.lines[0]).toBe('SyncService: Found 3 pending tasks. Starting sync...');
+    expect(fakes.log.lines[1]).toMatch(new RegExp(`^SyncService: Task ${a} encountered network error: TypeError: fetch failed`));
+    expect(fakes.log.lines).toHaveLength(2);
+  });
+
+  test('an error body that cannot be decoded counts as a network error and ends the run', async () => {
+    const [a, b] = await queue(queued(1), queued(2));
+    server.reply({ status: 400, headers: { 'Content-Type': 'application/json' }, body: new Uint8Array([0x7b, 0xff, 0x7d]) });
+    await SyncService.processQueue();
+    expect(server.requests).toHaveLength(1);
+    expect(await table()).toEqual({ [a]: ['PENDING', 1], [b]: ['PENDING', 0] });
+    expect(fakes.log.lines[1]).toMatch(new RegExp(`^SyncService: Task ${a} encountered network error: `));
+  });
+
+  test('an error body is logged as decoded by its charset', async () => {
+    const [a] = await queue(queued(1));
+    server.reply({ status: 502, headers: { 'Content-Type': 'text/html' }, body: new Uint8Array([0x3c, 0x70, 0x3e, 0xe9]) });
+    await SyncService.processQueue();
+    expect(fakes.log.lines[1]).toBe(`SyncService: Task ${a} failed with status 502. Body: <p>é`);
+  });
+
+  test('five failed attempts at most: count 4 is sent once more, count 5 is given up without a request', async () => {
+    const [four, five] = await queue(queued(1, { retry_count: 4 }), queued(2, { retry_count: 5 }));
+    server.reply({ status: 503 });
+    await SyncService.processQueue();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/mobile/tech/tickets/t-1/status']);
+    expect(await table()).toEqual({ [four]: ['PENDING', 5], [five]: ['FAILED_PERMANENTLY', 5] });
+
+    fakes.log.clear();
+    await SyncService.processQueue();
+    expect(server.requests).toHaveLength(1);
+    expect(await table()).toEqual({ [four]: ['FAILED_PERMANENTLY', 5], [five]: ['FAILED_PERMANENTLY', 5] });
+    expect(fakes.log.lines).toEqual(['SyncService: Found 1 pending tasks. Starting sync...']);
+
+    fakes.log.clear();
+    await SyncService.processQueue();
+    expect(fakes.log.lines).toEqual(['SyncService: No pending tasks found.']);
+  });
+
+  test('a row with another method (PATCH) stays pending without a request; the next row still goes', async () => {
+    const [patch, put] = await queue(queued(1, { http_method: 'PATCH' }), queued(2));
+    server.reply({ status: 200 });
+    await SyncService.processQueue();
+    expect(server.requests.map((r) => r.method)).toEqual(['PUT']);
+    expect(await table()).toEqual({ [patch]: ['PENDING', 0] });
+    expect(fakes.log.lines).toEqual([
+      'SyncService: Found 2 pending tasks. Starting sync...',
+      `SyncService: Task ${put} (PUT /tickets/t-2/status) SUCCESS. Removed from queue.`,
+    ]);
+  });
+
+  test('without a token in memory it warns and sends without Authorization', async () => {
+    ApiService.authToken = null;
+    await queue(queued(1));
+    server.reply({ status: 401 });
+    await SyncService.processQueue();
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(fakes.log.lines.slice(0, 3)).toEqual([
+      'SyncService: Found 1 pending tasks. Starting sync...',
+      'SyncService: Warning! Auth token missing in background.',
+      expect.stringMatching(/^SyncService: Task \d+ failed with status 401\. Body: $/),
+    ]);
+  });
+
+  test('a database failure while reading the queue reaches the caller', async () => {
+    const db = await DBHelper.background.database;
+    await db.execute('DROP TABLE sync_queue');
+    await expect(SyncService.processQueue()).rejects.toThrow(/no such table/);
+  });
+});
+
+describe('background task', () => {
+  test('the registration constants', () => {
+    expect([SYNC_UNIQUE_NAME, SYNC_TASK_NAME, SYNC_FREQUENCY_SECONDS]).toEqual(['tavik.tech.sync', 'syncOfflineQueue', 900]);
+  });
+
+  test('callbackDispatcher installs the handler, which reports success', async () => {
+    callbackDispatcher();
+    expect(fakes.backgroundTasks.handler).toBe(syncTaskHandler);
+    expect(await fakes.backgroundTasks.runTask(SYNC_TASK_NAME, { any: 'input' })).toBe(true);
+    expect(fakes.log.lines).toEqual(['SyncService: No pending tasks found.']);
+  });
+
+  test('a fresh background context loads the stored token, so the replay is authorised', async () => {
+    ApiService.authToken = null;
+    await fakes.secureStore.write('auth_token', TOKEN);
+    await queue(queued(1));
+    server.reply({ status: 200 });
+    callbackDispatcher();
+    expect(await fakes.backgroundTasks.runTask()).toBe(true);
+    expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(await table()).toEqual({});
+    expect(fakes.log.text()).not.toMatch(/Warning! Auth token missing/);
+    expect(fakes.log.text()).not.toContain(TOKEN);
+  });
+
+  test('a token already in memory is used as it is', async () => {
+    ApiService.authToken = 'in-memory-token';
+    await fakes.secureStore.write('auth_token', TOKEN);
+    await queue(queued(1));
+    server.reply({ status: 200 });
+    await syncTaskHandler(SYNC_TASK_NAME, null);
+    expect(server.requests[0].headers.authorization).toBe('Bearer in-memory-token');
+    expect(fakes.secureStore.calls).not.toContain('read auth_token');
+  });
+
+  test.each<[string, () => void]>([
+    ['nothing is stored (signed out)', () => {}],
+    ['the secure store cannot be read', () => fakes.secureStore.failures.read.push(new Error('keystore locked'))],
+  ])('when %s, rows go out without Authorization and the handler still reports success', async (_name, arrange) => {
+    ApiService.authToken = null;
+    arrange();
+    await queue(queued(1));
+    server.reply({ status: 401 });
+    expect(await syncTaskHandler(SYNC_TASK_NAME, null)).toBe(true);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(fakes.log.lines).toContain('SyncService: Warning! Auth token missing in background.');
+    expect(ApiService.authToken).toBeNull();
+  });
+
+  test('an error that ends the run is logged and the task still reports success', async () => {
+    fakes.connectivity.failure = new Error('connectivity service gone');
+    expect(await syncTaskHandler(SYNC_TASK_NAME, null)).toBe(true);
+    expect(fakes.log.lines).toEqual(['Workmanager error: Error: connectivity service gone']);
+  });
+});
