@@ -25,6 +25,7 @@ const config: ExpoConfig = {
       'android.permission.WAKE_LOCK',
     ],
     blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',

@@ -70,7 +70,9 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
   const mounted = useRef(true);
   const submittingRef = useRef(false);
   const latest = useRef({ power, cableLength, onBack });
-  latest.current = { power, cableLength, onBack };
+  useEffect(() => {
+    latest.current = { power, cableLength, onBack };
+  }, [power, cableLength, onBack]);
 
   useEffect(() => {
     mounted.current = true;

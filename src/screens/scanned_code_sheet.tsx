@@ -101,6 +101,9 @@ function ScannedCodeSheet({
         <MaterialIcons name="check" size={20} color={palette.white} />
         <Text style={[styles.buttonText, styles.outlinedText]}>Selesai Scan</Text>
       </Pressable>
+      {/* The scanner's message bar shows at the bottom while the sheet opens; keep the
+          buttons clear of it. */}
+      <View style={styles.barSpace} />
     </SheetBody>
   );
 }
@@ -140,4 +143,5 @@ const styles = StyleSheet.create({
   buttonText: { color: palette.black, fontSize: 15, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
   outlined: { backgroundColor: 'transparent', borderWidth: 1, borderColor: palette.grey },
   outlinedText: { color: palette.white },
+  barSpace: { height: 56 },
 });

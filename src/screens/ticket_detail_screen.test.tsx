@@ -54,6 +54,33 @@ const PUSH_TICKET: TicketMap = {
   sla_level: 'RED',
 };
 
+/**
+ * The screen's 3-second timers, held here instead of running: `tick()` runs each once, as one
+ * elapsed period would. Timers of other periods (the UI toolkit's) run as usual.
+ */
+const reloadTimers = {
+  live: new Map<number, { run: () => void; ms: number }>(),
+  nextId: 1_000_000,
+  install() {
+    this.live.clear();
+    const realSet = globalThis.setInterval;
+    const realClear = globalThis.clearInterval;
+    jest.spyOn(globalThis, 'setInterval').mockImplementation(((run: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms !== 3000) return realSet(run, ms, ...rest);
+      const id = this.nextId++;
+      this.live.set(id, { run, ms });
+      return id;
+    }) as typeof setInterval);
+    jest.spyOn(globalThis, 'clearInterval').mockImplementation(((id?: number) => {
+      if (typeof id === 'number' && this.live.delete(id)) return;
+      realClear(id);
+    }) as typeof clearInterval);
+  },
+  tick() {
+    for (const t of [...this.live.values()]) t.run();
+  },
+};
+
 let server: ScriptedServer;
 let fakes: TestPlatform;
 /** What GET .../comments answers, per call; the last entry repeats. */
@@ -72,24 +99,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  // Only the thread's reload interval is fake; everything else runs on real time.
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  reloadTimers.install();
   await DBHelper.resetForTests();
   fakes = installTestPlatform();
   configureSettings({ backendOrigin: server.origin });
@@ -114,7 +124,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  jest.useRealTimers();
+  jest.restoreAllMocks();
   await DBHelper.resetForTests();
 });
 
@@ -133,9 +143,7 @@ async function renderDetail(ticket: TicketMap = LIST_TICKET, props: Partial<Tick
 /** Runs one tick of the 3-second reload and waits for its request to be answered. */
 async function silentReload() {
   const before = requests('GET', '/comments').length;
-  act(() => {
-    jest.advanceTimersByTime(3000);
-  });
+  act(() => reloadTimers.tick());
   await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(before + 1));
   // Let the answer reach the screen.
   await act(async () => {
@@ -373,11 +381,9 @@ describe('the 3-second silent reload', () => {
     await silentReload();
     await silentReload();
     expect(requests('GET', '/comments')).toHaveLength(3);
+    expect(reloadTimers.live.size).toBe(1);
     unmount();
-    expect(jest.getTimerCount()).toBe(0);
-    act(() => {
-      jest.advanceTimersByTime(9000);
-    });
+    expect(reloadTimers.live.size).toBe(0);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
@@ -390,9 +396,7 @@ describe('the 3-second silent reload', () => {
     const { unmount } = await renderDetail();
     replies = {};
     server.handler = () => gate.promise;
-    act(() => {
-      jest.advanceTimersByTime(3000);
-    });
+    act(() => reloadTimers.tick());
     await waitFor(() => expect(server.requests.length).toBeGreaterThan(2));
     unmount();
     gate.resolve(json({ success: true, data: [{ comment: 'terlambat' }] }));
@@ -767,9 +771,7 @@ describe('with the development backend', () => {
       body: JSON.stringify({ message: 'Mohon kirim foto redaman setelah selesai' }),
     });
     expect(noc.status).toBeLessThan(300);
-    act(() => {
-      jest.advanceTimersByTime(3000);
-    });
+    act(() => reloadTimers.tick());
     await screen.findByText('Mohon kirim foto redaman setelah selesai');
 
     fireEvent.changeText(screen.getByTestId('comment-input'), 'Sedang di lokasi');

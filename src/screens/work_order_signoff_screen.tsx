@@ -98,7 +98,9 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
   const submittingRef = useRef(false);
   // The latest values, read when the button is pressed.
   const latest = useRef({ serial, dbm, signature, ticket, onCompleted, onBack });
-  latest.current = { serial, dbm, signature, ticket, onCompleted, onBack };
+  useEffect(() => {
+    latest.current = { serial, dbm, signature, ticket, onCompleted, onBack };
+  }, [serial, dbm, signature, ticket, onCompleted, onBack]);
 
   useEffect(() => {
     mounted.current = true;
@@ -344,7 +346,9 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
   const [sending, setSending] = useState(false);
   const shown = useRef(true);
   const latest = useRef({ rating, comment });
-  latest.current = { rating, comment };
+  useEffect(() => {
+    latest.current = { rating, comment };
+  }, [rating, comment]);
 
   useEffect(() => {
     shown.current = true;

@@ -68,7 +68,8 @@ export class MatomoService {
    */
   static async _sendTracking(parameters: Record<string, string>): Promise<void> {
     const visitorId = MatomoService.visitorId;
-    if (visitorId === null) return;
+    // No visitor id, or a build without an analytics server: nothing is sent.
+    if (visitorId === null || !settings.analyticsOrigin) return;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), MatomoService.timeoutMs);
     try {

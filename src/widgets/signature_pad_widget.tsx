@@ -65,7 +65,7 @@ export function SignaturePainter({ points, width, height }: { points: readonly S
 
 export function SignaturePadWidget({ onSignatureChanged, onDrawingChanged }: SignaturePadWidgetProps) {
   // The point list lives as long as the pad is shown; the painter reads the same list.
-  const points = useRef<SignatureEntry[]>([]).current;
+  const [points] = useState<SignatureEntry[]>(() => []);
   const [, setVersion] = useState(0);
   const redraw = useCallback(() => setVersion((v) => v + 1), []);
   // The drawing area's laid-out size; null until laid out (touches are then dropped).
@@ -76,7 +76,9 @@ export function SignaturePadWidget({ onSignatureChanged, onDrawingChanged }: Sig
   const generation = useRef(0);
   const drawing = useRef(false);
   const callbacks = useRef({ onSignatureChanged, onDrawingChanged });
-  callbacks.current = { onSignatureChanged, onDrawingChanged };
+  useEffect(() => {
+    callbacks.current = { onSignatureChanged, onDrawingChanged };
+  }, [onSignatureChanged, onDrawingChanged]);
 
   useEffect(() => {
     mounted.current = true;
@@ -138,7 +140,7 @@ export function SignaturePadWidget({ onSignatureChanged, onDrawingChanged }: Sig
 
   const _clearSignature = () => {
     generation.current += 1;
-    points.length = 0;
+    points.splice(0, points.length);
     redraw();
     callbacks.current.onSignatureChanged(null);
   };

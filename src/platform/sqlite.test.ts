@@ -1,0 +1,122 @@
+// The opener's schema-version logic against real SQLite files. expo-sqlite has no engine under
+// Jest, so its connection API is played by better-sqlite3: each open is a new connection to
+// the file, as expo-sqlite gives the background task.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createSqliteOpener } from './sqlite';
+import type { SqliteDatabase } from './types';
+
+const mockOpened: { name: string; options: unknown }[] = [];
+let mockDirectory = '';
+
+jest.mock('expo-sqlite', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nodePath = require('node:path') as typeof import('node:path');
+  return {
+    async openDatabaseAsync(name: string, options?: unknown) {
+      mockOpened.push({ name, options });
+      const db = new Database(nodePath.join(mockDirectory, name));
+      return {
+        async execAsync(sql: string) {
+          db.exec(sql);
+        },
+        async runAsync(sql: string, params: unknown[]) {
+          const info = db.prepare(sql).run(...params);
+          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+        },
+        async getFirstAsync(sql: string, params: unknown[] = []) {
+          return db.prepare(sql).get(...params) ?? null;
+        },
+        async getAllAsync(sql: string, params: unknown[] = []) {
+          return db.prepare(sql).all(...params);
+        },
+        async closeAsync() {
+          db.close();
+        },
+      };
+    },
+  };
+});
+
+const SCHEMA = [
+  'CREATE TABLE cache_data (key TEXT PRIMARY KEY, json_data TEXT)',
+  'CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, endpoint TEXT)',
+];
+
+let open: SqliteDatabase[] = [];
+
+beforeEach(() => {
+  mockDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-opener-'));
+  mockOpened.length = 0;
+  open = [];
+});
+
+afterEach(async () => {
+  for (const db of open) await db.close().catch(() => undefined);
+  fs.rmSync(mockDirectory, { recursive: true, force: true });
+});
+
+function creator(calls: number[]) {
+  return async (db: SqliteDatabase, version: number) => {
+    calls.push(version);
+    for (const sql of SCHEMA) await db.execute(sql);
+  };
+}
+
+async function track(p: Promise<SqliteDatabase>): Promise<SqliteDatabase> {
+  const db = await p;
+  open.push(db);
+  return db;
+}
+
+test('a new file is created once and keeps its version and rows for later connections', async () => {
+  const opener = createSqliteOpener();
+  const calls: number[] = [];
+  const first = await track(opener.open('tavik_tech.db', 1, creator(calls)));
+
+  const run = await first.execute('INSERT INTO sync_queue (endpoint) VALUES (?)', ["/t/1' OR 1=1"]);
+  expect(run).toEqual({ changes: 1, lastInsertRowId: 1 });
+
+  const second = await track(
+    opener.open('tavik_tech.db', 1, creator(calls), { newConnection: true }),
+  );
+  expect(calls).toEqual([1]);
+  expect(await second.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  expect(await second.query('SELECT endpoint FROM sync_queue WHERE id = ?', [1])).toEqual([
+    { endpoint: "/t/1' OR 1=1" },
+  ]);
+  expect(mockOpened.map((o) => o.options)).toEqual([undefined, { useNewConnection: true }]);
+});
+
+test('a creation step that fails half-way leaves nothing behind; the next open creates it', async () => {
+  const opener = createSqliteOpener();
+  const failing = async (db: SqliteDatabase) => {
+    await db.execute(SCHEMA[0]);
+    throw new Error('disk full');
+  };
+  await expect(opener.open('tavik_tech.db', 1, failing)).rejects.toThrow('disk full');
+
+  const calls: number[] = [];
+  const db = await track(opener.open('tavik_tech.db', 1, creator(calls)));
+  expect(calls).toEqual([1]);
+  expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  const tables = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  expect(tables).toEqual([{ name: 'cache_data' }, { name: 'sync_queue' }]);
+});
+
+test('two opens of a new file at the same moment create it once', async () => {
+  const opener = createSqliteOpener();
+  const calls: number[] = [];
+  const [a, b] = await Promise.all([
+    track(opener.open('tavik_tech.db', 1, creator(calls))),
+    track(opener.open('tavik_tech.db', 1, creator(calls), { newConnection: true })),
+  ]);
+  expect(calls).toEqual([1]);
+  await a.execute('INSERT INTO cache_data (key, json_data) VALUES (?, ?)', ['tickets', '[]']);
+  expect(await b.query('SELECT key FROM cache_data')).toEqual([{ key: 'tickets' }]);
+});

@@ -1,0 +1,386 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configureSettings } from '../config/settings';
+import { installTestPlatform } from '../platform/testing';
+import { ApiService } from '../services/api_service';
+import { installWorkingFetch } from '../services/testing/undici_fetch';
+import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { renderScreen } from '../test_support/render_app';
+import type { TicketMap } from '../models/ticket_map';
+import { dispatchSystemBack, navigatorKey } from '../ui/navigator';
+import { palette } from '../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
+import { decode } from '../widgets/png';
+import { PNG_DATA_URI_PREFIX } from '../widgets/signature_raster';
+import { parsePower, signoffTicketId, WorkOrderSignoffScreen } from './work_order_signoff_screen';
+
+installWorkingFetch();
+
+let server: ScriptedServer;
+
+const TICKET: TicketMap = {
+  id: 'c0ffee00-1111-4222-8333-444455556666',
+  number: '#TKT-C0FFEE00',
+  customer: 'Budi Santoso',
+  status: 'IN_PROGRESS',
+};
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  installTestPlatform();
+  configureSettings({ backendOrigin: server.origin });
+  server.requests.length = 0;
+  server.handler = (req) =>
+    req.path.endsWith('/signoff')
+      ? json({ success: true, message: 'BAP berhasil disimpan', data: { status: 'RESOLVED' } }, 201)
+      : json({ success: true, data: {} }, 201);
+  ApiService.authToken = 'tok-test';
+  ApiService.lastSignoffError = '';
+  ApiService.lastSignoffUrl = '';
+  ApiService.lastSignoffMethod = '';
+  ApiService.lastSignoffRequestBody = '';
+  ApiService.lastSignoffStatus = '';
+  ApiService.lastSignoffResponse = '';
+  hideSnackbar();
+});
+
+afterEach(() => {
+  navigatorKey.current?.popAll();
+  ApiService.authToken = null;
+});
+
+async function renderSignoff(ticket: TicketMap = TICKET) {
+  const onBack = jest.fn();
+  const onCompleted = jest.fn();
+  const result = await renderScreen(<WorkOrderSignoffScreen ticket={ticket} onBack={onBack} onCompleted={onCompleted} />);
+  return { onBack, onCompleted, ...result };
+}
+
+function touch(x: number, y: number) {
+  return { nativeEvent: { locationX: x, locationY: y } };
+}
+
+/** Draws one stroke on the pad and waits until the screen holds its export. */
+async function sign() {
+  const area = screen.getByTestId('signature-area');
+  fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 160 } } });
+  fireEvent(area, 'responderGrant', touch(30, 40));
+  fireEvent(area, 'responderMove', touch(120, 90));
+  fireEvent(area, 'responderMove', touch(240, 60));
+  fireEvent(area, 'responderRelease', touch(240, 60));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('signoff-submit'));
+  });
+}
+
+function requestsTo(suffix: string) {
+  return server.requests.filter((r) => r.path.endsWith(suffix));
+}
+
+function flatStyle(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+test('opens with its defaults and the panel before any submission', async () => {
+  await renderSignoff({ ...TICKET, customerName: 'Ibu Sari', ticketNumber: '#INC-9' });
+  expect(screen.getByText('Berita Acara & TTD Digital (BAP)')).toBeTruthy();
+  expect(screen.getByText('Penyelesaian Tiket #INC-9')).toBeTruthy();
+  expect(screen.getByText('Pelanggan: Ibu Sari')).toBeTruthy();
+  expect(screen.getByTestId('signoff-serial').props.value).toBe('HWTC1234A001');
+  expect(screen.getByTestId('signoff-dbm').props.value).toBe('-19.5');
+
+  expect(screen.getByText('VISUAL DEBUGGER — LOG API SUBMIT BAP')).toBeTruthy();
+  expect(screen.getByTestId('signoff-debug-status').props.children).toBe('READY');
+  expect(flatStyle('signoff-debug-status').color).toBe(palette.redAccent);
+  expect(screen.getByText('URL: (Belum diklik submit)')).toBeTruthy();
+  expect(screen.getByText(`METHOD:  | TICKET ID: ${TICKET.id}`)).toBeTruthy();
+  expect(screen.getByText('REQUEST BODY: -')).toBeTruthy();
+  expect(screen.getByText('(Belum ada response dari server)')).toBeTruthy();
+  expect(flatStyle('signoff-debug-panel').borderColor).toBe(`${palette.amberAccent}80`);
+});
+
+test.each([
+  [{ ...TICKET }, 'Pelanggan', '#TKT-2026', TICKET.id],
+  [{ customer_name: 'Pak Joko', ticket_number: '#INC-5', number: '#N-1' }, 'Pak Joko', '#INC-5', '#INC-5'],
+  [{ number: '#N-1' }, 'Pelanggan', '#TKT-2026', '#N-1'],
+  [{ ticket_id: 'T-3' }, 'Pelanggan', '#TKT-2026', 'N/A'],
+])('reads the ticket map %j', async (ticket, name, number, debugId) => {
+  await renderSignoff(ticket as TicketMap);
+  expect(screen.getByText(`Pelanggan: ${name}`)).toBeTruthy();
+  expect(screen.getByText(`Penyelesaian Tiket ${number}`)).toBeTruthy();
+  expect(screen.getByText(`METHOD:  | TICKET ID: ${debugId}`)).toBeTruthy();
+});
+
+test('empty fields show both messages and send nothing; blanks pass', async () => {
+  await renderSignoff();
+  await sign();
+  fireEvent.changeText(screen.getByTestId('signoff-serial'), '');
+  fireEvent.changeText(screen.getByTestId('signoff-dbm'), '');
+  expect(screen.queryByText('Serial Number Wajib diisi')).toBeNull();
+  await submit();
+  expect(screen.getByText('Serial Number Wajib diisi')).toBeTruthy();
+  expect(screen.getByText('Redaman OPM Wajib diisi')).toBeTruthy();
+  expect(server.requests).toHaveLength(0);
+
+  fireEvent.changeText(screen.getByTestId('signoff-serial'), '   ');
+  fireEvent.changeText(screen.getByTestId('signoff-dbm'), ' ');
+  await submit();
+  expect(screen.queryByText('Serial Number Wajib diisi')).toBeNull();
+  expect(screen.queryByText('Redaman OPM Wajib diisi')).toBeNull();
+  await waitFor(() => expect(requestsTo('/signoff')).toHaveLength(1));
+  // Sent as typed; the blank power does not parse and goes out as 0.0.
+  expect(requestsTo('/signoff')[0].bodyText).toMatch(/^\{"installed_ont_sn":"   ","optical_power_dbm":0\.0,/);
+});
+
+test('without a signature only the signature bar shows and nothing is sent', async () => {
+  await renderSignoff();
+  await submit();
+  expect(currentSnackbar()).toMatchObject({
+    message: 'Harap bubuhkan tanda tangan pelanggan terlebih dahulu!',
+    color: palette.redAccent,
+  });
+  expect(screen.queryByText('Serial Number Wajib diisi')).toBeNull();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('"#TKT-77" is sent as TKT-77 while the panel shows "#TKT-77"; a 201 counts as success', async () => {
+  const { onCompleted } = await renderSignoff({ id: '#TKT-77' });
+  await sign();
+  await submit();
+  await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
+
+  const req = requestsTo('/signoff');
+  expect(req.map((r) => r.path)).toEqual(['/api/v1/mobile/tech/tickets/TKT-77/signoff']);
+  const body = JSON.parse(req[0].bodyText);
+  expect(Object.keys(body)).toEqual([
+    'installed_ont_sn',
+    'optical_power_dbm',
+    'signature_base64',
+    'completion_notes',
+    'customer_rating',
+  ]);
+  expect(req[0].bodyText).toContain('"optical_power_dbm":-19.5,');
+  // The signature is the pad's PNG: 400 x 200 with the stroke in it.
+  expect(body.signature_base64.startsWith(PNG_DATA_URI_PREFIX)).toBe(true);
+  const png = decode(Buffer.from(body.signature_base64.slice(PNG_DATA_URI_PREFIX.length), 'base64'));
+  expect([png.width, png.height]).toEqual([400, 200]);
+  expect(png.data[(40 * 400 + 30) * png.channels]).toBe(0);
+
+  expect(screen.getByText(`METHOD: POST | TICKET ID: #TKT-77`)).toBeTruthy();
+  expect(screen.getByText(`URL: ${server.origin}/api/v1/mobile/tech/tickets/TKT-77/signoff`)).toBeTruthy();
+  expect(screen.getByTestId('signoff-debug-status').props.children).toBe('201 Created');
+  expect(flatStyle('signoff-debug-status').color).toBe(palette.greenAccent);
+  expect(flatStyle('signoff-debug-panel').borderColor).toBe(palette.greenAccent);
+  expect(screen.getByText(/^REQUEST BODY: .*"signature_base64":"data:image\/png;base64,.{18}\.\.\. \(\d+ chars\)"/)).toBeTruthy();
+  expect(onCompleted).not.toHaveBeenCalled();
+});
+
+test.each([
+  [{ id: 'uuid-1' }],
+  [{ id: ' #uuid-1# ' }],
+  [{ id: '#' }],
+  [{ customer: 'tanpa id' }],
+])('the ticket %j is refused without a request', async (ticket) => {
+  await renderSignoff(ticket as TicketMap);
+  await sign();
+  await submit();
+  expect(currentSnackbar()).toMatchObject({ message: 'ID Tiket tidak valid. Gagal mengirim BAP!', color: palette.redAccent });
+  expect(server.requests).toHaveLength(0);
+  expect(screen.getByTestId('signoff-submit').props.accessibilityState).toMatchObject({ disabled: false });
+});
+
+test('letters in the dBm field pass and are sent as 0.0', async () => {
+  await renderSignoff();
+  await sign();
+  fireEvent.changeText(screen.getByTestId('signoff-dbm'), 'abc');
+  await submit();
+  await waitFor(() => expect(requestsTo('/signoff')).toHaveLength(1));
+  expect(requestsTo('/signoff')[0].bodyText).toContain('"optical_power_dbm":0.0,');
+});
+
+test('a refused sign-off keeps the form and shows the server status and body', async () => {
+  server.handler = () => json({ success: false, message: 'Tiket sudah ditutup' }, 409);
+  await renderSignoff();
+  await sign();
+  fireEvent.changeText(screen.getByTestId('signoff-serial'), 'ZTEG12345678');
+  await submit();
+  await waitFor(() =>
+    expect(currentSnackbar()).toMatchObject({
+      message: 'HTTP 409: {"success":false,"message":"Tiket sudah ditutup"}',
+      color: palette.redAccent,
+    }),
+  );
+  expect(screen.queryByText('Rating Pelanggan (Internal)')).toBeNull();
+  expect(screen.getByTestId('signoff-serial').props.value).toBe('ZTEG12345678');
+  expect(screen.getByTestId('signoff-debug-status').props.children).toBe('409 Conflict');
+  expect(flatStyle('signoff-debug-panel').borderColor).toBe(palette.redAccent);
+  expect(screen.getByTestId('signoff-debug-response').props.children).toBe(
+    '{"success":false,"message":"Tiket sudah ditutup"}',
+  );
+
+  // The signature is kept too: a second press sends again.
+  server.handler = () => json({ success: true }, 200);
+  await submit();
+  await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
+  expect(requestsTo('/signoff')).toHaveLength(2);
+});
+
+test('the button is disabled while the report is under way and cannot send twice', async () => {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  server.handler = async () => {
+    await gate;
+    return json({ success: true }, 201);
+  };
+  await renderSignoff();
+  await sign();
+  await submit();
+  expect(screen.getByText('Mengirim BAP...')).toBeTruthy();
+  expect(screen.getByTestId('signoff-submit').props.accessibilityState).toMatchObject({ disabled: true });
+  await submit();
+  await act(async () => {
+    release();
+  });
+  await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
+  expect(requestsTo('/signoff')).toHaveLength(1);
+});
+
+test('a dropped connection shows the exception text', async () => {
+  server.handler = () => ({ drop: true });
+  await renderSignoff();
+  await sign();
+  await submit();
+  await waitFor(() => expect(currentSnackbar()?.message).toMatch(/^Exception: /));
+  expect(screen.getByTestId('signoff-debug-status').props.children).toBe('EXCEPTION');
+});
+
+describe('rating dialog', () => {
+  async function reachDialog() {
+    const props = await renderSignoff({ id: 'TKT-5' });
+    await sign();
+    await submit();
+    await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
+    return props;
+  }
+
+  function filledStars(): number[] {
+    return [1, 2, 3, 4, 5].filter((n) => screen.getByTestId(`rating-star-${n}`).props.accessibilityState.selected);
+  }
+
+  test('starts at 5, a star sets the rating, and "Kirim Rating" sends it, then completes', async () => {
+    const { onCompleted } = await reachDialog();
+    expect(filledStars()).toEqual([1, 2, 3, 4, 5]);
+    fireEvent.press(screen.getByTestId('rating-star-3'));
+    expect(filledStars()).toEqual([1, 2, 3]);
+    fireEvent.changeText(screen.getByTestId('rating-comment'), 'Pelanggan kooperatif');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('rating-send'));
+    });
+    await waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
+    const rate = requestsTo('/rate-customer');
+    expect(rate.map((r) => [r.path, r.bodyText])).toEqual([
+      ['/api/v1/mobile/tech/tickets/TKT-5/rate-customer', '{"rating":3,"comment":"Pelanggan kooperatif"}'],
+    ]);
+    expect(screen.queryByText('Rating Pelanggan (Internal)')).toBeNull();
+  });
+
+  test('a failed rating completes all the same', async () => {
+    const { onCompleted } = await reachDialog();
+    server.handler = () => ({ drop: true });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('rating-send'));
+    });
+    await waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Rating Pelanggan (Internal)')).toBeNull();
+  });
+
+  test('"Lewati" closes and completes without a rating request', async () => {
+    const { onCompleted } = await reachDialog();
+    fireEvent.press(screen.getByText('Lewati'));
+    expect(onCompleted).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Rating Pelanggan (Internal)')).toBeNull();
+    expect(requestsTo('/rate-customer')).toHaveLength(0);
+  });
+
+  test('neither a tap outside nor the back action closes it', async () => {
+    const { onCompleted, onBack } = await reachDialog();
+    fireEvent.press(screen.getByTestId('modal-barrier'));
+    act(() => {
+      dispatchSystemBack();
+    });
+    expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy();
+    expect(onCompleted).not.toHaveBeenCalled();
+    expect(onBack).not.toHaveBeenCalled();
+  });
+});
+
+test('the system back action and the back arrow call onBack', async () => {
+  const { onBack } = await renderSignoff();
+  act(() => {
+    expect(dispatchSystemBack()).toBe(true);
+  });
+  fireEvent.press(screen.getByTestId('signoff-back'));
+  expect(onBack).toHaveBeenCalledTimes(2);
+});
+
+test('"Scan" pushes the scanner as a page; a code replaces the serial and the page closes', async () => {
+  await renderSignoff();
+  fireEvent.press(screen.getByTestId('signoff-scan'));
+  expect(screen.getByTestId('signoff-scanner-page')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('scan-mode-MANUAL'));
+  fireEvent.changeText(screen.getByTestId('manual-code-input'), '  ZTEG0000AAAA ');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('manual-verify'));
+  });
+  expect(screen.queryByTestId('signoff-scanner-page')).toBeNull();
+  expect(screen.getByTestId('signoff-serial').props.value).toBe('ZTEG0000AAAA');
+});
+
+test('reopening shows the last submission until a new one is made', async () => {
+  server.handler = () => ({ status: 500, headers: { 'content-type': 'text/plain' }, body: 'down' });
+  const first = await renderSignoff({ id: 'TKT-1' });
+  await sign();
+  await submit();
+  await waitFor(() => expect(currentSnackbar()?.message).toBe('HTTP 500: down'));
+  first.unmount();
+
+  await renderSignoff({ id: 'TKT-2' });
+  expect(screen.getByText(`URL: ${server.origin}/api/v1/mobile/tech/tickets/TKT-1/signoff`)).toBeTruthy();
+  expect(screen.getByTestId('signoff-debug-status').props.children).toBe('500 Internal Server Error');
+  expect(screen.getByText('METHOD: POST | TICKET ID: TKT-2')).toBeTruthy();
+  // The form itself starts afresh.
+  expect(screen.getByTestId('signoff-serial').props.value).toBe('HWTC1234A001');
+});
+
+test.each([
+  [{ id: ' #TKT-#9 ' }, 'TKT-9'],
+  [{ id: null, ticket_id: 'T-2', number: '#N' }, 'T-2'],
+  [{ id_ticket: 7 }, '7'],
+  [{ ticket_number: '#INC-3' }, 'INC-3'],
+  [{}, ''],
+])('signoffTicketId(%j) is %j', (ticket, id) => {
+  expect(signoffTicketId(ticket)).toBe(id);
+});
+
+test.each([
+  ['-19.5', -19.5],
+  [' -21 ', -21],
+  ['-1e1', -10],
+  ['abc', 0],
+  ['-19,5', 0],
+  ['', 0],
+  ['1e400', 0],
+])('parsePower(%j) is %s', (text, value) => {
+  expect(parsePower(text)).toBe(value);
+});

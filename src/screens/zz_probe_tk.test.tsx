@@ -1,0 +1,27 @@
+import React from 'react';
+import { screen, waitFor } from '@testing-library/react-native';
+import { configureSettings } from '../config/settings';
+import { installTestPlatform } from '../platform/testing';
+import { ApiService } from '../services/api_service';
+import { json, startScriptedServer } from '../test_support/http_server';
+import { renderScreen } from '../test_support/render_app';
+import { TicketListScreen } from './ticket_list_screen';
+import { installWorkingFetch } from '../services/testing/undici_fetch';
+installWorkingFetch();
+test('p', async () => {
+  const server = await startScriptedServer(() => json({ success: true, data: [] }));
+  const f = installTestPlatform();
+  configureSettings({ backendOrigin: server.origin });
+  const T = Date.now();
+  const g = ApiService.getTickets.bind(ApiService); const u = ApiService.getUnassignedTickets.bind(ApiService);
+  jest.spyOn(ApiService, 'getTickets').mockImplementation(async () => { console.log('gt start', Date.now()-T); const r = await g(); console.log('gt end', Date.now()-T); return r; });
+  jest.spyOn(ApiService, 'getUnassignedTickets').mockImplementation(async () => { console.log('gu start', Date.now()-T); const r = await u(); console.log('gu end', Date.now()-T); return r; });
+  const t0 = Date.now();
+  const r = await ApiService.getTickets();
+  console.log('direct', r.length, Date.now() - t0);
+  await renderScreen(<TicketListScreen onTicketSelected={() => {}} />);
+  const t1=Date.now(); await waitFor(() => expect(screen.queryByTestId('my-tickets-loading')).toBeNull(), {timeout: 5000}); console.log('waited', Date.now()-t1);
+  console.log(server.requests.map((r) => r.path), f.log.lines);
+  console.log(screen.toJSON() ? 'rendered' : 'none', screen.queryByTestId('my-tickets-loading') ? 'loading' : 'done');
+  await server.close();
+});
