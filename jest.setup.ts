@@ -1,14 +1,24 @@
 // jest-expo swaps fetch for React Native's polyfill, which loses response bodies from a
 // real local server. Tests talk to real servers, so put undici's implementation back.
 //
-// React Native's `performance` stand-in lacks `markResourceTiming`, which undici reads once
-// when it loads and calls for some answers (a 204, a dropped connection); give it a no-op
-// first, then load undici (a require, so that it runs after the line above).
-const perf = globalThis.performance as unknown as Record<string, unknown>;
-if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+// undici builds on two globals that the preset replaces: `performance` (it reads
+// `markResourceTiming` once when it loads and calls it for some answers, such as a 204 or a
+// dropped connection) and `ReadableStream` (streamed bodies never deliver their data on the
+// preset's). Put Node's own back first, then load undici: a require, so that it runs after
+// these lines (imports are hoisted).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { performance } = require('node:perf_hooks') as typeof import('node:perf_hooks');
+const streams = require('node:stream/web') as typeof import('node:stream/web');
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+Object.assign(globalThis, {
+  performance,
+  ReadableStream: streams.ReadableStream,
+  WritableStream: streams.WritableStream,
+  TransformStream: streams.TransformStream,
+});
+
 const undici = require('undici') as typeof import('undici');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 Object.assign(globalThis, {
   fetch: undici.fetch,

@@ -5,6 +5,11 @@
 // index.ts before the root renders: the handler then runs as headless JavaScript for messages
 // that arrive while the app is not in the foreground (data-only messages only with high
 // priority).
+//
+// On Android 13 and later notifications are shown only with the POST_NOTIFICATIONS runtime
+// permission, which Firebase's requestPermission does not ask for (on Android it always answers
+// "authorised"); the permission dialog is therefore the system's own.
+import { PermissionsAndroid, Platform } from 'react-native';
 import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
@@ -31,6 +36,12 @@ export function createPushMessaging(): PushMessaging {
     },
 
     async requestPermission(options = {}) {
+      if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
+        const result = await PermissionsAndroid.request(
+          PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+        );
+        return result === PermissionsAndroid.RESULTS.GRANTED;
+      }
       const status = await requestPermission(messaging(), {
         alert: options.alert ?? true,
         badge: options.badge ?? true,

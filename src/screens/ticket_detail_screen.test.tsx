@@ -18,7 +18,7 @@ import { renderScreen } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
-import { TicketDetailScreen, type TicketDetailScreenProps } from './ticket_detail_screen';
+import { TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
 installWorkingFetch();
 
@@ -134,9 +134,17 @@ const requests = (method: string, suffix: string) =>
 async function renderDetail(ticket: TicketMap = LIST_TICKET, props: Partial<TicketDetailScreenProps> = {}) {
   const onBack = jest.fn();
   const result = await renderScreen(<TicketDetailScreen ticket={ticket} onBack={onBack} {...props} />);
-  // The opening loads: the thread and the detail object.
-  await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(1));
-  await waitFor(() => expect(requests('GET', '')).toHaveLength(1));
+  if (ticketIdOf(ticket) === '') {
+    // No id, no path: nothing is asked of the backend.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(server.requests).toEqual([]);
+  } else {
+    // The opening loads: the thread and the detail object.
+    await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(1));
+    await waitFor(() => expect(requests('GET', '')).toHaveLength(1));
+  }
   return { ...result, onBack };
 }
 
@@ -390,20 +398,19 @@ describe('the 3-second silent reload', () => {
     expect(requests('GET', '/comments')).toHaveLength(3);
   });
 
-  test('an answer that arrives after the screen has gone changes nothing', async () => {
+  test('a reload answered after the screen has gone is dropped without an error', async () => {
     const gate = deferred<ScriptedReply>();
-    commentReplies = [[]];
     const { unmount } = await renderDetail();
-    replies = {};
+    const errors = jest.spyOn(console, 'error');
     server.handler = () => gate.promise;
     act(() => reloadTimers.tick());
-    await waitFor(() => expect(server.requests.length).toBeGreaterThan(2));
+    await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(2));
     unmount();
     gate.resolve(json({ success: true, data: [{ comment: 'terlambat' }] }));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect(screen.queryByText('terlambat')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 
@@ -499,6 +506,22 @@ describe('_updateStatus', () => {
       payload_json: '{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}',
       status: 'PENDING',
     });
+  });
+
+  test('a status answer that arrives after the screen has gone shows nothing', async () => {
+    const gate = deferred<ScriptedReply>();
+    replies['PUT /status'] = () => gate.promise;
+    const { unmount } = await renderDetail();
+    await press(button('Mulai Kerjakan'));
+    await waitFor(() => expect(requests('PUT', '/status')).toHaveLength(1));
+    unmount();
+    gate.resolve(json({ success: true, data: {} }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(currentSnackbar()).toBeNull();
+    // Nor is the thread reloaded for a screen that is gone.
+    expect(requests('GET', '/comments')).toHaveLength(1);
   });
 
   test('"Selesaikan Tiket & TTD BAP" opens the sign-off when the screen has one', async () => {

@@ -162,20 +162,32 @@ export function TicketDetailScreen({
     setComments(list);
   }, []);
 
-  // The page follows the thread to its end after a reload the technician caused (a comment,
-  // a photo, a status change); on opening the page stays at the top, on the ticket's data.
+  // After the technician's own comment or photo the page follows the thread to its end, where
+  // the new entry is; on opening and after a status change it stays where it is (the ticket's
+  // data and the stepper). The scroll waits for the next frame and, when the reloaded thread
+  // changes the page's height, for that new height.
+  const scrollPending = useRef(false);
   const _scrollToBottom = useCallback(() => {
+    scrollPending.current = true;
     requestAnimationFrame(() => {
       if (mounted.current) listRef.current?.scrollToEnd({ animated: true });
     });
+    setTimeout(() => {
+      scrollPending.current = false;
+    }, 1000);
+  }, []);
+  const _onContentSizeChange = useCallback(() => {
+    if (!scrollPending.current || !mounted.current) return;
+    scrollPending.current = false;
+    listRef.current?.scrollToEnd({ animated: true });
   }, []);
 
   const _loadComments = useCallback(
-    async (opening = false) => {
+    async (scroll: boolean) => {
       const list = await ApiService.getTicketComments(ticketId);
       if (!mounted.current) return;
       _replaceComments(list);
-      if (!opening) _scrollToBottom();
+      if (scroll) _scrollToBottom();
     },
     [ticketId, _replaceComments, _scrollToBottom],
   );
@@ -195,7 +207,7 @@ export function TicketDetailScreen({
 
   useEffect(() => {
     mounted.current = true;
-    void _loadComments(true);
+    void _loadComments(false);
     void _loadTicketDetail();
     const commentTimer = setInterval(() => void _loadCommentsSilently(), COMMENT_RELOAD_MS);
     return () => {
@@ -223,7 +235,7 @@ export function TicketDetailScreen({
       return;
     }
     setCurrentStatus(newStatus);
-    await _loadComments();
+    await _loadComments(false);
     showSuccess(`Status tiket berhasil diperbarui ke ${newStatus} di database!`);
   };
 
@@ -233,7 +245,7 @@ export function TicketDetailScreen({
     setCommentText('');
     // Whether it arrived shows in the reloaded thread.
     await ApiService.addTicketComment(ticketId, text);
-    await _loadComments();
+    await _loadComments(true);
   };
 
   const _uploadFoto = async () => {
@@ -256,7 +268,7 @@ export function TicketDetailScreen({
     if (ok) {
       if (mounted.current) showSuccess('Foto BAP berhasil diupload!', { durationMs: 4000 });
       // The photo comes back in the thread as a comment image.
-      await _loadComments();
+      await _loadComments(true);
     } else if (mounted.current) {
       showSnackbar(ApiService.lastUploadError || 'Gagal mengupload foto BAP', { color: palette.redAccent });
     }
@@ -407,6 +419,7 @@ export function TicketDetailScreen({
         ListFooterComponent={footer}
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
+        onContentSizeChange={_onContentSizeChange}
       />
     </View>
   );

@@ -62,7 +62,7 @@ async function renderSignoff(ticket: TicketMap = TICKET) {
 }
 
 function touch(x: number, y: number) {
-  return { nativeEvent: { locationX: x, locationY: y } };
+  return { nativeEvent: { locationX: x, locationY: y }, preventDefault: () => {} };
 }
 
 /** Draws one stroke on the pad and waits until the screen holds its export. */

@@ -16,6 +16,8 @@ test('p', async () => {
   const g = ApiService.getTickets.bind(ApiService); const u = ApiService.getUnassignedTickets.bind(ApiService);
   jest.spyOn(ApiService, 'getTickets').mockImplementation(async () => { console.log('gt start', Date.now()-T); const r = await g(); console.log('gt end', Date.now()-T); return r; });
   jest.spyOn(ApiService, 'getUnassignedTickets').mockImplementation(async () => { console.log('gu start', Date.now()-T); const r = await u(); console.log('gu end', Date.now()-T); return r; });
+  const sd = ApiService.send.bind(ApiService);
+  jest.spyOn(ApiService, 'send').mockImplementation(async (r) => { console.log('send start', Date.now()-T); const x = await sd(r); console.log('send end', Date.now()-T); return x; });
   const t0 = Date.now();
   const r = await ApiService.getTickets();
   console.log('direct', r.length, Date.now() - t0);

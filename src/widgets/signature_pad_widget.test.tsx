@@ -8,7 +8,10 @@ import { SignaturePadWidget } from './signature_pad_widget';
 import { PNG_DATA_URI_PREFIX } from './signature_raster';
 
 function touch(x: number, y: number) {
-  return { nativeEvent: { locationX: x, locationY: y, pageX: x, pageY: y, touches: [], changedTouches: [] } };
+  return {
+    nativeEvent: { locationX: x, locationY: y, pageX: x, pageY: y, touches: [], changedTouches: [] },
+    preventDefault: () => {},
+  };
 }
 
 function area() {

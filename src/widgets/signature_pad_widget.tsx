@@ -166,6 +166,9 @@ export function SignaturePadWidget({ onSignatureChanged, onDrawingChanged }: Sig
         onStartShouldSetResponderCapture={() => true}
         onResponderTerminationRequest={() => false}
         onResponderGrant={(e) => {
+          // In the browser a drag that leaves the pad would otherwise select the texts it
+          // passes over; on the phone this does nothing.
+          e.preventDefault();
           drawing.current = true;
           callbacks.current.onDrawingChanged?.(true);
           _addPoint(e);

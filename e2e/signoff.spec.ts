@@ -1,0 +1,242 @@
+// Closing a job in the web build against the development backend: from the ticket list into an
+// IN_PROGRESS ticket, the hand-over report with a signature drawn with the mouse, the debug
+// panel, the customer rating, and the optical power form with its slider.
+import type { Page } from '@playwright/test';
+import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+
+// budi's IN_PROGRESS ticket "INC-2501-0104" (Kabel Drop Putus) of the seed data.
+const TICKET_ID = '04757a2b-ed6b-4c9d-8b3c-7a059d98a962';
+const SUBMIT = 'Kirim Berita Acara & Selesaikan Tiket';
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+async function openTicketDetail(page: Page): Promise<void> {
+  await fillAndSubmit(page, DEMO_USER, demoPassword());
+  await expectShell(page);
+  await tab(page, 'Daftar Tiket').click();
+  await page.getByText('Proses (IN_PROGRESS)', { exact: true }).click();
+  const card = page.getByTestId(`ticket-card-${TICKET_ID}`);
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
+}
+
+async function openSignoff(page: Page): Promise<void> {
+  await openTicketDetail(page);
+  await page.getByText('Selesaikan Tiket & TTD BAP', { exact: true }).click();
+  await expect(page.getByText('Berita Acara & TTD Digital (BAP)', { exact: true })).toBeVisible();
+}
+
+/** Draws two strokes over the pad with the mouse, the second partly outside the pad. */
+async function drawSignature(page: Page): Promise<void> {
+  const pad = page.getByTestId('signature-area');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('the signature pad is not laid out');
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  const strokes: (readonly [number, number])[][] = [
+    [at(0.1, 0.7), at(0.2, 0.3), at(0.3, 0.6), at(0.4, 0.25), at(0.5, 0.65)],
+    // Ends below the pad: drawn along its bottom edge.
+    [at(0.55, 0.4), at(0.7, 0.5), at(0.85, 0.8), at(0.9, 1.3)],
+  ];
+  for (const stroke of strokes) {
+    await page.mouse.move(...stroke[0]);
+    await page.mouse.down();
+    for (const p of stroke.slice(1)) await page.mouse.move(p[0], p[1], { steps: 8 });
+    await page.mouse.up();
+  }
+}
+
+/** How many strokes the pad draws on screen (one SVG polyline each). */
+async function strokeCount(page: Page): Promise<number> {
+  return page.getByTestId('signature-area').locator('polyline').count();
+}
+
+test('closing a job: serial, power, signature, report, rating, and the ticket is RESOLVED', async ({ page, request }) => {
+  await openSignoff(page);
+  await expect(page.getByText('Penyelesaian Tiket #TKT-2026', { exact: true })).toBeVisible();
+  const panel = page.getByTestId('signoff-debug-panel');
+  await expect(panel.getByText('READY', { exact: true })).toBeVisible();
+  await expect(panel.getByText('URL: (Belum diklik submit)', { exact: true })).toBeVisible();
+  await expect(panel.getByText(`METHOD:  | TICKET ID: ${TICKET_ID}`, { exact: true })).toBeVisible();
+  await expect(panel.getByText('(Belum ada response dari server)', { exact: true })).toBeVisible();
+  await snap(page, 'signoff_empty');
+
+  await page.getByTestId('signoff-serial').fill('ZTEG-E2E-0042');
+  await page.getByTestId('signoff-dbm').fill('-18.75');
+  const scrollBefore = await page.getByTestId('signoff-scroll').evaluate((el) => el.scrollTop);
+  await drawSignature(page);
+  expect(await strokeCount(page)).toBe(2);
+  // Drawing does not scroll the form.
+  expect(await page.getByTestId('signoff-scroll').evaluate((el) => el.scrollTop)).toBe(scrollBefore);
+  await snap(page, 'signoff_signed');
+
+  const answered = page.waitForResponse((res) => res.url().endsWith(`/tickets/${TICKET_ID}/signoff`));
+  await page.getByText(SUBMIT, { exact: true }).click();
+  const response = await answered;
+  expect(response.status()).toBe(201);
+  const sent = JSON.parse(response.request().postData() ?? '{}');
+  expect(Object.keys(sent)).toEqual([
+    'installed_ont_sn',
+    'optical_power_dbm',
+    'signature_base64',
+    'completion_notes',
+    'customer_rating',
+  ]);
+  expect(sent.installed_ont_sn).toBe('ZTEG-E2E-0042');
+  expect(sent.optical_power_dbm).toBe(-18.75);
+  expect(sent.signature_base64).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+
+  const dialog = page.getByTestId('rating-dialog');
+  await expect(dialog.getByText('Rating Pelanggan (Internal)', { exact: true })).toBeVisible();
+  // The panel behind the dialog shows the request and the answer.
+  await expect(panel.getByText('201 Created', { exact: true })).toBeAttached();
+  await expect(panel.getByText(`URL: ${new URL(response.url()).origin}/api/v1/mobile/tech/tickets/${TICKET_ID}/signoff`)).toBeAttached();
+  await expect(panel.getByText(/^REQUEST BODY: \{"installed_ont_sn":"ZTEG-E2E-0042","optical_power_dbm":-18\.75,"signature_base64":"data:image\/png;base64,.{18}\.\.\. \(\d+ chars\)"/)).toBeAttached();
+  await expect(panel.getByText(/"status":"RESOLVED"/)).toBeAttached();
+  await snap(page, 'signoff_after-submit');
+
+  await dialog.getByTestId('rating-star-4').click();
+  await dialog.getByPlaceholder('Komentar tambahan (opsional)...').fill('Pelanggan ramah dan membantu');
+  await snap(page, 'rating-dialog');
+  const rated = page.waitForResponse((res) => res.url().endsWith(`/tickets/${TICKET_ID}/rate-customer`));
+  await dialog.getByText('Kirim Rating', { exact: true }).click();
+  expect((await rated).status()).toBe(201);
+
+  // Sign-off and detail close together; the tab view shows the tab selected before.
+  await expectShell(page);
+  await expect(page.getByTestId('ticket-detail-screen')).toHaveCount(0);
+  await expect(page.getByTestId('ticket-list-screen')).toBeVisible();
+  // The list loads afresh: the closed ticket is no longer in progress.
+  await page.getByText('Proses (IN_PROGRESS)', { exact: true }).click();
+  await expect(page.getByTestId(`ticket-card-${TICKET_ID}`)).toHaveCount(0);
+  await snap(page, 'signoff_completed_tab-view');
+
+  const stored = await (await request.get(`/dev/tickets/${TICKET_ID}`)).json();
+  expect(stored.ticket.status).toBe('RESOLVED');
+  expect(stored.signoffs).toHaveLength(1);
+  expect(stored.signoffs[0]).toMatchObject({ installed_ont_sn: 'ZTEG-E2E-0042', optical_power_dbm: -18.75 });
+  expect(stored.ratings).toHaveLength(1);
+  expect(stored.ratings[0]).toMatchObject({ rating: 4, comment: 'Pelanggan ramah dan membantu' });
+});
+
+test('a refused report keeps the form and turns the panel red', async ({ page }) => {
+  await openSignoff(page);
+  await page.getByTestId('signoff-dbm').fill('');
+  await drawSignature(page);
+  await page.getByText(SUBMIT, { exact: true }).click();
+  await expect(page.getByText('Redaman OPM Wajib diisi', { exact: true })).toBeVisible();
+
+  // Out of the range a meter can show: the backend refuses it.
+  await page.getByTestId('signoff-dbm').fill('-99');
+  const answered = page.waitForResponse((res) => res.url().endsWith('/signoff'));
+  await page.getByText(SUBMIT, { exact: true }).click();
+  expect((await answered).status()).toBe(422);
+  const panel = page.getByTestId('signoff-debug-panel');
+  await expect(panel.getByText('422 Unprocessable Entity', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('snackbar')).toContainText('HTTP 422: ');
+  await expect(page.getByText('Rating Pelanggan (Internal)', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('signoff-serial')).toHaveValue('HWTC1234A001');
+  expect(await strokeCount(page)).toBe(2);
+  const border = await panel.evaluate((el) => getComputedStyle(el).borderTopColor);
+  expect(border).toBe('rgb(255, 82, 82)');
+  await panel.scrollIntoViewIfNeeded();
+  await snap(page, 'signoff_refused');
+});
+
+test('"Hapus / Reset" empties the pad, and the report then needs a new signature', async ({ page }) => {
+  await openSignoff(page);
+  await drawSignature(page);
+  expect(await strokeCount(page)).toBe(2);
+  await page.getByText('Hapus / Reset', { exact: true }).click();
+  expect(await strokeCount(page)).toBe(0);
+  await page.getByText(SUBMIT, { exact: true }).click();
+  await expect(page.getByText('Harap bubuhkan tanda tangan pelanggan terlebih dahulu!', { exact: true })).toBeVisible();
+});
+
+test('"Scan" opens the scanner as a page over the sign-off; a typed code becomes the serial', async ({ page }) => {
+  await openSignoff(page);
+  await page.getByTestId('signoff-scan').click();
+  await expect(page.getByText('Scan Barcode & QR Code', { exact: true })).toBeVisible();
+  await page.getByText('Manual Input', { exact: true }).click();
+  await page.getByPlaceholder('Masukkan Serial Number ONT / ID ODP...').fill(' ZTEGC0FFEE99 ');
+  await page.getByText('Verifikasi Kode', { exact: true }).click();
+  await expect(page.getByText('Scan Barcode & QR Code', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('signoff-serial')).toHaveValue('ZTEGC0FFEE99');
+  // The shell's own routing of scanned codes stays out of it: no sheet, still the sign-off.
+  await expect(page.getByTestId('scanned-code-sheet')).toHaveCount(0);
+  await expect(page.getByText('Berita Acara & TTD Digital (BAP)', { exact: true })).toBeVisible();
+});
+
+/** Drags the slider's thumb with the mouse to the given fraction of its track. */
+async function dragSlider(page: Page, fraction: number): Promise<void> {
+  const slider = page.getByTestId('optical-slider');
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('the slider is not laid out');
+  const thumb = 20;
+  const xOf = (f: number) => box.x + thumb / 2 + (box.width - thumb) * f;
+  const y = box.y + box.height / 2;
+  const current = (Number((await page.getByTestId('optical-power').innerText()).replace(' dBm', '')) + 35) / 25;
+  await page.mouse.move(xOf(current), y);
+  await page.mouse.down();
+  await page.mouse.move(xOf(fraction), y, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function band(page: Page) {
+  return {
+    power: await page.getByTestId('optical-power').innerText(),
+    band: await page.getByTestId('optical-band').innerText(),
+    color: await page.getByTestId('optical-power').evaluate((el) => getComputedStyle(el).color),
+  };
+}
+
+test('"Input Redaman": the slider grades the power into three bands and records it', async ({ page, request }) => {
+  await openTicketDetail(page);
+  await page.getByText('Input Redaman', { exact: true }).click();
+  await expect(page.getByText('Input Redaman & Material', { exact: true })).toBeVisible();
+
+  expect(await band(page)).toEqual({
+    power: '-21.40 dBm',
+    band: 'MARGINAL (-20 s.d -25 dBm)',
+    color: 'rgb(255, 215, 64)',
+  });
+  await snap(page, 'optical-form_marginal');
+
+  await dragSlider(page, 0.2);
+  const poor = await band(page);
+  expect(poor).toMatchObject({ band: 'BURUK (< -25 dBm)', color: 'rgb(255, 82, 82)' });
+  expect(Number(poor.power.replace(' dBm', ''))).toBeCloseTo(-30, 0);
+  await snap(page, 'optical-form_poor');
+
+  await dragSlider(page, 0.8);
+  const good = await band(page);
+  expect(good).toMatchObject({ band: 'BAGUS (> -20 dBm)', color: 'rgb(105, 240, 174)' });
+  const power = Number(good.power.replace(' dBm', ''));
+  expect(power).toBeCloseTo(-15, 0);
+  // On the 0.1 dB grid.
+  expect(Math.round(power * 10) / 10).toBe(power);
+  await snap(page, 'optical-form_good');
+
+  await page.getByTestId('optical-cable').fill('80');
+  await page.getByTestId('optical-connectors').fill('4');
+  const answered = page.waitForResponse((res) => res.url().endsWith('/tickets/uuid-1/optical'));
+  await page.getByText('Simpan & Update Log', { exact: true }).click();
+  const response = await answered;
+  expect(response.status()).toBe(201);
+  expect(response.request().postData()).toBe(
+    `{"optical_power_dbm":${Number.isInteger(power) ? power.toFixed(1) : power},"cable_length_meters":80}`,
+  );
+  await expect(page.getByText('Redaman optik & penggunaan material berhasil disimpan ke database!', { exact: true })).toBeVisible();
+  // Back on the ticket detail.
+  await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
+
+  const stored = await (await request.get('/dev/tickets/uuid-1')).json();
+  expect(stored.optical_logs.map((l: { optical_power_dbm: number; cable_length_meters: number; quality: string }) => [
+    l.optical_power_dbm,
+    l.cable_length_meters,
+    l.quality,
+  ])).toEqual([[power, 80, 'GOOD']]);
+});

@@ -1,0 +1,159 @@
+// Working on a ticket in the web build against the development backend: open it from the ticket
+// list, start it, a NOC message that arrives by itself, a comment, a photo through the file
+// chooser whose thumbnail loads, and the start with the status request's connection dropped.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { encodeRgbPng } from '../dev-backend/png';
+import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+
+// budi's ASSIGNED ticket "INC-2501-0101" (Gangguan LOS - Lampu Modem Merah) of the seed data.
+const TICKET_ID = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
+const STATUS_PATH = `/api/v1/mobile/tech/tickets/${TICKET_ID}/status`;
+const STARTED = 'Status tiket berhasil diperbarui ke IN_PROGRESS di database!';
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+  await request.delete('/dev/faults');
+});
+
+async function openTicket(page: Page): Promise<void> {
+  await fillAndSubmit(page, DEMO_USER, demoPassword());
+  await expectShell(page);
+  await tab(page, 'Daftar Tiket').click();
+  await expect(page.getByText(/^Tugasku \(\d+\)$/)).toBeVisible();
+  const card = page.getByTestId(`ticket-card-${TICKET_ID}`);
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
+}
+
+async function statusThere(request: APIRequestContext): Promise<string> {
+  const res = await request.get(`/dev/tickets/${TICKET_ID}`);
+  expect(res.ok()).toBe(true);
+  return (await res.json()).ticket.status;
+}
+
+const detail = (page: Page) => page.getByTestId('ticket-detail-screen');
+
+test('the detail of a ticket from the list: title, stepper, data with placeholders, the thread', async ({ page }) => {
+  await openTicket(page);
+  await expect(page.getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0101');
+  await expect(detail(page).getByText('Progress Status Tiket', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('detail-sla')).toHaveText(/^SLA: \d{4}-\d{2}-\d{2}T/);
+  for (const text of [
+    'Gangguan LOS - Lampu Modem Merah',
+    'Agus Setiawan',
+    'ODP-01-BRT (Port #3)',
+    'HWTC1234ABCD5678',
+    '-21.40 dBm (Marginal)',
+    'Navigasi Lokasi Pelanggan (GPS Active)',
+    'Aksi Field Operations',
+    'Timeline & Chat NOC',
+  ]) {
+    await expect(detail(page).getByText(text, { exact: true })).toBeVisible();
+  }
+  await expect(detail(page).getByRole('button', { name: 'Mulai Kerjakan' })).toBeEnabled();
+  // The seeded thread is there, oldest first.
+  await expect(detail(page).getByTestId('comment-entry').first()).toBeVisible();
+  await snap(page, 'ticket_detail');
+
+  // A list ticket carries no coordinates.
+  await detail(page).getByText('Buka Google Maps', { exact: true }).click();
+  await expect(page.getByText('Koordinat Belum Diset', { exact: true })).toBeVisible();
+  await expect(page.getByText('Titik koordinat GPS pelanggan ini belum tersedia di sistem.', { exact: true })).toBeVisible();
+  await snap(page, 'ticket_detail_no-coordinates');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText('Koordinat Belum Diset', { exact: true })).toHaveCount(0);
+
+  await page.getByTestId('detail-back').click();
+  await expect(page.getByTestId('ticket-list-screen')).toBeVisible();
+});
+
+test('start the job, a NOC message arrives by itself, post a comment', async ({ page, request }) => {
+  await openTicket(page);
+  await detail(page).getByRole('button', { name: 'Mulai Kerjakan' }).click();
+  await expect(page.getByText(STARTED, { exact: true })).toBeVisible();
+  await expect(detail(page).getByRole('button', { name: 'Selesaikan Tiket & TTD BAP' })).toBeVisible();
+  await expect(detail(page).getByRole('button', { name: 'Mulai Kerjakan' })).toHaveCount(0);
+  expect(await statusThere(request)).toBe('IN_PROGRESS');
+  await snap(page, 'ticket_detail_started');
+
+  const message = 'NOC: redaman di ODP-KRW-BRT-014 normal, cek konektor di rumah pelanggan';
+  const posted = await request.post(`/dev/tickets/${TICKET_ID}/noc-comment`, { data: { message } });
+  expect(posted.status()).toBe(201);
+  // No action on the screen: the 3-second reload brings it.
+  await expect(detail(page).getByText(message, { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(detail(page).getByText('• NOC Karawang').last()).toBeVisible();
+
+  const input = page.getByTestId('comment-input');
+  await input.fill('   Konektor SC diganti, menunggu sinkron   ');
+  await page.getByTestId('comment-send').click();
+  await expect(detail(page).getByText('Konektor SC diganti, menunggu sinkron', { exact: true })).toBeVisible();
+  await expect(input).toHaveValue('');
+  // The page has followed the thread to its end, where the new entry and the field are.
+  await page.waitForTimeout(1500);
+  console.log('DEBUG', await page.getByTestId('detail-scroll').evaluate((el) => [el.scrollTop, el.scrollHeight, el.clientHeight]), await input.boundingBox());
+  await snap(page, 'debug_thread');
+  await expect(input).toBeInViewport({ ratio: 1 });
+  await snap(page, 'ticket_detail_thread');
+});
+
+test('a photo through the file chooser is uploaded and its thumbnail loads; tapping it shows the whole image', async ({
+  page,
+  request,
+}) => {
+  // A small striped PNG: 96 x 64, cyan and dark blue.
+  const png = encodeRgbPng(96, 64, (x, y) => ((x >> 3) + (y >> 3)) % 2 === 0 ? [0, 229, 255] : [11, 19, 43]);
+  await openTicket(page);
+  const before = await page.getByTestId('comment-image').count();
+
+  await detail(page).getByRole('button', { name: 'Upload Foto' }).click();
+  await expect(page.getByText('Lampirkan Foto Bukti BAP', { exact: true })).toBeVisible();
+  await snap(page, 'ticket_detail_photo-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Pilih dari Galeri', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'bap_ont.png', mimeType: 'image/png', buffer: png });
+
+  await expect(page.getByText('Foto BAP berhasil diupload!', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('comment-image')).toHaveCount(before + 1);
+  const thumb = page.getByTestId('comment-image').last();
+  await thumb.scrollIntoViewIfNeeded();
+  // The picture really loaded (react-native-web draws an <img> inside the image view).
+  const img = thumb.locator('img');
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(96);
+  await expect(thumb.getByText('Lihat Foto', { exact: true })).toBeVisible();
+  await expect(thumb.getByText('Foto BAP Terlampir', { exact: true })).toHaveCount(0);
+
+  const stored = (await (await request.get(`/dev/tickets/${TICKET_ID}`)).json()).photos;
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ mime_type: 'image/png', size: png.length });
+  await snap(page, 'ticket_detail_photo');
+
+  await thumb.click();
+  const dialog = page.getByTestId('image-dialog');
+  await expect(dialog).toBeVisible();
+  await expect
+    .poll(() => dialog.locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth))
+    .toBe(96);
+  await snap(page, 'ticket_detail_image-dialog');
+  await page.getByTestId('image-dialog-close').click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('with the status request dropped, "Mulai Kerjakan" still reports success; the backend is unchanged', async ({
+  page,
+  request,
+}) => {
+  await openTicket(page);
+  const fault = await request.post('/dev/faults', { data: { path: STATUS_PATH, drop: true } });
+  expect(fault.status()).toBe(201);
+
+  await detail(page).getByRole('button', { name: 'Mulai Kerjakan' }).click();
+  await expect(page.getByText(STARTED, { exact: true })).toBeVisible();
+  await expect(detail(page).getByRole('button', { name: 'Selesaikan Tiket & TTD BAP' })).toBeVisible();
+  // The change waits in the phone's queue; the backend has not seen it.
+  expect(await statusThere(request)).toBe('ASSIGNED');
+  // The request did go out (the browser may retry a dropped connection by itself).
+  const hits = (await (await request.get('/dev/faults')).json())[0].hits;
+  expect(hits).toBeGreaterThanOrEqual(1);
+  await snap(page, 'ticket_detail_started-offline');
+});
