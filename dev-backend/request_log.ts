@@ -29,6 +29,14 @@ export interface RequestLogEntry {
   dropped?: boolean;
 }
 
+/**
+ * The body as it may be kept: the sign-in password and push tokens are blanked, everything
+ * else (key order, number texts) stays as received.
+ */
+export function redactBody(text: string): string {
+  return text.replace(/("(?:password|fcm_token)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"[redacted]"');
+}
+
 const LOGGED_PREFIXES = ['/api/', '/matomo.php', '/uploads/'];
 const CAPACITY = 500;
 

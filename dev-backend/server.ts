@@ -22,7 +22,7 @@ import { ApiError, fail, failBody } from './envelope';
 import { FaultSwitches, registerFaultHook, registerFaultRoutes } from './faults';
 import { pathOf } from './paths';
 import { PushHub, registerPushRoutes } from './push';
-import { RequestLog, registerRequestLogHooks, registerRequestLogRoutes } from './request_log';
+import { redactBody, RequestLog, registerRequestLogHooks, registerRequestLogRoutes } from './request_log';
 import { SEED_USERS, seedDatabase } from './seed';
 import { registerIsolationHeaders, registerStatic } from './static';
 import { registerTicketDevRoutes, registerTicketRoutes, registerUploadRoutes } from './tickets';
@@ -74,7 +74,7 @@ function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body as string;
     req.rawBody = text;
-    if (req.logEntry) req.logEntry.body = text;
+    if (req.logEntry) req.logEntry.body = redactBody(text);
     // The app posts some actions (a claim) with the JSON content type and no body.
     if (text.trim() === '') return done(null, undefined);
     try {
@@ -85,7 +85,7 @@ function registerBodyParsers(app: FastifyInstance): void {
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
     req.rawBody = body as string;
-    if (req.logEntry) req.logEntry.body = body as string;
+    if (req.logEntry) req.logEntry.body = redactBody(body as string);
     done(null, body);
   });
 }

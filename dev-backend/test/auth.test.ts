@@ -162,6 +162,20 @@ describe('session endpoints', () => {
     const all = (await request(url(), '/dev/requests')).text;
     assert.ok(!all.includes(token), 'no token anywhere in the log');
   });
+
+  test('the request log blanks the sign-in password and push tokens, keeping the rest as sent', async () => {
+    await request(url(), '/api/v1/mobile/auth/login', {
+      body: { username: 'budi', password: PASSWORD, fcm_token: 'push-secret-123' },
+    });
+    const token = await login(url(), 'budi');
+    await request(url(), TECH + '/fcm-token', { token, body: { fcm_token: 'push-secret-456' } });
+    const all = (await request(url(), '/dev/requests')).text;
+    for (const secret of [PASSWORD, 'push-secret-123', 'push-secret-456']) {
+      assert.ok(!all.includes(secret), `${secret} must not be kept`);
+    }
+    const [first] = (await request(url(), '/dev/requests?path=/api/v1/mobile/auth/login')).json;
+    assert.equal(first.body, '{"username":"budi","password":"[redacted]","fcm_token":"[redacted]"}');
+  });
 });
 
 describe('demo password setting', () => {
