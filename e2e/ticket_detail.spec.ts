@@ -90,12 +90,6 @@ test('start the job, a NOC message arrives by itself, post a comment', async ({ 
   await expect(detail(page).getByText('Konektor SC diganti, menunggu sinkron', { exact: true })).toBeVisible();
   await expect(input).toHaveValue('');
   // The page has followed the thread to its end, where the new entry and the field are.
-  for (let i = 0; i < 30; i++) {
-    console.log('T', i * 100, await page.getByTestId('detail-scroll').evaluate((el) => [el.scrollTop, el.scrollHeight]));
-    await page.waitForTimeout(100);
-  }
-  console.log('DEBUG', await page.getByTestId('detail-scroll').evaluate((el) => [el.scrollTop, el.scrollHeight, el.clientHeight]), await input.boundingBox());
-  await snap(page, 'debug_thread');
   await expect(input).toBeInViewport({ ratio: 1 });
   await snap(page, 'ticket_detail_thread');
 });

@@ -4,6 +4,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { MaterialIcons } from '@expo/vector-icons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform, type PushMessage } from './platform';
@@ -100,6 +102,10 @@ export async function main(runRoot: (root: React.ComponentType) => void = regist
 /** The root below the provider that shares the one ThemeProvider with the whole tree. */
 export function AppRoot({ initialMetrics = initialWindowMetrics }: { initialMetrics?: Metrics | null }) {
   const [provider] = useState(getThemeProvider);
+  // The icon font is loaded before the first screen, so that no icon shows as a blank glyph;
+  // a font that cannot be loaded does not hold the app back.
+  const [fontsLoaded, fontError] = useFonts(MaterialIcons.font);
+  if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <ThemeProviderScope provider={provider}>

@@ -274,6 +274,7 @@ function TabView({
               key={tab.label}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={tab.label}
               testID={`tab-${i}`}
               onPress={() => onTabTapped(i)}

@@ -13,6 +13,7 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -167,19 +168,32 @@ export function TicketDetailScreen({
   // data and the stepper). The scroll waits for the next frame and, when the reloaded thread
   // changes the page's height, for that new height.
   const scrollPending = useRef(false);
+  // Sizes of the page's content and of its visible part, for the offset of its end.
+  const pageSize = useRef({ content: 0, visible: 0 });
+  const _scrollToEnd = useCallback(() => {
+    const { content, visible } = pageSize.current;
+    listRef.current?.scrollToOffset({ offset: Math.max(0, content - visible), animated: true });
+  }, []);
   const _scrollToBottom = useCallback(() => {
     scrollPending.current = true;
     requestAnimationFrame(() => {
-      if (mounted.current) listRef.current?.scrollToEnd({ animated: true });
+      if (mounted.current) _scrollToEnd();
     });
     setTimeout(() => {
       scrollPending.current = false;
     }, 1000);
-  }, []);
-  const _onContentSizeChange = useCallback(() => {
-    if (!scrollPending.current || !mounted.current) return;
-    scrollPending.current = false;
-    listRef.current?.scrollToEnd({ animated: true });
+  }, [_scrollToEnd]);
+  const _onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      pageSize.current.content = height;
+      if (!scrollPending.current || !mounted.current) return;
+      scrollPending.current = false;
+      _scrollToEnd();
+    },
+    [_scrollToEnd],
+  );
+  const _onLayout = useCallback((e: LayoutChangeEvent) => {
+    pageSize.current.visible = e.nativeEvent.layout.height;
   }, []);
 
   const _loadComments = useCallback(
@@ -420,6 +434,7 @@ export function TicketDetailScreen({
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
         onContentSizeChange={_onContentSizeChange}
+        onLayout={_onLayout}
       />
     </View>
   );

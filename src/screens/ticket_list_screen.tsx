@@ -213,7 +213,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
             style={styles.iconButton}
             hitSlop={8}
           >
-            <Text>i</Text>
+            <MaterialIcons name="refresh" size={24} color={theme.appBar.foreground} />
           </Pressable>
         </View>
         <TabBar
@@ -230,7 +230,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
           <View
             style={[styles.search, { backgroundColor: theme.card, borderColor: theme.divider }]}
           >
-            <Text>i</Text>
+            <MaterialIcons name="search" size={22} color={theme.text.bodySmall.color} />
             <TextInput
               testID="ticket-search"
               value={_searchQuery}
@@ -258,7 +258,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
             </View>
           ) : visibleMine.length === 0 ? (
             <View style={styles.center} testID="my-tickets-empty">
-              <Text>i</Text>
+              <MaterialIcons name="inbox" size={64} color={palette.grey} />
               <Text style={styles.emptyText}>Tidak ada tiket pada kategori ini</Text>
             </View>
           ) : (
@@ -281,7 +281,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
       ) : (
         <View style={styles.fill} testID="tab-pool">
           <View style={styles.banner}>
-            <Text>i</Text>
+            <MaterialIcons name="info" size={20} color={palette.success} />
             <Text style={styles.bannerText}>
               Tiket di bawah berstatus OPEN & belum di-assign. Ambil tiket untuk mulai pengerjaan.
             </Text>
@@ -356,7 +356,7 @@ function TabBar({
             onPress={() => onSelect(i)}
             style={styles.tab}
           >
-            <Text>i</Text>
+            <MaterialIcons name={t.icon} size={20} color={color} />
             <Text style={[styles.tabLabel, { color }, selected ? styles.bold : null]} numberOfLines={1}>
               {t.label}
             </Text>
@@ -412,7 +412,7 @@ function _StatusSegmentButton({
 function InfoLine({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.infoLine}>
-      <Text>i</Text>
+      <MaterialIcons name={icon} size={16} color={palette.grey} />
       <Text style={styles.infoText} numberOfLines={1} ellipsizeMode="tail">
         {text}
       </Text>
@@ -461,7 +461,7 @@ function _PoolTicketCard({ ticket, onClaim }: { ticket: TicketModel; onClaim: ()
       <InfoLine icon="person" text={ticket.customer} />
       <InfoLine icon="location-on" text={ticket.address} />
       <Pressable accessibilityRole="button" onPress={onClaim} style={styles.claimButton}>
-        <Text>i</Text>
+        <MaterialIcons name="pan-tool" size={18} color={palette.white} />
         <Text style={styles.claimText}>✋ Ambil Tiket Ini</Text>
       </Pressable>
     </View>
@@ -474,7 +474,7 @@ function _PoolDiagnosticPanel() {
   const preview = raw.length > RAW_PREVIEW_LENGTH ? raw.substring(0, RAW_PREVIEW_LENGTH) : raw;
   return (
     <ScrollView contentContainerStyle={styles.panel} testID="pool-debug-panel">
-      <Text>i</Text>
+      <MaterialIcons name="bug-report" size={48} color={palette.amberAccent} />
       <Text style={styles.panelTitle}>Visual Debugger - Pool Tiket</Text>
       <View style={styles.rawBox}>
         <Text selectable style={styles.mono} testID="pool-debug-raw">
@@ -498,7 +498,7 @@ function ClaimDialog({ ticket, onAnswer }: { ticket: TicketModel; onAnswer: (yes
       backgroundColor={palette.card}
       title={
         <View style={styles.dialogTitle}>
-          <Text>i</Text>
+          <MaterialIcons name="pan-tool" size={22} color={palette.success} />
           <Text style={styles.dialogTitleText}>Ambil Tiket Ini?</Text>
         </View>
       }

@@ -1,0 +1,643 @@
+// The ticket tab: "Tugasku" lists the technician's own tickets, filtered by a search text and one
+// of three status segments; "Pool Tiket" lists the unassigned tickets, each of which can be
+// claimed. Tapping an own ticket hands its TicketMap to the shell, which opens the detail.
+// When the pool is empty the pool tab shows what the last pool request answered, so that a
+// technician (or the NOC on the phone with them) can see why.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { TicketModel } from '../models/models';
+import { ticketMapOfOwnTicket, type TicketMap } from '../models/ticket_map';
+import { useAppTheme } from '../providers/theme_provider';
+import { ApiService } from '../services/api_service';
+import { AlertDialog, DialogButton } from '../ui/dialogs';
+import { navigatorKey } from '../ui/navigator';
+import { palette } from '../ui/palette';
+import { showSnackbar } from '../ui/snackbar';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface TicketListScreenProps {
+  onTicketSelected: (ticket: TicketMap) => void;
+}
+
+/** The three segments of "Tugasku" and the status each one shows. */
+const SEGMENTS: { label: string; status: string }[] = [
+  { label: 'Menunggu (ASSIGNED)', status: 'ASSIGNED' },
+  { label: 'Proses (IN_PROGRESS)', status: 'IN_PROGRESS' },
+  { label: 'Selesai', status: 'RESOLVED' },
+];
+
+/** How much of the raw pool response the diagnostic panel shows. */
+const RAW_PREVIEW_LENGTH = 200;
+
+// ---- helpers ----------------------------------------------------------------------------
+
+/** A palette colour ("#RRGGBB") at the given opacity. */
+function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
+}
+
+/** The colour of an SLA level; anything but RED and YELLOW is drawn as green. */
+function slaColor(level: string): string {
+  if (level === 'RED') return palette.redAccent;
+  if (level === 'YELLOW') return palette.amberAccent;
+  return palette.greenAccent;
+}
+
+/** Case-insensitive search in customer, number and type; the query is not trimmed. */
+function matchesSearch(ticket: TicketModel, query: string): boolean {
+  const q = query.toLowerCase();
+  return (
+    ticket.customer.toLowerCase().includes(q) ||
+    ticket.number.toLowerCase().includes(q) ||
+    ticket.type.toLowerCase().includes(q)
+  );
+}
+
+/** Own tickets shown for a search and a segment (exact status match), in list order. */
+export function visibleOwnTickets(tickets: readonly TicketModel[], query: string, status: string): TicketModel[] {
+  return tickets.filter((t) => matchesSearch(t, query) && t.status === status);
+}
+
+/** Pool tickets shown for a search (no status test), in list order. */
+export function visiblePoolTickets(tickets: readonly TicketModel[], query: string): TicketModel[] {
+  return tickets.filter((t) => matchesSearch(t, query));
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/**
+ * Parses an ISO-8601 date-time ("2025-06-01T10:00:00", with fractional seconds, "Z" or an
+ * offset). Without a zone it is the device's local time. Null when the text is not one, or
+ * names a day or time that does not exist. (Written out so that every JavaScript engine the app
+ * runs on reads the same texts the same way.)
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const second = m[6] ? Number(m[6]) : 0;
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > daysInMonth) return null;
+  if (m[8] === undefined && m[9] === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    local.setFullYear(year);
+    return local;
+  }
+  let utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (m[9] !== undefined) {
+    const offsetMinutes = Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0);
+    if (Number(m[10]) > 23 || (m[11] && Number(m[11]) > 59)) return null;
+    utc -= (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000;
+  }
+  return new Date(utc);
+}
+
+/**
+ * The SLA badge of an own ticket: the time left until a date-time deadline as "HH:MM" (hours
+ * not capped), "OVERDUE" once it has passed; any other text as it is, cut to 8 characters when
+ * it is longer than 10.
+ */
+export function _formatSla(sla: string, now: Date = new Date()): string {
+  if (sla.includes('T') && sla.length > 10) {
+    const deadline = parseIsoDateTime(sla);
+    if (deadline !== null) {
+      const remaining = deadline.getTime() - now.getTime();
+      if (remaining < 0) return 'OVERDUE';
+      const hours = Math.floor(remaining / 3_600_000);
+      const minutes = Math.floor(remaining / 60_000) % 60;
+      return `${pad2(hours)}:${pad2(minutes)}`;
+    }
+  }
+  return sla.length > 10 ? sla.substring(0, 8) : sla;
+}
+
+// ---- the screen -------------------------------------------------------------------------
+
+export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [_selectedStatus, setSelectedStatus] = useState('ASSIGNED');
+  const [_searchQuery, setSearchQuery] = useState('');
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_myTickets, setMyTickets] = useState<TicketModel[]>([]);
+  const [_poolTickets, setPoolTickets] = useState<TicketModel[]>([]);
+  const mounted = useRef(true);
+
+  const _fetchAllData = useCallback(async (): Promise<void> => {
+    if (!mounted.current) return;
+    setIsLoading(true);
+    // Own tickets first, then the pool; one after the other.
+    const mine = await ApiService.getTickets();
+    const pool = await ApiService.getUnassignedTickets();
+    if (!mounted.current) return;
+    setMyTickets(mine);
+    setPoolTickets(pool);
+    setIsLoading(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _fetchAllData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_fetchAllData]);
+
+  const _claimTicket = useCallback(
+    async (ticket: TicketModel): Promise<void> => {
+      const nav = navigatorKey.current;
+      if (!nav) return;
+      const confirmed = await nav.showDialog<boolean>(
+        (close) => <ClaimDialog ticket={ticket} onAnswer={close} />,
+        { testID: 'claim-dialog' },
+      );
+      if (confirmed !== true) return;
+      showSnackbar('Proses mengambil tiket...', { durationMs: 1000 });
+      const result = await ApiService.claimTicket(ticket.id);
+      if (result.success) {
+        if (mounted.current) {
+          showSnackbar(result.message || 'Tiket Berhasil Diambil!', { color: palette.success, durationMs: 3000 });
+        }
+        await _fetchAllData();
+        if (mounted.current) setTabIndex(0);
+      } else {
+        if (mounted.current) {
+          showSnackbar(result.message || 'Gagal mengambil tiket', { color: palette.redAccent });
+        }
+        await _fetchAllData();
+      }
+    },
+    [_fetchAllData],
+  );
+
+  const visibleMine = useMemo(
+    () => visibleOwnTickets(_myTickets, _searchQuery, _selectedStatus),
+    [_myTickets, _searchQuery, _selectedStatus],
+  );
+  const visiblePool = useMemo(() => visiblePoolTickets(_poolTickets, _searchQuery), [_poolTickets, _searchQuery]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="ticket-list-screen">
+      <View style={[styles.appBar, { backgroundColor: theme.appBar.background, paddingTop: 8 + insets.top }]}>
+        <View style={styles.titleRow}>
+          <Text style={[styles.title, { color: theme.appBar.foreground }]} accessibilityRole="header">
+            Manajemen Tiket Lapangan
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Muat ulang"
+            testID="ticket-list-refresh"
+            onPress={() => void _fetchAllData()}
+            style={styles.iconButton}
+            hitSlop={8}
+          >
+            <MaterialIcons name="refresh" size={24} color={theme.appBar.foreground} />
+          </Pressable>
+        </View>
+        <TabBar
+          index={tabIndex}
+          onSelect={setTabIndex}
+          foreground={theme.appBar.foreground}
+          myCount={_myTickets.length}
+          poolCount={_poolTickets.length}
+        />
+      </View>
+
+      {tabIndex === 0 ? (
+        <View style={styles.fill} testID="tab-tugasku">
+          <View
+            style={[styles.search, { backgroundColor: theme.card, borderColor: theme.divider }]}
+          >
+            <MaterialIcons name="search" size={22} color={theme.text.bodySmall.color} />
+            <TextInput
+              testID="ticket-search"
+              value={_searchQuery}
+              onChangeText={setSearchQuery}
+              placeholder="Cari tiket / nama pelanggan..."
+              placeholderTextColor={theme.text.bodySmall.color}
+              style={[styles.searchInput, { color: theme.text.bodyLarge.color }]}
+              autoCorrect={false}
+              autoCapitalize="none"
+            />
+          </View>
+          <View style={styles.segments}>
+            {SEGMENTS.map((s) => (
+              <_StatusSegmentButton
+                key={s.status}
+                label={s.label}
+                selected={_selectedStatus === s.status}
+                onPress={() => setSelectedStatus(s.status)}
+              />
+            ))}
+          </View>
+          {_isLoading ? (
+            <View style={styles.center}>
+              <ActivityIndicator color={palette.cyan} size="large" testID="my-tickets-loading" />
+            </View>
+          ) : visibleMine.length === 0 ? (
+            <View style={styles.center} testID="my-tickets-empty">
+              <MaterialIcons name="inbox" size={64} color={palette.grey} />
+              <Text style={styles.emptyText}>Tidak ada tiket pada kategori ini</Text>
+            </View>
+          ) : (
+            <FlatList
+              testID="my-tickets-list"
+              data={visibleMine}
+              keyExtractor={(t, i) => `${t.id}#${i}`}
+              renderItem={({ item }) => (
+                <_TicketListItemCard ticket={item} onPress={() => onTicketSelected(ticketMapOfOwnTicket(item))} />
+              )}
+              contentContainerStyle={styles.listContent}
+              refreshControl={
+                <RefreshControl refreshing={false} onRefresh={() => void _fetchAllData()} tintColor={palette.cyan} />
+              }
+              initialNumToRender={8}
+              windowSize={7}
+            />
+          )}
+        </View>
+      ) : (
+        <View style={styles.fill} testID="tab-pool">
+          <View style={styles.banner}>
+            <MaterialIcons name="info" size={20} color={palette.success} />
+            <Text style={styles.bannerText}>
+              Tiket di bawah berstatus OPEN & belum di-assign. Ambil tiket untuk mulai pengerjaan.
+            </Text>
+          </View>
+          {_isLoading ? (
+            <View style={styles.center}>
+              <ActivityIndicator color={palette.success} size="large" testID="pool-loading" />
+            </View>
+          ) : visiblePool.length > 0 ? (
+            <FlatList
+              testID="pool-list"
+              data={visiblePool}
+              keyExtractor={(t, i) => `${t.id}#${i}`}
+              renderItem={({ item }) => <_PoolTicketCard ticket={item} onClaim={() => void _claimTicket(item)} />}
+              contentContainerStyle={styles.listContent}
+              refreshControl={
+                <RefreshControl refreshing={false} onRefresh={() => void _fetchAllData()} tintColor={palette.success} />
+              }
+              initialNumToRender={6}
+              windowSize={7}
+            />
+          ) : (
+            <_PoolDiagnosticPanel />
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+// ---- tab bar ----------------------------------------------------------------------------
+
+function TabBar({
+  index,
+  onSelect,
+  foreground,
+  myCount,
+  poolCount,
+}: {
+  index: number;
+  onSelect: (index: number) => void;
+  foreground: string;
+  myCount: number;
+  poolCount: number;
+}) {
+  const [width, setWidth] = useState(0);
+  const [position] = useState(() => new Animated.Value(index));
+  useEffect(() => {
+    Animated.timing(position, { toValue: index, duration: 250, useNativeDriver: false }).start();
+  }, [index, position]);
+
+  const tabs: { label: string; icon: IconName; pill: number | null }[] = [
+    { label: `Tugasku (${myCount})`, icon: 'assignment', pill: null },
+    { label: `Pool Tiket (${poolCount})`, icon: 'pool', pill: poolCount > 0 ? poolCount : null },
+  ];
+  const half = width / 2;
+  return (
+    <View
+      style={styles.tabBar}
+      accessibilityRole="tablist"
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+    >
+      {tabs.map((t, i) => {
+        const selected = i === index;
+        const color = selected ? palette.cyan : withOpacity(foreground, 0.7);
+        return (
+          <Pressable
+            key={i}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            testID={`ticket-tab-${i}`}
+            onPress={() => onSelect(i)}
+            style={styles.tab}
+          >
+            <MaterialIcons name={t.icon} size={20} color={color} />
+            <Text style={[styles.tabLabel, { color }, selected ? styles.bold : null]} numberOfLines={1}>
+              {t.label}
+            </Text>
+            {t.pill !== null ? (
+              <View style={styles.pill} testID="pool-count-pill">
+                <Text style={styles.pillText}>{t.pill}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        );
+      })}
+      {width > 0 ? (
+        <Animated.View
+          style={[
+            styles.indicator,
+            { width: half, transform: [{ translateX: Animated.multiply(position, half) }] },
+          ]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+// ---- display parts ----------------------------------------------------------------------
+
+function _StatusSegmentButton({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.segment, selected ? styles.segmentSelected : styles.segmentIdle]}
+    >
+      <Text
+        style={[styles.segmentText, selected ? styles.segmentTextSelected : styles.segmentTextIdle]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function InfoLine({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.infoLine}>
+      <MaterialIcons name={icon} size={16} color={palette.grey} />
+      <Text style={styles.infoText} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function _TicketListItemCard({ ticket, onPress }: { ticket: TicketModel; onPress: () => void }) {
+  const color = slaColor(ticket.slaLevel);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={`ticket-card-${ticket.id}`}
+      onPress={onPress}
+      style={[styles.card, { borderColor: withOpacity(color, 0.3) }]}
+    >
+      <View style={styles.cardHead}>
+        <Text style={styles.number} numberOfLines={1} ellipsizeMode="tail">
+          {ticket.number}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.2), borderColor: color }]}>
+          <Text style={[styles.badgeText, { color }]} testID="sla-badge">
+            {_formatSla(ticket.sla)}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.cardTitle}>{ticket.type}</Text>
+      <InfoLine icon="person" text={ticket.customer} />
+      <InfoLine icon="location-on" text={ticket.address} />
+    </Pressable>
+  );
+}
+
+function _PoolTicketCard({ ticket, onClaim }: { ticket: TicketModel; onClaim: () => void }) {
+  return (
+    <View style={[styles.card, styles.poolCard]} testID={`pool-card-${ticket.id}`}>
+      <View style={styles.cardHead}>
+        <Text style={styles.number} numberOfLines={1} ellipsizeMode="tail">
+          {ticket.number}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: withOpacity(palette.success, 0.2), borderColor: palette.success }]}>
+          <Text style={[styles.badgeText, { color: palette.success }]}>OPEN / UNASSIGNED</Text>
+        </View>
+      </View>
+      <Text style={styles.cardTitle}>{ticket.type}</Text>
+      <InfoLine icon="person" text={ticket.customer} />
+      <InfoLine icon="location-on" text={ticket.address} />
+      <Pressable accessibilityRole="button" onPress={onClaim} style={styles.claimButton}>
+        <MaterialIcons name="pan-tool" size={18} color={palette.white} />
+        <Text style={styles.claimText}>✋ Ambil Tiket Ini</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _PoolDiagnosticPanel() {
+  const raw = ApiService.lastUnassignedResponse;
+  const error = ApiService.lastUnassignedError;
+  const preview = raw.length > RAW_PREVIEW_LENGTH ? raw.substring(0, RAW_PREVIEW_LENGTH) : raw;
+  return (
+    <ScrollView contentContainerStyle={styles.panel} testID="pool-debug-panel">
+      <MaterialIcons name="bug-report" size={48} color={palette.amberAccent} />
+      <Text style={styles.panelTitle}>Visual Debugger - Pool Tiket</Text>
+      <View style={styles.rawBox}>
+        <Text selectable style={styles.mono} testID="pool-debug-raw">
+          {`Data 0. RAW API: ${preview}`}
+        </Text>
+      </View>
+      {error !== '' ? (
+        <View style={styles.errorBox}>
+          <Text selectable style={[styles.mono, { color: palette.redAccent }]} testID="pool-debug-error">
+            {`CRASH PARSING: ${error}`}
+          </Text>
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function ClaimDialog({ ticket, onAnswer }: { ticket: TicketModel; onAnswer: (yes: boolean) => void }) {
+  return (
+    <AlertDialog
+      backgroundColor={palette.card}
+      title={
+        <View style={styles.dialogTitle}>
+          <MaterialIcons name="pan-tool" size={22} color={palette.success} />
+          <Text style={styles.dialogTitleText}>Ambil Tiket Ini?</Text>
+        </View>
+      }
+      actions={
+        <>
+          <DialogButton label="Batal" color={palette.grey} onPress={() => onAnswer(false)} testID="claim-cancel" />
+          <DialogButton
+            label="Ya, Ambil Tiket"
+            color={palette.success}
+            filled
+            onPress={() => onAnswer(true)}
+            testID="claim-confirm"
+          />
+        </>
+      }
+    >
+      <Text style={styles.dialogText}>
+        {`Apakah Anda yakin ingin mengambil dan mengerjakan tiket ${ticket.number} (${ticket.customer}) sekarang?`}
+      </Text>
+    </AlertDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  appBar: {},
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
+  title: { flex: 1, fontSize: 20, fontWeight: 'bold' },
+  iconButton: { padding: 8 },
+  tabBar: { flexDirection: 'row', height: 52 },
+  tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  tabLabel: { fontSize: 13, marginLeft: 6, flexShrink: 1 },
+  bold: { fontWeight: 'bold' },
+  indicator: { position: 'absolute', left: 0, bottom: 0, height: 3, backgroundColor: palette.cyan },
+  pill: {
+    marginLeft: 6,
+    minWidth: 20,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 10,
+    backgroundColor: palette.success,
+    alignItems: 'center',
+  },
+  pillText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    height: 48,
+  },
+  searchInput: { flex: 1, marginLeft: 8, fontSize: 15, height: 48 },
+  segments: { flexDirection: 'row', paddingHorizontal: 12, marginBottom: 4 },
+  segment: {
+    flex: 1,
+    marginHorizontal: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    alignItems: 'center',
+    borderWidth: 1,
+  },
+  segmentSelected: { backgroundColor: withOpacity(palette.cyan, 0.2), borderColor: palette.cyan },
+  segmentIdle: { backgroundColor: palette.card, borderColor: 'transparent' },
+  segmentText: { fontSize: 11 },
+  segmentTextSelected: { color: palette.cyan, fontWeight: 'bold' },
+  segmentTextIdle: { color: palette.grey },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: palette.grey, marginTop: 12, fontSize: 14, textAlign: 'center' },
+  listContent: { padding: 16, paddingBottom: 96 },
+  card: {
+    backgroundColor: palette.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    padding: 14,
+    marginBottom: 12,
+  },
+  poolCard: {
+    borderColor: withOpacity(palette.success, 0.5),
+    shadowColor: palette.success,
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  number: { flex: 1, color: palette.cyan, fontWeight: 'bold', fontSize: 15, marginRight: 8 },
+  badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontWeight: 'bold', fontSize: 12 },
+  cardTitle: { color: palette.white, fontWeight: 'bold', fontSize: 15, marginBottom: 8 },
+  infoLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  infoText: { flex: 1, color: withOpacity(palette.white, 0.7), marginLeft: 6, fontSize: 13 },
+  claimButton: {
+    marginTop: 12,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: palette.success,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  claimText: { color: palette.white, fontWeight: 'bold', marginLeft: 8, fontSize: 14 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 16,
+    marginBottom: 4,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: withOpacity(palette.success, 0.15),
+    borderWidth: 1,
+    borderColor: withOpacity(palette.success, 0.5),
+  },
+  bannerText: { flex: 1, color: palette.success, marginLeft: 8, fontSize: 13 },
+  panel: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  panelTitle: { color: palette.amberAccent, fontWeight: 'bold', fontSize: 16, marginTop: 8, marginBottom: 12 },
+  rawBox: {
+    alignSelf: 'stretch',
+    backgroundColor: palette.card,
+    borderRadius: 8,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.amberAccent, 0.4),
+  },
+  errorBox: {
+    alignSelf: 'stretch',
+    marginTop: 12,
+    backgroundColor: withOpacity(palette.redAccent, 0.12),
+    borderRadius: 8,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: palette.redAccent,
+  },
+  mono: { fontFamily: 'monospace', fontSize: 12, color: withOpacity(palette.white, 0.85) },
+  dialogTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  dialogTitleText: { color: palette.white, fontSize: 18, fontWeight: 'bold', marginLeft: 8 },
+  dialogText: { color: withOpacity(palette.white, 0.8), fontSize: 14, lineHeight: 20 },
+});
