@@ -168,6 +168,7 @@ export function TicketDetailScreen({
   // data and the stepper). The scroll waits for the next frame and, when the reloaded thread
   // changes the page's height, for that new height.
   const scrollPending = useRef(false);
+  const scrollPendingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Sizes of the page's content and of its visible part, for the offset of its end.
   const pageSize = useRef({ content: 0, visible: 0 });
   const _scrollToEnd = useCallback(() => {
@@ -179,7 +180,9 @@ export function TicketDetailScreen({
     requestAnimationFrame(() => {
       if (mounted.current) _scrollToEnd();
     });
-    setTimeout(() => {
+    if (scrollPendingTimer.current) clearTimeout(scrollPendingTimer.current);
+    // A reload that does not change the page's height must not leave the request behind.
+    scrollPendingTimer.current = setTimeout(() => {
       scrollPending.current = false;
     }, 1000);
   }, [_scrollToEnd]);
@@ -227,6 +230,7 @@ export function TicketDetailScreen({
     return () => {
       mounted.current = false;
       clearInterval(commentTimer);
+      if (scrollPendingTimer.current) clearTimeout(scrollPendingTimer.current);
     };
   }, [_loadComments, _loadCommentsSilently, _loadTicketDetail]);
 

@@ -70,9 +70,12 @@ async function renderList() {
 }
 
 async function waitForLoaded() {
+  // A plain error while polling: a failing toBeNull() would pretty-print the whole element
+  // tree on every poll, which takes longer than the load itself.
   await waitFor(() => {
-    expect(screen.queryByTestId('my-tickets-loading')).toBeNull();
-    expect(screen.queryByTestId('pool-loading')).toBeNull();
+    if (screen.queryByTestId('my-tickets-loading') || screen.queryByTestId('pool-loading')) {
+      throw new Error('the lists are still loading');
+    }
   });
 }
 
