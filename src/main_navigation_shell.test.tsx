@@ -81,6 +81,12 @@ const fakeScreens: Partial<ShellScreens> = {
       {button('assets:back', onBack)}
     </View>
   ),
+  completedHistory: ({ onBack }) => (
+    <View>
+      <Text>screen:history</Text>
+      {button('history:back', onBack)}
+    </View>
+  ),
   scanner: ({ onClose }) => (
     <View>
       <Text>screen:scanner</Text>
@@ -234,5 +240,16 @@ describe('MainNavigationShell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
     fireEvent.press(screen.getByTestId('logout-button'));
     expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  test('the profile opens the completed history over the tabs; its back returns to the profile', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    fireEvent.press(screen.getByTestId('profile-completed-history'));
+    expect(screen.getByText('screen:history')).toBeTruthy();
+    expect(screen.queryByTestId('tab-view')).toBeNull();
+    press('history:back');
+    expect(screen.getByTestId('profile-completed-history')).toBeTruthy();
+    expect(screen.queryByText('screen:history')).toBeNull();
   });
 });

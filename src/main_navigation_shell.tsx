@@ -302,11 +302,30 @@ function TabLabel({ label }: { label: string }) {
   );
 }
 
-function ProfileTab({ onLogout }: { onLogout: () => void | Promise<void> }) {
+/**
+ * The profile tab until its own screen lands: its label, the entry to the completed history and
+ * sign-out.
+ */
+function ProfileTab({
+  onLogout,
+  onOpenCompletedHistory,
+}: {
+  onLogout: () => void | Promise<void>;
+  onOpenCompletedHistory: () => void;
+}) {
   const theme = useAppTheme();
   return (
     <View style={styles.center}>
       <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>Profil</Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="profile-completed-history"
+        onPress={onOpenCompletedHistory}
+        style={[styles.logout, styles.historyEntry]}
+      >
+        <MaterialIcons name="history" size={20} color={palette.white} />
+        <Text style={styles.logoutText}>Riwayat Tugas Selesai</Text>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         testID="logout-button"
@@ -345,7 +364,9 @@ const defaultScreens: ShellScreens = {
   beranda: () => <TabLabel label="Beranda" />,
   ticketList: TicketListScreen,
   gisMap: () => <TabLabel label="Peta GIS" />,
-  profile: ({ onLogout }) => <ProfileTab onLogout={onLogout} />,
+  profile: ({ onLogout, onOpenCompletedHistory }) => (
+    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} />
+  ),
   ticketDetail: TicketDetailScreen,
   signoff: WorkOrderSignoffScreen,
   assignedAssets: pendingSubScreen('Aset Saya'),
@@ -396,6 +417,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
+  historyEntry: { backgroundColor: palette.card },
   logoutText: { color: palette.white, fontWeight: 'bold', marginLeft: 8 },
   pendingTitle: { color: palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 });

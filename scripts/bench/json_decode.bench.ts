@@ -5,53 +5,7 @@
 //   npx tsx scripts/bench/json_decode.bench.ts [rounds]
 import { parse as losslessParse } from 'lossless-json';
 import { decodeJson, JsonNumber } from '../../src/services/json';
-
-function ticket(i: number): Record<string, unknown> {
-  const hex = (n: number) => n.toString(16).padStart(8, '0');
-  return {
-    id: `${hex(i * 2654435761)}-e5f6-4a1b-9c2d-${hex(i)}${hex(i * 7).slice(0, 4)}`,
-    ticket_number: `INC-2025${String(i).padStart(6, '0')}`,
-    subject: i % 3 === 0 ? 'Pemasangan Baru' : 'Perbaikan Jaringan',
-    description:
-      i % 2
-        ? `Koneksi putus-putus, lampu LOS merah. Cek konektor "SC/APC".\nRedaman ${(-(19 + (i % 9) / 2)).toFixed(1)} dBm ☎`
-        : 'Internet lambat sejak pagi, mohon dicek.',
-    priority: ['HIGH', 'MEDIUM', 'LOW'][i % 3],
-    status: ['ASSIGNED', 'IN_PROGRESS', 'OPEN', 'RESOLVED'][i % 4],
-    sla_level: ['RED', 'YELLOW', 'GREEN'][i % 3],
-    sla_deadline: `2025-06-${String((i % 28) + 1).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:30:00.000Z`,
-    customer: {
-      id: 100000 + i,
-      full_name: `Budi Santoso ${i}`,
-      address: `Jl. Tuparev No. ${i % 300}, Karawang Barat`,
-      latitude: Number((-6.3 + (i % 1000) / 10000 + i / 1e8).toFixed(7)),
-      longitude: Number((107.3 + (i % 997) / 10000 + i / 1e8).toFixed(7)),
-    },
-    odp_name: `ODP-KRW-${String(i % 500).padStart(3, '0')}`,
-    optical_power: Number((-19.5 - (i % 10) / 10).toFixed(1)),
-    bandwidth_mbps: 50.0,
-    is_vip: i % 17 === 0,
-    technician_id: null,
-  };
-}
-
-function buildEnvelope(): string {
-  const items = Array.from({ length: 10_000 }, (_, i) => JSON.stringify(ticket(i)));
-  // The reals above that happen to be whole ("bandwidth_mbps": 50.0) must look like reals.
-  return `{"success":true,"message":"OK","data":[${items.join(',').replace(/"bandwidth_mbps":50/g, '"bandwidth_mbps":50.0')}]}`;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function time(fn: () => unknown): number {
-  const t0 = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - t0) / 1e6;
-}
+import { buildEnvelope, median, time } from './ticket_fixtures';
 
 const rounds = Number(process.argv[2] ?? 15);
 const text = buildEnvelope();

@@ -1,0 +1,39 @@
+// What building the ticket records costs on top of decoding: 10,000 tickets of a 5 MB envelope
+// decoded with the app's JSON codec, then turned into TicketModel records by fromJson (through
+// the same list parsing the API uses). fromJson should add at most half the decode time.
+//
+//   npx tsx scripts/bench/ticket_parse.bench.ts [rounds]
+import { TicketModel } from '../../src/models/models';
+import { decodeJson, type JsonObject } from '../../src/services/json';
+import { buildEnvelope, median, time } from './ticket_fixtures';
+
+const rounds = Number(process.argv[2] ?? 15);
+const text = buildEnvelope();
+const items = (decodeJson(text) as JsonObject).data as JsonObject[];
+
+// The records must be what the screens read, or the timing means nothing.
+const sample = TicketModel.fromJson(items[9999]);
+if (sample.customer !== 'Budi Santoso 9999' || !sample.number.startsWith('#')) {
+  throw new Error(`unexpected record: ${JSON.stringify(sample)}`);
+}
+
+const decode = () => decodeJson(text);
+const parse = () => items.map((item) => TicketModel.fromJson(item));
+
+for (let i = 0; i < 5; i++) {
+  decode();
+  parse();
+}
+const decodeTimes: number[] = [];
+const parseTimes: number[] = [];
+for (let i = 0; i < rounds; i++) {
+  decodeTimes.push(time(decode));
+  parseTimes.push(time(parse));
+}
+const d = median(decodeTimes);
+const p = median(parseTimes);
+console.log(`payload: ${(text.length / 1e6).toFixed(2)} MB, ${items.length} tickets; ${rounds} rounds after 5 warm-up rounds`);
+console.log(`decodeJson        median ${d.toFixed(1).padStart(7)} ms`);
+console.log(`fromJson × 10000  median ${p.toFixed(1).padStart(7)} ms`);
+const share = p / d;
+console.log(`fromJson / decode = ${share.toFixed(2)} (target: at most 0.50) ${share <= 0.5 ? 'OK' : 'TOO SLOW'}`);
