@@ -136,7 +136,7 @@ test('a photo through the file chooser is uploaded and its thumbnail loads; tapp
   await expect(dialog).toHaveCount(0);
 });
 
-test('with the status request dropped, "Mulai Kerjakan" still reports success; the backend is unchanged', async ({
+test('with the status request dropped, "Mulai Kerjakan" still reports success; the change is replayed once online', async ({
   page,
   request,
 }) => {
@@ -153,4 +153,11 @@ test('with the status request dropped, "Mulai Kerjakan" still reports success; t
   const hits = (await (await request.get('/dev/faults')).json())[0].hits;
   expect(hits).toBeGreaterThanOrEqual(1);
   await snap(page, 'ticket_detail_started-offline');
+
+  // The connection returns: the queued change is replayed by the sync task, which the page
+  // runs when the browser reports that it is back online.
+  await request.delete('/dev/faults');
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect.poll(() => statusThere(request), { timeout: 10_000 }).toBe('IN_PROGRESS');
 });

@@ -1,0 +1,150 @@
+// The ticket tab in the web build against the development backend: own tickets by segment and
+// search, the pool, claiming through the dialog (and a claim that another technician won), and
+// the completed history opened from the profile.
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  DEMO_USER,
+  OTHER_USER,
+  demoPassword,
+  expect,
+  expectShell,
+  fillAndSubmit,
+  resetBackend,
+  snap,
+  tab,
+  test,
+} from './support';
+
+// Seed data: budi has 2 ASSIGNED, 2 IN_PROGRESS, 2 RESOLVED and 1 CLOSED ticket; the pool holds 3.
+const POOL_OPEN = 'd3c00482-eda0-46cd-867f-4cd03712f24a'; // INC-2501-0110
+const POOL_OVERDUE = '300e11f5-6d61-45e5-9f2f-f1a984f98080'; // INC-2501-0112
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+  await request.delete('/dev/faults');
+});
+
+async function openTicketTab(page: Page): Promise<void> {
+  await fillAndSubmit(page, DEMO_USER, demoPassword());
+  await expectShell(page);
+  await tab(page, 'Daftar Tiket').click();
+  await expect(page.getByText('Tugasku (7)', { exact: true })).toBeVisible();
+}
+
+const list = (page: Page) => page.getByTestId('ticket-list-screen');
+const ownCards = (page: Page) => list(page).getByTestId(/^ticket-card-/);
+
+async function shownNumbers(page: Page): Promise<string[]> {
+  const texts = await ownCards(page).allInnerTexts();
+  return texts.map((t) => t.split('\n').find((line) => line.startsWith('#')) ?? '').sort();
+}
+
+async function claimAs(request: APIRequestContext, username: string, ticketId: string): Promise<number> {
+  const login = await request.post('/api/v1/mobile/auth/login', { data: { username, password: demoPassword() } });
+  expect(login.ok()).toBe(true);
+  const token = (await login.json()).data.access_token as string;
+  const res = await request.post(`/api/v1/mobile/tech/tickets/${ticketId}/claim`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return res.status();
+}
+
+test('own tickets by segment and search, with SLA badges', async ({ page }) => {
+  await openTicketTab(page);
+  await expect(list(page).getByText('Pool Tiket (3)', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('pool-count-pill')).toHaveText('3');
+
+  // "Menunggu" is the first segment: budi's two ASSIGNED tickets.
+  await expect(ownCards(page)).toHaveCount(2);
+  expect(await shownNumbers(page)).toEqual(['#TKT-INC-2501-0101', '#TKT-INC-2501-0102']);
+  // The overdue one shows OVERDUE; the one due in 2.5 hours a time left of 02:xx.
+  await expect(page.getByTestId('ticket-card-33f9263d-0ec4-436e-9a27-7ce3b814ae4a')).toContainText('OVERDUE');
+  await expect(ownCards(page).filter({ hasText: 'INC-2501-0102' })).toContainText(/0[12]:\d{2}/);
+  await snap(page, 'ticket_list');
+
+  await list(page).getByText('Proses (IN_PROGRESS)', { exact: true }).click();
+  await expect(ownCards(page)).toHaveCount(2);
+  // The number longer than 20 characters is replaced by one made from the id.
+  expect(await shownNumbers(page)).toContain('#TKT-INC-2501-0104');
+  expect((await shownNumbers(page)).some((n) => n.includes('INC-KRW-BARAT'))).toBe(false);
+
+  await list(page).getByText('Selesai', { exact: true }).click();
+  await expect(ownCards(page)).toHaveCount(2); // RESOLVED only; the CLOSED one is in no segment
+
+  await list(page).getByText('Menunggu (ASSIGNED)', { exact: true }).click();
+  await page.getByTestId('ticket-search').fill('ratna');
+  await expect(ownCards(page)).toHaveCount(1);
+  await expect(ownCards(page).first()).toContainText('Ibu Ratna (Warung Makan Sederhana)');
+  await page.getByTestId('ticket-search').fill('tidak ada yang cocok');
+  await expect(page.getByText('Tidak ada tiket pada kategori ini', { exact: true })).toBeVisible();
+  await snap(page, 'ticket_list_empty-search');
+});
+
+test('claim a pool ticket through the dialog; it moves to "Tugasku"', async ({ page, request }) => {
+  await openTicketTab(page);
+  await list(page).getByText('Pool Tiket (3)', { exact: true }).click();
+  await expect(list(page).getByText(/Tiket di bawah berstatus OPEN/)).toBeVisible();
+  const poolCard = list(page).getByTestId(`pool-card-${POOL_OPEN}`);
+  await expect(poolCard).toBeVisible();
+  await snap(page, 'ticket_list_pool');
+
+  // Cancelling the dialog sends nothing.
+  await poolCard.getByText('✋ Ambil Tiket Ini', { exact: true }).click();
+  await expect(page.getByText('Ambil Tiket Ini?', { exact: true })).toBeVisible();
+  await snap(page, 'ticket_list_claim-dialog');
+  await page.getByRole('button', { name: 'Batal' }).click();
+  await expect(page.getByText('Ambil Tiket Ini?', { exact: true })).toHaveCount(0);
+  await expect(list(page).getByText('Pool Tiket (3)', { exact: true })).toBeVisible();
+
+  await poolCard.getByText('✋ Ambil Tiket Ini', { exact: true }).click();
+  await page.getByRole('button', { name: /^Ya, Ambil/ }).click();
+  await expect(page.getByText('Tiket berhasil diambil!', { exact: true })).toBeVisible();
+  // Both lists reload and the screen switches to "Tugasku", where the claimed ticket waits.
+  await expect(list(page).getByText('Tugasku (8)', { exact: true })).toBeVisible();
+  await expect(list(page).getByText('Pool Tiket (2)', { exact: true })).toBeVisible();
+  await expect(page.getByTestId(`ticket-card-${POOL_OPEN}`)).toBeVisible();
+  await snap(page, 'ticket_list_claimed');
+
+  const there = await (await request.get(`/dev/tickets/${POOL_OPEN}`)).json();
+  expect(there.ticket.status).toBe('ASSIGNED');
+});
+
+test('a ticket that another technician claimed first is refused in red and leaves the pool', async ({ page, request }) => {
+  await openTicketTab(page);
+  await list(page).getByText('Pool Tiket (3)', { exact: true }).click();
+  const poolCard = list(page).getByTestId(`pool-card-${POOL_OVERDUE}`);
+  await expect(poolCard).toBeVisible();
+
+  // sari takes it while budi still sees it in his list.
+  expect(await claimAs(request, OTHER_USER, POOL_OVERDUE)).toBe(200);
+
+  await poolCard.getByText('✋ Ambil Tiket Ini', { exact: true }).click();
+  await page.getByRole('button', { name: /^Ya, Ambil/ }).click();
+  await expect(page.getByText('Tiket sudah diambil oleh teknisi lain', { exact: true })).toBeVisible();
+  await expect(list(page).getByText('Pool Tiket (2)', { exact: true })).toBeVisible();
+  await expect(list(page).getByTestId(`pool-card-${POOL_OVERDUE}`)).toHaveCount(0);
+  await expect(list(page).getByText('Tugasku (7)', { exact: true })).toBeVisible();
+  await snap(page, 'ticket_list_claim-refused');
+});
+
+test('the completed history from the profile lists the resolved tickets with badge, duration and power', async ({
+  page,
+}) => {
+  await fillAndSubmit(page, DEMO_USER, demoPassword());
+  await expectShell(page);
+  await tab(page, 'Profil').click();
+  await page.getByTestId('profile-completed-history').click();
+  const history = page.getByTestId('completed-history-screen');
+  await expect(history.getByText('Riwayat Tugas Selesai', { exact: true })).toBeVisible();
+  await expect(history.getByText(/^Total [1-9]\d* Tiket Selesai$/)).toBeVisible();
+  const cards = history.getByTestId('completed-ticket-card');
+  await expect(cards.first()).toBeVisible();
+  const first = await cards.first().innerText();
+  expect(first).toMatch(/Selesai: .+ \(.+\)/);
+  expect(first).toMatch(/Redaman: -?\d+(\.\d+)? dBm/);
+  expect(first).toMatch(/Pelanggan: .+ • .+/);
+  await snap(page, 'completed_history');
+
+  await page.getByTestId('completed-history-back').click();
+  await expect(page.getByTestId('profile-completed-history')).toBeVisible();
+});
