@@ -33,10 +33,13 @@ async function renderHistory(reply: () => ReturnType<typeof json>) {
   return { onBack };
 }
 
+/** An element of the rendered tree, as the queries return it. */
+type TestNode = ReturnType<typeof screen.getByTestId>;
+
 /** The texts of each card, top to bottom. */
 function cardTexts(): string[][] {
   return screen.getAllByTestId('completed-ticket-card').map((card) =>
-    card.findAll((n) => typeof n.props.children === 'string' && n.type === 'Text').map((n) => n.props.children as string),
+    card.findAll((n: TestNode) => typeof n.props.children === 'string' && n.type === 'Text').map((n: TestNode) => n.props.children as string),
   );
 }
 

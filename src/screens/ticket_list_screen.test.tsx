@@ -60,6 +60,11 @@ beforeEach(async () => {
   };
 });
 
+/** An element of the rendered tree, as the queries return it. */
+type TestNode = ReturnType<typeof screen.getByTestId>;
+/** Compares texts exactly as shown, spaces and all. */
+const keepText = (text: string) => text;
+
 const count = (path: string) => server.requests.filter((r) => r.path === path).length;
 
 async function renderList() {
@@ -82,7 +87,7 @@ async function waitForLoaded() {
 /** Numbers of the own-ticket cards shown, in order. */
 function shownNumbers(): string[] {
   return screen.queryAllByTestId(/^ticket-card-/).map((card) => {
-    const texts = card.findAll((n) => typeof n.props.children === 'string' && n.props.children.startsWith('#'));
+    const texts = card.findAll((n: TestNode) => typeof n.props.children === 'string' && n.props.children.startsWith('#'));
     return String(texts[0]?.props.children);
   });
 }
@@ -203,11 +208,11 @@ describe('pool tab', () => {
     openPoolTab();
     expect(screen.getByTestId('pool-debug-raw')).toHaveTextContent(`Data 0. RAW API: ${body.slice(0, 200)}`, {
       exact: true,
-      normalizeWhitespace: false,
+      normalizer: keepText,
     });
     expect(screen.getByTestId('pool-debug-error')).toHaveTextContent(`CRASH PARSING: HTTP 403: ${body}`, {
       exact: true,
-      normalizeWhitespace: false,
+      normalizer: keepText,
     });
   });
 });
@@ -217,7 +222,7 @@ describe('claiming', () => {
     await renderList();
     openPoolTab();
     const card = screen.getByTestId(`pool-card-${id}`);
-    const button = card.findAll((n) => n.props.accessibilityRole === 'button')[0];
+    const button = card.findAll((n: TestNode) => n.props.accessibilityRole === 'button')[0];
     fireEvent.press(button);
     await screen.findByText('Ambil Tiket Ini?');
   }

@@ -1,0 +1,268 @@
+// First render of the "Tugasku" ticket list in the web build, in Chromium, for 20 and for 2,000
+// own tickets. The list is virtualised, so its first screen with 2,000 tickets should come up
+// within three times the time it takes with 20.
+//
+// What is timed: from the end of the own-tickets response (GET .../tech/tickets, its
+// responseEnd in the page's resource timing) until the first ticket card is painted on screen
+// (its Element Timing renderTime; the frame after it appears in the DOM where Element Timing
+// gives nothing). In between lie all the app's costs that grow with the list: decoding and
+// parsing the tickets, writing the offline copy, the pool request (same size in both cases),
+// filtering the segment and the FlatList's first commit.
+//
+// How: one Chromium, one browser context per case (412 x 915), each signed in once as the demo
+// technician against the development backend started in this process. Each round reloads the
+// page (the session survives), opens the "Daftar Tiket" tab and only then lets the held
+// tickets response through, so the list's spinner is on screen when the data arrives. The N
+// tickets are served by intercepting that one request (everything else goes to the real
+// backend): the two cases then differ in N only, the same bytes come back every round without
+// backend query time in the figure, and the response can be held until the tab is showing.
+// Cases alternate round by round; warm-up rounds are left out of the medians.
+//
+//   npx tsx scripts/bench/ticket_list_render.bench.mjs [rounds] [warm-up rounds]
+//
+// Settings: CHROMIUM_PATH (else `chromium` on PATH).
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+import { buildWeb, distDir } from '../build_web.mjs';
+import { findChromium, root, runMain, StepError, tempDir, waitForHealth } from '../common.mjs';
+import { median, ticket } from './ticket_fixtures.ts';
+
+const rounds = Number(process.argv[2] ?? 9);
+const warmUp = Number(process.argv[3] ?? 2);
+const CASES = [20, 2000];
+const TARGET_RATIO = 3;
+const VIEWPORT = { width: 412, height: 915 };
+const TICKETS_PATH = '/api/v1/mobile/tech/tickets';
+const STEP_TIMEOUT_MS = 30_000;
+
+/** N own tickets, all ASSIGNED (the default "Menunggu" segment), deadlines from 1 to 48 h ahead. */
+function ownTicketsBody(n) {
+  const now = Date.now();
+  const data = Array.from({ length: n }, (_, i) => ({
+    ...ticket(i),
+    status: 'ASSIGNED',
+    sla_deadline: new Date(now + (1 + (i % 48)) * 3_600_000).toISOString(),
+  }));
+  return { firstId: data[0].id, body: JSON.stringify({ success: true, message: 'OK', data }) };
+}
+
+/**
+ * Runs in the page before the app: watches for the first ticket card that is on screen and
+ * records when it entered the DOM, when it was painted, and the request timings around it.
+ */
+function installProbe({ ticketsPath }) {
+  performance.setResourceTimingBufferSize(5000);
+  const probe = { cardAt: null, frameAt: null, elementAt: null, cardId: null, cardsInFirstCommit: 0 };
+  window.__listProbe = probe;
+
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier === 'first-ticket-card' && probe.elementAt === null) probe.elementAt = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+  };
+  const observer = new MutationObserver(() => {
+    const card = document.querySelector('[data-testid^="ticket-card-"]');
+    if (!card || !onScreen(card)) return;
+    observer.disconnect();
+    probe.cardAt = performance.now();
+    probe.cardId = card.getAttribute('data-testid').slice('ticket-card-'.length);
+    probe.cardsInFirstCommit = document.querySelectorAll('[data-testid^="ticket-card-"]').length;
+    // Marked before the frame that draws it, so Element Timing reports that frame's paint.
+    for (const el of [card, ...card.querySelectorAll('*')]) el.setAttribute('elementtiming', 'first-ticket-card');
+    requestAnimationFrame(() => {
+      // A message posted from the frame's rAF callback is handled after that frame is drawn.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        probe.frameAt = performance.now();
+      };
+      ch.port2.postMessage(null);
+    });
+  });
+  const start = () => observer.observe(document.documentElement, { childList: true, subtree: true });
+  if (document.documentElement) start();
+  else document.addEventListener('readystatechange', start, { once: true });
+
+  probe.timings = () => {
+    const resources = performance.getEntriesByType('resource');
+    const pick = (p) => resources.filter((e) => new URL(e.name).pathname === p).pop() ?? null;
+    const own = pick(ticketsPath);
+    const pool = pick(`${ticketsPath}/unassigned`);
+    return {
+      ownResponseEnd: own?.responseEnd ?? null,
+      poolStart: pool?.startTime ?? null,
+      poolResponseEnd: pool?.responseEnd ?? null,
+    };
+  };
+}
+
+function deferred() {
+  let resolve;
+  const promise = new Promise((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** A signed-in page for one case, whose own-tickets response waits for `release()`. */
+async function openCase(browser, url, n, password) {
+  const { firstId, body } = ownTicketsBody(n);
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  await context.addInitScript(installProbe, { ticketsPath: TICKETS_PATH });
+  let gate = deferred();
+  let served = 0;
+  await context.route(
+    (u) => u.pathname === TICKETS_PATH,
+    async (route) => {
+      await gate.promise;
+      served++;
+      await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
+    },
+  );
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (err) => pageErrors.push(err.message));
+
+  await page.goto('/');
+  const username = page.getByTestId('username-input').or(page.getByRole('textbox', { name: 'Username', exact: true }));
+  const passwordField = page.getByTestId('password-input').or(page.getByLabel('Password', { exact: true }));
+  await username.fill('budi');
+  await passwordField.fill(password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+
+  /** One timed first render: the page must be loading (fresh gate set before the load began). */
+  async function measure() {
+    await page.getByTestId('tab-1').click();
+    const screen = page.getByTestId('tab-page-1').getByTestId('ticket-list-screen');
+    await screen.getByTestId('my-tickets-loading').waitFor({ state: 'visible' });
+    gate.resolve();
+    await page.waitForFunction(
+      () => {
+        const p = window.__listProbe;
+        return p.frameAt !== null && p.timings().poolResponseEnd !== null;
+      },
+      null,
+      { timeout: STEP_TIMEOUT_MS },
+    );
+    // Element Timing reports asynchronously; give it a few frames.
+    await page
+      .waitForFunction(() => window.__listProbe.elementAt !== null, null, { timeout: 1000 })
+      .catch(() => {});
+    const r = await page.evaluate(() => {
+      const p = window.__listProbe;
+      return { ...p.timings(), cardAt: p.cardAt, frameAt: p.frameAt, elementAt: p.elementAt, cardId: p.cardId, cards: p.cardsInFirstCommit };
+    });
+    // What was timed must be this case's list: its count in the tab label and its first ticket.
+    await screen.getByText(`Tugasku (${n})`, { exact: true }).waitFor({ state: 'visible' });
+    if (r.cardId !== firstId) throw new StepError(`first card on screen is ${r.cardId}, expected ${firstId} (N=${n})`);
+    if (r.ownResponseEnd === null) throw new StepError('no resource timing entry for the own-tickets request');
+    if (pageErrors.length) throw new StepError(`the page raised: ${pageErrors[0]}`);
+    const paintedAt = r.elementAt ?? r.frameAt;
+    return {
+      ms: paintedAt - r.ownResponseEnd,
+      paintSource: r.elementAt !== null ? 'element' : 'frame',
+      untilPoolRequest: r.poolStart - r.ownResponseEnd,
+      pool: r.poolResponseEnd - r.poolStart,
+      toDom: r.cardAt - r.poolResponseEnd,
+      domToPaint: paintedAt - r.cardAt,
+      cards: r.cards,
+    };
+  }
+
+  /** Reloads (the session is kept) with a fresh gate, then times the list's first render. */
+  async function round() {
+    gate = deferred();
+    await page.reload();
+    return measure();
+  }
+
+  // The sign-in itself is the first warm-up round.
+  const first = await measure();
+  return { n, context, first, round, served: () => served };
+}
+
+const fmt = (ms) => ms.toFixed(1).padStart(7);
+
+async function main() {
+  if (!(rounds >= 1) || !(warmUp >= 1)) throw new StepError('usage: ticket_list_render.bench.mjs [rounds>=1] [warm-up>=1]');
+  const executablePath = findChromium();
+  await buildWeb({ force: false });
+
+  const serverFile = path.join(root, 'dev-backend', 'server.ts');
+  const { startDevBackend } = await tsImport(pathToFileURL(serverFile).href, import.meta.url);
+  const tmp = tempDir('bench-list');
+  // Made up for this run; never printed.
+  const password = randomBytes(12).toString('base64url');
+  let backend = null;
+  let browser = null;
+  try {
+    backend = await startDevBackend({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: path.join(tmp.dir, 'bench.db'),
+      webRoot: distDir,
+      demoPassword: password,
+      seed: true,
+      logger: false,
+    });
+    await waitForHealth(backend.url, { timeoutMs: 15_000 });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    console.log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}; ` +
+      `${rounds} rounds per case after ${warmUp} warm-up (cases alternate)`);
+
+    const cases = [];
+    for (const n of CASES) cases.push(await openCase(browser, backend.url, n, password));
+    const samples = new Map(CASES.map((n) => [n, []]));
+    for (let i = 1; i < warmUp + rounds; i++) {
+      // Alternate which case goes first, so that neither always follows the other.
+      const order = i % 2 ? cases : [...cases].reverse();
+      for (const c of order) {
+        const s = await c.round();
+        if (i >= warmUp) samples.get(c.n).push(s);
+      }
+    }
+
+    const medianOf = (xs, key) => median(xs.map((s) => s[key]));
+    const result = new Map();
+    console.log('\n   N   median  (min..max) ms  | own resp -> pool req   pool   pool resp -> DOM   DOM -> paint | cards');
+    for (const n of CASES) {
+      const xs = samples.get(n);
+      const all = xs.map((s) => s.ms);
+      const m = median(all);
+      result.set(n, m);
+      const sources = [...new Set(xs.map((s) => s.paintSource))].join('/');
+      console.log(
+        `${String(n).padStart(5)} ${fmt(m)}  (${Math.min(...all).toFixed(1)}..${Math.max(...all).toFixed(1)})` +
+          `  | ${fmt(medianOf(xs, 'untilPoolRequest'))}            ${fmt(medianOf(xs, 'pool'))}` +
+          `  ${fmt(medianOf(xs, 'toDom'))}          ${fmt(medianOf(xs, 'domToPaint'))}  | ${xs[0].cards}  [paint: ${sources}]`,
+      );
+    }
+    for (const c of cases) if (c.served() !== warmUp + rounds) {
+      console.log(`note: N=${c.n} served the tickets ${c.served()} times for ${warmUp + rounds} loads`);
+    }
+    const ratio = result.get(2000) / result.get(20);
+    console.log(
+      `\nfirst card painted after the own-tickets response: 2000 / 20 = ${ratio.toFixed(2)} ` +
+        `(target: at most ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? 'OK' : 'TOO SLOW'}`,
+    );
+    for (const c of cases) await c.context.close();
+  } finally {
+    if (browser) await browser.close();
+    if (backend) await backend.close();
+    tmp.remove();
+  }
+}
+
+runMain('ticket_list_render', main);
