@@ -7,16 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { textOf, type JsonObject } from '../services/json';
 import { useBackHandler } from '../ui/navigator';
-import { palette } from '../ui/palette';
+import { palette, withOpacity } from '../ui/palette';
 
 export interface CompletedHistoryScreenProps {
   onBack: () => void;
-}
-
-/** A palette colour ("#RRGGBB") at the given opacity. */
-function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
 }
 
 /** The text of a ticket's value, or `fallback` when the backend left it out (absent or null). */

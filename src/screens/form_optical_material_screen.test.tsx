@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { configureSettings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import { ApiService } from '../services/api_service';
-import { installWorkingFetch } from '../services/testing/undici_fetch';
 import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
 import { renderScreen } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
@@ -12,7 +11,6 @@ import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { FormOpticalMaterialScreen, parseCableLength, powerBand, snapPower } from './form_optical_material_screen';
 
-installWorkingFetch();
 
 let server: ScriptedServer;
 

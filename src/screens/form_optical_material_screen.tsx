@@ -9,7 +9,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { useBackHandler } from '../ui/navigator';
-import { palette } from '../ui/palette';
+import { BusyButton } from '../ui/busy_button';
+import { palette, withOpacity } from '../ui/palette';
 import { showError, showSuccess } from '../ui/snackbar';
 
 export interface FormOpticalMaterialScreenProps {
@@ -51,10 +52,6 @@ export function parseCableLength(text: string): number {
   if (!/^[+-]?\d+$/.test(t)) return DEFAULT_CABLE_LENGTH;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : DEFAULT_CABLE_LENGTH;
-}
-
-function withOpacity(hex: string, opacity: number): string {
-  return hex + Math.round(opacity * 255).toString(16).padStart(2, '0');
 }
 
 export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenProps) {
@@ -181,26 +178,16 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
           ))}
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: isSubmitting }}
+        <BusyButton
           testID="optical-submit"
-          disabled={isSubmitting}
+          label="Simpan & Update Log"
+          busyLabel="Mengirim Data..."
+          icon="save"
+          busy={isSubmitting}
           onPress={() => void _submitLog()}
-          style={[styles.submit, isSubmitting ? styles.submitBusy : null]}
-        >
-          {isSubmitting ? (
-            <>
-              <ActivityIndicator size="small" color={palette.black} />
-              <Text style={styles.submitText}>Mengirim Data...</Text>
-            </>
-          ) : (
-            <>
-              <MaterialIcons name="save" size={20} color={palette.black} />
-              <Text style={styles.submitText}>Simpan & Update Log</Text>
-            </>
-          )}
-        </Pressable>
+          color={palette.cyan}
+          textColor={palette.black}
+        />
       </ScrollView>
     </View>
   );
@@ -245,14 +232,4 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
   },
-  submit: {
-    height: 48,
-    borderRadius: 12,
-    backgroundColor: palette.cyan,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitBusy: { opacity: 0.6 },
-  submitText: { color: palette.black, fontWeight: 'bold', fontSize: 15, marginLeft: 10 },
 });

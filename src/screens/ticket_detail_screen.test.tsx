@@ -12,7 +12,6 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiService } from '../services/api_service';
 import { DBHelper } from '../services/db_helper';
 import { JsonNumber } from '../services/json';
-import { installWorkingFetch } from '../services/testing/undici_fetch';
 import { json, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../test_support/http_server';
 import { renderScreen } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
@@ -20,7 +19,6 @@ import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
-installWorkingFetch();
 
 // The development backend serves the web build through @fastify/static (ES modules Jest does not
 // load); no test here serves the web build.

@@ -4,14 +4,12 @@ import { configureSettings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import { ApiService } from '../services/api_service';
 import { DBHelper } from '../services/db_helper';
-import { installWorkingFetch } from '../services/testing/undici_fetch';
 import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
 import { renderScreen } from '../test_support/render_app';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { _formatSla, parseIsoDateTime, TicketListScreen } from './ticket_list_screen';
 
-installWorkingFetch();
 
 const TECH = '/api/v1/mobile/tech';
 const FUTURE = '2099-01-01T00:00:00Z';

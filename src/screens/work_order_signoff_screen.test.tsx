@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { configureSettings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import { ApiService } from '../services/api_service';
-import { installWorkingFetch } from '../services/testing/undici_fetch';
 import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
 import { renderScreen } from '../test_support/render_app';
 import type { TicketMap } from '../models/ticket_map';
@@ -15,7 +14,6 @@ import { decode } from '../widgets/png';
 import { PNG_DATA_URI_PREFIX } from '../widgets/signature_raster';
 import { parsePower, signoffTicketId, WorkOrderSignoffScreen } from './work_order_signoff_screen';
 
-installWorkingFetch();
 
 let server: ScriptedServer;
 

@@ -20,8 +20,9 @@ import { parseReal } from '../models/models';
 import { ApiService } from '../services/api_service';
 import { textOf, type JsonEncodable } from '../services/json';
 import { AlertDialog } from '../ui/dialogs';
+import { BusyButton } from '../ui/busy_button';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
-import { palette } from '../ui/palette';
+import { palette, withOpacity } from '../ui/palette';
 import { showSnackbar } from '../ui/snackbar';
 import { SignaturePadWidget } from '../widgets/signature_pad_widget';
 import { ScanBarcodeScreen } from './scan_barcode_screen';
@@ -35,10 +36,6 @@ export interface WorkOrderSignoffScreenProps {
 }
 
 const MONOSPACE = 'monospace';
-
-function withOpacity(hex: string, opacity: number): string {
-  return hex + Math.round(opacity * 255).toString(16).padStart(2, '0');
-}
 
 /** A TicketMap value as text. */
 function valueText(v: unknown): string {
@@ -271,26 +268,18 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
           />
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: isSubmitting }}
+        <BusyButton
           testID="signoff-submit"
-          disabled={isSubmitting}
+          label="Kirim Berita Acara & Selesaikan Tiket"
+          busyLabel="Mengirim BAP..."
+          icon="send"
+          busy={isSubmitting}
           onPress={() => void _submitSignoff()}
-          style={[styles.submit, isSubmitting ? styles.submitBusy : null]}
-        >
-          {isSubmitting ? (
-            <>
-              <ActivityIndicator size="small" color={palette.white} />
-              <Text style={styles.submitText}>Mengirim BAP...</Text>
-            </>
-          ) : (
-            <>
-              <MaterialIcons name="send" size={20} color={palette.white} />
-              <Text style={styles.submitText}>Kirim Berita Acara & Selesaikan Tiket</Text>
-            </>
-          )}
-        </Pressable>
+          color={palette.success}
+          textColor={palette.white}
+          fontSize={14}
+          style={styles.submit}
+        />
 
         <SignoffDebugPanel ticket={ticket} />
       </ScrollView>
@@ -493,18 +482,7 @@ const styles = StyleSheet.create({
   suffixInput: { flex: 1, color: palette.white, fontSize: 15, paddingVertical: 12 },
   suffix: { color: palette.grey, fontSize: 14, marginLeft: 8 },
   error: { color: palette.redAccent, fontSize: 12, marginTop: 6 },
-  submit: {
-    marginTop: 24,
-    height: 48,
-    borderRadius: 12,
-    backgroundColor: palette.success,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  submitBusy: { opacity: 0.6 },
-  submitText: { color: palette.white, fontWeight: 'bold', fontSize: 14, marginLeft: 10 },
+  submit: { marginTop: 24 },
   panel: {
     marginTop: 24,
     backgroundColor: palette.debugPanel,

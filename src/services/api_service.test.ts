@@ -12,9 +12,7 @@ import {
 import { DBHelper } from './db_helper';
 import { decodeJson, encodeJson, type JsonObject, textOf } from './json';
 import { jsonReply, ScriptedServer } from './testing/scripted_server';
-import { installWorkingFetch } from './testing/undici_fetch';
 
-installWorkingFetch();
 
 let server: ScriptedServer;
 let fakes: TestPlatform;

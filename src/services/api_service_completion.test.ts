@@ -5,9 +5,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
 import { OpticalPowerLogModel } from '../models/models';
 import { ApiService, shortenSignature } from './api_service';
-import { installWorkingFetch } from './testing/undici_fetch';
 
-installWorkingFetch();
 
 const TOKEN = 'tok-signoff-5d1e';
 const SIGNATURE = 'data:image/png;base64,' + 'iVBORw0KGgoAAAANSUhEUgAAAZAAAADI'.repeat(20);

@@ -11,9 +11,7 @@ import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 import { encodeJson } from './json';
 import { SyncService } from './sync_service';
-import { installWorkingFetch } from './testing/undici_fetch';
 
-installWorkingFetch();
 
 // The development backend serves the web build through @fastify/static, whose dependencies are
 // ES modules that Jest does not load. No test here serves the web build, so it is left out.

@@ -4,9 +4,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiService } from './api_service';
 import { MatomoService } from './matomo_service';
 import { ScriptedServer } from './testing/scripted_server';
-import { installWorkingFetch } from './testing/undici_fetch';
 
-installWorkingFetch();
 
 let server: ScriptedServer;
 let fakes: TestPlatform;

@@ -14,9 +14,7 @@ import {
   syncTaskHandler,
 } from './sync_service';
 import { jsonReply, ScriptedServer } from './testing/scripted_server';
-import { installWorkingFetch } from './testing/undici_fetch';
 
-installWorkingFetch();
 
 const TOKEN = 'bg-token-5be0c1d2a9';
 

@@ -125,3 +125,9 @@ export const lightTheme: AppTheme = {
     bodySmall: { color: '#6B7280' },
   },
 };
+
+/** A palette colour ("#RRGGBB") at the given opacity, as "#RRGGBBAA". */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return hex.slice(0, 7) + alpha.toString(16).padStart(2, '0').toUpperCase();
+}

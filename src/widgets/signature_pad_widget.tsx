@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
 import { MaterialIcons } from '@expo/vector-icons';
-import { palette } from '../ui/palette';
+import { palette, withOpacity } from '../ui/palette';
 import {
   exportSignatureDataUri,
   STROKE_WIDTH,
@@ -33,13 +33,6 @@ export interface SignaturePadWidgetProps {
    * scrolling meanwhile (a native scroll view may otherwise take the touch away).
    */
   onDrawingChanged?: (drawing: boolean) => void;
-}
-
-function withOpacity(hex: string, opacity: number): string {
-  const a = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${a}`;
 }
 
 /** Draws the strokes of the point list: black, 3.0 wide, round caps; a lone point draws nothing. */
