@@ -189,8 +189,6 @@ async function openCase(browser, url, n, password) {
   return { n, context, first, round, served: () => served };
 }
 
-const fmt = (ms) => ms.toFixed(1).padStart(7);
-
 async function main() {
   if (!(rounds >= 1) || !(warmUp >= 1)) throw new StepError('usage: ticket_list_render.bench.mjs [rounds>=1] [warm-up>=1]');
   const executablePath = findChromium();
@@ -234,20 +232,22 @@ async function main() {
       }
     }
 
+    // The median figure and its phases: the own-tickets response until the pool request is
+    // sent (decoding, parsing and the offline copy), the pool request, its answer until the
+    // first card is in the DOM (filtering and the list's first commit), and from there to paint.
     const medianOf = (xs, key) => median(xs.map((s) => s[key]));
+    const cols = ['median', 'min', 'max', 'to pool req', 'pool req', 'to DOM', 'to paint'];
+    console.log(`\n    N ${cols.map((c) => c.padStart(11)).join(' ')}   (ms)   cards in first commit`);
     const result = new Map();
-    console.log('\n   N   median  (min..max) ms  | own resp -> pool req   pool   pool resp -> DOM   DOM -> paint | cards');
     for (const n of CASES) {
       const xs = samples.get(n);
       const all = xs.map((s) => s.ms);
-      const m = median(all);
-      result.set(n, m);
+      result.set(n, median(all));
+      const figures = [median(all), Math.min(...all), Math.max(...all),
+        ...['untilPoolRequest', 'pool', 'toDom', 'domToPaint'].map((k) => medianOf(xs, k))];
       const sources = [...new Set(xs.map((s) => s.paintSource))].join('/');
-      console.log(
-        `${String(n).padStart(5)} ${fmt(m)}  (${Math.min(...all).toFixed(1)}..${Math.max(...all).toFixed(1)})` +
-          `  | ${fmt(medianOf(xs, 'untilPoolRequest'))}            ${fmt(medianOf(xs, 'pool'))}` +
-          `  ${fmt(medianOf(xs, 'toDom'))}          ${fmt(medianOf(xs, 'domToPaint'))}  | ${xs[0].cards}  [paint: ${sources}]`,
-      );
+      console.log(`${String(n).padStart(5)} ${figures.map((f) => f.toFixed(1).padStart(11)).join(' ')}          ` +
+        `${xs[0].cards} (paint time from: ${sources})`);
     }
     for (const c of cases) if (c.served() !== warmUp + rounds) {
       console.log(`note: N=${c.n} served the tickets ${c.served()} times for ${warmUp + rounds} loads`);
