@@ -120,3 +120,32 @@ test('two opens of a new file at the same moment create it once', async () => {
   await a.execute('INSERT INTO cache_data (key, json_data) VALUES (?, ?)', ['tickets', '[]']);
   expect(await b.query('SELECT key FROM cache_data')).toEqual([{ key: 'tickets' }]);
 });
+
+describe('page size of a new file', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Platform } = require('react-native') as typeof import('react-native');
+  const realOS = Platform.OS;
+  afterEach(() => {
+    Platform.OS = realOS;
+  });
+
+  test.each([
+    ['web', 65536],
+    ['android', 4096],
+  ] as const)('%s creates the file with %d-byte pages; an existing file keeps its own', async (os, expected) => {
+    Platform.OS = os;
+    const opener = createSqliteOpener();
+    const db = await track(opener.open('tavik_tech.db', 1, creator([])));
+    expect(await db.query('PRAGMA page_size')).toEqual([{ page_size: expected }]);
+
+    // A file made elsewhere with the default pages is opened as it is.
+    Platform.OS = 'web';
+    const Database = jest.requireActual('better-sqlite3') as typeof import('better-sqlite3');
+    const other = new Database(path.join(mockDirectory, 'old.db'));
+    other.exec('CREATE TABLE t (x)');
+    other.pragma('user_version = 1');
+    other.close();
+    const old = await track(opener.open('old.db', 1, creator([])));
+    expect(await old.query('PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+  });
+});

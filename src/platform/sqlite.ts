@@ -5,6 +5,7 @@
 // The schema version lives in `PRAGMA user_version`. A new file (version 0) gets `onCreate` and
 // the version inside one transaction, so a creation step that fails half-way leaves an empty
 // file that the next open creates again, instead of a half-built schema marked as done.
+import { Platform } from 'react-native';
 import * as ExpoSqlite from 'expo-sqlite';
 import type { SqlRow, SqlRunResult, SqlValue, SqliteDatabase, SqliteOpener } from './types';
 
@@ -30,12 +31,24 @@ async function userVersion(raw: ExpoSqlite.SQLiteDatabase): Promise<number> {
   return row?.user_version ?? 0;
 }
 
+/**
+ * Page size of a file that the web build creates. In the browser every page that SQLite writes
+ * is a separate call into the worker's file storage, and that per-call cost, not the bytes,
+ * dominates a large write: the offline copy of a long ticket list (about 1 MB for 2,000
+ * tickets) took most of a second with the default 4 KiB pages. Larger pages mean far fewer
+ * calls. The page size is fixed when the file is created and does not change the schema or
+ * what the tables hold; Android keeps SQLite's default.
+ */
+const WEB_PAGE_SIZE = 65536;
+
 async function createSchema(
   raw: ExpoSqlite.SQLiteDatabase,
   db: SqliteDatabase,
   version: number,
   onCreate: (db: SqliteDatabase, version: number) => Promise<void>,
 ): Promise<void> {
+  // Only an empty file takes a page size, so it is set before anything is created.
+  if (Platform.OS === 'web') await raw.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);
   // IMMEDIATE takes the write lock first, so a second connection cannot create the schema at
   // the same moment; the version is read again under the lock.
   await raw.execAsync('BEGIN IMMEDIATE');
