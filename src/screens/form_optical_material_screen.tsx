@@ -3,13 +3,13 @@
 // recorded with `recordOpticalPower`; the other material counts are entered but not sent (the
 // backend takes no fields for them).
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Slider from '@react-native-community/slider';
-import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { useBackHandler } from '../ui/navigator';
 import { BusyButton } from '../ui/busy_button';
+import { SubPageBar } from '../ui/sub_page_bar';
 import { palette, withOpacity } from '../ui/palette';
 import { showError, showSuccess } from '../ui/snackbar';
 
@@ -113,21 +113,7 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
 
   return (
     <View style={styles.page} testID="optical-form-screen">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          testID="optical-back"
-          onPress={() => latest.current.onBack()}
-          style={styles.barButton}
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
-          Input Redaman & Material
-        </Text>
-      </View>
+      <SubPageBar title="Input Redaman & Material" onBack={() => latest.current.onBack()} backTestID="optical-back" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
@@ -195,15 +181,6 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.card,
-    minHeight: 56,
-    paddingHorizontal: 4,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: palette.white, fontSize: 18, fontWeight: 'bold', marginHorizontal: 4 },
   content: { padding: 16 },
   card: {
     backgroundColor: palette.card,

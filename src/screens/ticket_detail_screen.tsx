@@ -26,6 +26,7 @@ import { ApiService } from '../services/api_service';
 import { isJsonObject, textOf, type JsonEncodable } from '../services/json';
 import { SheetHandle, showAlertDialog } from '../ui/dialogs';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
+import { SubPageBar } from '../ui/sub_page_bar';
 import { palette } from '../ui/palette';
 import { showError, showSnackbar, showSuccess } from '../ui/snackbar';
 
@@ -397,31 +398,19 @@ export function TicketDetailScreen({
 
   return (
     <View style={styles.page} testID="ticket-detail-screen">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          testID="detail-back"
-          onPress={onBack}
-          style={styles.barButton}
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} testID="detail-title">
-          {title}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Telepon Pelanggan"
-          testID="detail-call"
-          onPress={() => void _makePhoneCall()}
-          style={styles.barButton}
-          hitSlop={8}
-        >
-          <MaterialIcons name="phone" size={24} color={palette.cyan} />
-        </Pressable>
-      </View>
+      <SubPageBar
+        title={title}
+        onBack={onBack}
+        backTestID="detail-back"
+        titleTestID="detail-title"
+        action={{
+          icon: 'phone',
+          label: 'Telepon Pelanggan',
+          color: palette.cyan,
+          testID: 'detail-call',
+          onPress: () => void _makePhoneCall(),
+        }}
+      />
       <FlatList
         ref={listRef}
         testID="detail-scroll"
@@ -751,15 +740,6 @@ function PhotoSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => voi
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.card,
-    minHeight: 56,
-    paddingHorizontal: 4,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: palette.white, fontSize: 18, fontWeight: 'bold', marginHorizontal: 4 },
   content: { padding: 16 },
   card: { backgroundColor: palette.card, borderRadius: 16, padding: 16, marginBottom: 16 },
   progressHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

@@ -25,7 +25,7 @@ import { useAppTheme } from '../providers/theme_provider';
 import { ApiService } from '../services/api_service';
 import { AlertDialog, DialogButton } from '../ui/dialogs';
 import { navigatorKey } from '../ui/navigator';
-import { palette } from '../ui/palette';
+import { palette, withOpacity } from '../ui/palette';
 import { showSnackbar } from '../ui/snackbar';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -45,12 +45,6 @@ const SEGMENTS: { label: string; status: string }[] = [
 const RAW_PREVIEW_LENGTH = 200;
 
 // ---- helpers ----------------------------------------------------------------------------
-
-/** A palette colour ("#RRGGBB") at the given opacity. */
-function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
-}
 
 /** The colour of an SLA level; anything but RED and YELLOW is drawn as green. */
 function slaColor(level: string): string {

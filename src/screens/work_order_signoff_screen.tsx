@@ -21,6 +21,7 @@ import { ApiService } from '../services/api_service';
 import { textOf, type JsonEncodable } from '../services/json';
 import { AlertDialog } from '../ui/dialogs';
 import { BusyButton } from '../ui/busy_button';
+import { SubPageBar } from '../ui/sub_page_bar';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
 import { showSnackbar } from '../ui/snackbar';
@@ -185,26 +186,12 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
 
   return (
     <View style={styles.page} testID="signoff-screen">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          testID="signoff-back"
-          onPress={() => latest.current.onBack()}
-          style={styles.barButton}
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-        </Pressable>
-        <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1}>
-            Berita Acara & TTD Digital (BAP)
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            Penyelesaian Tiket {ticketNo}
-          </Text>
-        </View>
-      </View>
+      <SubPageBar
+        title="Berita Acara & TTD Digital (BAP)"
+        subtitle={`Penyelesaian Tiket ${ticketNo}`}
+        onBack={() => latest.current.onBack()}
+        backTestID="signoff-back"
+      />
       <ScrollView
         testID="signoff-scroll"
         scrollEnabled={scrollEnabled}
@@ -428,17 +415,6 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.card,
-    minHeight: 56,
-    paddingHorizontal: 4,
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  titleBox: { flex: 1, marginHorizontal: 4, paddingVertical: 6 },
-  title: { color: palette.white, fontSize: 17, fontWeight: 'bold' },
-  subtitle: { color: palette.grey, fontSize: 12, marginTop: 2 },
   content: { padding: 16 },
   card: {
     flexDirection: 'row',

@@ -1,0 +1,79 @@
+// The top bar of a sub-screen: a back arrow, the title (with an optional subtitle under it) and
+// an optional action at the right, drawn below the status bar.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { palette } from './palette';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface SubPageBarProps {
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  backTestID: string;
+  titleTestID?: string;
+  /** An icon button at the right. */
+  action?: { icon: IconName; label: string; color: string; testID: string; onPress: () => void };
+}
+
+export function SubPageBar({ title, subtitle, onBack, backTestID, titleTestID, action }: SubPageBarProps) {
+  const insets = useSafeAreaInsets();
+  const titleText = (
+    <Text style={[styles.title, subtitle === undefined ? styles.titleAlone : null]} numberOfLines={1} testID={titleTestID}>
+      {title}
+    </Text>
+  );
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Kembali"
+        testID={backTestID}
+        onPress={onBack}
+        style={styles.button}
+        hitSlop={8}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+      </Pressable>
+      {subtitle === undefined ? (
+        titleText
+      ) : (
+        <View style={styles.titleBox}>
+          {titleText}
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        </View>
+      )}
+      {action ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          testID={action.testID}
+          onPress={action.onPress}
+          style={styles.button}
+          hitSlop={8}
+        >
+          <MaterialIcons name={action.icon} size={24} color={action.color} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.card,
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  titleBox: { flex: 1, marginHorizontal: 4, paddingVertical: 6 },
+  title: { color: palette.white, fontSize: 17, fontWeight: 'bold' },
+  titleAlone: { flex: 1, fontSize: 18, marginHorizontal: 4 },
+  subtitle: { color: palette.grey, fontSize: 12, marginTop: 2 },
+});
