@@ -12,6 +12,7 @@ import { BusyButton } from '../ui/busy_button';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { palette, withOpacity } from '../ui/palette';
 import { showError, showSuccess } from '../ui/snackbar';
+import { useMounted } from '../ui/use_mounted';
 
 export interface FormOpticalMaterialScreenProps {
   onBack: () => void;
@@ -64,19 +65,12 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
   const [splicing, setSplicing] = useState('');
   const [isSubmitting, setIsSubmitting] = useState(false);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const submittingRef = useRef(false);
   const latest = useRef({ power, cableLength, onBack });
   useEffect(() => {
     latest.current = { power, cableLength, onBack };
   }, [power, cableLength, onBack]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useBackHandler(() => {
     latest.current.onBack();

@@ -27,6 +27,7 @@ import { palette, withOpacity } from '../ui/palette';
 import { showSnackbar } from '../ui/snackbar';
 import { SignaturePadWidget } from '../widgets/signature_pad_widget';
 import { ScanBarcodeScreen } from './scan_barcode_screen';
+import { useMounted } from '../ui/use_mounted';
 
 export interface WorkOrderSignoffScreenProps {
   ticket: TicketMap;
@@ -92,20 +93,13 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
   const [errors, setErrors] = useState<{ serial?: string; dbm?: string }>({});
   const [scrollEnabled, setScrollEnabled] = useState(true);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const submittingRef = useRef(false);
   // The latest values, read when the button is pressed.
   const latest = useRef({ serial, dbm, signature, ticket, onCompleted, onBack });
   useEffect(() => {
     latest.current = { serial, dbm, signature, ticket, onCompleted, onBack };
   }, [serial, dbm, signature, ticket, onCompleted, onBack]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useBackHandler(() => {
     latest.current.onBack();

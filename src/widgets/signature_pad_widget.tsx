@@ -21,6 +21,7 @@ import {
   type SignatureEntry,
   type SignaturePoint,
 } from './signature_raster';
+import { useMounted } from '../ui/use_mounted';
 
 export const SIGNATURE_AREA_HEIGHT = 160;
 const AREA_BORDER = 1.5;
@@ -64,7 +65,7 @@ export function SignaturePadWidget({ onSignatureChanged, onDrawingChanged }: Sig
   // The drawing area's laid-out size; null until laid out (touches are then dropped).
   const box = useRef<{ width: number; height: number } | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Bumped by a reset, so that an export still under way for the old strokes is not reported.
   const generation = useRef(0);
   const drawing = useRef(false);
@@ -72,13 +73,6 @@ export function SignaturePadWidget({ onSignatureChanged, onDrawingChanged }: Sig
   useEffect(() => {
     callbacks.current = { onSignatureChanged, onDrawingChanged };
   }, [onSignatureChanged, onDrawingChanged]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
