@@ -1,13 +1,13 @@
 // The technician's finished jobs, as the backend reports them: SLA outcome, completion time,
 // duration and the optical power measured at hand-over. Read-only; opened from the profile.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { textOf, type JsonObject } from '../services/json';
 import { useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
+import { SubPageBar } from '../ui/sub_page_bar';
 
 export interface CompletedHistoryScreenProps {
   onBack: () => void;
@@ -49,25 +49,14 @@ export function CompletedHistoryScreen({ onBack }: CompletedHistoryScreenProps) 
 
   const count = _isLoading ? 0 : _completedTickets.length;
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="completed-history-screen">
-      <View style={styles.appBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          testID="completed-history-back"
-          onPress={onBack}
-          style={styles.back}
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-        </Pressable>
-        <View style={styles.titles}>
-          <Text style={styles.title} accessibilityRole="header">
-            Riwayat Tugas Selesai
-          </Text>
-          <Text style={styles.subtitle}>{`Total ${count} Tiket Selesai`}</Text>
-        </View>
-      </View>
+    <View style={styles.page} testID="completed-history-screen">
+      <SubPageBar
+        title="Riwayat Tugas Selesai"
+        subtitle={`Total ${count} Tiket Selesai`}
+        subtitleColor={palette.greenAccent}
+        onBack={onBack}
+        backTestID="completed-history-back"
+      />
       {_isLoading ? (
         <View style={styles.center}>
           <ActivityIndicator color={palette.cyan} size="large" testID="completed-history-loading" />
@@ -112,17 +101,6 @@ function _CompletedTicketCard({ ticket }: { ticket: JsonObject }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.card,
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-  },
-  back: { padding: 8 },
-  titles: { marginLeft: 8, flex: 1 },
-  title: { color: palette.white, fontSize: 18, fontWeight: 'bold' },
-  subtitle: { color: palette.greenAccent, fontSize: 12, marginTop: 2 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: 16 },
   card: {

@@ -11,6 +11,8 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export interface SubPageBarProps {
   title: string;
   subtitle?: string;
+  /** Colour of the subtitle; grey unless given. */
+  subtitleColor?: string;
   onBack: () => void;
   backTestID: string;
   titleTestID?: string;
@@ -18,10 +20,18 @@ export interface SubPageBarProps {
   action?: { icon: IconName; label: string; color: string; testID: string; onPress: () => void };
 }
 
-export function SubPageBar({ title, subtitle, onBack, backTestID, titleTestID, action }: SubPageBarProps) {
+export function SubPageBar({
+  title,
+  subtitle,
+  subtitleColor,
+  onBack,
+  backTestID,
+  titleTestID,
+  action,
+}: SubPageBarProps) {
   const insets = useSafeAreaInsets();
   const titleText = (
-    <Text style={[styles.title, subtitle === undefined ? styles.titleAlone : null]} numberOfLines={1} testID={titleTestID}>
+    <Text style={[styles.title, subtitle === undefined ? styles.titleAlone : null]} numberOfLines={1} testID={titleTestID} accessibilityRole="header">
       {title}
     </Text>
   );
@@ -42,7 +52,7 @@ export function SubPageBar({ title, subtitle, onBack, backTestID, titleTestID, a
       ) : (
         <View style={styles.titleBox}>
           {titleText}
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={[styles.subtitle, subtitleColor ? { color: subtitleColor } : null]} numberOfLines={1}>
             {subtitle}
           </Text>
         </View>
