@@ -20,6 +20,8 @@ import type { BackendContext } from './context';
 import { openDatabase, resetSchema, type DB } from './db';
 import { ApiError, fail, failBody } from './envelope';
 import { FaultSwitches, registerFaultHook, registerFaultRoutes } from './faults';
+import { registerGisDevRoutes, registerGisRoutes, resetGisSchema } from './gis';
+import { seedGis } from './gis_seed';
 import { pathOf } from './paths';
 import { PushHub, registerPushRoutes } from './push';
 import { redactBody, RequestLog, registerRequestLogHooks, registerRequestLogRoutes } from './request_log';
@@ -121,6 +123,7 @@ export async function buildApp(
       registerSessionRoutes(tech, ctx);
       registerTicketRoutes(tech, ctx);
       registerCompletionRoutes(tech, ctx);
+      registerGisRoutes(tech, ctx);
     },
     { prefix: TECH_API_PREFIX },
   );
@@ -138,6 +141,7 @@ export async function buildApp(
   registerPushRoutes(app, parts.push);
   registerTicketDevRoutes(app, ctx);
   registerCompletionDevRoutes(app, ctx);
+  registerGisDevRoutes(app, ctx);
 
   await registerStatic(app, parts.webRoot);
   app.addHook('preClose', async () => parts.push.closeStreams());
@@ -159,6 +163,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const reseed = async () => {
     resetSchema(db);
     await seedDatabase(db, demoPassword);
+    resetGisSchema(db);
+    seedGis(db);
     faults.clear();
     push.clearPending();
     ctx.requestLog.clear();
@@ -167,6 +173,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   try {
     if (options.seed ?? true) await reseed();
     else if (!hasTable(db, 'users')) resetSchema(db);
+    if (!hasTable(db, 'gis_odps')) resetGisSchema(db);
 
     const app = await buildApp(ctx, { faults, push, webRoot: options.webRoot, logger: options.logger, reseed });
     await app.listen({ port: options.port ?? 0, host });
