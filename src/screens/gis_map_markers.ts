@@ -1,0 +1,227 @@
+// What the map tab draws, worked out without any view: which customer markers there are in each
+// display mode (grid clusters included), the ODP labels and colours, the cable route, and the
+// texts of the debug box and the reload messages. The screen only turns these into views.
+import { originProblem } from '../config/settings';
+import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
+
+/** How customers are drawn, in the order the layer sheet offers them. */
+export type CustomerDisplayMode = 'iconOnly' | 'iconLabel' | 'cluster';
+
+export const CUSTOMER_DISPLAY_MODES: readonly { mode: CustomerDisplayMode; label: string }[] = [
+  { mode: 'iconOnly', label: 'Icon Only' },
+  { mode: 'iconLabel', label: 'Nama' },
+  { mode: 'cluster', label: 'Cluster' },
+];
+
+/** Where the map starts, and where the own position is put when the device cannot tell it. */
+export const DEFAULT_LOCATION = { latitude: -6.3039, longitude: 107.3039 } as const;
+export const INITIAL_ZOOM = 15;
+export const FOCUS_ZOOM = 15.5;
+export const MIN_ZOOM = 5;
+export const MAX_ZOOM = 18;
+/** The zoom clusters are worked out for before the map can tell its own. */
+export const UNKNOWN_ZOOM = 15.0;
+/** From this zoom on, cluster mode draws every customer on its own. */
+export const UNGROUPED_ZOOM = 16.5;
+/** How far a tap on a cluster zooms in. */
+export const CLUSTER_TAP_ZOOM_STEP = 1.8;
+
+export interface CustomerMarkerGroup {
+  /** "cust_icon_{id}", "cust_label_{id}" or "cluster_{cell}": stays the same across redraws. */
+  key: string;
+  kind: 'icon' | 'label' | 'cluster';
+  latitude: number;
+  longitude: number;
+  /** One customer, or the customers of a cluster in list order. */
+  customers: CustomerLocationModel[];
+}
+
+/** A point that is drawn: neither coordinate is 0.0. */
+export function hasPosition(p: { latitude: number; longitude: number }): boolean {
+  return p.latitude !== 0 && p.longitude !== 0;
+}
+
+/** The zoom the grouping works with: the map's, or 15.0 while the map cannot tell it. */
+export function groupingZoom(zoom: number | null): number {
+  return zoom === null || !Number.isFinite(zoom) ? UNKNOWN_ZOOM : zoom;
+}
+
+/** Side of a cluster cell in degrees: 0.005 at zoom 10 and below, halving per zoom step up to 20. */
+export function clusterCellSize(zoom: number): number {
+  const level = Math.min(10, Math.max(0, Math.floor(zoom) - 10));
+  const size = 0.005 / 2 ** level;
+  return size > 0 ? size : 0.001;
+}
+
+function single(c: CustomerLocationModel, kind: 'icon' | 'label'): CustomerMarkerGroup {
+  return {
+    key: (kind === 'icon' ? 'cust_icon_' : 'cust_label_') + c.id,
+    kind,
+    latitude: c.latitude,
+    longitude: c.longitude,
+    customers: [c],
+  };
+}
+
+/**
+ * The customer markers of one redraw. Customers at 0.0 are left out in every mode. In cluster
+ * mode below zoom 16.5 customers are put into square cells of the grid (keyed
+ * "{floor(lat / s)}:{floor(lng / s)}"); cells keep the order of their first customer, a cell of
+ * one gives that customer's icon, a larger one a cluster at the mean of its customers.
+ */
+export function customerMarkerGroups(
+  customers: readonly CustomerLocationModel[],
+  mode: CustomerDisplayMode,
+  zoom: number | null,
+): CustomerMarkerGroup[] {
+  const shown = customers.filter(hasPosition);
+  if (mode === 'iconLabel') return shown.map((c) => single(c, 'label'));
+  const z = groupingZoom(zoom);
+  if (mode === 'iconOnly' || z >= UNGROUPED_ZOOM) return shown.map((c) => single(c, 'icon'));
+
+  const s = clusterCellSize(z);
+  const cells = new Map<string, CustomerLocationModel[]>();
+  for (const c of shown) {
+    const key = `${Math.floor(c.latitude / s)}:${Math.floor(c.longitude / s)}`;
+    const cell = cells.get(key);
+    if (cell === undefined) cells.set(key, [c]);
+    else cell.push(c);
+  }
+  const groups: CustomerMarkerGroup[] = [];
+  for (const [key, members] of cells) {
+    if (members.length === 1) {
+      groups.push(single(members[0], 'icon'));
+      continue;
+    }
+    let lat = 0;
+    let lng = 0;
+    for (const m of members) {
+      lat += m.latitude;
+      lng += m.longitude;
+    }
+    groups.push({
+      key: 'cluster_' + key,
+      kind: 'cluster',
+      latitude: lat / members.length,
+      longitude: lng / members.length,
+      customers: members,
+    });
+  }
+  return groups;
+}
+
+/** Exactly "ACTIVE" or "AKTIF" counts as active (drawn green); anything else red. */
+export function isActiveStatus(status: string): boolean {
+  return status === 'ACTIVE' || status === 'AKTIF';
+}
+
+export type PortLevel = 'full' | 'few' | 'free';
+
+/** Red below 1 free port, amber below 4, green otherwise. */
+export function odpLevel(odp: ODPLocationModel): PortLevel {
+  if (odp.available < 1) return 'full';
+  if (odp.available < 4) return 'few';
+  return 'free';
+}
+
+/** "{name} (FULL)" or "{name} ({available}/{totalPorts} Kosong)". */
+export function odpLabel(odp: ODPLocationModel): string {
+  const state = odp.available < 1 ? 'FULL' : `${odp.available}/${odp.totalPorts} Kosong`;
+  return `${odp.name} (${state})`;
+}
+
+/** The cable route: the ODPs with a position in list order; none unless there are two or more. */
+export function cableRoute(odps: readonly ODPLocationModel[]): { latitude: number; longitude: number }[] {
+  const points = odps.filter(hasPosition).map((o) => ({ latitude: o.latitude, longitude: o.longitude }));
+  return points.length > 1 ? points : [];
+}
+
+/** The ODP nearest to a point (plain degrees are enough at the scale of one town). */
+export function nearestOdp(
+  odps: readonly ODPLocationModel[],
+  to: { latitude: number; longitude: number },
+): ODPLocationModel | null {
+  let best: ODPLocationModel | null = null;
+  let bestDistance = Infinity;
+  const scale = Math.cos((to.latitude * Math.PI) / 180);
+  for (const o of odps) {
+    if (!hasPosition(o)) continue;
+    const dLat = o.latitude - to.latitude;
+    const dLng = (o.longitude - to.longitude) * scale;
+    const d = dLat * dLat + dLng * dLng;
+    if (d < bestDistance) {
+      best = o;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
+function cut(text: string, max: number): string {
+  return text.length > max ? text.slice(0, max) + '...' : text;
+}
+
+/** The text of the debug box shown over an empty customer layer. */
+export function debugBoxText(lastError: string, lastResponse: string): string {
+  if (lastError !== '') return `CRASH MAP: ${lastError}`;
+  if (lastResponse !== '') return `RAW API: ${cut(lastResponse, 300)}`;
+  return 'Belum ada respon dari endpoint /gis/markers';
+}
+
+export type ReloadMessage = { kind: 'empty' | 'error' | 'loaded'; text: string };
+
+/** The one message bar after the customers were fetched again from the layer sheet. */
+export function customerReloadMessage(count: number, lastError: string, lastResponse: string): ReloadMessage {
+  if (count === 0) return { kind: 'empty', text: `Backend kirim 0 data. RAW: ${cut(lastResponse, 150)}` };
+  if (lastError !== '') return { kind: 'error', text: `Error Peta: ${lastError}` };
+  return { kind: 'loaded', text: `Berhasil memuat ${count} titik pelanggan aktif` };
+}
+
+/** "Kode: {code}", the id standing in for an empty code. */
+export function customerCodeText(c: CustomerLocationModel): string {
+  return `Kode: ${c.customerCode === '' ? c.id : c.customerCode}`;
+}
+
+/** "{latitude}, {longitude}" with exactly six decimals each. */
+export function coordinatesText(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
+}
+
+/** A coordinate in its shortest text form with a fraction (107 gives "107.0"). */
+function coordinateText(x: number): string {
+  const s = String(x);
+  return /^-?\d+$/.test(s) ? s + '.0' : s;
+}
+
+/**
+ * The web maps search page for a point. Only the record's two numbers and the configured host go
+ * into it; a host that is not HTTPS (or not a bare origin) gives null and nothing is opened.
+ */
+export function mapsSearchUrl(webMapsOrigin: string, latitude: number, longitude: number): string | null {
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  let origin: URL;
+  try {
+    origin = new URL(webMapsOrigin);
+  } catch {
+    return null;
+  }
+  if (origin.protocol !== 'https:' || origin.username !== '' || origin.password !== '') return null;
+  return `https://${origin.host}/maps/search/?api=1&query=${coordinateText(latitude)},${coordinateText(longitude)}`;
+}
+
+/**
+ * The tile URL pattern the map loads: one starting with "/" is on the backend's origin. The tile
+ * host obeys the backend's rule (HTTPS outside development, except on this machine); a pattern
+ * that breaks it, or lacks one of {z}, {x}, {y}, gives null and the map shows no tiles.
+ */
+export function tileUrlTemplate(template: string, backendOrigin: string, isDevelopment: boolean): string | null {
+  const full = template.startsWith('/') ? backendOrigin + template : template;
+  if (!full.includes('{z}') || !full.includes('{x}') || !full.includes('{y}')) return null;
+  let origin: string;
+  try {
+    origin = new URL(full.replace(/\{[zxy]\}/g, '0')).origin;
+  } catch {
+    return null;
+  }
+  return originProblem('mapTileUrlTemplate', origin, isDevelopment) === null ? full : null;
+}
