@@ -21,6 +21,7 @@ const factories: Factories = {
   urls: () => require('./url_opener').createUrlOpener(),
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
+  map: () => require('./map_view').createMapView(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

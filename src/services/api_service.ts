@@ -24,7 +24,14 @@
 import { settings } from '../config/settings';
 import { platform } from '../platform';
 import { DBHelper, localTimestamp } from './db_helper';
-import { OpticalPowerLogModel, TicketModel } from '../models/models';
+import {
+  OpticalPowerLogModel,
+  TicketModel,
+  type CustomerLocationModel,
+  type ODPLocationModel,
+  type ODPPortGridModel,
+} from '../models/models';
+import * as mapApi from './api/map';
 import {
   decodeJson,
   encodeJson,
@@ -628,6 +635,45 @@ export class ApiService {
     } catch {
       return [];
     }
+  }
+
+  // ---- network map ----
+
+  /** Raw body of the last customer-marker answer ("" at the start of each call). */
+  static get lastMarkersResponse(): string {
+    return mapApi.markersTrace.response;
+  }
+  static set lastMarkersResponse(text: string) {
+    mapApi.markersTrace.response = text;
+  }
+
+  /** Error of the last customer-marker call, or "". */
+  static get lastMarkersError(): string {
+    return mapApi.markersTrace.error;
+  }
+  static set lastMarkersError(text: string) {
+    mapApi.markersTrace.error = text;
+  }
+
+  static getGISCustomerLocations(): Promise<CustomerLocationModel[]> {
+    return mapApi.getGISCustomerLocations();
+  }
+
+  static getGISODPLocations(): Promise<ODPLocationModel[]> {
+    return mapApi.getGISODPLocations();
+  }
+
+  /** An ODP of the list by id or name, from the offline copy first, then a fresh read. */
+  static findODP(match: { id?: string; name?: string }): Promise<ODPLocationModel | null> {
+    return mapApi.findODP(match);
+  }
+
+  static getODPPortGrid(odpId: string): Promise<ODPPortGridModel[]> {
+    return mapApi.getODPPortGrid(odpId);
+  }
+
+  static assignODPPort(odpId: string, portId: string, customerId: string): Promise<boolean> {
+    return mapApi.assignODPPort(odpId, portId, customerId);
   }
 }
 

@@ -1,0 +1,168 @@
+// Network map endpoints: customer markers (with their trace for the map's debug box), the ODP
+// list with its offline copy, one ODP's port grid and the assignment of a port to a customer.
+//
+// The ODP, port and customer an operation works on are always the ones its caller names; ids go
+// into the path as path segments, and "", "." and ".." are refused without a request.
+import { CustomerLocationModel, ODPLocationModel, ODPPortGridModel } from '../../models/models';
+import { platform } from '../../platform';
+import { ApiService, describeError, encodePathSegment } from '../api_service';
+import { DBHelper } from '../db_helper';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../json';
+
+/** The cache key of the ODP list's offline copy. */
+export const ODP_CACHE_KEY = 'gis_odp';
+
+/**
+ * The story of the last customer-marker call, shown by the map's debug box: the raw body of the
+ * answer and the error ("HTTP {code}: {body}", "Exception: {error}", "Parse error: {error}").
+ * Both are cleared at the start of every call and outlive the screens.
+ */
+export const markersTrace = { response: '', error: '' };
+
+/** The customers of the map, in the backend's order; those at 0.0 are dropped. Never raises. */
+export async function getGISCustomerLocations(): Promise<CustomerLocationModel[]> {
+  markersTrace.response = '';
+  markersTrace.error = '';
+  try {
+    const response = await ApiService.send({
+      method: 'GET',
+      url: ApiService.techUrl('/gis/markers'),
+      headers: ApiService.headers,
+    });
+    const body = ApiService.bodyText(response);
+    markersTrace.response = body;
+    platform.log.log(`Map Data API: ${body}`);
+    if (response.status !== 200) {
+      markersTrace.error = `HTTP ${response.status}: ${body}`;
+      return [];
+    }
+    const json = decodeJson(body);
+    if (!isJsonObject(json)) throw new TypeError('the markers answer is not a JSON object');
+    const customers = json.customers ?? null;
+    const list = customers !== null ? customers : json.data;
+    if (!Array.isArray(list)) return [];
+    const out: CustomerLocationModel[] = [];
+    for (const item of list) {
+      if (!isJsonObject(item)) continue;
+      try {
+        const c = CustomerLocationModel.fromJson(item);
+        if (c.latitude !== 0 && c.longitude !== 0) out.push(c);
+      } catch (error) {
+        markersTrace.error = `Parse error: ${describeError(error)}`;
+        platform.log.log(`⚠️ Gagal parse 1 customer marker: ${describeError(error)} | Data: ${encodeJson(item)}`);
+      }
+    }
+    return out;
+  } catch (error) {
+    markersTrace.error = `Exception: ${describeError(error)}`;
+    platform.log.log(`Error getGISCustomerLocations: ${describeError(error)}`);
+    return [];
+  }
+}
+
+/** A list whose every element is a string-keyed object. */
+function isObjectList(data: JsonValue): data is JsonValue[] {
+  return Array.isArray(data) && data.every(isJsonObject);
+}
+
+function odpsOf(data: JsonValue[]): ODPLocationModel[] {
+  return ApiService.parseList(data, 'ODP', ODPLocationModel.fromJson);
+}
+
+/** The offline copy of the ODP list; [] when there is none or it cannot be read. */
+async function cachedOdps(): Promise<ODPLocationModel[]> {
+  try {
+    const text = await DBHelper.instance.getCache(ODP_CACHE_KEY);
+    if (text === null) return [];
+    const data = decodeJson(text);
+    if (!isObjectList(data)) throw new TypeError('the cached ODP list is not a list of objects');
+    return odpsOf(data);
+  } catch (error) {
+    platform.log.log(`Error reading cached ODP list: ${describeError(error)}`);
+    return [];
+  }
+}
+
+/**
+ * The ODPs. An accepted answer (200, `success` true, `data` a list of objects) is written to the
+ * offline copy before it is parsed. When the request or its decoding fails, or `data` is not
+ * such a list, the offline copy answers instead, which a malformed answer therefore never
+ * overwrites. A refusal (another status, `success` not true, no `data`) gives []. Never raises.
+ */
+export async function getGISODPLocations(): Promise<ODPLocationModel[]> {
+  const result = await ApiService.readData(ApiService.techUrl('/gis/odp'), { shape: 'any' });
+  if (!result.ok) {
+    if (result.failure !== 'error') return [];
+    platform.log.log(`Error getGISODPLocations: ${describeError(result.error)}`);
+    return cachedOdps();
+  }
+  if (!isObjectList(result.data)) {
+    platform.log.log('Error getGISODPLocations: data is not a list of objects; the offline copy is kept');
+    return cachedOdps();
+  }
+  try {
+    await DBHelper.instance.saveCache(ODP_CACHE_KEY, encodeJson(result.data));
+  } catch (error) {
+    // The fresh list is still good; only the offline copy is stale.
+    platform.log.log(`Cache write failed (${ODP_CACHE_KEY}): ${describeError(error)}`);
+  }
+  return odpsOf(result.data);
+}
+
+/**
+ * An ODP of the list by id or by name: the offline copy is asked first (it answers at once and
+ * without network), then a fresh read. Null when neither has it.
+ */
+export async function findODP(match: { id?: string; name?: string }): Promise<ODPLocationModel | null> {
+  const hit = (o: ODPLocationModel) =>
+    (match.id !== undefined && match.id !== '' && o.id === match.id) ||
+    (match.name !== undefined && match.name !== '' && o.name === match.name);
+  if (!match.id && !match.name) return null;
+  const cached = (await cachedOdps()).find(hit);
+  if (cached) return cached;
+  return (await getGISODPLocations()).find(hit) ?? null;
+}
+
+function odpPortsPath(odpId: string): string {
+  return `/gis/odp/${encodePathSegment(odpId)}/ports`;
+}
+
+/**
+ * The ports of one ODP, in the backend's order: status 200 and a `data` list of objects (no
+ * `success` is consulted). [] on anything else, and for an id that cannot be a path segment.
+ */
+export async function getODPPortGrid(odpId: string): Promise<ODPPortGridModel[]> {
+  try {
+    const response = await ApiService.send({
+      method: 'GET',
+      url: ApiService.techUrl(odpPortsPath(odpId)),
+      headers: ApiService.headers,
+    });
+    if (response.status !== 200) return [];
+    const json = ApiService.bodyJson(response);
+    const data = isJsonObject(json) ? json.data : undefined;
+    if (data === undefined || data === null) return [];
+    if (!isObjectList(data)) throw new TypeError('the port grid is not a list of objects');
+    return data.filter(isJsonObject).map((item) => ODPPortGridModel.fromJson(item));
+  } catch (error) {
+    platform.log.log(`Error getODPPortGrid: ${describeError(error)}`);
+    return [];
+  }
+}
+
+/**
+ * Assigns and locks a port of an ODP to a customer. True only for status 200. False for any
+ * other answer, a failure, and without a request for an empty customer or an id that cannot be
+ * a path segment.
+ */
+export async function assignODPPort(odpId: string, portId: string, customerId: string): Promise<boolean> {
+  let url: string;
+  try {
+    if (customerId === '') throw new RangeError('no customer to assign the port to');
+    url = ApiService.techUrl(`${odpPortsPath(odpId)}/${encodePathSegment(portId)}/assign`);
+  } catch (error) {
+    platform.log.log(`Error assignODPPort: ${describeError(error)}`);
+    return false;
+  }
+  return ApiService.submit('PUT', url, { customer_id: customerId }, { accept: [200] });
+}
