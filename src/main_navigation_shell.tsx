@@ -17,6 +17,9 @@ import { TicketDetailScreen } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
+import { GISMapScreen } from './screens/gis_map_screen';
+import { ODPDetailForTarget, type OdpTarget } from './screens/odp_detail_target';
+import type { ODPLocationModel } from './models/models';
 
 /** Inputs every sub-screen with a back action receives. */
 export interface BackProps {
@@ -40,7 +43,7 @@ export interface ShellScreens {
     onTicketSelected: (ticket: TicketMap) => void;
   }>;
   ticketList: React.ComponentType<{ onTicketSelected: (ticket: TicketMap) => void }>;
-  gisMap: React.ComponentType<{ onOpenOdpDetail: () => void }>;
+  gisMap: React.ComponentType<{ onOpenOdpDetail: (odp: ODPLocationModel) => void }>;
   profile: React.ComponentType<{
     onOpenStockMaterial: () => void;
     onOpenCompletedHistory: () => void;
@@ -54,7 +57,8 @@ export interface ShellScreens {
   stockMaterial: React.ComponentType<BackProps>;
   completedHistory: React.ComponentType<BackProps>;
   opticalForm: React.ComponentType<BackProps>;
-  odpDetail: React.ComponentType<BackProps>;
+  /** The port grid of the ODP the opener named (an ODP of the map, a ticket, a scanned code). */
+  odpDetail: React.ComponentType<BackProps & { target: OdpTarget }>;
   scanner: React.ComponentType<{ onClose: () => void; onCodeScanned: (code: string) => void }>;
 }
 
@@ -122,6 +126,8 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
   const [currentIndex, setCurrentIndex] = useState(0);
   const [selectedTicket, setSelectedTicket] = useState<TicketMap | null>(null);
   const [flags, setFlags] = useState<ShellFlags>(NO_FLAGS);
+  // Set together with `showOdpDetail`, by whoever opens the port grid.
+  const [odpTarget, setOdpTarget] = useState<OdpTarget | null>(null);
 
   const setFlag = useCallback((patch: Partial<ShellFlags>) => {
     setFlags((f) => ({ ...f, ...patch }));
@@ -142,14 +148,22 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     setFlag({ showTicketDetail: true });
   }, [setFlag]);
 
+  const _openOdpDetail = useCallback(
+    (target: OdpTarget) => {
+      setOdpTarget(target);
+      setFlag({ showOdpDetail: true });
+    },
+    [setFlag],
+  );
+
   const _handleScannedBarcode = useCallback((code: string) => {
     const route = routeScannedCode(code);
     if (!route) return;
     void showScannedCodeSheet(route, {
-      onOpenOdpDetail: () => setFlag({ showOdpDetail: true }),
+      onOpenOdpDetail: () => _openOdpDetail({ from: 'code', code: route.code }),
       onOpenAssignedAssets: () => setFlag({ showAssignedAssets: true }),
     });
-  }, [setFlag]);
+  }, [setFlag, _openOdpDetail]);
 
   useBackHandler(() => {
     const anyFlag = Object.values(flags).some(Boolean);
@@ -164,7 +178,11 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     return false;
   });
 
-  const content = currentContent(flags, selectedTicket !== null);
+  let content = currentContent(flags, selectedTicket !== null);
+  // The port grid always has an ODP to show; without one (never set) the next screen shows.
+  if (content === 'odpDetail' && odpTarget === null) {
+    content = currentContent({ ...flags, showOdpDetail: false }, selectedTicket !== null);
+  }
   const ticket = selectedTicket as TicketMap;
 
   switch (content) {
@@ -187,14 +205,14 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     case 'opticalForm':
       return <screens.opticalForm onBack={() => setFlag({ showOpticalForm: false })} />;
     case 'odpDetail':
-      return <screens.odpDetail onBack={() => setFlag({ showOdpDetail: false })} />;
+      return <screens.odpDetail target={odpTarget as OdpTarget} onBack={() => setFlag({ showOdpDetail: false })} />;
     case 'ticketDetail':
       return (
         <screens.ticketDetail
           ticket={ticket}
           onBack={() => setFlag({ showTicketDetail: false })}
           onOpenOpticalForm={() => setFlag({ showOpticalForm: true })}
-          onOpenOdpDetail={() => setFlag({ showOdpDetail: true })}
+          onOpenOdpDetail={() => _openOdpDetail({ from: 'ticket', ticket })}
           onOpenSignoff={() => setFlag({ showSignoff: true })}
         />
       );
@@ -214,7 +232,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
               onTicketSelected={_selectTicket}
             />,
             <screens.ticketList key="tickets" onTicketSelected={_selectTicket} />,
-            <screens.gisMap key="gis" onOpenOdpDetail={() => setFlag({ showOdpDetail: true })} />,
+            <screens.gisMap key="gis" onOpenOdpDetail={(odp) => _openOdpDetail({ from: 'map', odp })} />,
             <screens.profile
               key="profile"
               onOpenStockMaterial={() => setFlag({ showStockMaterial: true })}
@@ -363,7 +381,7 @@ function pendingSubScreen(title: string) {
 const defaultScreens: ShellScreens = {
   beranda: () => <TabLabel label="Beranda" />,
   ticketList: TicketListScreen,
-  gisMap: () => <TabLabel label="Peta GIS" />,
+  gisMap: GISMapScreen,
   profile: ({ onLogout, onOpenCompletedHistory }) => (
     <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} />
   ),
@@ -373,7 +391,7 @@ const defaultScreens: ShellScreens = {
   stockMaterial: pendingSubScreen('Stok Material'),
   completedHistory: CompletedHistoryScreen,
   opticalForm: FormOpticalMaterialScreen,
-  odpDetail: pendingSubScreen('Detail ODP'),
+  odpDetail: ODPDetailForTarget,
   scanner: ScanBarcodeScreen,
 };
 

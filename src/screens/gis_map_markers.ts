@@ -3,6 +3,7 @@
 // texts of the debug box and the reload messages. The screen only turns these into views.
 import { originProblem } from '../config/settings';
 import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
+import { real, textOf } from '../services/json';
 
 /** How customers are drawn, in the order the layer sheet offers them. */
 export type CustomerDisplayMode = 'iconOnly' | 'iconLabel' | 'cluster';
@@ -187,10 +188,9 @@ export function coordinatesText(latitude: number, longitude: number): string {
   return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
 }
 
-/** A coordinate in its shortest text form with a fraction (107 gives "107.0"). */
+/** A coordinate in its shortest text form as a real (107 gives "107.0"). */
 function coordinateText(x: number): string {
-  const s = String(x);
-  return /^-?\d+$/.test(s) ? s + '.0' : s;
+  return textOf(real(x));
 }
 
 /**
