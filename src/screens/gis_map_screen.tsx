@@ -2,7 +2,7 @@
 // display modes and the own position over raster tiles; the customer sheet with the way there,
 // the layer sheet, and a debug box that explains an empty customer layer. An ODP tap and the
 // "Detail ODP" button ask the shell for that ODP's port grid.
-import React, { useRef } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -246,17 +246,15 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
   const insets = useSafeAreaInsets();
   const map = useGisMap();
   const { layers, odps, customers, currentLocation, loading, controller } = map;
-  const lastTapped = useRef<ODPLocationModel | null>(null);
   const { MapView } = platform.map;
 
   const openOdp = (odp: ODPLocationModel) => {
-    lastTapped.current = odp;
+    map.rememberTappedOdp(odp);
     onOpenOdpDetail(odp);
   };
 
   const _openOdpDetailButton = () => {
-    const odp =
-      lastTapped.current ?? nearestOdp(odps, controller.center ?? currentLocation ?? DEFAULT_LOCATION);
+    const odp = map.lastTappedOdp() ?? nearestOdp(odps, controller.center ?? currentLocation ?? DEFAULT_LOCATION);
     if (odp === null) {
       showError('Belum ada data ODP untuk dibuka');
       return;

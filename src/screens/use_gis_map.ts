@@ -2,7 +2,7 @@
 // layer switches with their reloads and message bars, the display mode, and the camera.
 // The layer state lives in a small store so that the layer sheet (drawn over the app, outside
 // the screen's tree) and the map show every change at once.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
 import { platform, type LatLng } from '../platform';
 import { MapController } from '../platform/map_controller';
@@ -64,6 +64,7 @@ export function useGisMap() {
   const [customers, setCustomers] = useState<CustomerLocationModel[]>([]);
   const [currentLocation, setCurrentLocation] = useState<LatLng | null>(null);
   const [loading, setLoading] = useState(true);
+  const lastTapped = useRef<ODPLocationModel | null>(null);
   // The layer sheet keeps the handlers it was opened with; they read the list from here.
   const odpsRef = useRef(odps);
   useEffect(() => {
@@ -93,7 +94,7 @@ export function useGisMap() {
     };
   }, [controller, mounted]);
 
-  const _fetchCustomersData = useCallback(async () => {
+  const _fetchCustomersData = async () => {
     const list = await ApiService.getGISCustomerLocations();
     if (!mounted.current) return;
     setCustomers(list);
@@ -101,48 +102,45 @@ export function useGisMap() {
     if (message.kind === 'empty') showSnackbar(message.text, { color: AMBER_900, durationMs: 5000 });
     else if (message.kind === 'error') showSnackbar(message.text, { color: palette.redAccent, durationMs: 5000 });
     else showSnackbar(message.text, { color: palette.success, durationMs: 2000 });
-  }, [mounted]);
+  };
 
-  const setRouteLayer = useCallback((on: boolean) => layerStore.set({ route: on }), [layerStore]);
+  const setRouteLayer = (on: boolean) => layerStore.set({ route: on });
 
-  const setOdpLayer = useCallback(
-    (on: boolean) => {
-      layerStore.set({ odp: on });
-      if (on && odpsRef.current.length === 0) {
-        void ApiService.getGISODPLocations().then((list) => {
-          if (mounted.current) setOdps(list);
-        });
-      }
-    },
-    [layerStore, mounted],
-  );
+  const setOdpLayer = (on: boolean) => {
+    layerStore.set({ odp: on });
+    if (on && odpsRef.current.length === 0) {
+      void ApiService.getGISODPLocations().then((list) => {
+        if (mounted.current) setOdps(list);
+      });
+    }
+  };
 
-  const setCustomerLayer = useCallback(
-    (on: boolean) => {
-      layerStore.set({ customer: on });
-      if (on) void _fetchCustomersData();
-    },
-    [layerStore, _fetchCustomersData],
-  );
+  const setCustomerLayer = (on: boolean) => {
+    layerStore.set({ customer: on });
+    if (on) void _fetchCustomersData();
+  };
 
-  const setMode = useCallback((mode: CustomerDisplayMode) => layerStore.set({ mode }), [layerStore]);
+  const setMode = (mode: CustomerDisplayMode) => layerStore.set({ mode });
 
   /** The location button: to the own position at zoom 15.5, when it is known. */
-  const focusOwnPosition = useCallback(() => {
+  const focusOwnPosition = () => {
     if (currentLocation !== null) moveCamera(controller, currentLocation, FOCUS_ZOOM);
-  }, [controller, currentLocation]);
+  };
 
   /** A tap on a cluster zooms in on it; a failed move is ignored. */
-  const zoomInto = useCallback(
-    (center: LatLng, zoom: number) => {
-      try {
-        controller.move(center, zoom);
-      } catch {
-        // The map is not shown yet: nothing to zoom.
-      }
-    },
-    [controller],
-  );
+  const zoomInto = (center: LatLng, zoom: number) => {
+    try {
+      controller.move(center, zoom);
+    } catch {
+      // The map is not shown yet: nothing to zoom.
+    }
+  };
+
+  /** The ODP last tapped on the map, which "Detail ODP" opens. */
+  const rememberTappedOdp = (odp: ODPLocationModel) => {
+    lastTapped.current = odp;
+  };
+  const lastTappedOdp = () => lastTapped.current;
 
   return {
     controller,
@@ -158,6 +156,8 @@ export function useGisMap() {
     setMode,
     focusOwnPosition,
     zoomInto,
+    rememberTappedOdp,
+    lastTappedOdp,
   };
 }
 
