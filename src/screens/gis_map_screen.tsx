@@ -61,7 +61,7 @@ function OdpMarker({ odp }: { odp: ODPLocationModel }) {
   return (
     <View style={styles.odpMarker}>
       <View style={[styles.odpLabel, { borderColor: colour }]}>
-        <Text style={[styles.odpLabelText, { color: colour }]} numberOfLines={1}>
+        <Text style={[styles.odpLabelText, { color: colour }]} numberOfLines={2}>
           {odpLabel(odp)}
         </Text>
       </View>
@@ -390,7 +390,7 @@ const styles = StyleSheet.create({
 
   odpMarker: { width: 120, height: 70, alignItems: 'center', justifyContent: 'flex-end' },
   odpLabel: { backgroundColor: 'rgba(0,0,0,0.85)', borderWidth: 1, borderRadius: 6, paddingHorizontal: 4, paddingVertical: 2, maxWidth: 120 },
-  odpLabelText: { fontSize: 9, fontWeight: 'bold' },
+  odpLabelText: { fontSize: 9, fontWeight: 'bold', textAlign: 'center' },
   markerBox36: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   customerCircle: {
     width: 34,
@@ -443,10 +443,12 @@ const styles = StyleSheet.create({
   debugTitle: { color: palette.white, fontWeight: 'bold', marginLeft: 6 },
   debugText: { color: palette.amberAccent, fontFamily: 'monospace', fontSize: 11, textAlign: 'center' },
 
+  // Clear of the shell's floating scan button (60 wide, 16 from the right), which would cover
+  // the "Detail ODP" button at the bar's right end.
   legendBar: {
     position: 'absolute',
     left: 16,
-    right: 16,
+    right: 16 + 60 + 12,
     bottom: 16,
     flexDirection: 'row',
     alignItems: 'center',
