@@ -4,11 +4,12 @@
 // what is shown.
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackHandler } from './ui/navigator';
+import { IconButton } from './ui/icon_button';
+import { makeStyles } from './ui/make_styles';
 import { palette } from './ui/palette';
-import { useAppTheme } from './providers/theme_provider';
 import type { TicketMap } from './models/ticket_map';
 import { WorkOrderSignoffScreen } from './screens/work_order_signoff_screen';
 import { FormOpticalMaterialScreen } from './screens/form_optical_material_screen';
@@ -238,10 +239,10 @@ function TabView({
   onOpenScanner: () => void;
   tabs: React.ReactNode[];
 }) {
-  const theme = useAppTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="tab-view">
+    <View style={[styles.page, styles.themedPage]} testID="tab-view">
       <View style={styles.body}>
         {tabs.map((tab, i) => (
           // All four stay mounted; only the selected one is displayed.
@@ -256,15 +257,16 @@ function TabView({
           </View>
         ))}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Scan Barcode"
+      <IconButton
+        icon="qr-code-scanner"
+        label="Scan Barcode"
+        size={28}
+        color={palette.black}
+        hitSlop={0}
         testID="scan-fab"
         onPress={onOpenScanner}
         style={[styles.fab, { bottom: 64 + insets.bottom + 16 }]}
-      >
-        <MaterialIcons name="qr-code-scanner" size={28} color={palette.black} />
-      </Pressable>
+      />
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, i) => {
           const selected = i === currentIndex;
@@ -294,10 +296,10 @@ function TabView({
 
 /** A tab whose screen has not landed yet shows its label only. */
 function TabLabel({ label }: { label: string }) {
-  const theme = useAppTheme();
+  const styles = useStyles();
   return (
     <View style={styles.center}>
-      <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>{label}</Text>
+      <Text style={styles.tabLabel}>{label}</Text>
     </View>
   );
 }
@@ -313,10 +315,10 @@ function ProfileTab({
   onLogout: () => void | Promise<void>;
   onOpenCompletedHistory: () => void;
 }) {
-  const theme = useAppTheme();
+  const styles = useStyles();
   return (
     <View style={styles.center}>
-      <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>Profil</Text>
+      <Text style={styles.tabLabel}>Profil</Text>
       <Pressable
         accessibilityRole="button"
         testID="profile-completed-history"
@@ -342,6 +344,7 @@ function ProfileTab({
 /** A sub-screen that has not landed yet: its name and a way back. */
 function pendingSubScreen(title: string) {
   function PendingSubScreen(props: { onBack?: () => void; onClose?: () => void }) {
+    const styles = useStyles();
     const back = props.onBack ?? props.onClose;
     useBackHandler(() => {
       back?.();
@@ -377,13 +380,16 @@ const defaultScreens: ShellScreens = {
   scanner: ScanBarcodeScreen,
 };
 
-const styles = StyleSheet.create({
+// The page behind the tabs follows the theme; the bottom bar and the floating button keep the
+// dark look in both themes.
+const useStyles = makeStyles((theme) => ({
   page: { flex: 1 },
+  themedPage: { backgroundColor: theme.pageBackground },
   body: { flex: 1 },
   fill: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  tabLabel: { fontSize: 20, fontWeight: 'bold' },
+  tabLabel: { fontSize: 20, fontWeight: 'bold', color: theme.text.titleMedium.color },
   fab: {
     position: 'absolute',
     right: 16,
@@ -420,4 +426,4 @@ const styles = StyleSheet.create({
   historyEntry: { backgroundColor: palette.card },
   logoutText: { color: palette.white, fontWeight: 'bold', marginLeft: 8 },
   pendingTitle: { color: palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-});
+}));

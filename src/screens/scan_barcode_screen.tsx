@@ -3,12 +3,14 @@
 // work order sign-off reads a modem serial with it.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform, type ScannedBarcode } from '../platform';
+import { IconButton } from '../ui/icon_button';
 import { useBackHandler } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { showSuccess } from '../ui/snackbar';
+import { useMounted } from '../ui/use_mounted';
 
 export interface ScanBarcodeScreenProps {
   onClose: () => void;
@@ -40,18 +42,11 @@ export function ScanBarcodeScreen({ onClose, onCodeScanned }: ScanBarcodeScreenP
   // closed it, and a second code would open a second sheet or close the owner's page twice.
   const handled = useRef(false);
   const [detecting, setDetecting] = useState(true);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const props = useRef({ onClose, onCodeScanned });
   useEffect(() => {
     props.current = { onClose, onCodeScanned };
   }, [onClose, onCodeScanned]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useBackHandler(() => {
     props.current.onClose();
@@ -70,12 +65,12 @@ export function ScanBarcodeScreen({ onClose, onCodeScanned }: ScanBarcodeScreenP
 
   const _onDetect = useCallback(
     (barcodes: ScannedBarcode[]) => {
-      if (!mounted.current || handled.current) return;
+      if (!mountedRef.current || handled.current) return;
       const value = firstScannedValue(barcodes);
       if (value === null) return;
       _deliver(value, `Barcode Terdeteksi: ${value}`);
     },
-    [_deliver],
+    [_deliver, mountedRef],
   );
 
   const _verifyManual = useCallback(() => {
@@ -90,28 +85,28 @@ export function ScanBarcodeScreen({ onClose, onCodeScanned }: ScanBarcodeScreenP
   return (
     <View style={styles.page} testID="scan-barcode-screen">
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Tutup"
+        <IconButton
+          icon="close"
+          label="Tutup"
+          size={26}
+          color={palette.white}
           testID="scanner-close"
           onPress={() => props.current.onClose()}
           style={styles.iconButton}
-        >
-          <MaterialIcons name="close" size={26} color={palette.white} />
-        </Pressable>
+        />
         <Text style={styles.title} numberOfLines={1}>
           Scan Barcode & QR Code
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Senter"
-          accessibilityState={{ checked: _isFlashOn }}
+        <IconButton
+          icon={_isFlashOn ? 'flash-on' : 'flash-off'}
+          label="Senter"
+          checked={_isFlashOn}
+          size={26}
+          color={palette.cyan}
           testID="scanner-torch"
           onPress={_toggleFlash}
           style={styles.iconButton}
-        >
-          <MaterialIcons name={_isFlashOn ? 'flash-on' : 'flash-off'} size={26} color={palette.cyan} />
-        </Pressable>
+        />
       </View>
 
       <View style={styles.chips}>

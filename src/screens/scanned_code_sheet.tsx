@@ -4,7 +4,7 @@
 // says "Verified" for every code, and the code is not handed to the screen the button opens.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { navigatorKey } from '../ui/navigator';
 import { SheetBody } from '../ui/dialogs';
 import { darkTheme, palette } from '../ui/palette';

@@ -143,6 +143,11 @@ async function renderDetail(ticket: TicketMap = LIST_TICKET, props: Partial<Tick
     await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(1));
     await waitFor(() => expect(requests('GET', '')).toHaveLength(1));
   }
+  // The answers redraw the page; its list lays out its cells in a pass of its own 50 ms later,
+  // which must run inside the test, not in the clean-up after it.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 60));
+  });
   return { ...result, onBack };
 }
 

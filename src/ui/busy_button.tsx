@@ -2,9 +2,8 @@
 // sent, a spinner and the busy label; it cannot be pressed while busy.
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { IconName } from './icon_button';
 
 export interface BusyButtonProps {
   label: string;
