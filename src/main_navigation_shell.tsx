@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackHandler } from './ui/navigator';
+import { BusyButton } from './ui/busy_button';
 import { IconButton } from './ui/icon_button';
 import { makeStyles } from './ui/make_styles';
 import { palette } from './ui/palette';
@@ -319,24 +320,28 @@ function ProfileTab({
   return (
     <View style={styles.center}>
       <Text style={styles.tabLabel}>Profil</Text>
-      <Pressable
-        accessibilityRole="button"
+      <BusyButton
+        icon="history"
+        label="Riwayat Tugas Selesai"
+        color={palette.card}
+        textColor={palette.white}
+        fontSize={14}
+        gap={8}
         testID="profile-completed-history"
         onPress={onOpenCompletedHistory}
-        style={[styles.logout, styles.historyEntry]}
-      >
-        <MaterialIcons name="history" size={20} color={palette.white} />
-        <Text style={styles.logoutText}>Riwayat Tugas Selesai</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+        style={styles.logout}
+      />
+      <BusyButton
+        icon="logout"
+        label="Keluar"
+        color={palette.snackbarError}
+        textColor={palette.white}
+        fontSize={14}
+        gap={8}
         testID="logout-button"
         onPress={() => void onLogout()}
         style={styles.logout}
-      >
-        <MaterialIcons name="logout" size={20} color={palette.white} />
-        <Text style={styles.logoutText}>Keluar</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -353,10 +358,17 @@ function pendingSubScreen(title: string) {
     return (
       <View style={[styles.page, styles.center, { backgroundColor: palette.pageBackground }]}>
         <Text style={styles.pendingTitle}>{title}</Text>
-        <Pressable accessibilityRole="button" testID="sub-screen-back" onPress={back} style={styles.logout}>
-          <MaterialIcons name="arrow-back" size={20} color={palette.white} />
-          <Text style={styles.logoutText}>Kembali</Text>
-        </Pressable>
+        <BusyButton
+          icon="arrow-back"
+          label="Kembali"
+          color={palette.snackbarError}
+          textColor={palette.white}
+          fontSize={14}
+          gap={8}
+          testID="sub-screen-back"
+          onPress={() => back?.()}
+          style={styles.logout}
+        />
       </View>
     );
   }
@@ -414,16 +426,6 @@ const useStyles = makeStyles((theme) => ({
   },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 64 },
   barLabel: { fontSize: 12, marginTop: 2 },
-  logout: {
-    marginTop: 24,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.snackbarError,
-    borderRadius: 10,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  historyEntry: { backgroundColor: palette.card },
-  logoutText: { color: palette.white, fontWeight: 'bold', marginLeft: 8 },
+  logout: { marginTop: 24, height: 'auto', borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
   pendingTitle: { color: palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 }));

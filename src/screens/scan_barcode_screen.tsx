@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform, type ScannedBarcode } from '../platform';
+import { BusyButton } from '../ui/busy_button';
 import { IconButton } from '../ui/icon_button';
 import { useBackHandler } from '../ui/navigator';
 import { palette } from '../ui/palette';
@@ -158,15 +159,17 @@ export function ScanBarcodeScreen({ onClose, onCodeScanned }: ScanBarcodeScreenP
             accessibilityLabel="Masukkan Serial Number ONT / ID ODP..."
             style={styles.input}
           />
-          <Pressable
-            accessibilityRole="button"
+          <BusyButton
+            icon="check"
+            label="Verifikasi Kode"
+            color={palette.cyan}
+            textColor={palette.black}
+            fontSize={16}
+            gap={8}
             testID="manual-verify"
             onPress={_verifyManual}
             style={styles.verify}
-          >
-            <MaterialIcons name="check" size={20} color={palette.black} />
-            <Text style={styles.verifyText}>Verifikasi Kode</Text>
-          </Pressable>
+          />
         </View>
       )}
     </View>
@@ -228,15 +231,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     fontSize: 16,
   },
-  verify: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.cyan,
-    borderRadius: 12,
-    paddingVertical: 15,
-    marginTop: 20,
-  },
-  verifyText: { color: palette.black, fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+  verify: { alignSelf: 'stretch', height: 'auto', paddingVertical: 15, marginTop: 20 },
 });

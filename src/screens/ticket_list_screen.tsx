@@ -23,6 +23,7 @@ import type { TicketModel } from '../models/models';
 import { ticketMapOfOwnTicket, type TicketMap } from '../models/ticket_map';
 import { useAppTheme } from '../providers/theme_provider';
 import { ApiService } from '../services/api_service';
+import { BusyButton } from '../ui/busy_button';
 import { Card } from '../ui/card';
 import { AlertDialog, DialogButton } from '../ui/dialogs';
 import { EmptyState } from '../ui/empty_state';
@@ -435,10 +436,16 @@ function _PoolTicketCard({ ticket, onClaim }: { ticket: TicketModel; onClaim: ()
       <Text style={styles.cardTitle}>{ticket.type}</Text>
       <InfoRow icon="person" text={ticket.customer} />
       <InfoRow icon="location-on" text={ticket.address} />
-      <Pressable accessibilityRole="button" onPress={onClaim} style={styles.claimButton}>
-        <MaterialIcons name="pan-tool" size={18} color={palette.white} />
-        <Text style={styles.claimText}>✋ Ambil Tiket Ini</Text>
-      </Pressable>
+      <BusyButton
+        icon="pan-tool"
+        label="✋ Ambil Tiket Ini"
+        color={palette.success}
+        textColor={palette.white}
+        fontSize={14}
+        gap={8}
+        onPress={onClaim}
+        style={styles.claimButton}
+      />
     </Card>
   );
 }
@@ -566,16 +573,7 @@ const styles = StyleSheet.create({
   badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontWeight: 'bold', fontSize: 12 },
   cardTitle: { color: palette.white, fontWeight: 'bold', fontSize: 15, marginBottom: 8 },
-  claimButton: {
-    marginTop: 12,
-    height: 44,
-    borderRadius: 10,
-    backgroundColor: palette.success,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  claimText: { color: palette.white, fontWeight: 'bold', marginLeft: 8, fontSize: 14 },
+  claimButton: { marginTop: 12, height: 44, borderRadius: 10 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -216,10 +216,17 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
               style={[styles.input, styles.mono, errors.serial ? styles.inputError : null]}
             />
           </View>
-          <Pressable accessibilityRole="button" testID="signoff-scan" onPress={_scanSerial} style={styles.scanButton}>
-            <MaterialIcons name="qr-code" size={20} color={palette.black} />
-            <Text style={styles.scanText}>Scan</Text>
-          </Pressable>
+          <BusyButton
+            icon="qr-code"
+            label="Scan"
+            color={palette.amberAccent}
+            textColor={palette.black}
+            fontSize={14}
+            gap={6}
+            testID="signoff-scan"
+            onPress={_scanSerial}
+            style={styles.scanButton}
+          />
         </View>
         {errors.serial ? <Text style={styles.error}>{errors.serial}</Text> : null}
 
@@ -433,16 +440,7 @@ const styles = StyleSheet.create({
   },
   inputError: { borderColor: palette.redAccent },
   mono: { fontFamily: MONOSPACE },
-  scanButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginLeft: 10,
-    backgroundColor: palette.amberAccent,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    height: 48,
-  },
-  scanText: { color: palette.black, fontWeight: 'bold', marginLeft: 6 },
+  scanButton: { marginLeft: 10, borderRadius: 10, paddingHorizontal: 14 },
   suffixField: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
   suffixInput: { flex: 1, color: palette.white, fontSize: 15, paddingVertical: 12 },
   suffix: { color: palette.grey, fontSize: 14, marginLeft: 8 },

@@ -1,9 +1,8 @@
 // A switch of the theme redraws the screens that follow it in the other palette, in place, and
 // leaves the screens with fixed dark colours as they are.
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { configureSettings, settings } from '../config/settings';
 import { AppRoot, getThemeProvider, resetThemeProviderForTests } from '../main';
 import { MainNavigationShell } from '../main_navigation_shell';
@@ -38,7 +37,7 @@ afterEach(() => {
   configureSettings(savedSettings);
 });
 
-const nothing = () => null;
+const nothing = (): void => undefined;
 const tab = (label: string) =>
   function Tab() {
     return <Text>{label}</Text>;
