@@ -8,7 +8,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackHandler } from './ui/navigator';
 import { BusyButton } from './ui/busy_button';
-import { IconButton } from './ui/icon_button';
+import { IconButton, type IconName } from './ui/icon_button';
 import { makeStyles } from './ui/make_styles';
 import { palette } from './ui/palette';
 import type { TicketMap } from './models/ticket_map';
@@ -320,30 +320,28 @@ function ProfileTab({
   return (
     <View style={styles.center}>
       <Text style={styles.tabLabel}>Profil</Text>
-      <BusyButton
+      <StandInButton
         icon="history"
         label="Riwayat Tugas Selesai"
         color={palette.card}
-        textColor={palette.white}
-        fontSize={14}
-        gap={8}
         testID="profile-completed-history"
         onPress={onOpenCompletedHistory}
-        style={styles.logout}
       />
-      <BusyButton
+      <StandInButton
         icon="logout"
         label="Keluar"
         color={palette.snackbarError}
-        textColor={palette.white}
-        fontSize={14}
-        gap={8}
         testID="logout-button"
         onPress={() => void onLogout()}
-        style={styles.logout}
       />
     </View>
   );
+}
+
+/** The buttons of the stand-ins below. */
+function StandInButton(props: { icon: IconName; label: string; color: string; testID: string; onPress: () => void }) {
+  const styles = useStyles();
+  return <BusyButton {...props} textColor={palette.white} fontSize={14} gap={8} style={styles.logout} />;
 }
 
 /** A sub-screen that has not landed yet: its name and a way back. */
@@ -358,16 +356,12 @@ function pendingSubScreen(title: string) {
     return (
       <View style={[styles.page, styles.center, { backgroundColor: palette.pageBackground }]}>
         <Text style={styles.pendingTitle}>{title}</Text>
-        <BusyButton
+        <StandInButton
           icon="arrow-back"
           label="Kembali"
           color={palette.snackbarError}
-          textColor={palette.white}
-          fontSize={14}
-          gap={8}
           testID="sub-screen-back"
           onPress={() => back?.()}
-          style={styles.logout}
         />
       </View>
     );
