@@ -1,6 +1,9 @@
 // The file-part adapters of the phone and the web build (the Node one is exercised by the
 // photo upload tests against a real server).
+// The lint resolver takes the .web file for both imports; Jest loads the one each names.
+// eslint-disable-next-line import/no-duplicates
 import { createMultipartFiles as createNative } from './multipart_file';
+// eslint-disable-next-line import/no-duplicates
 import { createMultipartFiles as createWeb } from './multipart_file.web';
 
 /** A form that records what is appended, as React Native's FormData takes any part object. */
