@@ -56,6 +56,10 @@ export interface ApiHttpResponse {
 export type DataShape = 'object' | 'list' | 'any';
 
 export interface ReadOptions {
+  /** "GET" when left out; a read that must send something (the sign-in) is a "POST". */
+  method?: string;
+  /** A JSON body, for a read that sends one. */
+  body?: JsonEncodable;
   /** Cache key of `cache_data` ("tickets", "dashboard", "gis_odp", "profile"). */
   cacheKey?: string;
   /** Shape `data` must have; a read of another shape is refused (and not cached). */
@@ -213,7 +217,7 @@ function hasShape(data: JsonValue, shape: DataShape): boolean {
 // Reads
 
 /**
- * A GET read: status exactly 200, a counting envelope and a `data` of the wanted shape.
+ * A read (GET unless `method` says otherwise): status exactly 200, a counting envelope and a `data` of the wanted shape.
  * With a cache key, the accepted `data` is queued for the offline copy (re-encoded) and
  * returned at once, without waiting for the write; when the request or its decoding raises,
  * the cached copy is returned instead (not when the backend merely refuses). Never raises.
@@ -223,7 +227,7 @@ export async function readData(url: string, options: ReadOptions = {}): Promise<
   let response: ApiHttpResponse | undefined;
   let data: JsonValue | null;
   try {
-    response = await send({ method: 'GET', url, headers: options.headers ?? standardHeaders() });
+    response = await sendJson(options.method ?? 'GET', url, options.body, options.headers ?? standardHeaders());
     if (response.status !== 200) return { ok: false, failure: 'status', response };
     data = envelopeData(response);
   } catch (error) {

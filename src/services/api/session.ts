@@ -1,7 +1,7 @@
 // The session endpoints: sign-in, push token registration and the position report.
 import { platform } from '../../platform';
-import { isJsonObject, type JsonObject, real } from '../json';
-import { backendUrl, describeError, envelopeData, JSON_CONTENT_TYPE, sendJson, submit, techUrl } from './frame';
+import { type JsonObject, real } from '../json';
+import { backendUrl, describeError, JSON_CONTENT_TYPE, readData, submit, techUrl } from './frame';
 
 const LOGIN_PATH = '/api/v1/mobile/auth/login';
 
@@ -11,17 +11,17 @@ const LOGIN_PATH = '/api/v1/mobile/auth/login';
  * counting envelope, else null (wrong credentials and network failures look the same).
  */
 export async function login(username: string, password: string, fcmToken: string | null): Promise<JsonObject | null> {
-  try {
-    const body: Record<string, string> = { username, password };
-    if (fcmToken !== null && fcmToken !== undefined) body.fcm_token = fcmToken;
-    const response = await sendJson('POST', backendUrl(LOGIN_PATH), body, { 'Content-Type': JSON_CONTENT_TYPE });
-    if (response.status !== 200) return null;
-    const data = envelopeData(response);
-    return isJsonObject(data) ? data : null;
-  } catch (error) {
-    platform.log.log(`Error login: ${describeError(error)}`);
-    return null;
-  }
+  const body: Record<string, string> = { username, password };
+  if (fcmToken !== null && fcmToken !== undefined) body.fcm_token = fcmToken;
+  const result = await readData(backendUrl(LOGIN_PATH), {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    shape: 'object',
+  });
+  if (result.ok) return result.data as JsonObject;
+  if (result.failure === 'error') platform.log.log(`Error login: ${describeError(result.error)}`);
+  return null;
 }
 
 /** Registers the device's push token; true on 200 or 201. */
