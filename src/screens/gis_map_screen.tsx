@@ -12,6 +12,8 @@ import { platform, type MapMarker, type MapPolyline } from '../platform';
 import { ApiService } from '../services/api_service';
 import { SheetBody } from '../ui/dialogs';
 import { navigatorKey } from '../ui/navigator';
+import { IconButton } from '../ui/icon_button';
+import { makeStyles } from '../ui/make_styles';
 import { palette, withOpacity } from '../ui/palette';
 import { showError } from '../ui/snackbar';
 import {
@@ -243,6 +245,7 @@ function customerMarker(group: CustomerMarkerGroup, zoom: number, map: GisMapSta
 }
 
 export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const map = useGisMap();
   const { layers, odps, customers, currentLocation, loading, controller } = map;
@@ -305,12 +308,11 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
           </Text>
           <Text style={styles.subtitle}>OpenStreetMap Live Tiles • Lokasi Presisi</Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Lokasi Saya" testID="gis-locate" onPress={map.focusOwnPosition} style={styles.barButton} hitSlop={8}>
-          <MaterialIcons name="my-location" size={24} color={palette.cyan} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Filter Layer"
+        <IconButton icon="my-location" label="Lokasi Saya" color={palette.cyan} testID="gis-locate" onPress={map.focusOwnPosition} style={styles.barButton} />
+        <IconButton
+          icon="layers"
+          label="Filter Layer"
+          color={palette.cyan}
           testID="gis-layers"
           onPress={() =>
             void navigatorKey.current?.showModalBottomSheet(() => <LayerSheet map={map} />, {
@@ -319,10 +321,7 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
             })
           }
           style={styles.barButton}
-          hitSlop={8}
-        >
-          <MaterialIcons name="layers" size={24} color={palette.cyan} />
-        </Pressable>
+        />
       </View>
       <View style={styles.body}>
         <MapView
@@ -377,8 +376,15 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
   );
 }
 
+// The screen's own parts follow the theme's page colour; bars, markers and sheets keep the map's
+// fixed dark look.
+const useStyles = makeStyles((theme) => ({
+  ...styles,
+  page: { flex: 1, backgroundColor: theme.pageBackground },
+}));
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
+  page: { flex: 1 },
   flex: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.card, minHeight: 56, paddingLeft: 16, paddingRight: 4 },
   titleBox: { flex: 1, paddingVertical: 6 },

@@ -8,8 +8,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ODPPortGridModel } from '../models/models';
 import { real, textOf } from '../services/json';
 import { useBackHandler } from '../ui/navigator';
+import { Card } from '../ui/card';
+import { makeStyles } from '../ui/make_styles';
 import { palette, withOpacity } from '../ui/palette';
 import { SubPageBar } from '../ui/sub_page_bar';
+import { useAppTheme } from '../providers/theme_provider';
 import { useOdpPortGrid } from './use_odp_port_grid';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -50,16 +53,24 @@ function dbmText(value: number): string {
   return textOf(real(value));
 }
 
+/** A legend entry: a dot in the colour and a grey label. */
 function _LegendItem({ colour, label }: { colour: string; label: string }) {
   return (
-    <View style={styles.legendItem}>
-      <View style={[styles.legendDot, { backgroundColor: colour }]} />
-      <Text style={styles.legendText}>{label}</Text>
+    <View style={legendStyles.item}>
+      <View style={[legendStyles.dot, { backgroundColor: colour }]} />
+      <Text style={legendStyles.text}>{label}</Text>
     </View>
   );
 }
 
+const legendStyles = StyleSheet.create({
+  item: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
+  text: { color: palette.grey, fontSize: 10 },
+});
+
 function PortTile({ port, selected, onPress }: { port: ODPPortGridModel; selected: boolean; onPress: () => void }) {
+  const styles = useStyles();
   const { colour, icon } = portLook(port.status);
   return (
     <Pressable
@@ -89,8 +100,9 @@ function PortPanel({
   canAssign: boolean;
   onAssign: () => void;
 }) {
+  const styles = useStyles();
   return (
-    <View style={styles.panel} testID="port-panel">
+    <Card color={palette.card} borderColor={palette.cyan} style={styles.panel} testID="port-panel">
       <View style={styles.panelHead}>
         <Text style={styles.panelTitle}>{`Informasi Port #${port.portNumber}`}</Text>
         <Text style={styles.panelStatus}>{`Status: ${port.status}`}</Text>
@@ -111,11 +123,13 @@ function PortPanel({
           </Text>
         )
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 export function ODPDetailScreen({ odpId, odpName, customerId, onBack }: ODPDetailScreenProps) {
+  const styles = useStyles();
+  const theme = useAppTheme();
   const grid = useOdpPortGrid(odpId, customerId);
   const { loading, ports, selectedPortNumber } = grid;
   useBackHandler(() => {
@@ -142,13 +156,13 @@ export function ODPDetailScreen({ odpId, odpName, customerId, onBack }: ODPDetai
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} testID="odp-scroll">
-          <View style={styles.summary}>
+          <Card color={theme.card} style={styles.summary}>
             <View style={styles.flex}>
               <Text style={styles.summaryTitle} testID="odp-capacity">{`Kapasitas Port: ${count} Port`}</Text>
               <Text style={styles.summaryCounts} testID="odp-counts">{`Terpakai: ${used} • Kosong: ${free}`}</Text>
             </View>
             <MaterialIcons name="hub" size={36} color={palette.cyan} />
-          </View>
+          </Card>
           <View style={styles.legend}>
             <_LegendItem colour={palette.greenAccent} label="Kosong" />
             <_LegendItem colour={palette.cyan} label="Terpakai" />
@@ -178,31 +192,21 @@ export function ODPDetailScreen({ odpId, odpName, customerId, onBack }: ODPDetai
 
 const GAP = 10;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.pageBackground },
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 32 },
-  summary: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 16,
-  },
-  summaryTitle: { color: palette.white, fontSize: 16, fontWeight: 'bold' },
-  summaryCounts: { color: palette.grey, marginTop: 4 },
+  summary: { flexDirection: 'row', alignItems: 'center', padding: 16, marginBottom: 16 },
+  summaryTitle: { color: theme.text.titleMedium.color, fontSize: 16, fontWeight: 'bold' },
+  summaryCounts: { color: theme.text.bodySmall.color, marginTop: 4 },
   legend: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
-  legendItem: { flexDirection: 'row', alignItems: 'center' },
-  legendDot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
-  legendText: { color: palette.grey, fontSize: 10 },
-  heading: { color: palette.white, fontSize: 15, fontWeight: 'bold', marginBottom: 12 },
+  heading: { color: theme.text.titleMedium.color, fontSize: 15, fontWeight: 'bold', marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -GAP / 2 },
   cell: { width: '25%', paddingHorizontal: GAP / 2, marginBottom: GAP },
   tile: { aspectRatio: 1.1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   tileText: { fontSize: 11, fontWeight: 'bold', marginTop: 4 },
-  panel: { backgroundColor: palette.card, borderColor: palette.cyan, borderWidth: 1, borderRadius: 12, padding: 14, marginTop: 8 },
+  panel: { marginTop: 8 },
   panelHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   panelTitle: { color: palette.cyan, fontWeight: 'bold' },
   panelStatus: { color: palette.white, fontSize: 12 },
@@ -218,4 +222,4 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   assignText: { color: palette.black, fontWeight: 'bold', marginLeft: 6 },
-});
+}));

@@ -6,12 +6,13 @@
 //   an unknown code is tried as an id (no customer).
 // A ticket whose ODP is not in the list gets a message and no grid.
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, View } from 'react-native';
 import type { ODPLocationModel } from '../models/models';
 import { firstPresent, type TicketMap } from '../models/ticket_map';
 import { ApiService } from '../services/api_service';
 import { isJsonObject, textOf, type JsonEncodable } from '../services/json';
+import { EmptyState } from '../ui/empty_state';
+import { makeStyles } from '../ui/make_styles';
 import { useBackHandler } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { SubPageBar } from '../ui/sub_page_bar';
@@ -78,6 +79,7 @@ export async function resolveOdpTarget(target: OdpTarget): Promise<OdpResolution
 
 /** The port grid for a target: resolving (spinner), the grid, or why there is none. */
 export function ODPDetailForTarget({ target, onBack }: { target: OdpTarget; onBack: () => void }) {
+  const styles = useStyles();
   const mounted = useMounted();
   const [resolution, setResolution] = useState<OdpResolution | null>(() =>
     target.from === 'map' ? { ok: true, odp: { odpId: target.odp.id, odpName: target.odp.name, customerId: null } } : null,
@@ -100,24 +102,18 @@ export function ODPDetailForTarget({ target, onBack }: { target: OdpTarget; onBa
   return (
     <View style={styles.page} testID="odp-target-screen">
       <SubPageBar title="Detail ODP" onBack={onBack} backTestID="odp-back" titleTestID="odp-title" />
-      <View style={styles.center}>
-        {resolution === null ? (
+      {resolution === null ? (
+        <View style={styles.center}>
           <ActivityIndicator size="large" color={palette.cyan} testID="odp-loading" />
-        ) : (
-          <>
-            <MaterialIcons name="location-off" size={48} color={palette.amberAccent} />
-            <Text style={styles.message} testID="odp-not-found">
-              {resolution.message}
-            </Text>
-          </>
-        )}
-      </View>
+        </View>
+      ) : (
+        <EmptyState icon="location-off" text={resolution.message} color={palette.amberAccent} testID="odp-not-found" />
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.pageBackground },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  message: { color: palette.white, fontSize: 15, textAlign: 'center', marginTop: 12 },
-});
+}));

@@ -194,7 +194,7 @@ describe('assignODPPort', () => {
     reply(json({ success: true }));
     expect(await ApiService.assignODPPort('odp-7', 'p/3', 'CUS-KRW-0002')).toBe(true);
     const [req] = server.requests;
-    expect([req.method, req.path, req.bodyText]).toEqual([
+    expect([req.method, req.path, req.text]).toEqual([
       'PUT',
       `${TECH}/gis/odp/odp-7/ports/p%2F3/assign`,
       '{"customer_id":"CUS-KRW-0002"}',

@@ -5,9 +5,20 @@
 // into the path as path segments, and "", "." and ".." are refused without a request.
 import { CustomerLocationModel, ODPLocationModel, ODPPortGridModel } from '../../models/models';
 import { platform } from '../../platform';
-import { ApiService, describeError, encodePathSegment } from '../api_service';
 import { DBHelper } from '../db_helper';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../json';
+import {
+  bodyJson,
+  bodyText,
+  describeError,
+  encodePathSegment,
+  parseList,
+  readData,
+  send,
+  standardHeaders,
+  submit,
+  techUrl,
+} from './frame';
 
 /** The cache key of the ODP list's offline copy. */
 export const ODP_CACHE_KEY = 'gis_odp';
@@ -17,23 +28,19 @@ export const ODP_CACHE_KEY = 'gis_odp';
  * answer and the error ("HTTP {code}: {body}", "Exception: {error}", "Parse error: {error}").
  * Both are cleared at the start of every call and outlive the screens.
  */
-export const markersTrace = { response: '', error: '' };
+export const markersTrace = { lastMarkersResponse: '', lastMarkersError: '' };
 
 /** The customers of the map, in the backend's order; those at 0.0 are dropped. Never raises. */
 export async function getGISCustomerLocations(): Promise<CustomerLocationModel[]> {
-  markersTrace.response = '';
-  markersTrace.error = '';
+  markersTrace.lastMarkersResponse = '';
+  markersTrace.lastMarkersError = '';
   try {
-    const response = await ApiService.send({
-      method: 'GET',
-      url: ApiService.techUrl('/gis/markers'),
-      headers: ApiService.headers,
-    });
-    const body = ApiService.bodyText(response);
-    markersTrace.response = body;
+    const response = await send({ method: 'GET', url: techUrl('/gis/markers'), headers: standardHeaders() });
+    const body = bodyText(response);
+    markersTrace.lastMarkersResponse = body;
     platform.log.log(`Map Data API: ${body}`);
     if (response.status !== 200) {
-      markersTrace.error = `HTTP ${response.status}: ${body}`;
+      markersTrace.lastMarkersError = `HTTP ${response.status}: ${body}`;
       return [];
     }
     const json = decodeJson(body);
@@ -48,13 +55,13 @@ export async function getGISCustomerLocations(): Promise<CustomerLocationModel[]
         const c = CustomerLocationModel.fromJson(item);
         if (c.latitude !== 0 && c.longitude !== 0) out.push(c);
       } catch (error) {
-        markersTrace.error = `Parse error: ${describeError(error)}`;
+        markersTrace.lastMarkersError = `Parse error: ${describeError(error)}`;
         platform.log.log(`⚠️ Gagal parse 1 customer marker: ${describeError(error)} | Data: ${encodeJson(item)}`);
       }
     }
     return out;
   } catch (error) {
-    markersTrace.error = `Exception: ${describeError(error)}`;
+    markersTrace.lastMarkersError = `Exception: ${describeError(error)}`;
     platform.log.log(`Error getGISCustomerLocations: ${describeError(error)}`);
     return [];
   }
@@ -66,12 +73,14 @@ function isObjectList(data: JsonValue): data is JsonValue[] {
 }
 
 function odpsOf(data: JsonValue[]): ODPLocationModel[] {
-  return ApiService.parseList(data, 'ODP', ODPLocationModel.fromJson);
+  return parseList(data, 'ODP', ODPLocationModel.fromJson);
 }
 
 /** The offline copy of the ODP list; [] when there is none or it cannot be read. */
 async function cachedOdps(): Promise<ODPLocationModel[]> {
   try {
+    // A copy still being written is the newest one.
+    await DBHelper.instance.pendingCacheWrites();
     const text = await DBHelper.instance.getCache(ODP_CACHE_KEY);
     if (text === null) return [];
     const data = decodeJson(text);
@@ -84,13 +93,13 @@ async function cachedOdps(): Promise<ODPLocationModel[]> {
 }
 
 /**
- * The ODPs. An accepted answer (200, `success` true, `data` a list of objects) is written to the
- * offline copy before it is parsed. When the request or its decoding fails, or `data` is not
+ * The ODPs. An accepted answer (200, `success` true, `data` a list of objects) is queued for the
+ * offline copy and parsed. When the request or its decoding fails, or `data` is not
  * such a list, the offline copy answers instead, which a malformed answer therefore never
  * overwrites. A refusal (another status, `success` not true, no `data`) gives []. Never raises.
  */
 export async function getGISODPLocations(): Promise<ODPLocationModel[]> {
-  const result = await ApiService.readData(ApiService.techUrl('/gis/odp'), { shape: 'any' });
+  const result = await readData(techUrl('/gis/odp'), { shape: 'any' });
   if (!result.ok) {
     if (result.failure !== 'error') return [];
     platform.log.log(`Error getGISODPLocations: ${describeError(result.error)}`);
@@ -100,12 +109,10 @@ export async function getGISODPLocations(): Promise<ODPLocationModel[]> {
     platform.log.log('Error getGISODPLocations: data is not a list of objects; the offline copy is kept');
     return cachedOdps();
   }
-  try {
-    await DBHelper.instance.saveCache(ODP_CACHE_KEY, encodeJson(result.data));
-  } catch (error) {
-    // The fresh list is still good; only the offline copy is stale.
+  // The list is shown without waiting for its copy; writes to one key stay in order.
+  DBHelper.instance.queueCacheWrite(ODP_CACHE_KEY, encodeJson(result.data), (error) => {
     platform.log.log(`Cache write failed (${ODP_CACHE_KEY}): ${describeError(error)}`);
-  }
+  });
   return odpsOf(result.data);
 }
 
@@ -133,13 +140,9 @@ function odpPortsPath(odpId: string): string {
  */
 export async function getODPPortGrid(odpId: string): Promise<ODPPortGridModel[]> {
   try {
-    const response = await ApiService.send({
-      method: 'GET',
-      url: ApiService.techUrl(odpPortsPath(odpId)),
-      headers: ApiService.headers,
-    });
+    const response = await send({ method: 'GET', url: techUrl(odpPortsPath(odpId)), headers: standardHeaders() });
     if (response.status !== 200) return [];
-    const json = ApiService.bodyJson(response);
+    const json = bodyJson(response);
     const data = isJsonObject(json) ? json.data : undefined;
     if (data === undefined || data === null) return [];
     if (!isObjectList(data)) throw new TypeError('the port grid is not a list of objects');
@@ -159,10 +162,10 @@ export async function assignODPPort(odpId: string, portId: string, customerId: s
   let url: string;
   try {
     if (customerId === '') throw new RangeError('no customer to assign the port to');
-    url = ApiService.techUrl(`${odpPortsPath(odpId)}/${encodePathSegment(portId)}/assign`);
+    url = techUrl(`${odpPortsPath(odpId)}/${encodePathSegment(portId)}/assign`);
   } catch (error) {
     platform.log.log(`Error assignODPPort: ${describeError(error)}`);
     return false;
   }
-  return ApiService.submit('PUT', url, { customer_id: customerId }, { accept: [200] });
+  return submit('PUT', url, { customer_id: customerId }, { accept: [200], errorLog: 'assignODPPort' });
 }
