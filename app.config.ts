@@ -49,6 +49,8 @@ const config: ExpoConfig = {
     'expo-background-task',
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
+    // The native map (MapLibre Native for Android).
+    '@maplibre/maplibre-react-native',
     './plugins/with_release_network_security',
   ],
 };

@@ -75,23 +75,48 @@ export function customerMarkerGroups(
   mode: CustomerDisplayMode,
   zoom: number | null,
 ): CustomerMarkerGroup[] {
-  const shown = customers.filter(hasPosition);
-  if (mode === 'iconLabel') return shown.map((c) => single(c, 'label'));
   const z = groupingZoom(zoom);
-  if (mode === 'iconOnly' || z >= UNGROUPED_ZOOM) return shown.map((c) => single(c, 'icon'));
-
-  const s = clusterCellSize(z);
-  const cells = new Map<string, CustomerLocationModel[]>();
-  for (const c of shown) {
-    const key = `${Math.floor(c.latitude / s)}:${Math.floor(c.longitude / s)}`;
-    const cell = cells.get(key);
-    if (cell === undefined) cells.set(key, [c]);
-    else cell.push(c);
+  if (mode !== 'cluster' || z >= UNGROUPED_ZOOM) {
+    const kind = mode === 'iconLabel' ? 'label' : 'icon';
+    const out: CustomerMarkerGroup[] = [];
+    for (const c of customers) if (hasPosition(c)) out.push(single(c, kind));
+    return out;
   }
-  const groups: CustomerMarkerGroup[] = [];
-  for (const [key, members] of cells) {
-    if (members.length === 1) {
-      groups.push(single(members[0], 'icon'));
+
+  // Redrawn on every change of the screen, so this is kept lean: a cell is found by a number
+  // made of its two indices (exact while both fit in 23 bits, which they do below zoom 16.5),
+  // and a cell of one customer keeps no list of its own.
+  const s = clusterCellSize(z);
+  const numeric = 180 / s < CELL_OFFSET;
+  const cellIndex = new Map<number | string, number>();
+  const firsts: CustomerLocationModel[] = [];
+  const rows: number[] = [];
+  const cols: number[] = [];
+  const more: (CustomerLocationModel[] | undefined)[] = [];
+  for (const c of customers) {
+    if (!hasPosition(c)) continue;
+    const row = Math.floor(c.latitude / s);
+    const col = Math.floor(c.longitude / s);
+    const id = numeric ? row * CELL_SPAN + (col + CELL_OFFSET) : `${row}:${col}`;
+    const at = cellIndex.get(id);
+    if (at === undefined) {
+      cellIndex.set(id, firsts.length);
+      firsts.push(c);
+      rows.push(row);
+      cols.push(col);
+      more.push(undefined);
+    } else {
+      const list = more[at];
+      if (list === undefined) more[at] = [firsts[at], c];
+      else list.push(c);
+    }
+  }
+
+  const groups: CustomerMarkerGroup[] = new Array(firsts.length);
+  for (let i = 0; i < firsts.length; i++) {
+    const members = more[i];
+    if (members === undefined) {
+      groups[i] = single(firsts[i], 'icon');
       continue;
     }
     let lat = 0;
@@ -100,16 +125,20 @@ export function customerMarkerGroups(
       lat += m.latitude;
       lng += m.longitude;
     }
-    groups.push({
-      key: 'cluster_' + key,
+    groups[i] = {
+      key: `cluster_${rows[i]}:${cols[i]}`,
       kind: 'cluster',
       latitude: lat / members.length,
       longitude: lng / members.length,
       customers: members,
-    });
+    };
   }
   return groups;
 }
+
+// A cell's number: row * CELL_SPAN + (col + CELL_OFFSET), unique while |col| < CELL_OFFSET.
+const CELL_OFFSET = 2 ** 22;
+const CELL_SPAN = 2 ** 23;
 
 /** Exactly "ACTIVE" or "AKTIF" counts as active (drawn green); anything else red. */
 export function isActiveStatus(status: string): boolean {
