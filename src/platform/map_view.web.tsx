@@ -14,6 +14,11 @@ import type { LatLng, MapMarker, MapViewPort, MapViewProps } from './types';
 
 /** Share of the visible area added on every side before a marker counts as out of view. */
 const VIEW_MARGIN = 0.5;
+/**
+ * Markers mounted per frame. The ones nearest the centre of the view come first, so a dense
+ * network shows its first markers at once and the rest follow within a few frames.
+ */
+const MARKERS_PER_FRAME = 16;
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
   return [p.latitude, p.longitude];
@@ -112,14 +117,36 @@ function MapView(props: MapViewProps) {
   const { initialCenter, initialZoom, minZoom, maxZoom, tileUrlTemplate, tileAttribution } = props;
   const [bounds, setBounds] = useState<L.LatLngBounds | null>(null);
   const [center] = useState(() => toLeaflet(initialCenter));
+  const [limit, setLimit] = useState(MARKERS_PER_FRAME);
 
+  // The markers in view (with the margin), nearest the centre first; each keeps its place in the
+  // list as its stacking order.
   const inView = useMemo(() => {
     if (bounds === null) return [];
     const padded = bounds.pad(VIEW_MARGIN);
-    return props.markers
-      .map((marker, index) => ({ marker, index }))
-      .filter(({ marker }) => padded.contains(toLeaflet(marker.coordinate)));
+    const south = padded.getSouth();
+    const north = padded.getNorth();
+    const west = padded.getWest();
+    const east = padded.getEast();
+    const mid = bounds.getCenter();
+    const shown: { marker: MapMarker; index: number; distance: number }[] = [];
+    props.markers.forEach((marker, index) => {
+      const { latitude, longitude } = marker.coordinate;
+      if (latitude < south || latitude > north || longitude < west || longitude > east) return;
+      const dLat = latitude - mid.lat;
+      const dLng = longitude - mid.lng;
+      shown.push({ marker, index, distance: dLat * dLat + dLng * dLng });
+    });
+    return shown.sort((a, b) => a.distance - b.distance);
   }, [bounds, props.markers]);
+
+  // Mounting continues frame by frame until every marker in view is there.
+  useEffect(() => {
+    if (limit >= inView.length) return undefined;
+    const frame = requestAnimationFrame(() => setLimit((n) => n + MARKERS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [limit, inView.length]);
+  const mounted = inView.length > limit ? inView.slice(0, limit) : inView;
 
   return (
     <View style={[styles.fill, props.style]} testID={props.testID}>
@@ -143,7 +170,7 @@ function MapView(props: MapViewProps) {
             pathOptions={{ color: line.color, weight: line.width, lineCap: 'round', lineJoin: 'round', opacity: 1 }}
           />
         ))}
-        {inView.map(({ marker, index }) => (
+        {mounted.map(({ marker, index }) => (
           <PortalMarker key={marker.key} marker={marker} zIndex={index} />
         ))}
       </MapContainer>

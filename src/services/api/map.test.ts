@@ -55,6 +55,16 @@ describe('getGISCustomerLocations', () => {
     expect(fakes.log.text()).not.toContain(TOKEN);
   });
 
+  test('a long body is kept whole in the trace; the log line carries its first 2,000 characters', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({ ...M1, id: `c${i}` }));
+    const body = JSON.stringify({ customers: many });
+    reply(json(body));
+    expect(await ApiService.getGISCustomerLocations()).toHaveLength(400);
+    expect(ApiService.lastMarkersResponse).toBe(body);
+    const line = fakes.log.lines.find((l) => l.startsWith('Map Data API: ')) as string;
+    expect(line).toBe(`Map Data API: ${body.slice(0, 2000)}… (${body.length} characters)`);
+  });
+
   test.each<[string, unknown, string[]]>([
     ['`customers` null: `data` is used', { customers: null, data: [M1] }, ['c1']],
     ['`customers` empty: `data` is not used', { customers: [], data: [M1] }, []],

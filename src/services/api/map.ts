@@ -38,7 +38,7 @@ export async function getGISCustomerLocations(): Promise<CustomerLocationModel[]
     const response = await send({ method: 'GET', url: techUrl('/gis/markers'), headers: standardHeaders() });
     const body = bodyText(response);
     markersTrace.lastMarkersResponse = body;
-    platform.log.log(`Map Data API: ${body}`);
+    platform.log.log(`Map Data API: ${logExcerpt(body)}`);
     if (response.status !== 200) {
       markersTrace.lastMarkersError = `HTTP ${response.status}: ${body}`;
       return [];
@@ -67,6 +67,16 @@ export async function getGISCustomerLocations(): Promise<CustomerLocationModel[]
   }
 }
 
+/**
+ * At most this much of a body goes into the log: Logcat cuts a line at about 4 KB anyway, and
+ * writing a whole network's markers to the console holds up the map's first draw.
+ */
+const LOG_BODY_LIMIT = 2000;
+
+function logExcerpt(body: string): string {
+  return body.length <= LOG_BODY_LIMIT ? body : `${body.slice(0, LOG_BODY_LIMIT)}… (${body.length} characters)`;
+}
+
 /** A list whose every element is a string-keyed object. */
 function isObjectList(data: JsonValue): data is JsonValue[] {
   return Array.isArray(data) && data.every(isJsonObject);
@@ -76,10 +86,22 @@ function odpsOf(data: JsonValue[]): ODPLocationModel[] {
   return parseList(data, 'ODP', ODPLocationModel.fromJson);
 }
 
+// The copy of the last accepted list, waiting to be queued.
+let pendingCopy: { timer: ReturnType<typeof setTimeout>; write: () => void } | null = null;
+
+function flushPendingCopy(): void {
+  const pending = pendingCopy;
+  if (pending === null) return;
+  pendingCopy = null;
+  clearTimeout(pending.timer);
+  pending.write();
+}
+
 /** The offline copy of the ODP list; [] when there is none or it cannot be read. */
 async function cachedOdps(): Promise<ODPLocationModel[]> {
   try {
-    // A copy still being written is the newest one.
+    // A copy still waiting or being written is the newest one.
+    flushPendingCopy();
     await DBHelper.instance.pendingCacheWrites();
     const text = await DBHelper.instance.getCache(ODP_CACHE_KEY);
     if (text === null) return [];
@@ -109,11 +131,19 @@ export async function getGISODPLocations(): Promise<ODPLocationModel[]> {
     platform.log.log('Error getGISODPLocations: data is not a list of objects; the offline copy is kept');
     return cachedOdps();
   }
-  // The list is shown without waiting for its copy; writes to one key stay in order.
-  DBHelper.instance.queueCacheWrite(ODP_CACHE_KEY, encodeJson(result.data), (error) => {
-    platform.log.log(`Cache write failed (${ODP_CACHE_KEY}): ${describeError(error)}`);
-  });
-  return odpsOf(result.data);
+  // The list is shown without waiting for its copy: the copy is encoded and queued once the
+  // caller has had the list (writes to one key stay in order).
+  const data = result.data;
+  flushPendingCopy();
+  const timer = setTimeout(flushPendingCopy, 0);
+  pendingCopy = {
+    timer,
+    write: () =>
+      DBHelper.instance.queueCacheWrite(ODP_CACHE_KEY, encodeJson(data), (error) => {
+        platform.log.log(`Cache write failed (${ODP_CACHE_KEY}): ${describeError(error)}`);
+      }),
+  };
+  return odpsOf(data);
 }
 
 /**
