@@ -1,11 +1,11 @@
 // Start-up, the root that switches between sign-in and the signed-in shell, sign-out, and the
 // entry points of the two background contexts (the periodic sync task and the headless push
 // handler).
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform, type PushMessage } from './platform';
@@ -20,12 +20,19 @@ import {
 } from './services/sync_service';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './providers/theme_provider';
 import { LoginScreen } from './screens/login_screen';
-import { MainNavigationShell } from './main_navigation_shell';
 import { NavigatorHost, navigatorKey } from './ui/navigator';
 import { SnackbarHost } from './ui/snackbar';
 import { palette } from './ui/palette';
 
 export { navigatorKey };
+
+// The shell and every screen behind it (signature drawing, PNG encoding, camera, slider) are
+// not needed to sign in: they are loaded when a session first exists. On the web this is a chunk
+// of its own, fetched while the progress indicator shows; on Android the code is in the one
+// bundle and only its evaluation waits.
+const MainNavigationShell = React.lazy(() =>
+  import('./main_navigation_shell').then((m) => ({ default: m.MainNavigationShell })),
+);
 
 /** Push messages that arrive while the app is not in the foreground (headless context). */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -169,20 +176,22 @@ export function TechApp() {
     );
   }
 
-  if (isCheckingAuth) {
-    return (
-      <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID="auth-checking">
-        <ActivityIndicator color={theme.primary} size="large" />
-      </View>
-    );
-  }
+  const progress = (testID: string) => (
+    <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID={testID}>
+      <ActivityIndicator color={theme.primary} size="large" />
+    </View>
+  );
+
+  if (isCheckingAuth) return progress('auth-checking');
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <StatusBar style="light" />
       <NavigatorHost>
         {isLoggedIn ? (
-          <MainNavigationShell key="shell" onLogout={_handleLogout} />
+          <Suspense key="shell" fallback={progress('shell-loading')}>
+            <MainNavigationShell onLogout={_handleLogout} />
+          </Suspense>
         ) : (
           <LoginScreen key="login" onLoginSuccess={_handleLoginSuccess} />
         )}
