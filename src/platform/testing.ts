@@ -305,12 +305,23 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
-/** The debug log as a list of lines. */
+/**
+ * The running test's log under Jest (kept by its test environment and shown when the test
+ * fails); a plain list elsewhere.
+ */
+export function appTestLog(): string[] {
+  const holder = globalThis as { __appTestLog?: string[] };
+  if (holder.__appTestLog === undefined) holder.__appTestLog = [];
+  return holder.__appTestLog;
+}
+
+/** The debug log as a list of lines; each line also goes to the running test's log. */
 export class FakeLogger implements Logger {
   readonly lines: string[] = [];
 
   log(line: string): void {
     this.lines.push(line);
+    appTestLog().push(line);
   }
 
   /** All lines joined, for searching for a secret that must not be there. */
