@@ -21,7 +21,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { buildWeb, distDir } from '../build_web.mjs';
-import { expoEnv, findChromium, root, run, runMain, StepError, tempDir, waitForHealth } from '../common.mjs';
+import { expoEnv, exportedFonts, findChromium, root, run, runMain, StepError, tempDir, waitForHealth } from '../common.mjs';
 import { median } from './ticket_fixtures.ts';
 
 const runs = Number(process.argv[2] ?? 5);
@@ -58,12 +58,14 @@ async function androidExport(cwd, label) {
       capture: true,
     });
     const files = filesUnder(out.dir).filter((f) => !/metadata\.json$/.test(f));
-    // Assets are stored without extension; the export's metadata names their types.
-    const meta = JSON.parse(readFileSync(path.join(out.dir, 'metadata.json'), 'utf8'));
-    const assets = meta.fileMetadata?.android?.assets ?? [];
-    const fonts = assets.filter((a) => /^(ttf|otf)$/i.test(a.ext)).map((a) => path.join(out.dir, a.path));
+    const fonts = exportedFonts(out.dir);
     const bundles = files.filter((f) => /\.(hbc|js)$/.test(f));
-    return { total: sizeOf(files), fonts: sizeOf(fonts), fontCount: fonts.length, bundle: sizeOf(bundles) };
+    return {
+      total: sizeOf(files),
+      fonts: fonts.reduce((sum, f) => sum + f.size, 0),
+      fontCount: fonts.length,
+      bundle: sizeOf(bundles),
+    };
   } finally {
     out.remove();
   }
