@@ -4,7 +4,7 @@
 import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -102,6 +102,9 @@ export async function initServices(): Promise<void> {
 }
 
 export async function main(runRoot: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
+  // The icon font loads while the services start; the root waits for the same load (useFonts)
+  // instead of starting it only when it first renders. A failure shows up there.
+  loadAsync(MaterialIcons.font).catch(() => undefined);
   await initServices();
   runRoot(AppRoot);
 }
