@@ -1,8 +1,8 @@
 // Start-up, the root that switches between sign-in and the signed-in shell, sign-out, and the
 // entry points of the two background contexts (the periodic sync task and the headless push
 // handler).
-import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import React, { Suspense, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { loadAsync, useFonts } from 'expo-font';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -23,6 +23,8 @@ import { LoginScreen } from './screens/login_screen';
 import { NavigatorHost, navigatorKey } from './ui/navigator';
 import { SnackbarHost } from './ui/snackbar';
 import { palette } from './ui/palette';
+import { makeStyles } from './ui/make_styles';
+import { useMounted } from './ui/use_mounted';
 
 export { navigatorKey };
 
@@ -127,30 +129,27 @@ export function AppRoot({ initialMetrics = initialWindowMetrics }: { initialMetr
 
 export function TechApp() {
   const theme = useThemeProvider().currentTheme;
+  const styles = useStyles();
   const [isCheckingAuth, setIsCheckingAuth] = useState(true);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [problems] = useState(() => settingsProblems());
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     if (problems.length > 0) {
       platform.log.log(`Settings refused: ${problems.join('; ')}`);
       return;
     }
     // _checkAuthStatus: only the token is consulted, and it is not checked with the backend.
     void _readStoredToken().then((token) => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       if (token !== null && token !== '') {
         ApiService.authToken = token;
         setIsLoggedIn(true);
       }
       setIsCheckingAuth(false);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [problems]);
+  }, [mountedRef, problems]);
 
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 
@@ -163,12 +162,12 @@ export function TechApp() {
       platform.log.log(`Logout storage error: ${String(e)}`);
     }
     ApiService.authToken = null;
-    if (mounted.current) setIsLoggedIn(false);
-  }, []);
+    if (mountedRef.current) setIsLoggedIn(false);
+  }, [mountedRef]);
 
   if (problems.length > 0) {
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID="settings-error">
+      <View style={[styles.page, styles.center]} testID="settings-error">
         <Text style={styles.errorTitle}>Tavik Field Tech cannot start</Text>
         {problems.map((p) => (
           <Text key={p} style={styles.errorText}>
@@ -180,7 +179,7 @@ export function TechApp() {
   }
 
   const progress = (testID: string) => (
-    <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID={testID}>
+    <View style={[styles.page, styles.center]} testID={testID}>
       <ActivityIndicator color={theme.primary} size="large" />
     </View>
   );
@@ -188,7 +187,7 @@ export function TechApp() {
   if (isCheckingAuth) return progress('auth-checking');
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
+    <View style={styles.page} testID="tech-app">
       <StatusBar style="light" />
       <NavigatorHost>
         {isLoggedIn ? (
@@ -204,9 +203,10 @@ export function TechApp() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
+// Both frames of the root take the page colour of the current theme.
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.pageBackground },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorTitle: { color: palette.redAccent, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   errorText: { color: palette.white, fontSize: 14, textAlign: 'center', marginBottom: 6 },
-});
+}));
