@@ -267,3 +267,32 @@ test('the grid from a ticket: an assignment for its customer, then a port taken 
   await page.getByTestId('odp-back').click();
   await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
 });
+
+test('a ticket that names no ODP: a message instead of a grid, and back to the ticket', async ({ page, context, baseURL }) => {
+  await guardOrigin(context, baseURL!);
+  await fillAndSubmit(page, DEMO_USER, demoPassword());
+  await expectShell(page);
+  await tab(page, 'Daftar Tiket').click();
+  // budi's ASSIGNED ticket for "Ibu Ratna", imported without customer record or ODP.
+  await page.getByTestId('ticket-card-8148a634-a238-4773-a856-38c7d4559ff1').click();
+  await page.getByText('Grid Port ODP', { exact: true }).click();
+  await expect(page.getByText('Tiket ini belum terhubung ke ODP mana pun.', { exact: true })).toBeVisible();
+  await expect(page.getByTestId(/^port-tile-/)).toHaveCount(0);
+  await snap(page, 'odp_detail_no_odp');
+  await page.getByTestId('odp-back').click();
+  await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
+});
+
+test('a box code typed into the scanner opens that ODP\'s grid', async ({ page, context, baseURL }) => {
+  await guardOrigin(context, baseURL!);
+  await fillAndSubmit(page, DEMO_USER, demoPassword());
+  await expectShell(page);
+  await page.getByTestId('scan-fab').click();
+  await page.getByText('Manual Input', { exact: true }).click();
+  await page.getByTestId('manual-code-input').fill('ODP-KRW-BRT-014');
+  await page.getByText('Verifikasi Kode', { exact: true }).click();
+  await page.getByText('Buka Layout Grid Port (ODP-KRW-BRT-014)', { exact: true }).click();
+  await expect(page.getByTestId('odp-title')).toHaveText('Detail ODP-KRW-BRT-014');
+  await expect(page.getByTestId('odp-counts')).toHaveText('Terpakai: 13 • Kosong: 2');
+  await snap(page, 'odp_detail_from_scanner');
+});
