@@ -55,7 +55,7 @@ export async function resolveOdpTarget(target: OdpTarget): Promise<OdpResolution
     return { ok: true, odp: { odpId: target.odp.id, odpName: target.odp.name, customerId: null } };
   }
   if (target.from === 'code') {
-    const odp = (await ApiService.findODP({ id: target.code })) ?? (await ApiService.findODP({ name: target.code }));
+    const odp = await ApiService.findODP({ id: target.code, name: target.code });
     return {
       ok: true,
       odp: odp ? { odpId: odp.id, odpName: odp.name, customerId: null } : { odpId: target.code, odpName: target.code, customerId: null },

@@ -158,6 +158,8 @@ describe('getGISODPLocations and its offline copy', () => {
     expect((await ApiService.findODP({ id: 'odp-3' }))?.name).toBe('ODP-03');
     expect(server.requests).toHaveLength(1);
     expect(await ApiService.findODP({ name: 'ODP-404' })).toBeNull();
+    // A code that is one ODP's id and another's name names the first.
+    expect((await ApiService.findODP({ id: 'odp-2', name: 'ODP-01-BRT' }))?.id).toBe('odp-2');
     expect(await ApiService.findODP({ name: '' })).toBeNull();
   });
 });

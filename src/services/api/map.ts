@@ -147,17 +147,16 @@ export async function getGISODPLocations(): Promise<ODPLocationModel[]> {
 }
 
 /**
- * An ODP of the list by id or by name: the offline copy is asked first (it answers at once and
- * without network), then a fresh read. Null when neither has it.
+ * An ODP of the list by id or by name (an id match wins over a name match): the offline copy is
+ * asked first (it answers at once and without network), then a fresh read. Null when neither
+ * has it.
  */
 export async function findODP(match: { id?: string; name?: string }): Promise<ODPLocationModel | null> {
-  const hit = (o: ODPLocationModel) =>
-    (match.id !== undefined && match.id !== '' && o.id === match.id) ||
-    (match.name !== undefined && match.name !== '' && o.name === match.name);
-  if (!match.id && !match.name) return null;
-  const cached = (await cachedOdps()).find(hit);
-  if (cached) return cached;
-  return (await getGISODPLocations()).find(hit) ?? null;
+  const { id, name } = match;
+  if (!id && !name) return null;
+  const search = (list: ODPLocationModel[]) =>
+    (id ? list.find((o) => o.id === id) : undefined) ?? (name ? list.find((o) => o.name === name) : undefined);
+  return search(await cachedOdps()) ?? search(await getGISODPLocations()) ?? null;
 }
 
 function odpPortsPath(odpId: string): string {
