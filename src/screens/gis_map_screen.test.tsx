@@ -12,7 +12,6 @@ import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { GISMapScreen } from './gis_map_screen';
 import { setMapPositionSource, type MapLocationPermission, type MapPositionSource } from './gis_map_position';
-import { AMBER_900 } from './use_gis_map';
 
 const TECH = '/api/v1/mobile/tech';
 
@@ -210,8 +209,8 @@ describe('the layer sheet', () => {
 
   test.each<[string, () => ScriptedReply, string, string, number]>([
     ['customers', () => json({ customers: CUSTOMERS }), 'Berhasil memuat 3 titik pelanggan aktif', palette.success, 2000],
-    ['none', () => json({ customers: [] }), 'Backend kirim 0 data. RAW: {"customers":[]}', AMBER_900, 5000],
-    ['a failure', () => ({ drop: true }), 'Backend kirim 0 data. RAW: ', AMBER_900, 5000],
+    ['none', () => json({ customers: [] }), 'Backend kirim 0 data. RAW: {"customers":[]}', palette.amber900, 5000],
+    ['a failure', () => ({ drop: true }), 'Backend kirim 0 data. RAW: ', palette.amber900, 5000],
   ])('the customer layer off and on reloads and shows one bar: %s', async (_name, reply, message, color, durationMs) => {
     await renderMap();
     await openLayers();

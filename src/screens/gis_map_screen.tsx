@@ -38,7 +38,7 @@ import {
   tileUrlTemplate,
   type CustomerMarkerGroup,
 } from './gis_map_markers';
-import { AMBER_900, useGisMap, useLayers, type GisMapState } from './use_gis_map';
+import { useGisMap, useLayers, type GisMapState } from './use_gis_map';
 
 export interface GISMapScreenProps {
   /** Opens the port grid of this ODP. */
@@ -48,7 +48,6 @@ export interface GISMapScreenProps {
 /** The application id tile requests name. */
 export const MAP_USER_AGENT = 'com.tavik.crewapp';
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
-const BLUE_ACCENT = '#448AFF';
 
 const LEVEL_COLOURS = { full: palette.redAccent, few: palette.amberAccent, free: palette.greenAccent } as const;
 
@@ -293,7 +292,7 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
       coordinate: currentLocation,
       width: 30,
       height: 30,
-      content: <MaterialIcons name="person-pin-circle" size={30} color={BLUE_ACCENT} />,
+      content: <MaterialIcons name="person-pin-circle" size={30} color={palette.blueAccent} />,
     });
   }
 
@@ -395,7 +394,7 @@ const styles = StyleSheet.create({
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 
   odpMarker: { width: 120, height: 70, alignItems: 'center', justifyContent: 'flex-end' },
-  odpLabel: { backgroundColor: 'rgba(0,0,0,0.85)', borderWidth: 1, borderRadius: 6, paddingHorizontal: 4, paddingVertical: 2, maxWidth: 120 },
+  odpLabel: { backgroundColor: palette.debugPanel, borderWidth: 1, borderRadius: 6, paddingHorizontal: 4, paddingVertical: 2, maxWidth: 120 },
   odpLabelText: { fontSize: 9, fontWeight: 'bold', textAlign: 'center' },
   markerBox36: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   customerCircle: {
@@ -403,7 +402,7 @@ const styles = StyleSheet.create({
     height: 34,
     borderRadius: 17,
     borderWidth: 1.8,
-    backgroundColor: 'rgba(0,0,0,0.85)',
+    backgroundColor: palette.debugPanel,
     alignItems: 'center',
     justifyContent: 'center',
     shadowOpacity: 1,
@@ -411,7 +410,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
   },
   customerLabelMarker: { width: 110, height: 58, alignItems: 'center', justifyContent: 'flex-end' },
-  customerLabel: { backgroundColor: 'rgba(0,0,0,0.85)', borderWidth: 1.2, borderRadius: 5, paddingHorizontal: 4, paddingVertical: 2, maxWidth: 110 },
+  customerLabel: { backgroundColor: palette.debugPanel, borderWidth: 1.2, borderRadius: 5, paddingHorizontal: 4, paddingVertical: 2, maxWidth: 110 },
   customerLabelText: { fontSize: 9, fontWeight: 'bold' },
   markerBox44: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   cluster: {
@@ -434,7 +433,7 @@ const styles = StyleSheet.create({
   debugBox: {
     marginHorizontal: 24,
     alignSelf: 'stretch',
-    backgroundColor: withOpacity(AMBER_900, 0.92),
+    backgroundColor: withOpacity(palette.amber900, 0.92),
     borderColor: palette.amberAccent,
     borderWidth: 1.5,
     borderRadius: 12,
@@ -478,7 +477,7 @@ const styles = StyleSheet.create({
   sheetCode: { color: palette.cyan, marginTop: 4 },
   chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12, fontWeight: 'bold' },
-  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.1)', marginVertical: 14 },
+  divider: { height: 1, backgroundColor: withOpacity(palette.white, 0.1), marginVertical: 14 },
   sheetLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   sheetLineText: { color: palette.white, marginLeft: 10, flex: 1 },
   mono: { fontFamily: 'monospace' },
@@ -498,7 +497,7 @@ const styles = StyleSheet.create({
   switchLabel: { color: palette.white, fontSize: 14, flex: 1, marginRight: 8 },
   modeHeading: { color: palette.grey, marginTop: 14, marginBottom: 8 },
   modeRow: { flexDirection: 'row', gap: 8 },
-  modeOption: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 8, borderWidth: 1, borderColor: 'rgba(255,255,255,0.2)' },
+  modeOption: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 8, borderWidth: 1, borderColor: withOpacity(palette.white, 0.2) },
   modeSelected: { borderColor: palette.cyan, backgroundColor: withOpacity(palette.cyan, 0.2) },
   modeText: { color: palette.white },
   modeTextSelected: { color: palette.cyan, fontWeight: 'bold' },

@@ -13,9 +13,6 @@ import { useMounted } from '../ui/use_mounted';
 import { customerReloadMessage, FOCUS_ZOOM, type CustomerDisplayMode } from './gis_map_markers';
 import { currentMapPosition } from './gis_map_position';
 
-/** Material amber 900: the bar of an empty customer reload. */
-export const AMBER_900 = '#FF6F00';
-
 export interface GisLayers {
   route: boolean;
   odp: boolean;
@@ -99,7 +96,7 @@ export function useGisMap() {
     if (!mounted.current) return;
     setCustomers(list);
     const message = customerReloadMessage(list.length, ApiService.lastMarkersError, ApiService.lastMarkersResponse);
-    if (message.kind === 'empty') showSnackbar(message.text, { color: AMBER_900, durationMs: 5000 });
+    if (message.kind === 'empty') showSnackbar(message.text, { color: palette.amber900, durationMs: 5000 });
     else if (message.kind === 'error') showSnackbar(message.text, { color: palette.redAccent, durationMs: 5000 });
     else showSnackbar(message.text, { color: palette.success, durationMs: 2000 });
   };
