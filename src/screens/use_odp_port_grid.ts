@@ -34,7 +34,7 @@ export function useOdpPortGrid(odpId: string, customerId: string | null) {
     const ok = await ApiService.assignODPPort(odpId, port.id, customerId);
     if (!mounted.current) return;
     if (ok) showSuccess(`Port #${port.portNumber} berhasil di-assign & dikunci ke pelanggan!`);
-    else showError(`Port #${port.portNumber} gagal di-assign, ditolak oleh server. Pilih port lain.`);
+    else showError(`Port #${port.portNumber} gagal di-assign. Periksa status port lalu coba lagi.`);
     // Whatever the outcome, the tiles show what the backend holds now.
     await _fetchODPPortGrid();
   };
