@@ -292,7 +292,7 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
       coordinate: currentLocation,
       width: 30,
       height: 30,
-      content: <MaterialIcons name="person-pin-circle" size={30} color={palette.blueAccent} />,
+      content: <MaterialIcons name="person-pin" size={30} color={palette.blueAccent} />,
     });
   }
 
