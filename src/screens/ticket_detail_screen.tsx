@@ -79,7 +79,7 @@ export function detailTitle(ticket: TicketMap): string {
  * The value of the first of `sources` that has one of `keys` (present and not null), tried in
  * order within each source; undefined when none has any.
  */
-export function firstInSources(sources: readonly TicketMap[], keys: string[]): unknown {
+function firstInSources(sources: readonly TicketMap[], keys: string[]): unknown {
   for (const source of sources) {
     const value = firstPresent(source, ...keys);
     if (value !== undefined) return value;
