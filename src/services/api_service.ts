@@ -24,6 +24,7 @@
 import { settings } from '../config/settings';
 import { platform } from '../platform';
 import { DBHelper, localTimestamp } from './db_helper';
+import { boundedExchange, type ExchangeLimits } from './api/bounded_exchange';
 import { OpticalPowerLogModel, TicketModel } from '../models/models';
 import {
   decodeJson,
@@ -109,23 +110,14 @@ export class ApiService {
   }
 
   /**
-   * Sends one request and reads the whole answer. Raises only when the exchange itself fails
-   * (no route, name resolution, TLS, connection reset, abort); every status is an answer.
-   * No time limit unless the caller passes a signal.
+   * Sends one request and reads the whole answer, within the limits of the settings (see
+   * bounded_exchange.ts). Raises when the exchange fails: no route, name resolution, TLS,
+   * connection reset, abort, a redirect (never followed), a time limit, an answer past the
+   * size limit. Every other status is an answer. A multipart upload has the upload limit for
+   * the whole exchange, its sending included.
    */
-  static async send(request: ApiRequest): Promise<ApiHttpResponse> {
-    const res = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: request.signal,
-    });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    const headers: Record<string, string> = {};
-    res.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return { status: res.status, reason: res.statusText, headers, bytes };
+  static send(request: ApiRequest): Promise<ApiHttpResponse> {
+    return boundedExchange(request, exchangeLimits(request));
   }
 
   /**
@@ -629,6 +621,16 @@ export class ApiService {
       return [];
     }
   }
+}
+
+/** The limits of one request, from the settings at call time. */
+function exchangeLimits(request: ApiRequest): ExchangeLimits {
+  const upload = typeof FormData !== 'undefined' && request.body instanceof FormData;
+  return {
+    headersTimeoutMs: upload ? settings.uploadTimeoutMs : settings.requestHeadersTimeoutMs,
+    totalTimeoutMs: upload ? settings.uploadTimeoutMs : settings.requestTimeoutMs,
+    maxAnswerBytes: settings.maxAnswerBytes,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
