@@ -141,6 +141,7 @@ export class DBHelper {
   /** Closes and forgets both helpers' connections (tests, so each starts on a fresh database). */
   static async resetForTests(): Promise<void> {
     const helpers = [DBHelper._instance, DBHelper._background];
+    for (const h of helpers) await h?.pendingCacheWrites();
     DBHelper._instance = null;
     DBHelper._background = null;
     for (const h of helpers) {
@@ -155,6 +156,9 @@ export class DBHelper {
 
   // The open (or opening) connection, so that concurrent first uses open it once.
   private _database: Promise<SqliteDatabase> | null = null;
+
+  // The last queued cache write of each `cache_data` key; later writes of a key wait for earlier ones.
+  private readonly _cacheWrites = new Map<string, Promise<void>>();
 
   constructor(private readonly options: { newConnection?: boolean } = {}) {}
 
@@ -197,21 +201,50 @@ export class DBHelper {
   // cache_data
 
   /**
-   * Stores (or replaces) the cached JSON text under `key` for the account signed in now,
-   * stamped with the current time.
+   * Stores (or replaces) the cached JSON text under `key` for `account` (the account signed in
+   * now unless given), stamped with the current time.
    */
-  async saveCache(key: string, jsonText: string): Promise<void> {
+  async saveCache(key: string, jsonText: string, account: string | null = SessionStore.account): Promise<void> {
     const db = await this.database;
     await db.execute(
       'INSERT OR REPLACE INTO cache_data (key_name, json_data, updated_at) VALUES (?, ?, ?)',
-      [cacheKeyName(key), jsonText, localTimestamp()],
+      [cacheKeyName(key, account), jsonText, localTimestamp()],
     );
   }
 
-  /** The cached JSON text under `key` of the account signed in now, or null when there is none. */
+  /**
+   * Queues `saveCache(key, jsonText, account)` and returns at once: the caller does not wait for
+   * the disk. The account is the one signed in now unless given (a read passes the account it
+   * was sent for, so that an answer arriving after a change of technician is never filed as
+   * the next one's). Writes to one key run in the order they were queued; a failed write is
+   * handed to `onError` and does not stop the writes queued after it.
+   */
+  queueCacheWrite(
+    key: string,
+    jsonText: string,
+    onError: (error: unknown) => void,
+    account: string | null = SessionStore.account,
+  ): void {
+    const name = cacheKeyName(key, account);
+    const previous = this._cacheWrites.get(name) ?? Promise.resolve();
+    const write = previous.then(() => this.saveCache(key, jsonText, account)).catch(onError);
+    this._cacheWrites.set(name, write);
+    void write.then(() => {
+      if (this._cacheWrites.get(name) === write) this._cacheWrites.delete(name);
+    });
+  }
+
+  /** Resolves once every cache write queued so far (and any queued meanwhile) has ended. */
+  async pendingCacheWrites(): Promise<void> {
+    while (this._cacheWrites.size > 0) await Promise.all(this._cacheWrites.values());
+  }
+
+  /** The cached JSON text under `key`, or null when there is none; sees the writes queued before it. */
   async getCache(key: string): Promise<string | null> {
+    const name = cacheKeyName(key);
+    await this._cacheWrites.get(name);
     const db = await this.database;
-    const rows = await db.query('SELECT json_data FROM cache_data WHERE key_name = ?', [cacheKeyName(key)]);
+    const rows = await db.query('SELECT json_data FROM cache_data WHERE key_name = ?', [name]);
     if (rows.length === 0) return null;
     const text = rows[0].json_data;
     return text === null || text === undefined ? null : String(text);

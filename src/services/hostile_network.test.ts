@@ -13,7 +13,7 @@ import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 import { SessionStore } from './session_store';
 import { SyncService } from './sync_service';
-import { jsonReply, ScriptedServer } from './testing/scripted_server';
+import { json, ScriptedServer } from '../test_support/http_server';
 
 const TOKEN = 'tok-hostile-8d21';
 const PASSWORD = 'sandi-rahasia-44';
@@ -53,7 +53,7 @@ afterEach(async () => {
 
 /** A good ticket list first, so that an offline copy exists. */
 async function withOfflineCopy(): Promise<void> {
-  backend.reply(jsonReply(200, { success: true, data: [TICKET] }));
+  backend.reply(json({ success: true, data: [TICKET] }));
   expect((await ApiService.getTickets()).map((t) => t.id)).toEqual(['t-1']);
 }
 
@@ -128,7 +128,7 @@ describe('a redirect to another origin', () => {
 
   test.each(cases)('HTTP %d: %s; nothing reaches the other origin', async (status, _name, run) => {
     const check = await run(() => {
-      backend.fallback = { status, headers: { Location: `${other.origin}/captive-portal` } };
+      backend.handler = () => ({ status, headers: { Location: `${other.origin}/captive-portal` } });
     });
     await check();
     expect(other.requests).toHaveLength(0);
@@ -139,21 +139,25 @@ describe('a redirect to another origin', () => {
 describe('a server that accepts and stays silent', () => {
   test('a read ends with the offline copy', async () => {
     await withOfflineCopy();
-    backend.fallback = { hang: true };
+    backend.handler = () => ({ hang: true });
     expect((await ApiService.getTickets()).map((t) => t.id)).toEqual(['t-1']);
   });
 
-  test('a status change is queued', async () => {
-    backend.fallback = { hang: true };
+  test('a status change is queued with the key its first attempt carried', async () => {
+    // The silent backend may well have applied it: the replay must be recognisable.
+    backend.handler = () => ({ hang: true });
     expect(await ApiService.updateTicketStatus('t-1', 'IN_PROGRESS')).toBe(true);
-    expect(await queuedRows()).toHaveLength(1);
+    const [row] = await DBHelper.instance.getPendingSyncTasks('budi');
+    expect(row.endpoint).toBe('/tickets/t-1/status');
+    expect(row.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(backend.requests[0].headers['idempotency-key']).toBe(row.idempotency_key);
   });
 
   test('the replay counts the row, ends the run, and the row waits for the next one', async () => {
     const db = DBHelper.instance;
     const first = await db.insertSyncTask({ endpoint: '/tickets/t-1/status', payload_json: '{}', http_method: 'PUT', created_at: '2025-06-01T08:00:00.000' });
     const second = await db.insertSyncTask({ endpoint: '/tickets/t-2/status', payload_json: '{}', http_method: 'PUT', created_at: '2025-06-01T08:00:01.000' });
-    backend.fallback = { hang: true };
+    backend.handler = () => ({ hang: true });
     await SyncService.processQueue();
     expect(backend.requests).toHaveLength(1);
     expect((await db.getPendingSyncTasks('budi')).map((r) => [r.id, r.retry_count])).toEqual([
@@ -163,7 +167,7 @@ describe('a server that accepts and stays silent', () => {
     expect(fakes.log.lines).toContainEqual(expect.stringMatching(new RegExp(`^SyncService: Task ${first} encountered network error: RequestTimeoutError: No answer within 250 ms`)));
 
     // The next run starts (the first one ended) and delivers both.
-    backend.fallback = { status: 200 };
+    backend.handler = () => ({ status: 200 });
     await SyncService.processQueue();
     expect(await db.getPendingSyncTasks('budi')).toEqual([]);
   });

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { configureSettings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { startScriptedServer } from '../test_support/http_server';
+import { deadOrigin as unreachableOrigin } from '../test_support/http_server';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 import { SessionStore } from './session_store';
@@ -33,9 +33,7 @@ const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   backend = await startDevBackend({ port: 0, demoPassword: PASSWORD });
-  const dead = await startScriptedServer();
-  deadOrigin = dead.origin;
-  await dead.close();
+  deadOrigin = await unreachableOrigin();
 });
 afterAll(() => backend.close());
 
@@ -90,6 +88,17 @@ test("the next technician's failed reads never show the last one's offline copy"
   expect((await ApiService.getTickets()).map((t) => t.id)).toEqual(budis);
   signInAs('sari');
   expect((await ApiService.getTickets()).map((t) => t.id)).toEqual(saris);
+});
+
+test('an answer that arrives after the technician changed is filed as the offline copy of the one it was read for', async () => {
+  signInAs('budi');
+  const reading = ApiService.getTickets();
+  // sari signs in while budi's read is on its way.
+  signInAs('sari');
+  expect((await reading).map((t) => t.id)).toContain(TICKET);
+  await DBHelper.instance.pendingCacheWrites();
+  const names = (await (await DBHelper.instance.database).query('SELECT key_name FROM cache_data')).map((r) => r.key_name);
+  expect(names).toEqual(['tickets@budi']);
 });
 
 test('a change whose local delete failed after it was applied is sent again with its key and applied once', async () => {

@@ -14,7 +14,7 @@ import {
   SyncService,
   syncTaskHandler,
 } from './sync_service';
-import { jsonReply, ScriptedServer } from './testing/scripted_server';
+import { json, ScriptedServer } from '../test_support/http_server';
 
 
 const TOKEN = 'bg-token-5be0c1d2a9';
@@ -89,7 +89,7 @@ describe('processQueue', () => {
     const [a, b, c] = await queue(queued(1), queued(2), queued(3, { http_method: 'POST', endpoint: '/tickets/t-3/comment' }));
     server.reply(
       { status: 200 },
-      jsonReply(500, { success: false, message: 'Gagal menyimpan' }),
+      json({ success: false, message: 'Gagal menyimpan' }, 500, 'application/json'),
       { status: 201 },
     );
     await SyncService.processQueue();
@@ -226,7 +226,11 @@ describe('processQueue', () => {
   test('a database failure while reading the queue reaches the caller', async () => {
     const db = await DBHelper.background.database;
     await db.execute('DROP TABLE sync_queue');
-    await expect(SyncService.processQueue()).rejects.toThrow(/no such table/);
+    const outcome = await SyncService.processQueue().then(
+      () => 'resolved',
+      (error: unknown) => String(error),
+    );
+    expect({ outcome, log: fakes.log.lines }).toEqual({ outcome: expect.stringMatching(/no such table/), log: [] });
   });
 });
 

@@ -10,7 +10,8 @@
 // a failed delete) from a new change. One run at a time per process.
 import { settings } from '../config/settings';
 import { platform } from '../platform';
-import { ApiService, describeError, type ApiHttpResponse } from './api_service';
+import { bodyText, describeError, IDEMPOTENCY_HEADER, send, type ApiHttpResponse } from './api/frame';
+import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 import { SessionStore } from './session_store';
 
@@ -23,9 +24,6 @@ export const SYNC_FREQUENCY_SECONDS = 900;
 
 /** Failed attempts after which a row is given up. */
 const MAX_ATTEMPTS = 5;
-
-/** Header that lets the backend recognise a resend of the same queued change. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 // The run in progress in this process, if any.
 let running: Promise<void> | null = null;
@@ -102,7 +100,7 @@ export class SyncService {
 
         let response: ApiHttpResponse;
         if (method === 'POST' || method === 'PUT') {
-          response = await ApiService.send({ method, url, headers, body: payload });
+          response = await send({ method, url, headers, body: payload });
         } else {
           continue; // stays pending, count unchanged
         }
@@ -111,7 +109,7 @@ export class SyncService {
           await db.deleteSyncTask(id);
           log(`SyncService: Task ${id} (${method} ${endpoint}) SUCCESS. Removed from queue.`);
         } else {
-          const body = ApiService.bodyText(response);
+          const body = bodyText(response);
           log(`SyncService: Task ${id} failed with status ${response.status}. Body: `, body);
           await db.incrementRetryCount(id);
         }

@@ -2,7 +2,7 @@
 // server ends in a time limit, and a long answer is abandoned while it streams in.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { jsonReply, ScriptedServer } from '../testing/scripted_server';
+import { json, ScriptedServer } from '../../test_support/http_server';
 import {
   AnswerTooLargeError,
   boundedExchange,
@@ -72,7 +72,7 @@ describe('redirects', () => {
 
   test('an ordinary answer from the address asked passes', async () => {
     const backend = await scripted();
-    backend.reply(jsonReply(200, { success: true, data: [] }));
+    backend.reply(json({ success: true, data: [] }));
     const answer = await boundedExchange({ method: 'GET', url: `${backend.origin}/api/v1/mobile/tech/tickets?x=%C3%A9` }, LIMITS);
     expect(answer.status).toBe(200);
     expect(new TextDecoder().decode(answer.bytes)).toBe('{"success":true,"data":[]}');
