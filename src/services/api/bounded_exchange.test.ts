@@ -8,6 +8,7 @@ import {
   boundedExchange,
   RedirectRefusedError,
   RequestTimeoutError,
+  sameAddress,
   type ExchangeLimits,
 } from './bounded_exchange';
 
@@ -68,6 +69,19 @@ describe('redirects', () => {
     await expect(sent).rejects.toEqual(new RedirectRefusedError(status));
     expect(backend.requests).toHaveLength(1);
     expect(other.requests).toHaveLength(0);
+  });
+
+  // Android's fetch follows nothing (its client is built so), and an answer reported from
+  // another address than the one asked is refused all the same.
+  test.each<[string, string, boolean]>([
+    ['https://api.tavik.id/api/v1/mobile/tech/tickets/a%2Fb/status', 'https://api.tavik.id/api/v1/mobile/tech/tickets/a%2fb/status', true],
+    ['https://api.tavik.id/api/v1/mobile/tech/tickets', 'https://API.tavik.id:443/api/v1/mobile/tech/tickets', true],
+    ['https://api.tavik.id/api/v1/mobile/tech/tickets', '', true],
+    ['https://api.tavik.id/api/v1/mobile/tech/tickets', 'http://portal.example/login', false],
+    ['https://api.tavik.id/api/v1/mobile/tech/tickets', 'https://api.tavik.id/captive/login', false],
+    ['https://api.tavik.id/api/v1/mobile/tech/tickets', 'http://api.tavik.id/api/v1/mobile/tech/tickets', false],
+  ])('an answer for %s reported from "%s" is from the address asked: %s', (asked, answered, same) => {
+    expect(sameAddress(asked, answered)).toBe(same);
   });
 
   test('an ordinary answer from the address asked passes', async () => {

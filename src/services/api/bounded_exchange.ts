@@ -70,12 +70,25 @@ export class AnswerTooLargeError extends Error {
   }
 }
 
-function sameAddress(asked: string, answered: string): boolean {
+// An address compared by origin and by path and query with percent-encodings decoded: OkHttp on
+// Android reports the address it fetched in its own canonical form, which may encode a
+// character differently from the text we asked for.
+function comparable(address: string): string {
+  const url = new URL(address);
+  let rest = url.pathname + url.search;
+  try {
+    rest = decodeURIComponent(rest);
+  } catch {
+    // A malformed escape is compared as it is.
+  }
+  return url.origin + rest;
+}
+
+/** Whether the answer came from the address asked (an engine that reports none counts as yes). */
+export function sameAddress(asked: string, answered: string): boolean {
   if (answered === '' || answered === asked) return true;
   try {
-    const a = new URL(asked).href;
-    const b = new URL(answered).href;
-    return a === b || decodeURI(a) === decodeURI(b);
+    return comparable(asked) === comparable(answered);
   } catch {
     return false;
   }
