@@ -87,6 +87,40 @@ describe('Idempotency-Key', () => {
     assert.equal(systemComments(SEED_TICKETS.sariAssigned).length, 1);
   });
 
+  test('a repeat while the first request is still being handled is refused with 409', async () => {
+    // A photo upload whose body is still on its way keeps the first request in the handler.
+    const boundary = 'tavikboundary';
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="bap_photo"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(new TextEncoder().encode(head));
+        await held;
+        controller.enqueue(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+        controller.enqueue(new TextEncoder().encode(`\r\n--${boundary}--\r\n`));
+        controller.close();
+      },
+    });
+    const photo = `${TECH}/tickets/${TICKET}/photo`;
+    const headers = { Authorization: `Bearer ${budi}`, 'Idempotency-Key': 'photo-1' };
+    const first = fetch(url() + photo, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    // Wait until the first request is in the handler.
+    const seen = async () => (await request(url(), `/dev/requests?path=${encodeURIComponent(photo)}`)).json.length;
+    for (let i = 0; i < 100 && (await seen()) === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    const second = await request(url(), photo, { method: 'POST', headers, rawBody: '' });
+    assert.equal(second.status, 409, second.text);
+    release();
+    assert.notEqual((await first).status, 409);
+  });
+
   test('a key that is not visible ASCII is refused', async () => {
     const res = await put(STATUS, budi, { status: 'IN_PROGRESS' }, 'x'.repeat(256));
     assert.equal(res.status, 400);
