@@ -52,6 +52,7 @@ const config: ExpoConfig = {
     // The native map (MapLibre Native for Android).
     '@maplibre/maplibre-react-native',
     './plugins/with_release_network_security',
+    './plugins/with_no_http_redirects',
   ],
 };
 

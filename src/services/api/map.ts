@@ -6,6 +6,7 @@
 import { CustomerLocationModel, ODPLocationModel, ODPPortGridModel } from '../../models/models';
 import { platform } from '../../platform';
 import { DBHelper } from '../db_helper';
+import { SessionStore } from '../session_store';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../json';
 import {
   bodyJson,
@@ -100,9 +101,8 @@ function flushPendingCopy(): void {
 /** The offline copy of the ODP list; [] when there is none or it cannot be read. */
 async function cachedOdps(): Promise<ODPLocationModel[]> {
   try {
-    // A copy still waiting or being written is the newest one.
+    // A copy still waiting is the newest one (and getCache waits for the writes queued).
     flushPendingCopy();
-    await DBHelper.instance.pendingCacheWrites();
     const text = await DBHelper.instance.getCache(ODP_CACHE_KEY);
     if (text === null) return [];
     const data = decodeJson(text);
@@ -121,6 +121,8 @@ async function cachedOdps(): Promise<ODPLocationModel[]> {
  * overwrites. A refusal (another status, `success` not true, no `data`) gives []. Never raises.
  */
 export async function getGISODPLocations(): Promise<ODPLocationModel[]> {
+  // The offline copy belongs to the technician the read was sent for.
+  const account = SessionStore.account;
   const result = await readData(techUrl('/gis/odp'), { shape: 'any' });
   if (!result.ok) {
     if (result.failure !== 'error') return [];
@@ -139,9 +141,14 @@ export async function getGISODPLocations(): Promise<ODPLocationModel[]> {
   pendingCopy = {
     timer,
     write: () =>
-      DBHelper.instance.queueCacheWrite(ODP_CACHE_KEY, encodeJson(data), (error) => {
-        platform.log.log(`Cache write failed (${ODP_CACHE_KEY}): ${describeError(error)}`);
-      }),
+      DBHelper.instance.queueCacheWrite(
+        ODP_CACHE_KEY,
+        encodeJson(data),
+        (error) => {
+          platform.log.log(`Cache write failed (${ODP_CACHE_KEY}): ${describeError(error)}`);
+        },
+        account,
+      ),
   };
   return odpsOf(data);
 }
