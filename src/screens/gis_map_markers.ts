@@ -83,40 +83,78 @@ export function customerMarkerGroups(
     return out;
   }
 
-  // Redrawn on every change of the screen, so this is kept lean: a cell is found by a number
-  // made of its two indices (exact while both fit in 23 bits, which they do below zoom 16.5),
-  // and a cell of one customer keeps no list of its own.
+  // Redrawn on every change of the screen, so this is kept lean: every customer's row and column
+  // of the grid, then one number per customer, its place in the rectangle the customers span
+  // times n plus its own index. Sorted, these numbers line up the customers cell by cell, each
+  // cell in list order; no map is needed. (Customers spread over too much of the globe for such
+  // numbers to stay exact are put into cells by text keys instead.)
   const s = clusterCellSize(z);
-  const numeric = 180 / s < CELL_OFFSET;
-  const cellIndex = new Map<number | string, number>();
-  const firsts: CustomerLocationModel[] = [];
-  const rows: number[] = [];
-  const cols: number[] = [];
-  const more: (CustomerLocationModel[] | undefined)[] = [];
-  for (const c of customers) {
-    if (!hasPosition(c)) continue;
-    const row = Math.floor(c.latitude / s);
-    const col = Math.floor(c.longitude / s);
-    const id = numeric ? row * CELL_SPAN + (col + CELL_OFFSET) : `${row}:${col}`;
-    const at = cellIndex.get(id);
-    if (at === undefined) {
-      cellIndex.set(id, firsts.length);
-      firsts.push(c);
-      rows.push(row);
-      cols.push(col);
-      more.push(undefined);
-    } else {
-      const list = more[at];
-      if (list === undefined) more[at] = [firsts[at], c];
-      else list.push(c);
+  const shown: CustomerLocationModel[] = [];
+  for (const c of customers) if (hasPosition(c)) shown.push(c);
+  const n = shown.length;
+  const rows = new Float64Array(n);
+  const cols = new Float64Array(n);
+  let rowMin = Infinity;
+  let rowMax = -Infinity;
+  let colMin = Infinity;
+  let colMax = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const row = Math.floor(shown[i].latitude / s);
+    const col = Math.floor(shown[i].longitude / s);
+    rows[i] = row;
+    cols[i] = col;
+    if (row < rowMin) rowMin = row;
+    if (row > rowMax) rowMax = row;
+    if (col < colMin) colMin = col;
+    if (col > colMax) colMax = col;
+  }
+  const width = colMax - colMin + 1;
+  const area = (rowMax - rowMin + 1) * width;
+
+  // For each customer that comes first in its cell: the cell's other customers (none for a cell
+  // of one), in list order.
+  const isFirst = new Uint8Array(n);
+  const more: (CustomerLocationModel[] | undefined)[] = new Array(n);
+  if (n > 0 && area * n < Number.MAX_SAFE_INTEGER) {
+    const order = new Float64Array(n);
+    for (let i = 0; i < n; i++) order[i] = ((rows[i] - rowMin) * width + (cols[i] - colMin)) * n + i;
+    order.sort();
+    let j = 0;
+    while (j < n) {
+      const place = Math.floor(order[j] / n);
+      const head = order[j] - place * n;
+      isFirst[head] = 1;
+      let k = j + 1;
+      while (k < n && Math.floor(order[k] / n) === place) k++;
+      if (k - j > 1) {
+        const members: CustomerLocationModel[] = new Array(k - j);
+        for (let m = j; m < k; m++) members[m - j] = shown[order[m] - place * n];
+        more[head] = members;
+      }
+      j = k;
+    }
+  } else {
+    const cellOf = new Map<string, number>();
+    for (let i = 0; i < n; i++) {
+      const key = `${rows[i]}:${cols[i]}`;
+      const head = cellOf.get(key);
+      if (head === undefined) {
+        cellOf.set(key, i);
+        isFirst[i] = 1;
+      } else {
+        const list = more[head];
+        if (list === undefined) more[head] = [shown[head], shown[i]];
+        else list.push(shown[i]);
+      }
     }
   }
 
-  const groups: CustomerMarkerGroup[] = new Array(firsts.length);
-  for (let i = 0; i < firsts.length; i++) {
+  const groups: CustomerMarkerGroup[] = [];
+  for (let i = 0; i < n; i++) {
+    if (isFirst[i] === 0) continue;
     const members = more[i];
     if (members === undefined) {
-      groups[i] = single(firsts[i], 'icon');
+      groups.push(single(shown[i], 'icon'));
       continue;
     }
     let lat = 0;
@@ -125,20 +163,16 @@ export function customerMarkerGroups(
       lat += m.latitude;
       lng += m.longitude;
     }
-    groups[i] = {
+    groups.push({
       key: `cluster_${rows[i]}:${cols[i]}`,
       kind: 'cluster',
       latitude: lat / members.length,
       longitude: lng / members.length,
       customers: members,
-    };
+    });
   }
   return groups;
 }
-
-// A cell's number: row * CELL_SPAN + (col + CELL_OFFSET), unique while |col| < CELL_OFFSET.
-const CELL_OFFSET = 2 ** 22;
-const CELL_SPAN = 2 ** 23;
 
 /** Exactly "ACTIVE" or "AKTIF" counts as active (drawn green); anything else red. */
 export function isActiveStatus(status: string): boolean {
