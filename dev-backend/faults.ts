@@ -17,6 +17,8 @@ export interface Fault {
   delayMs: number;
   html: boolean;
   drop: boolean;
+  /** With `drop`: the request is handled first (and whatever it files is kept), then the answer is lost. */
+  afterHandling: boolean;
   /** Requests it still hits; null = unlimited. */
   remaining: number | null;
   hits: number;
@@ -78,7 +80,7 @@ function parseFault(body: unknown): Omit<Fault, 'id' | 'hits'> {
   if (times !== null && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
     throw fail(422, 'times must be a positive integer');
   }
-  for (const flag of ['html', 'drop'] as const) {
+  for (const flag of ['html', 'drop', 'afterHandling'] as const) {
     if (b[flag] !== undefined && typeof b[flag] !== 'boolean') throw fail(422, `${flag} must be a boolean`);
   }
   return {
@@ -88,6 +90,7 @@ function parseFault(body: unknown): Omit<Fault, 'id' | 'hits'> {
     delayMs,
     html: b.html === true,
     drop: b.drop === true,
+    afterHandling: b.afterHandling === true,
     remaining: times,
   };
 }
@@ -96,13 +99,27 @@ function htmlPage(status: number): string {
   return `<html><head><title>${status} Error</title></head><body><h1>${status} Error</h1><p>The server could not handle the request.</p></body></html>`;
 }
 
+/** Requests whose answer is to be lost once the handler has run. */
+const dropAfterHandling = new WeakSet<object>();
+
 export function registerFaultHook(app: FastifyInstance, faults: FaultSwitches): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!dropAfterHandling.has(req)) return payload;
+    if (req.logEntry) req.logEntry.dropped = true;
+    reply.hijack();
+    req.raw.socket.destroy();
+    return payload;
+  });
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
     if (path.startsWith('/dev/')) return;
     const fault = faults.take(req.method, path);
     if (!fault) return;
     if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop && fault.afterHandling) {
+      dropAfterHandling.add(req);
+      return;
+    }
     if (fault.drop) {
       if (req.logEntry) req.logEntry.dropped = true;
       reply.hijack();

@@ -19,6 +19,12 @@ import { registerCompletionDevRoutes, registerCompletionRoutes } from './complet
 import type { BackendContext } from './context';
 import { openDatabase, resetSchema, type DB } from './db';
 import { ApiError, fail, failBody } from './envelope';
+import {
+  registerInventoryDevRoutes,
+  registerInventoryRoutes,
+  resetInventorySchema,
+  seedInventory,
+} from './inventory';
 import { FaultSwitches, registerFaultHook, registerFaultRoutes } from './faults';
 import { pathOf } from './paths';
 import { PushHub, registerPushRoutes } from './push';
@@ -121,6 +127,7 @@ export async function buildApp(
       registerSessionRoutes(tech, ctx);
       registerTicketRoutes(tech, ctx);
       registerCompletionRoutes(tech, ctx);
+      registerInventoryRoutes(tech, ctx);
     },
     { prefix: TECH_API_PREFIX },
   );
@@ -138,6 +145,7 @@ export async function buildApp(
   registerPushRoutes(app, parts.push);
   registerTicketDevRoutes(app, ctx);
   registerCompletionDevRoutes(app, ctx);
+  registerInventoryDevRoutes(app, ctx);
 
   await registerStatic(app, parts.webRoot);
   app.addHook('preClose', async () => parts.push.closeStreams());
@@ -158,7 +166,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   const reseed = async () => {
     resetSchema(db);
+    resetInventorySchema(db);
     await seedDatabase(db, demoPassword);
+    seedInventory(db);
     faults.clear();
     push.clearPending();
     ctx.requestLog.clear();
@@ -166,7 +176,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   try {
     if (options.seed ?? true) await reseed();
-    else if (!hasTable(db, 'users')) resetSchema(db);
+    else if (!hasTable(db, 'users')) {
+      resetSchema(db);
+      resetInventorySchema(db);
+    }
 
     const app = await buildApp(ctx, { faults, push, webRoot: options.webRoot, logger: options.logger, reseed });
     await app.listen({ port: options.port ?? 0, host });
