@@ -24,7 +24,8 @@
 import { settings } from '../config/settings';
 import { platform } from '../platform';
 import { DBHelper, localTimestamp } from './db_helper';
-import { OpticalPowerLogModel, TicketModel } from '../models/models';
+import { type MaterialModel, OpticalPowerLogModel, TicketModel } from '../models/models';
+import * as inventory from './api/inventory';
 import {
   decodeJson,
   encodeJson,
@@ -628,6 +629,53 @@ export class ApiService {
     } catch {
       return [];
     }
+  }
+
+  // ---- inventory ----
+
+  /** The technician's materials, in server order; [] on any failure (one bad element included). */
+  static getMyMaterials(): Promise<MaterialModel[]> {
+    return inventory.getMyMaterials();
+  }
+
+  /** Hardware assets held, as decoded maps; [] on any failure. */
+  static getMyHeldAssets(): Promise<JsonObject[]> {
+    return inventory.getMyHeldAssets();
+  }
+
+  /** Tools in custody, as decoded maps; [] on any failure. */
+  static getMyCustody(): Promise<JsonObject[]> {
+    return inventory.getMyCustody();
+  }
+
+  /** The technician's stock requests, in server order; [] on any failure. */
+  static getMyInventoryRequests(): Promise<JsonObject[]> {
+    return inventory.getMyInventoryRequests();
+  }
+
+  /** The warehouse catalog map; its three sections empty on any failure. */
+  static getInventoryCatalog(): Promise<JsonObject> {
+    return inventory.getInventoryCatalog();
+  }
+
+  /** A material usage report (deducts on the server); true on 200/201. */
+  static reportMaterialUsage(
+    materialId: string,
+    quantity: number,
+    spkNumber: string,
+    notes: string,
+    idempotencyKey?: string,
+  ): Promise<boolean> {
+    return inventory.reportMaterialUsage(materialId, quantity, spkNumber, notes, idempotencyKey);
+  }
+
+  /** A stock request of the given entries with a purpose note; true on 200/201. */
+  static submitInventoryRequest(
+    items: readonly inventory.InventoryRequestEntry[],
+    notes: string,
+    idempotencyKey?: string,
+  ): Promise<boolean> {
+    return inventory.submitInventoryRequest(items, notes, idempotencyKey);
   }
 }
 
