@@ -4,7 +4,7 @@ import { configureSettings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import { ApiService } from '../services/api_service';
 import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/http_server';
-import { renderScreen } from '../test_support/render_app';
+import { renderScreen, textsIn } from '../test_support/render_app';
 import { palette } from '../ui/palette';
 import { currentSnackbar } from '../ui/snackbar';
 import { InventoryRequestScreen, entryLabel, openInventoryRequestPage, requestAmountOf } from './inventory_request_screen';
@@ -62,7 +62,7 @@ const sent = () => server.requests.filter((r) => r.path === `${TECH}/inventory/r
 const message = () => currentSnackbar()?.message;
 const picker = () => screen.getByTestId('request-item-picker');
 const pickerLabels = () => (picker().props.items as { label: string }[]).map((i) => i.label);
-const amountSuffix = () => screen.getByTestId('request-amount').parent?.parent?.findAll((n) => n.type === 'Text').map((n) => n.props.children).at(-1);
+const amountSuffix = () => textsIn(screen.getByTestId('request-amount').parent!.parent!).at(-1);
 
 function add(amount?: string, note?: string) {
   if (amount !== undefined) fireEvent.changeText(screen.getByTestId('request-amount'), amount);
@@ -71,10 +71,7 @@ function add(amount?: string, note?: string) {
 }
 
 /** The texts of each line of the list. */
-const cartRows = () =>
-  screen.queryAllByTestId('request-cart-row').map((row) =>
-    row.findAll((n) => n.type === 'Text' && typeof n.props.children === 'string').map((n) => n.props.children as string),
-  );
+const cartRows = () => screen.queryAllByTestId('request-cart-row').map(textsIn);
 
 describe('amounts and labels', () => {
   test.each([
@@ -273,10 +270,7 @@ describe('sending', () => {
 
 describe('the history', () => {
   /** The texts of each history card. */
-  const cards = () =>
-    screen.getAllByTestId('request-history-card').map((card) =>
-      card.findAll((n) => n.type === 'Text' && typeof n.props.children === 'string').map((n) => n.props.children as string),
-    );
+  const cards = () => screen.getAllByTestId('request-history-card').map(textsIn);
 
   test('cards in server order: badges from the upper-cased status, items, notes; wrong types are absent', async () => {
     await renderRequest();

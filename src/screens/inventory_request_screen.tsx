@@ -75,7 +75,7 @@ function entryValue(tier: Tier, entry: JsonObject): string {
 }
 
 /** The label of an entry in the selector of its tier. */
-export function entryLabel(tier: TierCode, entry: JsonObject): string {
+export function entryLabel(tier: TierCode, entry: JsonMap): string {
   const name = stringAt(entry, 'name') ?? '';
   if (tier === 'ACCESSORY') {
     const brand = stringAt(entry, 'brand') ?? '';

@@ -4,7 +4,7 @@ import { configureSettings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import { ApiService } from '../services/api_service';
 import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
-import { renderScreen } from '../test_support/render_app';
+import { renderScreen, textsIn } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { StockMaterialScreen } from './stock_material_screen';
@@ -47,15 +47,12 @@ async function renderStock() {
 
 /** The names of the shown cards, top to bottom. */
 function names(): string[] {
-  return screen.queryAllByTestId('material-item-card').map((card) => {
-    const texts = card.findAll((n) => n.type === 'Text' && typeof n.props.children === 'string');
-    return texts[0].props.children as string;
-  });
+  return screen.queryAllByTestId('material-item-card').map((card) => textsIn(card)[0]);
 }
 
 const counts = () => ['ADEQUATE', 'LOW', 'CRITICAL'].map((code) => {
   const card = screen.getByTestId(`stock-filter-${code}`);
-  return card.findAll((n) => n.type === 'Text')[0].props.children as string;
+  return textsIn(card)[0];
 });
 
 test('the cards count the whole list by exact status; a lower-case level counts nowhere', async () => {
