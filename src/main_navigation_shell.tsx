@@ -16,6 +16,8 @@ import { ScanBarcodeScreen } from './screens/scan_barcode_screen';
 import { TicketDetailScreen } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
+import { AssignedAssetsScreen } from './screens/assigned_assets_screen';
+import { StockMaterialScreen } from './screens/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
 
 /** Inputs every sub-screen with a back action receives. */
@@ -302,30 +304,63 @@ function TabLabel({ label }: { label: string }) {
   );
 }
 
+/** An entry of a stand-in tab that opens a sub-screen. */
+function StandInEntry({
+  label,
+  icon,
+  testID,
+  onPress,
+}: {
+  label: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={[styles.logout, styles.historyEntry]}>
+      <MaterialIcons name={icon} size={20} color={palette.white} />
+      <Text style={styles.logoutText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The home tab until its own screen lands: its label and the two inventory quick actions. */
+function HomeTab({
+  onOpenStockMaterial,
+  onOpenAssignedAssets,
+}: {
+  onOpenStockMaterial: () => void;
+  onOpenAssignedAssets: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.center}>
+      <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>Beranda</Text>
+      <StandInEntry label="Stok Material" icon="inventory" testID="home-stock-material" onPress={onOpenStockMaterial} />
+      <StandInEntry label="Stok Aset Saya" icon="router" testID="home-assigned-assets" onPress={onOpenAssignedAssets} />
+    </View>
+  );
+}
+
 /**
- * The profile tab until its own screen lands: its label, the entry to the completed history and
- * sign-out.
+ * The profile tab until its own screen lands: its label, the entries to the zone stock and the
+ * completed history, and sign-out.
  */
 function ProfileTab({
   onLogout,
   onOpenCompletedHistory,
+  onOpenStockMaterial,
 }: {
   onLogout: () => void | Promise<void>;
   onOpenCompletedHistory: () => void;
+  onOpenStockMaterial: () => void;
 }) {
   const theme = useAppTheme();
   return (
     <View style={styles.center}>
       <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>Profil</Text>
-      <Pressable
-        accessibilityRole="button"
-        testID="profile-completed-history"
-        onPress={onOpenCompletedHistory}
-        style={[styles.logout, styles.historyEntry]}
-      >
-        <MaterialIcons name="history" size={20} color={palette.white} />
-        <Text style={styles.logoutText}>Riwayat Tugas Selesai</Text>
-      </Pressable>
+      <StandInEntry label="Cek Stok Material Zona" icon="inventory-2" testID="profile-stock-material" onPress={onOpenStockMaterial} />
+      <StandInEntry label="Riwayat Tugas Selesai" icon="history" testID="profile-completed-history" onPress={onOpenCompletedHistory} />
       <Pressable
         accessibilityRole="button"
         testID="logout-button"
@@ -361,16 +396,18 @@ function pendingSubScreen(title: string) {
 }
 
 const defaultScreens: ShellScreens = {
-  beranda: () => <TabLabel label="Beranda" />,
+  beranda: ({ onOpenStockMaterial, onOpenAssignedAssets }) => (
+    <HomeTab onOpenStockMaterial={onOpenStockMaterial} onOpenAssignedAssets={onOpenAssignedAssets} />
+  ),
   ticketList: TicketListScreen,
   gisMap: () => <TabLabel label="Peta GIS" />,
-  profile: ({ onLogout, onOpenCompletedHistory }) => (
-    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} />
+  profile: ({ onLogout, onOpenCompletedHistory, onOpenStockMaterial }) => (
+    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} onOpenStockMaterial={onOpenStockMaterial} />
   ),
   ticketDetail: TicketDetailScreen,
   signoff: WorkOrderSignoffScreen,
-  assignedAssets: pendingSubScreen('Aset Saya'),
-  stockMaterial: pendingSubScreen('Stok Material'),
+  assignedAssets: AssignedAssetsScreen,
+  stockMaterial: StockMaterialScreen,
   completedHistory: CompletedHistoryScreen,
   opticalForm: FormOpticalMaterialScreen,
   odpDetail: pendingSubScreen('Detail ODP'),
