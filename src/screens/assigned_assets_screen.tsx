@@ -343,7 +343,7 @@ function ReportUsageDialog({
           mode="dropdown"
         >
           {materials.map((m, i) => (
-            <Picker.Item key={i} label={`${m.name} (Sisa: ${m.stockQuantity} ${m.unit})`} value={m.id} color={palette.white} />
+            <Picker.Item key={i} label={`${m.name} (Sisa: ${m.stockQuantity} ${m.unit})`} value={m.id} />
           ))}
         </Picker>
       </View>

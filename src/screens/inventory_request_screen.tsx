@@ -412,7 +412,7 @@ function _ItemDropdown({
         mode="dropdown"
       >
         {entries.map((entry, i) => (
-          <Picker.Item key={i} label={entryLabel(tier.code, entry)} value={entryValue(tier, entry)} color={palette.white} />
+          <Picker.Item key={i} label={entryLabel(tier.code, entry)} value={entryValue(tier, entry)} />
         ))}
       </Picker>
     </View>
