@@ -112,7 +112,8 @@ test('a send whose answer is lost after filing: red, list kept; sent again, the 
   await page.getByTestId('stock-request-button').click();
   await fillRequest(page);
 
-  const fault = await request.post('/dev/faults', { data: { path: REQUEST_PATH, method: 'POST', drop: true, afterHandling: true, times: 1 } });
+  // Left on until cleared: the browser itself retries a request whose connection was reset.
+  const fault = await request.post('/dev/faults', { data: { path: REQUEST_PATH, method: 'POST', drop: true, afterHandling: true } });
   expect(fault.status()).toBe(201);
   await page.getByTestId('request-send').click();
   await expect(page.getByText('❌ Gagal mengirim permintaan, periksa koneksi.', { exact: true })).toBeVisible();
@@ -124,6 +125,7 @@ test('a send whose answer is lost after filing: red, list kept; sent again, the 
   const afterDrop = (await devInventory(request)).requests.filter((r) => r.raw_body !== '');
   expect(afterDrop).toHaveLength(1);
 
+  expect((await request.delete('/dev/faults')).ok()).toBe(true);
   await page.getByTestId('request-send').click();
   await expect(page.getByText('✅ Permintaan berhasil dikirim ke Gudang!', { exact: true })).toBeVisible();
   const filed = (await devInventory(request)).requests.filter((r) => r.raw_body !== '');
