@@ -157,7 +157,7 @@ describe('the usage report dialog', () => {
     materials = MATERIALS.replace('152.5', '150.0');
     fireEvent.press(screen.getByTestId('report-usage-send'));
     await eventually(() => expect(screen.queryByTestId('report-usage-dialog')).toBeNull());
-    expect(usage().map((r) => r.bodyText)).toEqual([
+    expect(usage().map((r) => r.text)).toEqual([
       '{"material_id":"101","quantity":2.5,"ticket_id":"","spk_number":"SPK #1024","notes":"Tarikan dropcore"}',
     ]);
     expect(currentSnackbar()).toMatchObject({ message: '✅ Pemakaian material berhasil dilaporkan & stok dipotong!', color: palette.success });

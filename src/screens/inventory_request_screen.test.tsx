@@ -46,7 +46,7 @@ beforeEach(() => {
   server.handler = (req) => {
     if (req.path === `${TECH}/inventory/catalog`) return json(catalogBody);
     if (req.path === `${TECH}/inventory/requests`) return json(`{"success":true,"data":${historyData}}`);
-    if (req.path === `${TECH}/inventory/request`) return requestReply(req.bodyText);
+    if (req.path === `${TECH}/inventory/request`) return requestReply(req.text);
     return json({ success: false }, 404);
   };
 });
@@ -202,7 +202,7 @@ describe('sending', () => {
     expect(screen.getByText('Kirim Permintaan ke Gudang (3 Item)')).toBeTruthy();
     fireEvent.press(screen.getByTestId('request-send'));
     await waitFor(() => expect(screen.queryByTestId('request-history-list')).toBeTruthy());
-    expect(sent().map((r) => r.bodyText)).toEqual([BODY]);
+    expect(sent().map((r) => r.text)).toEqual([BODY]);
     expect(sent()[0].headers['idempotency-key']).toMatch(/.{20,}/);
     expect(currentSnackbar()).toMatchObject({ message: '✅ Permintaan berhasil dikirim ke Gudang!', color: palette.success });
     await waitFor(() => expect(server.requests.filter((r) => r.path.endsWith('/requests'))).toHaveLength(2));
@@ -224,7 +224,7 @@ describe('sending', () => {
     fireEvent.press(screen.getByTestId('request-send'));
     await waitFor(() => expect(sent()).toHaveLength(2));
     const [first, retry] = sent();
-    expect(retry.bodyText).toBe(first.bodyText);
+    expect(retry.text).toBe(first.text);
     expect(retry.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
   });
 

@@ -118,8 +118,8 @@ describe('writes', () => {
     expect(first.path).toBe(`${TECH}/materials/report-usage`);
     expect(first.headers['content-type']).toBe('application/json');
     expect(first.headers['idempotency-key']).toBe('key-1');
-    expect(first.bodyText).toBe('{"material_id":"101","quantity":10.0,"ticket_id":"","spk_number":"SPK #1024","notes":"dropcore"}');
-    expect(second.bodyText).toBe('{"material_id":"101","quantity":2.5,"ticket_id":"","spk_number":"","notes":""}');
+    expect(first.text).toBe('{"material_id":"101","quantity":10.0,"ticket_id":"","spk_number":"SPK #1024","notes":"dropcore"}');
+    expect(second.text).toBe('{"material_id":"101","quantity":2.5,"ticket_id":"","spk_number":"","notes":""}');
     expect(second.headers['idempotency-key']).toBeUndefined();
   });
 
@@ -134,7 +134,7 @@ describe('writes', () => {
     const req = server.requests[0];
     expect(req.path).toBe(`${TECH}/inventory/request`);
     expect(req.headers['idempotency-key']).toBe('key-2');
-    expect(req.bodyText).toBe(
+    expect(req.text).toBe(
       '{"items":[' +
         '{"item_type":"ACCESSORY","name":"OPM","unit":"Unit","quantity_requested":1.0,"notes":"","accessory_id":"A-1"},' +
         '{"item_type":"MATERIAL","name":"Dropcore","unit":"meter","quantity_requested":2.5,"notes":"Cadangan","material_id":"101"},' +

@@ -8,8 +8,8 @@
 // again (under the same `Idempotency-Key` when the form is unchanged, so the backend files it
 // once even when the first send did arrive).
 import { MaterialModel } from '../../models/models';
-import { ApiService } from '../api_service';
 import { isJsonObject, real, type JsonEncodable, type JsonObject, type JsonValue } from '../json';
+import { readData, standardHeaders, submit, techUrl } from './frame';
 
 /** The catalog when it could not be read: the three sections, empty. */
 export function emptyCatalog(): JsonObject {
@@ -28,7 +28,7 @@ function mapsOf(data: JsonValue): JsonObject[] | null {
 }
 
 async function readMaps(path: string): Promise<JsonObject[] | null> {
-  const result = await ApiService.readData(ApiService.techUrl(path), { shape: 'list' });
+  const result = await readData(techUrl(path), { shape: 'list' });
   return result.ok ? mapsOf(result.data) : null;
 }
 
@@ -55,7 +55,7 @@ export async function getMyInventoryRequests(): Promise<JsonObject[]> {
 
 /** A copy of the whole catalog map; the three empty sections when it cannot be read. */
 export async function getInventoryCatalog(): Promise<JsonObject> {
-  const result = await ApiService.readData(ApiService.techUrl('/inventory/catalog'), { shape: 'object' });
+  const result = await readData(techUrl('/inventory/catalog'), { shape: 'object' });
   return result.ok && isJsonObject(result.data) ? { ...result.data } : emptyCatalog();
 }
 
@@ -65,7 +65,7 @@ function isSendableAmount(x: unknown): x is number {
 }
 
 function headersWithKey(idempotencyKey: string | undefined): Record<string, string> {
-  const headers = ApiService.headers;
+  const headers = standardHeaders();
   if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
   return headers;
 }
@@ -90,7 +90,7 @@ export async function reportMaterialUsage(
     spk_number: spkNumber.trim(),
     notes: notes.trim(),
   };
-  return ApiService.submit('POST', ApiService.techUrl('/materials/report-usage'), body, {
+  return submit('POST', techUrl('/materials/report-usage'), body, {
     headers: headersWithKey(idempotencyKey),
   });
 }
@@ -124,9 +124,9 @@ export async function submitInventoryRequest(
 ): Promise<boolean> {
   const entries = items.map(entryForSending);
   if (entries.some((e) => e === null)) return false;
-  return ApiService.submit(
+  return submit(
     'POST',
-    ApiService.techUrl('/inventory/request'),
+    techUrl('/inventory/request'),
     { items: entries as JsonEncodable[], notes: notes.trim() },
     { headers: headersWithKey(idempotencyKey) },
   );
