@@ -11,7 +11,10 @@ import { parseReal, textAt, type JsonMap, type MaterialModel } from '../models/m
 import { ApiService } from '../services/api_service';
 import type { JsonObject } from '../services/json';
 import { SendKey } from '../services/send_key';
+import { BusyButton } from '../ui/busy_button';
+import { Card } from '../ui/card';
 import { AlertDialog, DialogButton } from '../ui/dialogs';
+import { EmptyState } from '../ui/empty_state';
 import { LabeledField } from '../ui/labeled_field';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
@@ -177,23 +180,28 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
         )}
       </View>
       <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
-        <Pressable
-          accessibilityRole="button"
+        <BusyButton
+          icon="outbox"
+          label="Lapor Pakai Material"
+          color="transparent"
+          textColor={palette.amberAccent}
+          fontSize={13}
+          gap={6}
           testID="report-usage-button"
           onPress={() => _openReportUsageDialog()}
           style={[styles.bottomButton, styles.outlined]}
-        >
-          <MaterialIcons name="outbox" size={18} color={palette.amberAccent} />
-          <Text style={[styles.bottomText, { color: palette.amberAccent }]} numberOfLines={1}>
-            Lapor Pakai Material
-          </Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" testID="new-request-button" onPress={_openRequestPage} style={[styles.bottomButton, styles.filled]}>
-          <MaterialIcons name="add-shopping-cart" size={18} color={palette.black} />
-          <Text style={[styles.bottomText, { color: palette.black }]} numberOfLines={1}>
-            Request Baru
-          </Text>
-        </Pressable>
+        />
+        <BusyButton
+          icon="add-shopping-cart"
+          label="Request Baru"
+          color={palette.cyan}
+          textColor={palette.black}
+          fontSize={13}
+          gap={6}
+          testID="new-request-button"
+          onPress={_openRequestPage}
+          style={styles.bottomButton}
+        />
       </View>
     </View>
   );
@@ -202,11 +210,9 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
 function _TierList<T>({ data, render, empty }: { data: T[]; render: (item: T) => React.ReactElement; empty: [string, string] }) {
   if (data.length === 0) {
     return (
-      <View style={styles.center} testID="assigned-assets-empty">
-        <MaterialIcons name="inventory-2" size={56} color={palette.grey} />
-        <Text style={styles.emptyTitle}>{empty[0]}</Text>
+      <EmptyState icon="inventory-2" iconSize={56} text={empty[0]} testID="assigned-assets-empty">
         <Text style={styles.emptyLine}>{empty[1]}</Text>
-      </View>
+      </EmptyState>
     );
   }
   return (
@@ -223,7 +229,7 @@ function _CustodyCard({ entry }: { entry: JsonObject }) {
   const checkedOut = optionalText(entry, 'checked_out_at');
   const notes = optionalText(entry, 'notes');
   return (
-    <View style={styles.card} testID="custody-card">
+    <Card testID="custody-card" style={styles.card}>
       <View style={styles.cardRow}>
         <View style={styles.cardMain}>
           <Text style={styles.cardTitle}>{stringOr(entry, 'accessory_name', 'Alat Kerja')}</Text>
@@ -235,14 +241,14 @@ function _CustodyCard({ entry }: { entry: JsonObject }) {
           <Text style={[styles.badgeText, { color: palette.emerald }]}>{`${textAt(entry, 'quantity') ?? '1'} Unit`}</Text>
         </View>
       </View>
-    </View>
+    </Card>
   );
 }
 
 function _AssetCard({ asset }: { asset: JsonObject }) {
   const mac = optionalText(asset, 'mac_address');
   return (
-    <View style={styles.card} testID="asset-card">
+    <Card testID="asset-card" style={styles.card}>
       <View style={styles.cardRow}>
         <Text style={[styles.assetType, styles.cardMain]}>{stringOr(asset, 'asset_type', 'ONT_MODEM')}</Text>
         <View style={[styles.badge, { backgroundColor: withOpacity(palette.cyan, 0.15) }]}>
@@ -252,13 +258,13 @@ function _AssetCard({ asset }: { asset: JsonObject }) {
       <Text style={styles.cardTitle}>{`${optionalText(asset, 'brand')} ${optionalText(asset, 'model_number')}`}</Text>
       <Text style={styles.mono}>{`SN: ${textAt(asset, 'serial_number') ?? '-'}`}</Text>
       {mac !== '' ? <Text style={styles.mono}>{`MAC: ${mac}`}</Text> : null}
-    </View>
+    </Card>
   );
 }
 
 function _MaterialCard({ material, onUse }: { material: MaterialModel; onUse: () => void }) {
   return (
-    <View style={styles.card} testID="material-card">
+    <Card testID="material-card" style={styles.card}>
       <View style={styles.cardRow}>
         <View style={styles.cardMain}>
           <Text style={styles.cardTitle}>{material.name}</Text>
@@ -271,7 +277,7 @@ function _MaterialCard({ material, onUse }: { material: MaterialModel; onUse: ()
           <Text style={styles.useText}>Pakai</Text>
         </Pressable>
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -381,10 +387,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyTitle: { color: palette.white, fontWeight: 'bold', fontSize: 15, marginTop: 12, textAlign: 'center' },
   emptyLine: { color: palette.grey, fontSize: 12, marginTop: 6, textAlign: 'center' },
   listContent: { padding: 14 },
-  card: { backgroundColor: palette.card, borderRadius: 14, padding: 14, marginBottom: 10 },
+  card: { marginBottom: 10 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   cardMain: { flex: 1, marginRight: 10 },
   cardTitle: { color: palette.white, fontWeight: 'bold', fontSize: 15, marginTop: 2 },
@@ -398,10 +403,8 @@ const styles = StyleSheet.create({
   useButton: { backgroundColor: withOpacity(palette.amberAccent, 0.15), borderRadius: 10, paddingHorizontal: 16, paddingVertical: 8 },
   useText: { color: palette.amberAccent, fontWeight: 'bold' },
   bottomBar: { flexDirection: 'row', gap: 10, paddingHorizontal: 12, paddingTop: 10, backgroundColor: palette.card },
-  bottomButton: { flex: 1, height: 46, borderRadius: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  bottomButton: { flex: 1, height: 46, paddingHorizontal: 6 },
   outlined: { borderWidth: 1.5, borderColor: palette.amberAccent },
-  filled: { backgroundColor: palette.cyan },
-  bottomText: { fontWeight: 'bold', fontSize: 13, marginLeft: 6 },
   dialogTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   dialogTitleText: { color: palette.white, fontWeight: 'bold', fontSize: 17, marginLeft: 8 },
   dialogCaption: { color: palette.grey, fontSize: 12, marginBottom: 6 },

@@ -4,7 +4,6 @@
 // by the assets and the stock screens; system back pops it.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Picker } from '@react-native-picker/picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { firstTextAt, parseReal, textAt, type JsonMap } from '../models/models';
@@ -12,6 +11,9 @@ import { ApiService } from '../services/api_service';
 import { isJsonObject, real, textOf, type JsonObject, type JsonValue } from '../services/json';
 import { SendKey } from '../services/send_key';
 import { BusyButton } from '../ui/busy_button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty_state';
+import { IconButton } from '../ui/icon_button';
 import { LabeledField } from '../ui/labeled_field';
 import { navigatorKey } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
@@ -288,7 +290,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
                 );
               })}
             </View>
-            <View style={styles.card}>
+            <Card style={styles.card}>
               <Text style={styles.formTitle}>{tier.formTitle}</Text>
               <_ItemDropdown tier={tier} entries={entries} value={selection.id} onChange={_onItemChosen} />
               <View style={styles.amountRow}>
@@ -310,11 +312,18 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
                   style={styles.noteField}
                 />
               </View>
-              <Pressable accessibilityRole="button" testID="request-add" onPress={_addItemToCart} style={styles.addButton}>
-                <MaterialIcons name="add" size={20} color={palette.cyan} />
-                <Text style={styles.addText}>Tambahkan ke Daftar</Text>
-              </Pressable>
-            </View>
+              <BusyButton
+                icon="add"
+                label="Tambahkan ke Daftar"
+                color="transparent"
+                textColor={palette.cyan}
+                fontSize={14}
+                gap={6}
+                testID="request-add"
+                onPress={_addItemToCart}
+                style={styles.addButton}
+              />
+            </Card>
             <View style={styles.listHead}>
               <Text style={styles.listTitle}>{`Daftar Barang yang Diminta (${_cartItems.length})`}</Text>
               {_cartItems.length > 0 ? (
@@ -360,14 +369,20 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
           <ActivityIndicator color={palette.cyan} size="large" testID="request-history-loading" />
         </View>
       ) : _requestHistory.length === 0 ? (
-        <View style={styles.center}>
-          <MaterialIcons name="inventory" size={56} color={palette.grey} />
-          <Text style={styles.emptyTitle}>Belum ada riwayat permintaan</Text>
+        <EmptyState icon="inventory" iconSize={56} text="Belum ada riwayat permintaan">
           <Text style={styles.muted}>Permintaan yang Anda ajukan akan tercatat di sini</Text>
-          <Pressable accessibilityRole="button" testID="request-history-new" onPress={() => setTab(0)} style={styles.newButton}>
-            <Text style={styles.newText}>Buat Permintaan Baru</Text>
-          </Pressable>
-        </View>
+          <BusyButton
+            icon="add"
+            label="Buat Permintaan Baru"
+            color={palette.cyan}
+            textColor={palette.black}
+            fontSize={14}
+            gap={6}
+            testID="request-history-new"
+            onPress={() => setTab(0)}
+            style={styles.newButton}
+          />
+        </EmptyState>
       ) : (
         <FlatList
           testID="request-history-list"
@@ -428,7 +443,7 @@ const TOOL_BADGE = { label: 'ALAT', color: palette.success };
 function _CartRow({ entry, onRemove }: { entry: RequestEntry; onRemove: () => void }) {
   const badge = TYPE_BADGES[entry.item_type] ?? TOOL_BADGE;
   return (
-    <View style={styles.cartRow} testID="request-cart-row">
+    <Card style={styles.cartRow} testID="request-cart-row">
       <View style={[styles.typeBadge, { backgroundColor: withOpacity(badge.color, 0.2) }]}>
         <Text style={[styles.typeBadgeText, { color: badge.color }]}>{badge.label}</Text>
       </View>
@@ -437,10 +452,8 @@ function _CartRow({ entry, onRemove }: { entry: RequestEntry; onRemove: () => vo
         {entry.notes !== '' ? <Text style={styles.muted}>{`Catatan: ${entry.notes}`}</Text> : null}
       </View>
       <Text style={styles.cartAmount}>{`${amountText(entry.quantity_requested)} ${entry.unit}`}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Hapus" testID="request-cart-remove" onPress={onRemove} hitSlop={8}>
-        <MaterialIcons name="close" size={20} color={palette.rose} />
-      </Pressable>
-    </View>
+      <IconButton icon="close" label="Hapus" size={20} color={palette.rose} testID="request-cart-remove" onPress={onRemove} />
+    </Card>
   );
 }
 
@@ -462,7 +475,7 @@ function _HistoryCard({ request }: { request: JsonObject }) {
   const notes = textAt(request, 'notes') ?? '';
   const adminNotes = textAt(request, 'admin_notes') ?? '';
   return (
-    <View style={[styles.historyCard, { borderColor: withOpacity(badge.color, 0.5) }]} testID="request-history-card">
+    <Card borderColor={withOpacity(badge.color, 0.5)} testID="request-history-card">
       <View style={styles.historyHead}>
         <Text style={styles.requestNumber}>{stringAt(request, 'request_number') ?? 'REQ-???'}</Text>
         <View style={[styles.typeBadge, { backgroundColor: withOpacity(badge.color, 0.2) }]}>
@@ -484,7 +497,7 @@ function _HistoryCard({ request }: { request: JsonObject }) {
           <Text style={[styles.adminText, { color: badge.color }]}>{`Catatan Admin: ${adminNotes}`}</Text>
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
@@ -505,7 +518,7 @@ const styles = StyleSheet.create({
   },
   tierText: { color: withOpacity(palette.white, 0.5), fontSize: 12 },
   tierSelected: { color: palette.white, fontWeight: 'bold' },
-  card: { backgroundColor: palette.card, borderRadius: 14, padding: 14, marginBottom: 16 },
+  card: { marginBottom: 16 },
   formTitle: { color: palette.white, fontWeight: 'bold', fontSize: 14, marginBottom: 10 },
   noEntries: { color: palette.grey, fontStyle: 'italic', paddingVertical: 12 },
   picker: {
@@ -519,17 +532,7 @@ const styles = StyleSheet.create({
   amountRow: { flexDirection: 'row', gap: 10, marginTop: 12 },
   amountField: { flex: 2 },
   noteField: { flex: 3 },
-  addButton: {
-    marginTop: 14,
-    height: 44,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: palette.cyan,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addText: { color: palette.cyan, fontWeight: 'bold', marginLeft: 6 },
+  addButton: { marginTop: 14, height: 44, borderRadius: 10, borderWidth: 1, borderColor: palette.cyan },
   listHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   listTitle: { color: palette.white, fontWeight: 'bold', fontSize: 14 },
   clear: { color: palette.rose, fontWeight: 'bold' },
@@ -541,25 +544,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   muted: { color: palette.grey, fontSize: 12, textAlign: 'left' },
-  cartRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.card,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 8,
-    gap: 10,
-  },
+  cartRow: { flexDirection: 'row', alignItems: 'center', padding: 12, marginBottom: 8, gap: 10 },
   typeBadge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   typeBadgeText: { fontSize: 10, fontWeight: 'bold' },
   cartText: { flex: 1 },
   cartName: { color: palette.white, fontWeight: 'bold', fontSize: 14 },
   cartAmount: { color: palette.cyan, fontWeight: 'bold', fontSize: 13 },
   requestNote: { marginTop: 8, marginBottom: 14 },
-  emptyTitle: { color: palette.white, fontWeight: 'bold', fontSize: 16, marginTop: 12, marginBottom: 6 },
-  newButton: { marginTop: 16, backgroundColor: palette.cyan, borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
-  newText: { color: palette.black, fontWeight: 'bold' },
-  historyCard: { backgroundColor: palette.card, borderRadius: 14, borderWidth: 1, padding: 14, marginBottom: 12 },
+  newButton: { marginTop: 16, height: 44, paddingHorizontal: 18 },
   historyHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   requestNumber: { color: palette.white, fontFamily: 'monospace', fontWeight: 'bold', fontSize: 14, flex: 1, marginRight: 8 },
   itemsTitle: { color: palette.grey, fontSize: 12, marginBottom: 4 },

@@ -8,6 +8,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MaterialModel } from '../models/models';
 import { ApiService } from '../services/api_service';
+import { BusyButton } from '../ui/busy_button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty_state';
 import { useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
 import { SubPageBar } from '../ui/sub_page_bar';
@@ -135,9 +138,7 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
             <ActivityIndicator color={palette.cyan} size="large" testID="stock-material-loading" />
           </View>
         ) : shown.length === 0 ? (
-          <View style={styles.center}>
-            <Text style={styles.empty}>Tidak ada material yang cocok</Text>
-          </View>
+          <EmptyState icon="search-off" text="Tidak ada material yang cocok" />
         ) : (
           <FlatList
             testID="stock-material-list"
@@ -149,15 +150,15 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
         )}
       </View>
       <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
-        <Pressable
-          accessibilityRole="button"
+        <BusyButton
+          icon="add-shopping-cart"
+          label="Request Tambah Stok"
+          color={palette.cyan}
+          textColor={palette.black}
+          gap={8}
           testID="stock-request-button"
           onPress={() => void openInventoryRequestPage()}
-          style={styles.requestButton}
-        >
-          <MaterialIcons name="add-shopping-cart" size={20} color={palette.black} />
-          <Text style={styles.requestText}>Request Tambah Stok</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -166,7 +167,7 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
 function _MaterialItemCard({ material }: { material: MaterialModel }) {
   const color = levelColor(material.status);
   return (
-    <View style={[styles.card, { borderColor: withOpacity(color, 0.35) }]} testID="material-item-card">
+    <Card borderColor={withOpacity(color, 0.35)} style={styles.card} testID="material-item-card">
       <View style={styles.cardHead}>
         <Text style={styles.name} numberOfLines={2}>
           {material.name}
@@ -183,7 +184,7 @@ function _MaterialItemCard({ material }: { material: MaterialModel }) {
       <View style={styles.track} testID="material-stock-bar">
         <View style={[styles.fill, { width: `${stockBarFraction(material.stockQuantity) * 100}%`, backgroundColor: color }]} />
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -213,8 +214,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingBottom: 12 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { color: palette.grey, fontSize: 14 },
-  card: { backgroundColor: palette.card, borderRadius: 14, borderWidth: 1, padding: 14, marginBottom: 10 },
+  card: { marginBottom: 10 },
   cardHead: { flexDirection: 'row', alignItems: 'flex-start' },
   name: { flex: 1, color: palette.white, fontWeight: 'bold', fontSize: 15, marginRight: 8 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
@@ -226,13 +226,4 @@ const styles = StyleSheet.create({
   track: { height: 6, borderRadius: 3, backgroundColor: palette.darkGrey, marginTop: 8, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
   bottom: { paddingHorizontal: 12, paddingTop: 8, backgroundColor: palette.pageBackground },
-  requestButton: {
-    height: 48,
-    borderRadius: 12,
-    backgroundColor: palette.cyan,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  requestText: { color: palette.black, fontWeight: 'bold', fontSize: 15, marginLeft: 8 },
 });
