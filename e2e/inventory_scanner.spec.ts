@@ -52,12 +52,26 @@ async function report(page: Page, quantity: string): Promise<void> {
 }
 
 test('a modem serial read from the camera → assets → "Pakai" 2.5 m of dropcore; refusals keep the stock', async ({ page }) => {
+  // The barcode reader is held back until the scanner has been photographed: once it is there,
+  // the code is read from the first frames.
+  let releaseReader: () => void = () => {};
+  const readerHeld = new Promise<void>((resolve) => (releaseReader = resolve));
+  let readerRequests = 0;
+  await page.route('**/zxing_reader*.wasm', async (route) => {
+    expect(new URL(route.request().url()).origin).toBe(new URL(page.url()).origin);
+    readerRequests++;
+    await readerHeld;
+    await route.continue();
+  });
   await fillAndSubmit(page, DEMO_USER, demoPassword());
   await expectShell(page);
+  // The reader is fetched only when the scanner opens, from the app's own origin.
+  expect(readerRequests).toBe(0);
   await page.getByTestId('scan-fab').click();
   await expect(page.getByText('Scan Barcode & QR Code', { exact: true })).toBeVisible();
-  await page.locator('video').first().waitFor({ state: 'attached' });
+  await expect.poll(() => readerRequests).toBe(1);
   await snap(page, 'inventory_scanner_camera');
+  releaseReader();
 
   // Read from the picture: nothing is typed.
   await expect(page.getByText('Modem ONT Serial Number', { exact: true })).toBeVisible({ timeout: 30_000 });
