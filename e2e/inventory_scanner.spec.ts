@@ -87,6 +87,9 @@ test('a modem serial read from the camera → assets → "Pakai" 2.5 m of dropco
   await snap(page, 'inventory_assets_tools');
   await page.getByTestId('assets-tab-hardware').click();
   await expect(page.getByTestId('asset-card').first()).toContainText(`SN: ${MODEM_SERIAL}`);
+  // The bar of the scan has gone: the bottom bar with its two buttons shows.
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  await expect(page.getByTestId('new-request-button')).toBeVisible();
   await snap(page, 'inventory_assets_hardware');
   await page.getByTestId('assets-tab-materials').click();
   const dropcore = page.getByTestId('material-card').first();
