@@ -2,9 +2,9 @@
 // every change), serial-numbered hardware assets, tools in custody, the warehouse catalog,
 // stock requests with their approval and material usage reports.
 //
-// A request and a usage report may carry an `Idempotency-Key` header: the same technician
-// sending the same key again gets the answer of the first send, and nothing is filed or
-// deducted a second time (a send whose answer was lost is retried under the same key).
+// A request and a usage report may carry an `Idempotency-Key` header, which the technician
+// routes' key handling (idempotency.ts) honours: a repeat is answered as the first send and
+// files or deducts nothing. The key is kept with what it filed, for the dev read-back.
 //
 // Development routes: POST /dev/inventory/requests/:number/decision {status, admin_notes}
 // (approval adds the stock), GET /dev/inventory (stock, requests as sent, usage reports).
@@ -16,6 +16,7 @@ import type { AuthUser, BackendContext } from './context';
 import type { DB } from './db';
 import { fail, ok } from './envelope';
 import { minutesFromNow, nowIso, toWib } from './format';
+import { IDEMPOTENCY_HEADER } from './idempotency';
 
 export const INVENTORY_TABLES = [
   'inv_usage_reports',
@@ -93,8 +94,7 @@ CREATE TABLE inv_requests (
   raw_body        TEXT NOT NULL,
   idempotency_key TEXT,
   created_at      TEXT NOT NULL,
-  decided_at      TEXT,
-  UNIQUE (user_id, idempotency_key)
+  decided_at      TEXT
 );
 
 CREATE TABLE inv_request_items (
@@ -121,8 +121,7 @@ CREATE TABLE inv_usage_reports (
   notes           TEXT NOT NULL,
   raw_body        TEXT NOT NULL,
   idempotency_key TEXT,
-  created_at      TEXT NOT NULL,
-  UNIQUE (user_id, idempotency_key)
+  created_at      TEXT NOT NULL
 );
 `;
 
@@ -191,13 +190,10 @@ function optionalText(body: Record<string, unknown>, key: string, max = 1000): s
   return v;
 }
 
-/** The `Idempotency-Key` of a request, null when none was sent. */
+/** The `Idempotency-Key` a request was sent with (checked by the key handling), null when none. */
 function idempotencyKey(req: FastifyRequest): string | null {
-  const v = req.headers['idempotency-key'];
-  if (v === undefined) return null;
-  const key = Array.isArray(v) ? v[0] : v;
-  if (key.length === 0 || key.length > 200) throw fail(422, 'Idempotency-Key harus 1 s.d. 200 karakter');
-  return key;
+  const v = req.headers[IDEMPOTENCY_HEADER];
+  return typeof v === 'string' ? v : null;
 }
 
 /** A request body that names a technician must name the signed-in one. */
@@ -455,15 +451,6 @@ export function registerInventoryRoutes(tech: FastifyInstance, ctx: BackendConte
     const user = currentUser(req);
     const key = idempotencyKey(req);
     const raw = req.rawBody ?? '';
-    if (key !== null) {
-      const earlier = db.prepare('SELECT * FROM inv_requests WHERE user_id = ? AND idempotency_key = ?').get(user.id, key) as
-        | RequestRow
-        | undefined;
-      if (earlier) {
-        if (earlier.raw_body !== raw) throw fail(422, 'Idempotency-Key sudah dipakai untuk permintaan lain');
-        return sendWithReals(reply, ok(requestJson(db, earlier), 'Permintaan sudah tercatat'), 201);
-      }
-    }
     const body = objectBody(req);
     checkOwnTechnician(body, user);
     const items = body.items;
@@ -497,16 +484,6 @@ export function registerInventoryRoutes(tech: FastifyInstance, ctx: BackendConte
     const user = currentUser(req);
     const key = idempotencyKey(req);
     const raw = req.rawBody ?? '';
-    if (key !== null) {
-      const earlier = db
-        .prepare('SELECT * FROM inv_usage_reports WHERE user_id = ? AND idempotency_key = ?')
-        .get(user.id, key) as (Record<string, unknown> & { raw_body: string; material_id: number }) | undefined;
-      if (earlier) {
-        if (earlier.raw_body !== raw) throw fail(422, 'Idempotency-Key sudah dipakai untuk laporan lain');
-        const row = stockRow(db, user.id, earlier.material_id);
-        return reply.code(201).send(ok({ report_id: earlier.id, material: row ? materialJson(row) : null }, 'Laporan sudah tercatat'));
-      }
-    }
     const body = objectBody(req);
     const materialId = body.material_id;
     const quantity = body.quantity;

@@ -172,6 +172,7 @@ describe('writes', () => {
     expect(await ApiService.reportMaterialUsage('101', 2.5, '', '')).toBe(false);
     expect(await ApiService.submitInventoryRequest([{ item_type: 'MATERIAL', quantity_requested: 1 }], '')).toBe(false);
     expect(server.requests.map((r) => r.path)).toEqual([`${TECH}/materials/report-usage`, `${TECH}/inventory/request`]);
-    expect(await DBHelper.instance.getPendingSyncTasks()).toEqual([]);
+    const db = await DBHelper.instance.database;
+    expect(await db.query('SELECT * FROM sync_queue', [])).toEqual([]);
   });
 });
