@@ -52,7 +52,12 @@ export interface ShellScreens {
     onLogout: () => void | Promise<void>;
   }>;
   ticketDetail: React.ComponentType<
-    TicketScreenProps & { onOpenOpticalForm: () => void; onOpenOdpDetail: () => void; onOpenSignoff: () => void }
+    TicketScreenProps & {
+      onOpenOpticalForm: () => void;
+      onOpenOdpDetail: () => void;
+      onOpenSignoff: () => void;
+      onStatusChanged: (status: string) => void;
+    }
   >;
   signoff: React.ComponentType<TicketScreenProps & { onCompleted: () => void }>;
   assignedAssets: React.ComponentType<BackProps>;
@@ -152,6 +157,12 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     setFlag({ showTicketDetail: true });
   }, [setFlag]);
 
+  // A status set on the detail goes into the kept map, so the detail shown again after a
+  // sub-screen (and the sign-off) starts from it; a map selected meanwhile is left alone.
+  const _recordTicketStatus = useCallback((shown: TicketMap, status: string) => {
+    setSelectedTicket((current) => (current === shown ? { ...current, status } : current));
+  }, []);
+
   const _handleScannedBarcode = useCallback((code: string) => {
     const route = routeScannedCode(code);
     if (!route) return;
@@ -206,6 +217,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
           onOpenOpticalForm={() => setFlag({ showOpticalForm: true })}
           onOpenOdpDetail={() => setFlag({ showOdpDetail: true })}
           onOpenSignoff={() => setFlag({ showSignoff: true })}
+          onStatusChanged={(status) => _recordTicketStatus(ticket, status)}
         />
       );
     case 'tabs':
