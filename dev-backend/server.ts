@@ -25,6 +25,12 @@ import { registerCompletionDevRoutes, registerCompletionRoutes } from './complet
 import type { BackendContext } from './context';
 import { openDatabase, resetSchema, type DB } from './db';
 import { ApiError, fail, failBody } from './envelope';
+import {
+  registerInventoryDevRoutes,
+  registerInventoryRoutes,
+  resetInventorySchema,
+  seedInventory,
+} from './inventory';
 import { FaultSwitches, registerFaultHook, registerFaultRoutes } from './faults';
 import { registerGisDevRoutes, registerGisRoutes, resetGisSchema } from './gis';
 import { seedGis } from './gis_seed';
@@ -182,6 +188,7 @@ export async function buildApp(
       registerTicketRoutes(tech, ctx);
       registerCompletionRoutes(tech, ctx);
       registerGisRoutes(tech, ctx);
+      registerInventoryRoutes(tech, ctx);
     },
     { prefix: TECH_API_PREFIX },
   );
@@ -200,6 +207,7 @@ export async function buildApp(
   registerTicketDevRoutes(app, ctx);
   registerCompletionDevRoutes(app, ctx);
   registerGisDevRoutes(app, ctx);
+  registerInventoryDevRoutes(app, ctx);
 
   await registerStatic(app, parts.webRoot);
   app.addHook('preClose', async () => parts.push.closeStreams());
@@ -220,9 +228,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   const reseed = async () => {
     resetSchema(db);
+    resetInventorySchema(db);
     await seedDatabase(db, demoPassword);
     resetGisSchema(db);
     seedGis(db);
+    seedInventory(db);
     faults.clear();
     push.clearPending();
     ctx.requestLog.clear();
@@ -230,7 +240,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   try {
     if (options.seed ?? true) await reseed();
-    else if (!hasTable(db, 'users')) resetSchema(db);
+    else if (!hasTable(db, 'users')) {
+      resetSchema(db);
+      resetInventorySchema(db);
+    }
     if (!hasTable(db, 'gis_odps')) resetGisSchema(db);
 
     // Closed until the address the server is bound to is known.

@@ -19,6 +19,8 @@ import { ScanBarcodeScreen } from './screens/scan_barcode_screen';
 import { TicketDetailScreen } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
+import { AssignedAssetsScreen } from './screens/assigned_assets_screen';
+import { StockMaterialScreen } from './screens/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
 import { GISMapScreen } from './screens/gis_map_screen';
 import { ODPDetailForTarget, type OdpTarget } from './screens/odp_detail_target';
@@ -331,31 +333,49 @@ function TabView({
 
 // ---- screens that have not landed yet ------------------------------------------------
 
-/** A tab whose screen has not landed yet shows its label only. */
-function TabLabel({ label }: { label: string }) {
+
+/** The home tab until its own screen lands: its label and the two inventory quick actions. */
+function HomeTab({
+  onOpenStockMaterial,
+  onOpenAssignedAssets,
+}: {
+  onOpenStockMaterial: () => void;
+  onOpenAssignedAssets: () => void;
+}) {
   const styles = useStyles();
   return (
     <View style={styles.center}>
-      <Text style={styles.tabLabel}>{label}</Text>
+      <Text style={styles.tabLabel}>Beranda</Text>
+      <StandInButton icon="inventory" label="Stok Material" color={palette.card} testID="home-stock-material" onPress={onOpenStockMaterial} />
+      <StandInButton icon="router" label="Stok Aset Saya" color={palette.card} testID="home-assigned-assets" onPress={onOpenAssignedAssets} />
     </View>
   );
 }
 
 /**
- * The profile tab until its own screen lands: its label, the entry to the completed history and
- * sign-out.
+ * The profile tab until its own screen lands: its label, the entries to the zone stock and the
+ * completed history, and sign-out.
  */
 function ProfileTab({
   onLogout,
   onOpenCompletedHistory,
+  onOpenStockMaterial,
 }: {
   onLogout: () => void | Promise<void>;
   onOpenCompletedHistory: () => void;
+  onOpenStockMaterial: () => void;
 }) {
   const styles = useStyles();
   return (
     <View style={styles.center}>
       <Text style={styles.tabLabel}>Profil</Text>
+      <StandInButton
+        icon="inventory-2"
+        label="Cek Stok Material Zona"
+        color={palette.card}
+        testID="profile-stock-material"
+        onPress={onOpenStockMaterial}
+      />
       <StandInButton
         icon="history"
         label="Riwayat Tugas Selesai"
@@ -380,42 +400,20 @@ function StandInButton(props: { icon: IconName; label: string; color: string; te
   return <BusyButton {...props} textColor={palette.white} fontSize={14} gap={8} style={styles.logout} />;
 }
 
-/** A sub-screen that has not landed yet: its name and a way back. */
-function pendingSubScreen(title: string) {
-  function PendingSubScreen(props: { onBack?: () => void; onClose?: () => void }) {
-    const styles = useStyles();
-    const back = props.onBack ?? props.onClose;
-    useBackHandler(() => {
-      back?.();
-      return true;
-    });
-    return (
-      <View style={[styles.page, styles.center, { backgroundColor: palette.pageBackground }]}>
-        <Text style={styles.pendingTitle}>{title}</Text>
-        <StandInButton
-          icon="arrow-back"
-          label="Kembali"
-          color={palette.snackbarError}
-          testID="sub-screen-back"
-          onPress={() => back?.()}
-        />
-      </View>
-    );
-  }
-  return PendingSubScreen;
-}
 
 const defaultScreens: ShellScreens = {
-  beranda: () => <TabLabel label="Beranda" />,
+  beranda: ({ onOpenStockMaterial, onOpenAssignedAssets }) => (
+    <HomeTab onOpenStockMaterial={onOpenStockMaterial} onOpenAssignedAssets={onOpenAssignedAssets} />
+  ),
   ticketList: TicketListScreen,
   gisMap: GISMapScreen,
-  profile: ({ onLogout, onOpenCompletedHistory }) => (
-    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} />
+  profile: ({ onLogout, onOpenCompletedHistory, onOpenStockMaterial }) => (
+    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} onOpenStockMaterial={onOpenStockMaterial} />
   ),
   ticketDetail: TicketDetailScreen,
   signoff: WorkOrderSignoffScreen,
-  assignedAssets: pendingSubScreen('Aset Saya'),
-  stockMaterial: pendingSubScreen('Stok Material'),
+  assignedAssets: AssignedAssetsScreen,
+  stockMaterial: StockMaterialScreen,
   completedHistory: CompletedHistoryScreen,
   opticalForm: FormOpticalMaterialScreen,
   odpDetail: ODPDetailForTarget,
@@ -457,5 +455,4 @@ const useStyles = makeStyles((theme) => ({
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 64 },
   barLabel: { fontSize: 12, marginTop: 2 },
   logout: { marginTop: 24, height: 'auto', borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
-  pendingTitle: { color: palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 }));

@@ -2,8 +2,9 @@
 //
 // `ApiService` is a class of static members: the bearer token of the session, the request
 // headers, the diagnostics traces the screens show (`last*`), and one static per endpoint,
-// each delegating to its domain module under api/ (session, tickets, completion, map). The frame
-// those modules share (send, read, submit, envelope, charset, offline copy) is api/frame.ts.
+// each delegating to its domain module under api/ (session, tickets, completion, inventory,
+// map). The frame those modules share (send, read, submit, envelope, charset, offline copy) is
+// api/frame.ts.
 //
 // Failure convention: no endpoint raises. Each catches everything (network, TLS, decoding,
 // JSON syntax, unexpected types) and returns its neutral result (null, [], false, or a result
@@ -11,6 +12,7 @@
 import { authToken, setAuthToken, standardHeaders } from './api/frame';
 import * as completion from './api/completion';
 import * as map from './api/map';
+import * as inventory from './api/inventory';
 import * as session from './api/session';
 import * as tickets from './api/tickets';
 
@@ -80,6 +82,15 @@ export class ApiService {
   static submitSignoff = completion.submitSignoff;
   static rateCustomer = completion.rateCustomer;
   static recordOpticalPower = completion.recordOpticalPower;
+
+  // ---- inventory ----
+  static getMyMaterials = inventory.getMyMaterials;
+  static getMyHeldAssets = inventory.getMyHeldAssets;
+  static getMyCustody = inventory.getMyCustody;
+  static getMyInventoryRequests = inventory.getMyInventoryRequests;
+  static getInventoryCatalog = inventory.getInventoryCatalog;
+  static reportMaterialUsage = inventory.reportMaterialUsage;
+  static submitInventoryRequest = inventory.submitInventoryRequest;
 
   // ---- network map ----
   static getGISCustomerLocations = map.getGISCustomerLocations;
