@@ -333,7 +333,6 @@ function TabView({
 
 // ---- screens that have not landed yet ------------------------------------------------
 
-
 /** The home tab until its own screen lands: its label and the two inventory quick actions. */
 function HomeTab({
   onOpenStockMaterial,
