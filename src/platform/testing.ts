@@ -12,8 +12,13 @@ import type {
   BackgroundTasks,
   ConnectionType,
   Connectivity,
+  AudioPlayer,
   ImagePicker,
   ImageSource,
+  LocationFix,
+  LocationPermission,
+  LocationService,
+  PositionRequest,
   PickedImage,
   UrlLaunchMode,
   UrlOpener,
@@ -420,6 +425,66 @@ export class FakeUrlOpener implements UrlOpener {
   }
 }
 
+/**
+ * A location service the test scripts: the service switch, the permission (a request answers
+ * `permissionAfterRequest` and makes it the permission), and the fixes, taken in order; an
+ * Error in the queue, or an empty queue, makes that request reject.
+ */
+export class FakeLocationService implements LocationService {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  permissionAfterRequest: LocationPermission = 'granted';
+  readonly fixes: (LocationFix | Error)[] = [];
+  /** The options of every position request, in order. */
+  readonly requests: PositionRequest[] = [];
+  /** "isServiceEnabled", "checkPermission", "requestPermission", "getCurrentPosition", in order. */
+  readonly calls: string[] = [];
+
+  async isServiceEnabled(): Promise<boolean> {
+    this.calls.push('isServiceEnabled');
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push('checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('requestPermission');
+    this.permission = this.permissionAfterRequest;
+    return this.permission;
+  }
+
+  async getCurrentPosition(request: PositionRequest = {}): Promise<LocationFix> {
+    this.calls.push('getCurrentPosition');
+    this.requests.push({ ...request });
+    const next = this.fixes.shift();
+    if (next === undefined) throw new Error('No position fix available');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** Records what was played; `failures` makes the next stops or plays reject, in order. */
+export class FakeAudioPlayer implements AudioPlayer {
+  /** "stop" and "play {url}", in order. */
+  readonly calls: string[] = [];
+  readonly failures: { stop: Failure[]; play: Failure[] } = { stop: [], play: [] };
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    const f = this.failures.stop.shift();
+    if (f) throw f;
+  }
+
+  async play(url: string): Promise<void> {
+    this.calls.push(`play ${url}`);
+    const f = this.failures.play.shift();
+    if (f) throw f;
+  }
+}
+
 /** The camera every test platform uses; tests reach it here or as `camera` of the platform. */
 export const fakeCamera = new FakeCamera();
 
@@ -429,6 +494,8 @@ export interface TestPlatform extends Platform {
   sqlite: FakeSqliteOpener;
   push: FakePushMessaging;
   backgroundTasks: FakeBackgroundTasks;
+  location: FakeLocationService;
+  audio: FakeAudioPlayer;
   connectivity: FakeConnectivity;
   camera: FakeCamera;
   imagePicker: FakeImagePicker;
@@ -450,6 +517,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     sqlite: new FakeSqliteOpener(options.sqliteDirectory),
     push: new FakePushMessaging(),
     backgroundTasks: new FakeBackgroundTasks(),
+    location: new FakeLocationService(),
+    audio: new FakeAudioPlayer(),
     connectivity: new FakeConnectivity(),
     camera: fakeCamera,
     imagePicker: new FakeImagePicker(),
