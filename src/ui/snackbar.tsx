@@ -3,7 +3,10 @@
 // One bar at a time: a new bar replaces the one shown.
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { palette } from './palette';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export interface SnackbarAction {
   label: string;
@@ -18,6 +21,8 @@ export interface SnackbarOptions {
   action?: SnackbarAction;
   /** Stays until dismissed or its action is pressed. */
   persistent?: boolean;
+  /** An icon before the text. */
+  icon?: IconName;
 }
 
 export interface SnackbarEntry extends SnackbarOptions {
@@ -89,6 +94,11 @@ export function SnackbarHost() {
         accessibilityRole="alert"
         style={[styles.bar, { backgroundColor: entry.color ?? palette.snackbarInfo }]}
       >
+        {entry.icon ? (
+          <View style={styles.icon} testID="snackbar-icon">
+            <MaterialIcons name={entry.icon} size={22} color={palette.white} />
+          </View>
+        ) : null}
         <Text style={styles.text}>{entry.message}</Text>
         {entry.action ? (
           <Pressable
@@ -97,10 +107,23 @@ export function SnackbarHost() {
               entry.action?.onPress();
             }}
             accessibilityRole="button"
+            testID="snackbar-action"
           >
             <Text style={styles.action}>{entry.action.label}</Text>
           </Pressable>
         ) : null}
+        <Pressable
+          onPress={() => {
+            if (currentSnackbar()?.id === entry.id) hideSnackbar();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup"
+          testID="snackbar-close"
+          hitSlop={8}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={18} color={palette.white} />
+        </Pressable>
       </View>
     </View>
   );
@@ -118,4 +141,6 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, color: palette.white, fontSize: 14 },
   action: { color: palette.cyan, fontWeight: 'bold', marginLeft: 12 },
+  icon: { marginRight: 12 },
+  close: { marginLeft: 12 },
 });
