@@ -8,7 +8,7 @@ import { useFonts } from 'expo-font';
 import { MaterialIcons } from '@expo/vector-icons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { platform, type PushMessage } from './platform';
+import { platform } from './platform';
 import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
@@ -24,16 +24,22 @@ import { MainNavigationShell } from './main_navigation_shell';
 import { NavigatorHost, navigatorKey } from './ui/navigator';
 import { SnackbarHost } from './ui/snackbar';
 import { palette } from './ui/palette';
+import {
+  _firebaseMessagingBackgroundHandler,
+  _handleNotificationClick,
+  _initAndSendFCMToken,
+  _playCustomSoundAlert,
+  _setupFCMListeners,
+} from './push_notifications';
 
-export { navigatorKey };
-
-/** Push messages that arrive while the app is not in the foreground (headless context). */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await platform.push.initializeApp();
-  await MatomoService.init();
-  MatomoService.trackEvent('App', 'Start', 'App Start');
-  platform.log.log(`Handling a background message: ${message.messageId ?? ''}`);
-}
+export {
+  navigatorKey,
+  _firebaseMessagingBackgroundHandler,
+  _handleNotificationClick,
+  _initAndSendFCMToken,
+  _playCustomSoundAlert,
+  _setupFCMListeners,
+};
 
 /**
  * Registers the handlers of the background contexts. Runs at module top level of the entry
@@ -137,8 +143,11 @@ export function TechApp() {
       }
       setIsCheckingAuth(false);
     });
+    // Whether or not a session exists.
+    const removeListeners = _setupFCMListeners();
     return () => {
       mounted.current = false;
+      removeListeners();
     };
   }, [problems]);
 

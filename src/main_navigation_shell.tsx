@@ -17,6 +17,9 @@ import { TicketDetailScreen } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
+import { _sendGPSPing, useLiveGPSTracking } from './use_live_gps_tracking';
+
+export { _sendGPSPing };
 
 /** Inputs every sub-screen with a back action receives. */
 export interface BackProps {
@@ -122,6 +125,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
   const [currentIndex, setCurrentIndex] = useState(0);
   const [selectedTicket, setSelectedTicket] = useState<TicketMap | null>(null);
   const [flags, setFlags] = useState<ShellFlags>(NO_FLAGS);
+  useLiveGPSTracking();
 
   const setFlag = useCallback((patch: Partial<ShellFlags>) => {
     setFlags((f) => ({ ...f, ...patch }));

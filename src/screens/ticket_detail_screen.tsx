@@ -38,7 +38,16 @@ export interface TicketDetailScreenProps {
   onOpenOpticalForm?: () => void;
   onOpenOdpDetail?: () => void;
   onOpenSignoff?: () => void;
+  /**
+   * The ticket is only a push message's stand-in (its number is not among the own tickets, so
+   * its id is made up): nothing is read for it, and every change is refused with a bar instead
+   * of being sent or queued.
+   */
+  placeholderTicket?: boolean;
 }
+
+/** Shown instead of sending a change for a ticket the backend does not know. */
+export const PLACEHOLDER_REFUSAL = 'Tiket ini tidak ada di daftar tiket Anda; perubahan tidak dikirim.';
 
 /** The silent reload of the thread. */
 const COMMENT_RELOAD_MS = 3000;
@@ -143,6 +152,7 @@ export function TicketDetailScreen({
   onOpenOpticalForm,
   onOpenOdpDetail,
   onOpenSignoff,
+  placeholderTicket = false,
 }: TicketDetailScreenProps) {
   const insets = useSafeAreaInsets();
   const [currentStatus, setCurrentStatus] = useState(() => readText(ticket, ['status'], 'ASSIGNED'));
@@ -225,6 +235,11 @@ export function TicketDetailScreen({
 
   useEffect(() => {
     mounted.current = true;
+    if (placeholderTicket) {
+      return () => {
+        mounted.current = false;
+      };
+    }
     void _loadComments(false);
     void _loadTicketDetail();
     const commentTimer = setInterval(() => void _loadCommentsSilently(), COMMENT_RELOAD_MS);
@@ -233,14 +248,20 @@ export function TicketDetailScreen({
       clearInterval(commentTimer);
       if (scrollPendingTimer.current) clearTimeout(scrollPendingTimer.current);
     };
-  }, [_loadComments, _loadCommentsSilently, _loadTicketDetail]);
+  }, [_loadComments, _loadCommentsSilently, _loadTicketDetail, placeholderTicket]);
 
   useBackHandler(() => {
     onBack();
     return true;
   });
 
+  const _refusedForPlaceholder = (): boolean => {
+    if (placeholderTicket) showError(PLACEHOLDER_REFUSAL);
+    return placeholderTicket;
+  };
+
   const _updateStatus = async (newStatus: string) => {
+    if (_refusedForPlaceholder()) return;
     if (savingRef.current) return;
     savingRef.current = true;
     setIsSaving(true);
@@ -261,6 +282,7 @@ export function TicketDetailScreen({
   const _addComment = async () => {
     const text = commentText.trim();
     if (text === '') return;
+    if (_refusedForPlaceholder()) return;
     setCommentText('');
     // Whether it arrived shows in the reloaded thread.
     await ApiService.addTicketComment(ticketId, text);
@@ -268,6 +290,7 @@ export function TicketDetailScreen({
   };
 
   const _uploadFoto = async () => {
+    if (_refusedForPlaceholder()) return;
     const nav = navigatorKey.current;
     if (!nav) return;
     const source = await nav.showModalBottomSheet<ImageSource>(

@@ -294,15 +294,24 @@ export class ApiService {
   /**
    * Reports the device position. The accuracy and activity are the same constants for every
    * source (timer, home button, silent push); the measured accuracy is not sent.
+   * `options.authToken` sends the report under that token instead of the one in memory (the
+   * silent push request reports under the stored session, whatever the memory holds).
    */
-  static async pingGPS(latitude: number, longitude: number): Promise<boolean> {
+  static async pingGPS(
+    latitude: number,
+    longitude: number,
+    options: { authToken?: string } = {},
+  ): Promise<boolean> {
     try {
-      const response = await ApiService.sendJson('POST', ApiService.techUrl('/gps'), {
+      const headers = ApiService.headers;
+      if (options.authToken !== undefined) headers.Authorization = `Bearer ${options.authToken}`;
+      const body = {
         latitude: real(latitude),
         longitude: real(longitude),
         accuracy_meters: real(10),
         activity_status: 'BACKGROUND_PING',
-      });
+      };
+      const response = await ApiService.sendJson('POST', ApiService.techUrl('/gps'), body, headers);
       return response.status === 200 || response.status === 201;
     } catch (error) {
       platform.log.log(`Error pingGPS: ${describeError(error)}`);
@@ -446,6 +455,27 @@ export class ApiService {
     }
     const what = result.fromCache ? 'cached tiket' : 'tiket (getTickets)';
     return ApiService.parseList(result.data, what, TicketModel.fromJson);
+  }
+
+  /**
+   * The id of the own ticket whose number is `ticketNo` (with or without its "#"): looked up in
+   * the offline copy of the own tickets first, then in a fresh read. Null when none matches.
+   */
+  static async findOwnTicketId(ticketNo: string): Promise<string | null> {
+    const wanted = ticketNo.trim().replace(/^#/, '');
+    if (wanted === '') return null;
+    const match = (tickets: TicketModel[]) =>
+      tickets.find((t) => t.id !== '' && t.number.replace(/^#/, '') === wanted)?.id ?? null;
+    try {
+      const cached = await DBHelper.instance.getCache('tickets');
+      if (cached !== null) {
+        const id = match(ApiService.parseList(decodeJson(cached), 'cached tiket', TicketModel.fromJson));
+        if (id !== null) return id;
+      }
+    } catch (error) {
+      platform.log.log(`Error reading cached tickets: ${describeError(error)}`);
+    }
+    return match(await ApiService.getTickets());
   }
 
   /**

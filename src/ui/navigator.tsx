@@ -103,6 +103,23 @@ export const navigatorKey: { readonly current: NavigatorState | null } = {
   },
 };
 
+const shownListeners = new Set<(nav: NavigatorState) => void>();
+
+/**
+ * Runs `listener` once with the navigator as soon as the root's navigator is shown: at once
+ * when it is shown now, else when it appears. The returned function cancels a wait.
+ */
+export function whenNavigatorShown(listener: (nav: NavigatorState) => void): () => void {
+  if (hostMounted > 0) {
+    listener(navigatorState);
+    return () => undefined;
+  }
+  shownListeners.add(listener);
+  return () => {
+    shownListeners.delete(listener);
+  };
+}
+
 // ---- back handling -------------------------------------------------------------------
 
 type BackListener = () => boolean;
@@ -167,6 +184,10 @@ export function NavigatorHost({ children }: { children: React.ReactNode }) {
   const current = useRoutes();
   useEffect(() => {
     hostMounted += 1;
+    for (const listener of [...shownListeners]) {
+      shownListeners.delete(listener);
+      listener(navigatorState);
+    }
     return () => {
       hostMounted -= 1;
       if (hostMounted === 0) navigatorState.popAll();
