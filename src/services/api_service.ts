@@ -458,24 +458,22 @@ export class ApiService {
   }
 
   /**
-   * The id of the own ticket whose number is `ticketNo` (with or without its "#"): looked up in
-   * the offline copy of the own tickets first, then in a fresh read. Null when none matches.
+   * The id of the own ticket whose number is `ticketNo` (as the backend writes it, or as the
+   * list shows it, with or without the "#"): looked up in the offline copy of the own tickets
+   * first, then in a fresh read (which refreshes that copy). Null when none matches.
    */
   static async findOwnTicketId(ticketNo: string): Promise<string | null> {
     const wanted = ticketNo.trim().replace(/^#/, '');
     if (wanted === '') return null;
-    const match = (tickets: TicketModel[]) =>
-      tickets.find((t) => t.id !== '' && t.number.replace(/^#/, '') === wanted)?.id ?? null;
     try {
       const cached = await DBHelper.instance.getCache('tickets');
-      if (cached !== null) {
-        const id = match(ApiService.parseList(decodeJson(cached), 'cached tiket', TicketModel.fromJson));
-        if (id !== null) return id;
-      }
+      const id = cached === null ? null : ownTicketIdIn(decodeJson(cached), wanted);
+      if (id !== null) return id;
     } catch (error) {
       platform.log.log(`Error reading cached tickets: ${describeError(error)}`);
     }
-    return match(await ApiService.getTickets());
+    const fresh = await ApiService.readData(ApiService.techUrl('/tickets'), { cacheKey: 'tickets', shape: 'list' });
+    return fresh.ok && !fresh.fromCache ? ownTicketIdIn(fresh.data, wanted) : null;
   }
 
   /**
@@ -680,6 +678,24 @@ export function shortenSignature(signature: string): string {
 // Ticket helpers
 
 /** "/tickets/{id}" with the id as one path segment (raises for "", "." and ".."). */
+/** The id of the ticket of `list` numbered `wanted` (without "#"), or null. */
+function ownTicketIdIn(list: JsonValue, wanted: string): string | null {
+  if (!Array.isArray(list)) return null;
+  for (const item of list) {
+    if (!isJsonObject(item)) continue;
+    const id = presentText(item.id);
+    if (id === null || id === '') continue;
+    const numbers = [presentText(item.ticket_number), presentText(item.number)];
+    try {
+      numbers.push(TicketModel.fromJson(item).number);
+    } catch {
+      // Only the backend's own texts can match then.
+    }
+    if (numbers.some((n) => n !== null && n.replace(/^#/, '') === wanted)) return id;
+  }
+  return null;
+}
+
 function ticketPath(ticketId: string): string {
   return '/tickets/' + encodePathSegment(ticketId);
 }
