@@ -18,34 +18,16 @@
 //   npx tsx scripts/bench/push_burst.bench.mjs [rounds] [warm-up rounds]
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { tsImport } from 'tsx/esm/api';
-import { buildWeb, distDir } from '../build_web.mjs';
-import { findChromium, root, runMain, StepError, tempDir, waitForHealth } from '../common.mjs';
-import { median, ticket } from './ticket_fixtures.ts';
+import { runMain, StepError } from '../common.mjs';
+import { median } from './ticket_fixtures.ts';
+import { deferred, ownTicketsBody, signIn, STEP_TIMEOUT_MS, TICKETS_PATH, VIEWPORT, withWebBench } from './web_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 7);
 const warmUp = Number(process.argv[3] ?? 2);
 const CASES = [20, 2000];
 const BURST = 200;
 const TARGET_RATIO = 1.5;
-const VIEWPORT = { width: 412, height: 915 };
-const TICKETS_PATH = '/api/v1/mobile/tech/tickets';
 const STREAM_PATH = '/dev/push/stream';
-const STEP_TIMEOUT_MS = 30_000;
-
-function ownTicketsBody(n) {
-  const now = Date.now();
-  const data = Array.from({ length: n }, (_, i) => ({
-    ...ticket(i),
-    status: 'ASSIGNED',
-    sla_deadline: new Date(now + (1 + (i % 48)) * 3_600_000).toISOString(),
-  }));
-  return JSON.stringify({ success: true, message: 'OK', data });
-}
 
 /** The title of alert `i` of round `r`; "|" ends it, so that no title is a prefix of another. */
 const title = (r, i) => `R${r}#${i}|`;
@@ -100,16 +82,8 @@ function installProbe({ streamPath }) {
   };
 }
 
-function deferred() {
-  let resolve;
-  const promise = new Promise((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 async function openCase(browser, url, n, password) {
-  const tickets = ownTicketsBody(n);
+  const tickets = ownTicketsBody(n).body;
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   await context.addInitScript(installProbe, { streamPath: STREAM_PATH });
@@ -133,12 +107,7 @@ async function openCase(browser, url, n, password) {
   const pageErrors = [];
   page.on('pageerror', (err) => pageErrors.push(err.message));
 
-  await page.goto('/');
-  const username = page.getByTestId('username-input').or(page.getByRole('textbox', { name: 'Username', exact: true }));
-  const passwordField = page.getByTestId('password-input').or(page.getByLabel('Password', { exact: true }));
-  await username.fill('budi');
-  await passwordField.fill(password);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await signIn(page, password);
   await page.getByTestId('tab-1').click();
   const list = page.getByTestId('tab-page-1').getByTestId('ticket-list-screen');
   await list.getByText(`Tugasku (${n})`, { exact: true }).waitFor({ state: 'visible' });
@@ -167,43 +136,12 @@ async function openCase(browser, url, n, password) {
 
 async function main() {
   if (!(rounds >= 1) || !(warmUp >= 1)) throw new StepError('usage: push_burst.bench.mjs [rounds>=1] [warm-up>=1]');
-  const executablePath = findChromium();
-  await buildWeb({ force: false });
-
-  const serverFile = path.join(root, 'dev-backend', 'server.ts');
-  const { startDevBackend } = await tsImport(pathToFileURL(serverFile).href, import.meta.url);
-  const tmp = tempDir('bench-push');
-  // Made up for this run; never printed.
-  const password = randomBytes(12).toString('base64url');
-  let backend = null;
-  let browser = null;
-  try {
-    backend = await startDevBackend({
-      port: 0,
-      host: '127.0.0.1',
-      dbPath: path.join(tmp.dir, 'bench.db'),
-      webRoot: distDir,
-      demoPassword: password,
-      seed: true,
-      logger: false,
-    });
-    await waitForHealth(backend.url, { timeoutMs: 15_000 });
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
+  await withWebBench('bench-push', async ({ browser, url, password }) => {
     console.log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}; ` +
       `${rounds} rounds per case and kind after ${warmUp} warm-up (alternating)`);
 
     const cases = [];
-    for (const n of CASES) cases.push(await openCase(browser, backend.url, n, password));
+    for (const n of CASES) cases.push(await openCase(browser, url, n, password));
     const samples = new Map(CASES.flatMap((n) => [[`${n}/1`, []], [`${n}/${BURST}`, []]]));
     for (let i = 0; i < warmUp + rounds; i++) {
       const order = i % 2 ? cases : [...cases].reverse();
@@ -241,11 +179,7 @@ async function main() {
       );
     }
     for (const c of cases) await c.context.close();
-  } finally {
-    if (browser) await browser.close();
-    if (backend) await backend.close();
-    tmp.remove();
-  }
+  }, { chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
 }
 
 runMain('push_burst', main);
