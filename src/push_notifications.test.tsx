@@ -85,7 +85,7 @@ describe('background handler', () => {
     expect(gps).toHaveLength(reports);
     expect(fakes.log.lines[0]).toBe('Handling a background message: bg-7');
     if (reports === 1) {
-      expect(gps[0].bodyText).toBe('{"latitude":-6.3,"longitude":107.31,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}');
+      expect(gps[0].text).toBe('{"latitude":-6.3,"longitude":107.31,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}');
       expect(gps[0].headers.authorization).toBe('Bearer stored-tok-1');
       // No time limit on this fix.
       expect(fakes.location.requests).toEqual([{}]);
@@ -360,13 +360,13 @@ describe('device token', () => {
     fakes.push.token = 'device-token-aaa';
     removeListeners = _setupFCMListeners();
     await waitFor(() => expect(tokenPosts()).toHaveLength(1));
-    expect(tokenPosts()[0].bodyText).toBe('{"fcm_token":"device-token-aaa"}');
+    expect(tokenPosts()[0].text).toBe('{"fcm_token":"device-token-aaa"}');
     expect(tokenPosts()[0].headers.authorization).toBe('Bearer tok-reg');
     expect(fakes.push.calls.slice(0, 2)).toEqual(['requestPermission', 'getToken']);
 
     fakes.push.emitTokenRefresh('device-token-bbb');
     await waitFor(() => expect(tokenPosts()).toHaveLength(2));
-    expect(tokenPosts()[1].bodyText).toBe('{"fcm_token":"device-token-bbb"}');
+    expect(tokenPosts()[1].text).toBe('{"fcm_token":"device-token-bbb"}');
 
     // Removed listeners report no more refreshes.
     removeListeners();

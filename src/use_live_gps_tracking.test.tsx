@@ -91,7 +91,7 @@ describe('one report', () => {
     fakes.location.serviceEnabled = enabled;
     fakes.location.fixes.push(...fixes);
     await _sendGPSPing();
-    expect(server.requests.map((r) => r.bodyText)).toEqual(sent);
+    expect(server.requests.map((r) => r.text)).toEqual(sent);
     for (const r of server.requests) {
       expect(r.path).toBe('/api/v1/mobile/tech/gps');
       expect(r.headers.authorization).toBe('Bearer tok-gps-71');

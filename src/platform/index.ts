@@ -21,6 +21,7 @@ const factories: Factories = {
   camera: () => require('./camera').createBarcodeCamera(),
   imagePicker: () => require('./image_picker').createImagePicker(),
   urls: () => require('./url_opener').createUrlOpener(),
+  multipart: () => require('./multipart_file').createMultipartFiles(),
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
 };

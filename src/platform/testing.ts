@@ -4,6 +4,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { installPlatform } from './index';
+import { appendFetched, fileNameOf, isFetchable, OCTET_STREAM } from './multipart_parts';
 import type {
   BarcodeCamera,
   CameraScannerProps,
@@ -23,6 +24,7 @@ import type {
   UrlLaunchMode,
   UrlOpener,
   Logger,
+  MultipartFiles,
   PeriodicTaskOptions,
   Platform,
   Preferences,
@@ -401,6 +403,22 @@ export class FakeImagePicker implements ImagePicker {
 }
 
 /**
+ * File parts under Node: a Blob backed by the file on disk (node:fs `openAsBlob`), which
+ * undici streams while the request is sent; a missing file raises here. Addresses (blob:,
+ * data:, http) are fetched as in the browser.
+ */
+export class NodeMultipartFiles implements MultipartFiles {
+  async appendFile(form: FormData, field: string, filePath: string): Promise<void> {
+    if (isFetchable(filePath)) return appendFetched(form, field, filePath);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fs = require('node:fs') as typeof import('node:fs');
+    const path = filePath.startsWith('file:') ? new URL(filePath) : filePath;
+    const blob = await fs.openAsBlob(path, { type: OCTET_STREAM });
+    form.append(field, blob as unknown as Blob, fileNameOf(filePath));
+  }
+}
+
+/**
  * Records what was asked and opened. `openable` decides what can be opened (by default web
  * addresses and "tel:"); `openFailures` makes the next opens raise, in order.
  */
@@ -500,6 +518,7 @@ export interface TestPlatform extends Platform {
   camera: FakeCamera;
   imagePicker: FakeImagePicker;
   urls: FakeUrlOpener;
+  multipart: NodeMultipartFiles;
   random: FakeRandom;
   log: FakeLogger;
 }
@@ -523,6 +542,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     camera: fakeCamera,
     imagePicker: new FakeImagePicker(),
     urls: new FakeUrlOpener(),
+    multipart: new NodeMultipartFiles(),
     random: new FakeRandom(),
     log: new FakeLogger(),
   };

@@ -421,7 +421,7 @@ describe('_addComment', () => {
     await screen.findByText('ONT sudah diganti');
     const posts = requests('POST', '/comment');
     expect(posts).toHaveLength(1);
-    expect(posts[0].bodyText).toBe('{"comment":"ONT sudah diganti"}');
+    expect(posts[0].text).toBe('{"comment":"ONT sudah diganti"}');
     expect(posts[0].headers['content-type']).toBe('application/json');
     expect(posts[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(screen.getByTestId('comment-input').props.value).toBe('');
@@ -465,7 +465,7 @@ describe('_updateStatus', () => {
     await waitFor(() => expect(requests('PUT', '/status')).toHaveLength(1));
     const put = requests('PUT', '/status')[0];
     expect(put.path).toBe(`${TECH}/tickets/${ID}/status`);
-    expect(put.bodyText).toBe('{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}');
+    expect(put.text).toBe('{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}');
 
     gate.resolve(json({ success: true, data: {} }));
     await screen.findByRole('button', { name: 'Selesaikan Tiket & TTD BAP' });
@@ -537,7 +537,7 @@ describe('_updateStatus', () => {
     const put = requests('PUT', '/status');
     expect(put).toHaveLength(1);
     expect(put[0].path).toBe(`${TECH}/tickets/temp-fcm-id/status`);
-    expect(put[0].bodyText).toBe('{"status":"RESOLVED","notes":"Update status dari mobile tech"}');
+    expect(put[0].text).toBe('{"status":"RESOLVED","notes":"Update status dari mobile tech"}');
   });
 });
 
@@ -623,7 +623,7 @@ describe('_uploadFoto', () => {
       expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
       expect(upload.headers.authorization).toBe(`Bearer ${TOKEN}`);
       expect(upload.body.includes(PNG)).toBe(true);
-      expect(upload.bodyText).toContain('name="bap_photo"; filename="bap_1.png"');
+      expect(upload.text).toContain('name="bap_photo"; filename="bap_1.png"');
     },
   );
 

@@ -20,10 +20,11 @@ import {
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { absoluteBackendUrl, settings } from '../config/settings';
-import { firstPresent, type TicketMap } from '../models/ticket_map';
+import { firstPresent, firstTextAt, type TicketMap } from '../models/ticket_map';
+import { valueText } from '../models/models';
 import { platform, type ImageSource, type PickedImage } from '../platform';
 import { ApiService } from '../services/api_service';
-import { isJsonObject, textOf, type JsonEncodable } from '../services/json';
+import { isJsonObject } from '../services/json';
 import { SheetHandle, showAlertDialog } from '../ui/dialogs';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { SubPageBar } from '../ui/sub_page_bar';
@@ -54,15 +55,9 @@ const COMMENT_RELOAD_MS = 3000;
 
 // ---- reading the TicketMap ------------------------------------------------------------
 
-/** The text of a loosely typed map value (JSON values and plain JS values alike). */
-function asText(value: unknown): string {
-  return textOf(value as JsonEncodable);
-}
-
 /** The text of the first of `keys` that is present and not null, else `fallback`. */
 function readText(map: Record<string, unknown>, keys: string[], fallback: string): string {
-  const v = firstPresent(map, ...keys);
-  return v === undefined ? fallback : asText(v);
+  return firstTextAt(map, ...keys) ?? fallback;
 }
 
 /** The ticket id of every backend call: the map's `id` as text without any "#". */
@@ -74,7 +69,7 @@ export function ticketIdOf(ticket: TicketMap): string {
 export function detailTitle(ticket: TicketMap): string {
   const number = firstPresent(ticket, 'number', 'ticket_number');
   if (number !== undefined) {
-    const text = asText(number);
+    const text = valueText(number);
     if (text !== '' && text.length <= 20) return text.startsWith('#') ? text : `#${text}`;
   }
   const id = readText(ticket, ['id'], '').replace(/-/g, '');
@@ -320,7 +315,7 @@ export function TicketDetailScreen({
     const customer = ticket.customer;
     const customerPhone = isJsonObject(customer) ? firstPresent(customer, 'phone') : undefined;
     const numberValue = firstPresent(ticket, 'customer_phone', 'phone') ?? customerPhone;
-    const number = numberValue === undefined ? '085123456789' : asText(numberValue);
+    const number = numberValue === undefined ? '085123456789' : valueText(numberValue);
     const name = readText(ticket, ['customer_name', 'customer'], 'Pelanggan');
     const uri = telUri(number);
     let canCall = false;
@@ -521,7 +516,7 @@ function InfoCard({ ticket }: { ticket: TicketMap }) {
       <InfoRow label="SN Modem ONT" value={readText(ticket, ['ont_sn', 'sn_modem'], 'HWTC1234ABCD5678')} />
       <InfoRow
         label="Redaman Optik"
-        value={optical === undefined ? '-21.40 dBm (Marginal)' : `${asText(optical)} dBm`}
+        value={optical === undefined ? '-21.40 dBm (Marginal)' : `${valueText(optical)} dBm`}
       />
     </View>
   );

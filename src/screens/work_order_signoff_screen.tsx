@@ -15,10 +15,9 @@ import {
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { firstPresent, type TicketMap } from '../models/ticket_map';
+import { firstTextAt, type TicketMap } from '../models/ticket_map';
 import { parseReal } from '../models/models';
 import { ApiService } from '../services/api_service';
-import { textOf, type JsonEncodable } from '../services/json';
 import { AlertDialog } from '../ui/dialogs';
 import { BusyButton } from '../ui/busy_button';
 import { SubPageBar } from '../ui/sub_page_bar';
@@ -39,18 +38,8 @@ export interface WorkOrderSignoffScreenProps {
 
 const MONOSPACE = 'monospace';
 
-/** A TicketMap value as text. */
-function valueText(v: unknown): string {
-  try {
-    return textOf(v as JsonEncodable);
-  } catch {
-    return String(v);
-  }
-}
-
 function firstText(ticket: TicketMap, keys: string[], fallback: string): string {
-  const v = firstPresent(ticket, ...keys);
-  return v === undefined ? fallback : valueText(v);
+  return firstTextAt(ticket, ...keys) ?? fallback;
 }
 
 /** The customer name in the header card. */
