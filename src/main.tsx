@@ -1,11 +1,11 @@
 // Start-up, the root that switches between sign-in and the signed-in shell, sign-out, and the
 // entry points of the two background contexts (the periodic sync task and the headless push
 // handler).
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform } from './platform';
@@ -24,6 +24,8 @@ import { MainNavigationShell } from './main_navigation_shell';
 import { NavigatorHost, navigatorKey } from './ui/navigator';
 import { SnackbarHost } from './ui/snackbar';
 import { palette } from './ui/palette';
+import { makeStyles } from './ui/make_styles';
+import { useMounted } from './ui/use_mounted';
 import {
   _firebaseMessagingBackgroundHandler,
   _handleNotificationClick,
@@ -123,20 +125,20 @@ export function AppRoot({ initialMetrics = initialWindowMetrics }: { initialMetr
 
 export function TechApp() {
   const theme = useThemeProvider().currentTheme;
+  const styles = useStyles();
   const [isCheckingAuth, setIsCheckingAuth] = useState(true);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [problems] = useState(() => settingsProblems());
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     if (problems.length > 0) {
       platform.log.log(`Settings refused: ${problems.join('; ')}`);
       return;
     }
     // _checkAuthStatus: only the token is consulted, and it is not checked with the backend.
     void _readStoredToken().then((token) => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       if (token !== null && token !== '') {
         ApiService.authToken = token;
         setIsLoggedIn(true);
@@ -144,12 +146,8 @@ export function TechApp() {
       setIsCheckingAuth(false);
     });
     // Whether or not a session exists.
-    const removeListeners = _setupFCMListeners();
-    return () => {
-      mounted.current = false;
-      removeListeners();
-    };
-  }, [problems]);
+    return _setupFCMListeners();
+  }, [mountedRef, problems]);
 
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 
@@ -162,12 +160,12 @@ export function TechApp() {
       platform.log.log(`Logout storage error: ${String(e)}`);
     }
     ApiService.authToken = null;
-    if (mounted.current) setIsLoggedIn(false);
-  }, []);
+    if (mountedRef.current) setIsLoggedIn(false);
+  }, [mountedRef]);
 
   if (problems.length > 0) {
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID="settings-error">
+      <View style={[styles.page, styles.center]} testID="settings-error">
         <Text style={styles.errorTitle}>Tavik Field Tech cannot start</Text>
         {problems.map((p) => (
           <Text key={p} style={styles.errorText}>
@@ -180,14 +178,14 @@ export function TechApp() {
 
   if (isCheckingAuth) {
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID="auth-checking">
+      <View style={[styles.page, styles.center]} testID="auth-checking">
         <ActivityIndicator color={theme.primary} size="large" />
       </View>
     );
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
+    <View style={styles.page} testID="tech-app">
       <StatusBar style="light" />
       <NavigatorHost>
         {isLoggedIn ? (
@@ -201,9 +199,10 @@ export function TechApp() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
+// Both frames of the root take the page colour of the current theme.
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.pageBackground },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorTitle: { color: palette.redAccent, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   errorText: { color: palette.white, fontSize: 14, textAlign: 'center', marginBottom: 6 },
-});
+}));

@@ -131,6 +131,8 @@ const requests = (method: string, suffix: string) =>
 
 async function renderDetail(ticket: TicketMap = LIST_TICKET, props: Partial<TicketDetailScreenProps> = {}) {
   const onBack = jest.fn();
+  // The real calls, watched so that the test can wait for their answers to reach the page.
+  const openingCalls = [jest.spyOn(ApiService, 'getTicketComments'), jest.spyOn(ApiService, 'getSingleTicketDetail')];
   const result = await renderScreen(<TicketDetailScreen ticket={ticket} onBack={onBack} {...props} />);
   if (ticketIdOf(ticket) === '') {
     // No id, no path: nothing is asked of the backend.
@@ -143,6 +145,14 @@ async function renderDetail(ticket: TicketMap = LIST_TICKET, props: Partial<Tick
     await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(1));
     await waitFor(() => expect(requests('GET', '')).toHaveLength(1));
   }
+  // The answers redraw the page; its list lays out its cells in a pass of its own 50 ms later,
+  // which must run inside the test, not in the clean-up after it. (A test may hold an answer
+  // back; the wait for the answers is bounded.)
+  const answers = openingCalls.flatMap((spy) => spy.mock.results.map((r) => r.value as Promise<unknown>));
+  await act(async () => {
+    await Promise.race([Promise.allSettled(answers), new Promise((r) => setTimeout(r, 1000))]);
+    await new Promise((r) => setTimeout(r, 60));
+  });
   return { ...result, onBack };
 }
 
