@@ -179,6 +179,11 @@ function useRoutes(): Route[] {
   );
 }
 
+/** Whether a full page is open over the app (bars then sit at the bottom of that page). */
+export function usePageOpen(): boolean {
+  return useRoutes().some((r) => r.kind === 'page');
+}
+
 /** Draws the app and, over it, every open route. Mount once, at the root. */
 export function NavigatorHost({ children }: { children: React.ReactNode }) {
   const current = useRoutes();

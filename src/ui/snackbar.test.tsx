@@ -1,8 +1,10 @@
 // The message bar host: one bar at a time, the icon, the action, the close control and the
 // display time of plain and persistent bars.
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { currentSnackbar, showSnackbar, SnackbarHost } from './snackbar';
+import { navigatorKey, NavigatorHost } from './navigator';
+import { currentSnackbar, showSnackbar, SnackbarHost, useSnackbarBottomInset } from './snackbar';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -47,4 +49,30 @@ test('a new bar replaces the shown one, and the old bar\'s time does not end the
   act(() => jest.advanceTimersByTime(5000));
   expect(screen.getByText('Kedua')).toBeTruthy();
   expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
+});
+
+test('bars sit above a bottom bar while it is shown, and at the bottom of a page pushed over it', () => {
+  function WithTabBar() {
+    useSnackbarBottomInset(64);
+    return null;
+  }
+  const bottomOf = () => StyleSheet.flatten(screen.getByTestId('snackbar-area').props.style).bottom;
+  const shown = render(
+    <NavigatorHost>
+      <WithTabBar />
+    </NavigatorHost>,
+  );
+  render(<SnackbarHost />);
+  act(() => showSnackbar('Tiket Baru', { persistent: true }));
+  expect(bottomOf()).toBe(64);
+  act(() => {
+    void navigatorKey.current?.push(() => null);
+  });
+  expect(bottomOf()).toBe(0);
+  act(() => {
+    navigatorKey.current?.pop();
+  });
+  expect(bottomOf()).toBe(64);
+  shown.unmount();
+  expect(bottomOf()).toBe(0);
 });
