@@ -193,7 +193,9 @@ describe('processQueue', () => {
   test('a database failure while reading the queue reaches the caller', async () => {
     const db = await DBHelper.background.database;
     await db.execute('DROP TABLE sync_queue');
-    await expect(SyncService.processQueue()).rejects.toThrow(/no such table/);
+    // Matched by its message: better-sqlite3 keeps the error class of the first test file that
+    // loaded it in this worker, so the error need not be an Error of this file's realm.
+    await expect(SyncService.processQueue()).rejects.toMatchObject({ message: expect.stringMatching(/no such table/) });
   });
 });
 
