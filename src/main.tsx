@@ -1,10 +1,10 @@
 // Start-up, the root that switches between sign-in and the signed-in shell, sign-out, and the
 // entry points of the two background contexts (the periodic sync task and the headless push
 // handler).
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -20,7 +20,6 @@ import {
 } from './services/sync_service';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './providers/theme_provider';
 import { LoginScreen } from './screens/login_screen';
-import { MainNavigationShell } from './main_navigation_shell';
 import { NavigatorHost, navigatorKey } from './ui/navigator';
 import { SnackbarHost } from './ui/snackbar';
 import { palette } from './ui/palette';
@@ -42,6 +41,14 @@ export {
   _playCustomSoundAlert,
   _setupFCMListeners,
 };
+
+// The shell and every screen behind it (signature drawing, PNG encoding, camera, slider) are
+// not needed to sign in: they are loaded when a session first exists. On the web this is a chunk
+// of its own, fetched while the progress indicator shows; on Android the code is in the one
+// bundle and only its evaluation waits.
+const MainNavigationShell = React.lazy(() =>
+  import('./main_navigation_shell').then((m) => ({ default: m.MainNavigationShell })),
+);
 
 /**
  * Registers the handlers of the background contexts. Runs at module top level of the entry
@@ -103,6 +110,9 @@ export async function initServices(): Promise<void> {
 }
 
 export async function main(runRoot: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
+  // The icon font loads while the services start; the root waits for the same load (useFonts)
+  // instead of starting it only when it first renders. A failure shows up there.
+  loadAsync(MaterialIcons.font).catch(() => undefined);
   await initServices();
   runRoot(AppRoot);
 }
@@ -176,20 +186,22 @@ export function TechApp() {
     );
   }
 
-  if (isCheckingAuth) {
-    return (
-      <View style={[styles.page, styles.center]} testID="auth-checking">
-        <ActivityIndicator color={theme.primary} size="large" />
-      </View>
-    );
-  }
+  const progress = (testID: string) => (
+    <View style={[styles.page, styles.center]} testID={testID}>
+      <ActivityIndicator color={theme.primary} size="large" />
+    </View>
+  );
+
+  if (isCheckingAuth) return progress('auth-checking');
 
   return (
     <View style={styles.page} testID="tech-app">
       <StatusBar style="light" />
       <NavigatorHost>
         {isLoggedIn ? (
-          <MainNavigationShell key="shell" onLogout={_handleLogout} />
+          <Suspense key="shell" fallback={progress('shell-loading')}>
+            <MainNavigationShell onLogout={_handleLogout} />
+          </Suspense>
         ) : (
           <LoginScreen key="login" onLoginSuccess={_handleLoginSuccess} />
         )}

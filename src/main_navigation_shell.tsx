@@ -2,7 +2,7 @@
 // full-page sub-screens that open over them. It is the one place where screens are wired to
 // each other: screens report what they want through their inputs and only the shell changes
 // what is shown.
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { BusyButton } from './ui/busy_button';
 import { IconButton, type IconName } from './ui/icon_button';
 import { makeStyles } from './ui/make_styles';
 import { palette } from './ui/palette';
+import { DBHelper } from './services/db_helper';
 import type { TicketMap } from './models/ticket_map';
 import { WorkOrderSignoffScreen } from './screens/work_order_signoff_screen';
 import { FormOpticalMaterialScreen } from './screens/form_optical_material_screen';
@@ -132,6 +133,11 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
   const [selectedTicket, setSelectedTicket] = useState<TicketMap | null>(null);
   const [flags, setFlags] = useState<ShellFlags>(NO_FLAGS);
   useLiveGPSTracking();
+
+  // After the first frame of the shell: the tabs' first loads read and write the offline copy.
+  useEffect(() => {
+    DBHelper.instance.openInBackground();
+  }, []);
 
   const setFlag = useCallback((patch: Partial<ShellFlags>) => {
     setFlags((f) => ({ ...f, ...patch }));

@@ -106,16 +106,35 @@ export class FakePreferences implements Preferences {
 // opens a database.
 type BetterSqlite = import('better-sqlite3').Database;
 
+/**
+ * better-sqlite3's native part is loaded once per Jest worker and keeps the error class of the
+ * first test file that loaded it, so in later files its errors are not `Error`s of the running
+ * test (`instanceof Error` fails, and `rejects.toThrow` sees nothing thrown). They are rethrown
+ * as this file's errors, with name, message and code kept.
+ */
+function sameRealm<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof Error || typeof e !== 'object' || e === null) throw e;
+    const foreign = e as { name?: unknown; message?: unknown; code?: unknown };
+    const error = new Error(String(foreign.message ?? e));
+    if (typeof foreign.name === 'string') error.name = foreign.name;
+    if (foreign.code !== undefined) (error as Error & { code?: unknown }).code = foreign.code;
+    throw error;
+  }
+}
+
 class BetterSqliteDatabase implements SqliteDatabase {
   constructor(readonly raw: BetterSqlite) {}
 
   async execute(sql: string, args: SqlValue[] = []): Promise<SqlRunResult> {
-    const info = this.raw.prepare(sql).run(...args);
+    const info = sameRealm(() => this.raw.prepare(sql).run(...args));
     return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
   async query(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.raw.prepare(sql).all(...args) as SqlRow[];
+    return sameRealm(() => this.raw.prepare(sql).all(...args) as SqlRow[]);
   }
 
   async close(): Promise<void> {
@@ -312,12 +331,23 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
-/** The debug log as a list of lines. */
+/**
+ * The running test's log under Jest (kept by its test environment and shown when the test
+ * fails); a plain list elsewhere.
+ */
+export function appTestLog(): string[] {
+  const holder = globalThis as { __appTestLog?: string[] };
+  if (holder.__appTestLog === undefined) holder.__appTestLog = [];
+  return holder.__appTestLog;
+}
+
+/** The debug log as a list of lines; each line also goes to the running test's log. */
 export class FakeLogger implements Logger {
   readonly lines: string[] = [];
 
   log(line: string): void {
     this.lines.push(line);
+    appTestLog().push(line);
   }
 
   /** All lines joined, for searching for a secret that must not be there. */

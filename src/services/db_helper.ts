@@ -135,6 +135,16 @@ export class DBHelper {
     return this._database;
   }
 
+  /**
+   * Starts opening the database without waiting for it. The shell calls this once it has
+   * drawn, so that the first cached read or write after sign-in finds the database open
+   * instead of opening it in the middle of a list's load. A failure is logged; the next use
+   * opens again.
+   */
+  openInBackground(): void {
+    this.database.catch((e: unknown) => platform.log.log(`Database open error: ${String(e)}`));
+  }
+
   private _initDatabase(): Promise<SqliteDatabase> {
     return platform.sqlite.open(
       DATABASE_NAME,
