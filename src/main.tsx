@@ -12,6 +12,7 @@ import { platform } from './platform';
 import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
+import { SessionStore, type StoredSession } from './services/session_store';
 import {
   callbackDispatcher,
   SYNC_FREQUENCY_SECONDS,
@@ -63,10 +64,13 @@ export function registerBackgroundEntryPoints(): void {
   }
 }
 
-/** The stored bearer token; an unreadable store (after a restore, say) counts as signed out. */
-async function _readStoredToken(): Promise<string | null> {
+/**
+ * The stored session (token and account); an unreadable store (after a restore, say) counts as
+ * signed out, and so does a token that a failed sign-out marked as ended.
+ */
+async function _readStoredSession(): Promise<StoredSession | null> {
   try {
-    return await platform.secureStore.read('auth_token');
+    return await SessionStore.readStoredSession();
   } catch (e) {
     platform.log.log(`Auth check error: ${String(e)}`);
     return null;
@@ -146,30 +150,28 @@ export function TechApp() {
       platform.log.log(`Settings refused: ${problems.join('; ')}`);
       return;
     }
-    // _checkAuthStatus: only the token is consulted, and it is not checked with the backend.
-    void _readStoredToken().then((token) => {
+    // _checkAuthStatus: the token is not checked with the backend.
+    const authChecked = _readStoredSession().then((session) => {
       if (!mountedRef.current) return;
-      if (token !== null && token !== '') {
-        ApiService.authToken = token;
+      if (session !== null) {
+        ApiService.authToken = session.token;
+        SessionStore.account = session.account;
         setIsLoggedIn(true);
       }
       setIsCheckingAuth(false);
     });
-    // Whether or not a session exists.
-    return _setupFCMListeners();
+    // Whether or not a session exists. The device token goes out once the stored session is
+    // known, so that it is registered under that session's token.
+    return _setupFCMListeners({ authChecked });
   }, [mountedRef, problems]);
 
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 
   const _handleLogout = useCallback(async (): Promise<void> => {
-    try {
-      for (const key of ['auth_token', 'user_name', 'user_role']) {
-        await platform.secureStore.delete(key);
-      }
-    } catch (e) {
-      platform.log.log(`Logout storage error: ${String(e)}`);
-    }
+    // Never raises: a storage failure is logged and the session ends all the same.
+    await SessionStore.endStoredSession(ApiService.authToken);
     ApiService.authToken = null;
+    SessionStore.account = null;
     if (mountedRef.current) setIsLoggedIn(false);
   }, [mountedRef]);
 

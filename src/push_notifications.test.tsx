@@ -337,6 +337,28 @@ describe('the root', () => {
     expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy();
   });
 
+  test('the device token waits for the stored session and goes out under its token', async () => {
+    fakes.secureStore.values.set('auth_token', 'stored-session-tok');
+    fakes.push.token = 'device-token-root';
+    const realRead = fakes.secureStore.read.bind(fakes.secureStore);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fakes.secureStore.read = async (key) => {
+      await gate;
+      return realRead(key);
+    };
+    await renderRoot();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(server.requests.filter((r) => r.path === `${TECH}/fcm-token`)).toEqual([]);
+    await act(async () => release());
+    await waitFor(() => expect(server.requests.some((r) => r.path === `${TECH}/fcm-token`)).toBe(true));
+    const post = server.requests.find((r) => r.path === `${TECH}/fcm-token`);
+    expect(post?.headers.authorization).toBe('Bearer stored-session-tok');
+    expect(post?.text).toBe('{"fcm_token":"device-token-root"}');
+  });
+
   test('a launch message during the token check opens once the navigator is shown', async () => {
     fakes.push.initialMessage = { notification: { title: 'Tiket' }, data: { ticket_no: 'INC-2501-0101' } };
     let answer: (token: string | null) => void = () => undefined;
