@@ -19,6 +19,8 @@ import { ScanBarcodeScreen } from './screens/scan_barcode_screen';
 import { TicketDetailScreen } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
+import { AssignedAssetsScreen } from './screens/assigned_assets_screen';
+import { StockMaterialScreen } from './screens/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
 import { _sendGPSPing, useLiveGPSTracking } from './use_live_gps_tracking';
 import { useSnackbarBottomInset } from './ui/snackbar';
@@ -57,7 +59,12 @@ export interface ShellScreens {
     onLogout: () => void | Promise<void>;
   }>;
   ticketDetail: React.ComponentType<
-    TicketScreenProps & { onOpenOpticalForm: () => void; onOpenOdpDetail: () => void; onOpenSignoff: () => void }
+    TicketScreenProps & {
+      onOpenOpticalForm: () => void;
+      onOpenOdpDetail: () => void;
+      onOpenSignoff: () => void;
+      onStatusChanged: (status: string) => void;
+    }
   >;
   signoff: React.ComponentType<TicketScreenProps & { onCompleted: () => void }>;
   assignedAssets: React.ComponentType<BackProps>;
@@ -158,6 +165,12 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     setFlag({ showTicketDetail: true });
   }, [setFlag]);
 
+  // A status set on the detail goes into the kept map, so the detail shown again after a
+  // sub-screen (and the sign-off) starts from it; a map selected meanwhile is left alone.
+  const _recordTicketStatus = useCallback((shown: TicketMap, status: string) => {
+    setSelectedTicket((current) => (current === shown ? { ...current, status } : current));
+  }, []);
+
   const _handleScannedBarcode = useCallback((code: string) => {
     const route = routeScannedCode(code);
     if (!route) return;
@@ -212,6 +225,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
           onOpenOpticalForm={() => setFlag({ showOpticalForm: true })}
           onOpenOdpDetail={() => setFlag({ showOdpDetail: true })}
           onOpenSignoff={() => setFlag({ showSignoff: true })}
+          onStatusChanged={(status) => _recordTicketStatus(ticket, status)}
         />
       );
     case 'tabs':
@@ -320,21 +334,48 @@ function TabLabel({ label }: { label: string }) {
   );
 }
 
+/** The home tab until its own screen lands: its label and the two inventory quick actions. */
+function HomeTab({
+  onOpenStockMaterial,
+  onOpenAssignedAssets,
+}: {
+  onOpenStockMaterial: () => void;
+  onOpenAssignedAssets: () => void;
+}) {
+  const styles = useStyles();
+  return (
+    <View style={styles.center}>
+      <Text style={styles.tabLabel}>Beranda</Text>
+      <StandInButton icon="inventory" label="Stok Material" color={palette.card} testID="home-stock-material" onPress={onOpenStockMaterial} />
+      <StandInButton icon="router" label="Stok Aset Saya" color={palette.card} testID="home-assigned-assets" onPress={onOpenAssignedAssets} />
+    </View>
+  );
+}
+
 /**
- * The profile tab until its own screen lands: its label, the entry to the completed history and
- * sign-out.
+ * The profile tab until its own screen lands: its label, the entries to the zone stock and the
+ * completed history, and sign-out.
  */
 function ProfileTab({
   onLogout,
   onOpenCompletedHistory,
+  onOpenStockMaterial,
 }: {
   onLogout: () => void | Promise<void>;
   onOpenCompletedHistory: () => void;
+  onOpenStockMaterial: () => void;
 }) {
   const styles = useStyles();
   return (
     <View style={styles.center}>
       <Text style={styles.tabLabel}>Profil</Text>
+      <StandInButton
+        icon="inventory-2"
+        label="Cek Stok Material Zona"
+        color={palette.card}
+        testID="profile-stock-material"
+        onPress={onOpenStockMaterial}
+      />
       <StandInButton
         icon="history"
         label="Riwayat Tugas Selesai"
@@ -385,16 +426,18 @@ function pendingSubScreen(title: string) {
 }
 
 const defaultScreens: ShellScreens = {
-  beranda: () => <TabLabel label="Beranda" />,
+  beranda: ({ onOpenStockMaterial, onOpenAssignedAssets }) => (
+    <HomeTab onOpenStockMaterial={onOpenStockMaterial} onOpenAssignedAssets={onOpenAssignedAssets} />
+  ),
   ticketList: TicketListScreen,
   gisMap: () => <TabLabel label="Peta GIS" />,
-  profile: ({ onLogout, onOpenCompletedHistory }) => (
-    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} />
+  profile: ({ onLogout, onOpenCompletedHistory, onOpenStockMaterial }) => (
+    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} onOpenStockMaterial={onOpenStockMaterial} />
   ),
   ticketDetail: TicketDetailScreen,
   signoff: WorkOrderSignoffScreen,
-  assignedAssets: pendingSubScreen('Aset Saya'),
-  stockMaterial: pendingSubScreen('Stok Material'),
+  assignedAssets: AssignedAssetsScreen,
+  stockMaterial: StockMaterialScreen,
   completedHistory: CompletedHistoryScreen,
   opticalForm: FormOpticalMaterialScreen,
   odpDetail: pendingSubScreen('Detail ODP'),

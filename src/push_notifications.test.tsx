@@ -260,8 +260,8 @@ describe('foreground messages', () => {
     // The page works on the real ticket: its thread is read under the real id.
     await waitFor(() => expect(apiRequests()).toContain(`GET ${TECH}/tickets/${REAL_ID}/comments`));
     expect(apiRequests().some((r) => r.includes('temp-fcm-id'))).toBe(false);
-    // The message's own data is what the page shows.
-    expect(screen.getByText('Gangguan LOS')).toBeTruthy();
+    // The message's own data is what the page shows where the backend's detail has none.
+    expect(screen.getByText('Tiket dari Notifikasi FCM')).toBeTruthy();
     fireEvent.press(screen.getByText('Mulai Kerjakan'));
     await waitFor(() => expect(apiRequests()).toContain(`PUT ${TECH}/tickets/${REAL_ID}/status`));
 
