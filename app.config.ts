@@ -23,9 +23,12 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
     ],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -47,6 +50,10 @@ const config: ExpoConfig = {
       },
     ],
     'expo-background-task',
+    // Fine and coarse location for the live reports; never background location.
+    ['expo-location', { isAndroidBackgroundLocationEnabled: false }],
+    // Alert sounds only: no recording (RECORD_AUDIO stays blocked), no background playback.
+    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     // The native map (MapLibre Native for Android).

@@ -39,6 +39,7 @@ import { pathOf } from './paths';
 import { PushHub, registerPushRoutes } from './push';
 import { redactBody, RequestLog, registerRequestLogHooks, registerRequestLogRoutes } from './request_log';
 import { SEED_USERS, seedDatabase } from './seed';
+import { registerSoundRoutes } from './sounds';
 import { registerIsolationHeaders, registerStatic } from './static';
 import { registerTicketDevRoutes, registerTicketRoutes, registerUploadRoutes } from './tickets';
 
@@ -194,6 +195,7 @@ export async function buildApp(
   );
   registerUploadRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx);
+  registerSoundRoutes(app);
 
   app.get('/dev/health', async () => ({ ok: true }));
   app.post('/dev/reset', async () => {
@@ -203,7 +205,7 @@ export async function buildApp(
   registerSessionDevRoutes(app, ctx);
   registerRequestLogRoutes(app, ctx);
   registerFaultRoutes(app, ctx, parts.faults);
-  registerPushRoutes(app, parts.push);
+  registerPushRoutes(app, parts.push, ctx);
   registerTicketDevRoutes(app, ctx);
   registerCompletionDevRoutes(app, ctx);
   registerGisDevRoutes(app, ctx);

@@ -21,7 +21,7 @@
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
 import { runMain, StepError } from '../common.mjs';
-import { alternateRounds, deferred, signIn, VIEWPORT, withBenchBrowser } from './browser_harness.mjs';
+import { alternateRounds, deferred, signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
 import { median } from './ticket_fixtures.ts';
 
 const rounds = Number(process.argv[2] ?? 9);
@@ -30,7 +30,6 @@ const CASES = [50, 5000];
 const TARGET_RATIO = 3;
 const ODP_PATH = '/api/v1/mobile/tech/gis/odp';
 const MARKERS_PATH = '/api/v1/mobile/tech/gis/markers';
-const STEP_TIMEOUT_MS = 30_000;
 const CENTRE = { latitude: -6.3039, longitude: 107.3039 };
 
 function spread(i) {
@@ -176,7 +175,7 @@ async function openCase(browser, url, n, password) {
 
 async function main() {
   if (!(rounds >= 1) || !(warmUp >= 1)) throw new StepError('usage: map_render.bench.mjs [rounds>=1] [warm-up>=1]');
-  await withBenchBrowser('bench-map', async ({ browser, url, password }) => {
+  await withWebBench('bench-map', async ({ browser, url, password }) => {
     console.log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}; ` +
       `${rounds} rounds per case after ${warmUp} warm-up (cases alternate)`);
     const cases = [];

@@ -22,26 +22,13 @@
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
 import { runMain, StepError } from '../common.mjs';
-import { alternateRounds, deferred, signIn, VIEWPORT, withBenchBrowser } from './browser_harness.mjs';
-import { median, ticket } from './ticket_fixtures.ts';
+import { median } from './ticket_fixtures.ts';
+import { alternateRounds, deferred, ownTicketsBody, signIn, STEP_TIMEOUT_MS, TICKETS_PATH, VIEWPORT, withWebBench } from './web_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 9);
 const warmUp = Number(process.argv[3] ?? 2);
 const CASES = [20, 2000];
 const TARGET_RATIO = 3;
-const TICKETS_PATH = '/api/v1/mobile/tech/tickets';
-const STEP_TIMEOUT_MS = 30_000;
-
-/** N own tickets, all ASSIGNED (the default "Menunggu" segment), deadlines from 1 to 48 h ahead. */
-function ownTicketsBody(n) {
-  const now = Date.now();
-  const data = Array.from({ length: n }, (_, i) => ({
-    ...ticket(i),
-    status: 'ASSIGNED',
-    sla_deadline: new Date(now + (1 + (i % 48)) * 3_600_000).toISOString(),
-  }));
-  return { firstId: data[0].id, body: JSON.stringify({ success: true, message: 'OK', data }) };
-}
 
 /**
  * Runs in the page before the app: watches for the first ticket card that is on screen and
@@ -172,7 +159,7 @@ async function openCase(browser, url, n, password) {
 
 async function main() {
   if (!(rounds >= 1) || !(warmUp >= 1)) throw new StepError('usage: ticket_list_render.bench.mjs [rounds>=1] [warm-up>=1]');
-  await withBenchBrowser('bench-list', async ({ browser, url, password }) => {
+  await withWebBench('bench-list', async ({ browser, url, password }) => {
     console.log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}; ` +
       `${rounds} rounds per case after ${warmUp} warm-up (cases alternate)`);
 

@@ -17,6 +17,8 @@ const factories: Factories = {
   sqlite: lazySqliteOpener,
   push: () => require('./push').createPushMessaging(),
   backgroundTasks: () => require('./background_tasks').createBackgroundTasks(),
+  location: () => require('./location').createLocationService(),
+  audio: () => require('./audio').createAudioPlayer(),
   connectivity: () => require('./connectivity').createConnectivity(),
   camera: lazyBarcodeCamera,
   imagePicker: () => require('./image_picker').createImagePicker(),

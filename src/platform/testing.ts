@@ -13,8 +13,13 @@ import type {
   BackgroundTasks,
   ConnectionType,
   Connectivity,
+  AudioPlayer,
   ImagePicker,
   ImageSource,
+  LocationFix,
+  LocationPermission,
+  LocationService,
+  PositionRequest,
   PickedImage,
   UrlLaunchMode,
   UrlOpener,
@@ -498,8 +503,8 @@ export class FakeUrlOpener implements UrlOpener {
 /**
  * A map without tiles: every marker's content in a pressable whose test id is the marker's key,
  * each polyline as an empty view with test id "map-polyline-{key}". Camera moves are recorded
- * and change the zoom and centre; `zoom` can be set by the test (as if the user had zoomed), and
- * `shownZoom` is what a map reports when it appears (its initial zoom when left null).
+ * and change the zoom and centre; `zoom` and `center` can be set by the test (as if the user
+ * had zoomed or panned), else a map starts at its initial ones.
  */
 export class FakeMapView implements MapViewPort {
   readonly moves: { center: LatLng; zoom: number }[] = [];
@@ -550,6 +555,66 @@ export class FakeMapView implements MapViewPort {
   }
 }
 
+/**
+ * A location service the test scripts: the service switch, the permission (a request answers
+ * `permissionAfterRequest` and makes it the permission), and the fixes, taken in order; an
+ * Error in the queue, or an empty queue, makes that request reject.
+ */
+export class FakeLocationService implements LocationService {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  permissionAfterRequest: LocationPermission = 'granted';
+  readonly fixes: (LocationFix | Error)[] = [];
+  /** The options of every position request, in order. */
+  readonly requests: PositionRequest[] = [];
+  /** "isServiceEnabled", "checkPermission", "requestPermission", "getCurrentPosition", in order. */
+  readonly calls: string[] = [];
+
+  async isServiceEnabled(): Promise<boolean> {
+    this.calls.push('isServiceEnabled');
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push('checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('requestPermission');
+    this.permission = this.permissionAfterRequest;
+    return this.permission;
+  }
+
+  async getCurrentPosition(request: PositionRequest = {}): Promise<LocationFix> {
+    this.calls.push('getCurrentPosition');
+    this.requests.push({ ...request });
+    const next = this.fixes.shift();
+    if (next === undefined) throw new Error('No position fix available');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** Records what was played; `failures` makes the next stops or plays reject, in order. */
+export class FakeAudioPlayer implements AudioPlayer {
+  /** "stop" and "play {url}", in order. */
+  readonly calls: string[] = [];
+  readonly failures: { stop: Failure[]; play: Failure[] } = { stop: [], play: [] };
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    const f = this.failures.stop.shift();
+    if (f) throw f;
+  }
+
+  async play(url: string): Promise<void> {
+    this.calls.push(`play ${url}`);
+    const f = this.failures.play.shift();
+    if (f) throw f;
+  }
+}
+
 /** The camera every test platform uses; tests reach it here or as `camera` of the platform. */
 export const fakeCamera = new FakeCamera();
 
@@ -559,6 +624,8 @@ export interface TestPlatform extends Platform {
   sqlite: FakeSqliteOpener;
   push: FakePushMessaging;
   backgroundTasks: FakeBackgroundTasks;
+  location: FakeLocationService;
+  audio: FakeAudioPlayer;
   connectivity: FakeConnectivity;
   camera: FakeCamera;
   imagePicker: FakeImagePicker;
@@ -582,6 +649,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     sqlite: new FakeSqliteOpener(options.sqliteDirectory),
     push: new FakePushMessaging(),
     backgroundTasks: new FakeBackgroundTasks(),
+    location: new FakeLocationService(),
+    audio: new FakeAudioPlayer(),
     connectivity: new FakeConnectivity(),
     camera: fakeCamera,
     imagePicker: new FakeImagePicker(),

@@ -207,6 +207,46 @@ export interface UrlOpener {
   open(uri: string, mode?: UrlLaunchMode): Promise<void>;
 }
 
+/** Answer of a location permission check or request. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
+
+/** One fresh position fix. */
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  /** Radius of uncertainty in metres. */
+  accuracy: number;
+  /** When the fix was taken, milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface PositionRequest {
+  /** The request rejects when no fix has come within this time; a later fix is dropped. */
+  timeLimitMs?: number;
+}
+
+/**
+ * The device position. Every request asks for a fresh fix with high accuracy and distance
+ * filter 0; a cached or last known position is never handed out.
+ */
+export interface LocationService {
+  /** Whether the device's location service is switched on. */
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user (foreground location only) and resolves with the answer. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Rejects without permission, with the service off, without a fix, or when the limit passes. */
+  getCurrentPosition(request?: PositionRequest): Promise<LocationFix>;
+}
+
+/** The app's one player of alert sounds. */
+export interface AudioPlayer {
+  /** Ends any sound still playing. */
+  stop(): Promise<void>;
+  /** Plays the sound at `url` with default settings; rejects when it cannot be played. */
+  play(url: string): Promise<void>;
+}
+
 /** Puts a file on disk (or a blob:/data:/http address) into a multipart form as one file part. */
 export interface MultipartFiles {
   /**
@@ -223,6 +263,8 @@ export interface Platform {
   sqlite: SqliteOpener;
   push: PushMessaging;
   backgroundTasks: BackgroundTasks;
+  location: LocationService;
+  audio: AudioPlayer;
   connectivity: Connectivity;
   camera: BarcodeCamera;
   imagePicker: ImagePicker;

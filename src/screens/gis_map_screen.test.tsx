@@ -11,9 +11,10 @@ import { renderScreen } from '../test_support/render_app';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { GISMapScreen } from './gis_map_screen';
-import { setMapPositionSource, type MapLocationPermission, type MapPositionSource } from './gis_map_position';
+import type { LocationPermission } from '../platform';
 
 const TECH = '/api/v1/mobile/tech';
+const GRANTED = { latitude: -6.3005, longitude: 107.3012 };
 
 const ODPS = [
   { id: 'odp-1', name: 'ODP-01-BRT', latitude: -6.3036, longitude: 107.3043, total_ports: 16, available: 3 },
@@ -34,26 +35,6 @@ let fakes: TestPlatform;
 let markersReply: () => ScriptedReply;
 let odpReply: () => ScriptedReply;
 
-/** A position source that answers at once with what the test sets. */
-class FakePosition implements MapPositionSource {
-  permission: MapLocationPermission = 'granted';
-  fix: { latitude: number; longitude: number } | Error = { latitude: -6.3005, longitude: 107.3012 };
-  readonly calls: string[] = [];
-  async checkPermission() {
-    this.calls.push('check');
-    return this.permission;
-  }
-  async requestPermission() {
-    this.calls.push('request');
-    return this.permission;
-  }
-  async getCurrentPosition(request?: { timeLimitMs?: number }) {
-    this.calls.push(`position ${request?.timeLimitMs ?? 'no limit'}`);
-    if (this.fix instanceof Error) throw this.fix;
-    return this.fix;
-  }
-}
-let position: FakePosition;
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -63,8 +44,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await DBHelper.resetForTests();
   fakes = installTestPlatform();
-  position = new FakePosition();
-  setMapPositionSource(position);
+  fakes.location.fixes.push({ ...GRANTED, accuracy: 8, timestamp: Date.now() });
   configureSettings({
     backendOrigin: server.origin,
     webMapsOrigin: 'https://maps.example',
@@ -81,7 +61,6 @@ beforeEach(async () => {
     return json({ success: false }, 404);
   };
 });
-afterEach(() => setMapPositionSource(null));
 
 const count = (path: string) => server.requests.filter((r) => r.path === `${TECH}${path}`).length;
 const markerKeys = () => (fakes.map.props?.markers ?? []).map((m) => m.key);
@@ -105,7 +84,9 @@ async function openLayers() {
 describe('start-up', () => {
   test('own position, then ODPs, then customers; the camera goes to the position at 15.5', async () => {
     await renderMap();
-    expect(position.calls).toEqual(['check', 'position no limit']);
+    expect(fakes.location.calls).toEqual(['checkPermission', 'getCurrentPosition']);
+    // No time limit.
+    expect(fakes.location.requests).toEqual([{}]);
     expect(server.requests.map((r) => r.path)).toEqual([`${TECH}/gis/odp`, `${TECH}/gis/markers`]);
     expect(fakes.map.moves).toEqual([{ center: { latitude: -6.3005, longitude: 107.3012 }, zoom: 15.5 }]);
     const props = fakes.map.props!;
@@ -136,14 +117,16 @@ describe('start-up', () => {
     if (points > 0) expect([lines[0].color, lines[0].width]).toEqual([palette.cyan, 4.5]);
   });
 
-  test.each<[string, MapLocationPermission, string[]]>([
-    ['permission merely denied: asked for, then the position is tried', 'denied', ['check', 'request', 'position no limit']],
-    ['refused for good: not asked again', 'deniedForever', ['check', 'position no limit']],
+  test.each<[string, LocationPermission, string[]]>([
+    ['permission merely denied: asked for, then the position is tried', 'denied', ['checkPermission', 'requestPermission', 'getCurrentPosition']],
+    ['refused for good: not asked again', 'deniedForever', ['checkPermission', 'getCurrentPosition']],
   ])('%s; without a fix the own marker stands at the default', async (_name, permission, calls) => {
-    position.permission = permission;
-    position.fix = new Error('no fix');
+    fakes.location.permission = permission;
+    fakes.location.permissionAfterRequest = 'denied';
+    fakes.location.fixes.length = 0;
+    fakes.location.fixes.push(new Error('no fix'));
     await renderMap();
-    expect(position.calls).toEqual(calls);
+    expect(fakes.location.calls).toEqual(calls);
     const own = fakes.map.props!.markers.find((m) => m.key === 'current_user_location');
     expect(own?.coordinate).toEqual({ latitude: -6.3039, longitude: 107.3039 });
     expect(fakes.map.moves).toEqual([{ center: { latitude: -6.3039, longitude: 107.3039 }, zoom: 15.5 }]);

@@ -103,6 +103,23 @@ export const navigatorKey: { readonly current: NavigatorState | null } = {
   },
 };
 
+const shownListeners = new Set<(nav: NavigatorState) => void>();
+
+/**
+ * Runs `listener` once with the navigator as soon as the root's navigator is shown: at once
+ * when it is shown now, else when it appears. The returned function cancels a wait.
+ */
+export function whenNavigatorShown(listener: (nav: NavigatorState) => void): () => void {
+  if (hostMounted > 0) {
+    listener(navigatorState);
+    return () => undefined;
+  }
+  shownListeners.add(listener);
+  return () => {
+    shownListeners.delete(listener);
+  };
+}
+
 // ---- back handling -------------------------------------------------------------------
 
 type BackListener = () => boolean;
@@ -162,11 +179,20 @@ function useRoutes(): Route[] {
   );
 }
 
+/** Whether a full page is open over the app (bars then sit at the bottom of that page). */
+export function usePageOpen(): boolean {
+  return useRoutes().some((r) => r.kind === 'page');
+}
+
 /** Draws the app and, over it, every open route. Mount once, at the root. */
 export function NavigatorHost({ children }: { children: React.ReactNode }) {
   const current = useRoutes();
   useEffect(() => {
     hostMounted += 1;
+    for (const listener of [...shownListeners]) {
+      shownListeners.delete(listener);
+      listener(navigatorState);
+    }
     return () => {
       hostMounted -= 1;
       if (hostMounted === 0) navigatorState.popAll();

@@ -1,7 +1,6 @@
-// What the benchmarks in Chromium share: the web build, the development backend started in this
-// process on a throw-away database with a password made up for the run, one headless Chromium,
-// signing in through the form, a gate that holds a response, and rounds that alternate between
-// the cases with the warm-up rounds left out.
+// What the Chromium benchmarks share: the web build served by a development backend started in
+// this process with a throw-away database and a made-up password, one headless Chromium, the
+// demo technician's sign-in, and a list of N own tickets as the backend would send it.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,8 +8,22 @@ import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { buildWeb, distDir } from '../build_web.mjs';
 import { findChromium, root, tempDir, waitForHealth } from '../common.mjs';
+import { ticket } from './ticket_fixtures.ts';
 
 export const VIEWPORT = { width: 412, height: 915 };
+export const TICKETS_PATH = '/api/v1/mobile/tech/tickets';
+export const STEP_TIMEOUT_MS = 30_000;
+
+/** N own tickets, all ASSIGNED (the default "Menunggu" segment), deadlines from 1 to 48 h ahead. */
+export function ownTicketsBody(n) {
+  const now = Date.now();
+  const data = Array.from({ length: n }, (_, i) => ({
+    ...ticket(i),
+    status: 'ASSIGNED',
+    sla_deadline: new Date(now + (1 + (i % 48)) * 3_600_000).toISOString(),
+  }));
+  return { firstId: data[0].id, body: JSON.stringify({ success: true, message: 'OK', data }) };
+}
 
 export function deferred() {
   let resolve;
@@ -20,7 +33,7 @@ export function deferred() {
   return { promise, resolve };
 }
 
-/** Fills and sends the sign-in form as the demo technician. */
+/** Opens the app and signs in as the demo technician. */
 export async function signIn(page, password) {
   await page.goto('/');
   const username = page.getByTestId('username-input').or(page.getByRole('textbox', { name: 'Username', exact: true }));
@@ -31,16 +44,15 @@ export async function signIn(page, password) {
 }
 
 /**
- * Runs `body({ browser, url, password })` with the backend serving the web build and Chromium
- * started; both are stopped afterwards whatever happens.
+ * Builds the web app when needed, starts the backend and Chromium, runs `body` with them and
+ * closes everything afterwards. The password is made up for this run and never printed.
  */
-export async function withBenchBrowser(label, body) {
+export async function withWebBench(name, body, { chromiumArgs = [] } = {}) {
   const executablePath = findChromium();
   await buildWeb({ force: false });
   const serverFile = path.join(root, 'dev-backend', 'server.ts');
   const { startDevBackend } = await tsImport(pathToFileURL(serverFile).href, import.meta.url);
-  const tmp = tempDir(label);
-  // Made up for this run; never printed.
+  const tmp = tempDir(name);
   const password = randomBytes(12).toString('base64url');
   let backend = null;
   let browser = null;
@@ -58,9 +70,9 @@ export async function withBenchBrowser(label, body) {
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...chromiumArgs],
     });
-    return await body({ browser, url: backend.url, password });
+    await body({ browser, url: backend.url, password });
   } finally {
     if (browser) await browser.close();
     if (backend) await backend.close();
@@ -70,7 +82,8 @@ export async function withBenchBrowser(label, body) {
 
 /**
  * Times `rounds` rounds of every case after `warmUp` (the first of which each case has already
- * done when it was opened), alternating which case goes first. Returns the samples by `n`.
+ * done when it was opened), alternating which case goes first so that neither always follows
+ * the other. Returns the samples by the cases' `n`.
  */
 export async function alternateRounds(cases, rounds, warmUp) {
   const samples = new Map(cases.map((c) => [c.n, []]));
