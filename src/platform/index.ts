@@ -21,6 +21,9 @@ const factories: Factories = {
   urls: () => require('./url_opener').createUrlOpener(),
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
+  files: () => require('./files').createFiles(),
+  streamingHttp: () => require('./streaming_http').createStreamingHttp(),
+  packages: () => require('./packages').createPackageTools(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
