@@ -23,6 +23,8 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.WAKE_LOCK',
+      // Self-update: the downloaded package is handed to the system installer.
+      'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
