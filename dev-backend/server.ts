@@ -26,6 +26,7 @@ import { redactBody, RequestLog, registerRequestLogHooks, registerRequestLogRout
 import { SEED_USERS, seedDatabase } from './seed';
 import { registerIsolationHeaders, registerStatic } from './static';
 import { registerTicketDevRoutes, registerTicketRoutes, registerUploadRoutes } from './tickets';
+import { registerUpdateRoutes, UpdateFeed } from './update';
 
 export interface DevBackendOptions {
   /** 0 picks a free port. Default 0. */
@@ -92,7 +93,14 @@ function registerBodyParsers(app: FastifyInstance): void {
 
 export async function buildApp(
   ctx: BackendContext,
-  parts: { faults: FaultSwitches; push: PushHub; webRoot?: string; logger?: boolean; reseed: () => Promise<void> },
+  parts: {
+    faults: FaultSwitches;
+    push: PushHub;
+    update: UpdateFeed;
+    webRoot?: string;
+    logger?: boolean;
+    reseed: () => Promise<void>;
+  },
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(parts.logger ?? false),
@@ -126,6 +134,7 @@ export async function buildApp(
   );
   registerUploadRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx);
+  registerUpdateRoutes(app, parts.update);
 
   app.get('/dev/health', async () => ({ ok: true }));
   app.post('/dev/reset', async () => {
@@ -155,20 +164,23 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const faults = new FaultSwitches();
   const push = new PushHub();
   const ctx: BackendContext = { db, demoPassword, requestLog: new RequestLog() };
+  let update: UpdateFeed | null = null;
 
   const reseed = async () => {
     resetSchema(db);
     await seedDatabase(db, demoPassword);
+    await update?.reset();
     faults.clear();
     push.clearPending();
     ctx.requestLog.clear();
   };
 
   try {
+    update = await UpdateFeed.create();
     if (options.seed ?? true) await reseed();
     else if (!hasTable(db, 'users')) resetSchema(db);
 
-    const app = await buildApp(ctx, { faults, push, webRoot: options.webRoot, logger: options.logger, reseed });
+    const app = await buildApp(ctx, { faults, push, update, webRoot: options.webRoot, logger: options.logger, reseed });
     await app.listen({ port: options.port ?? 0, host });
     const port = (app.server.address() as AddressInfo).port;
     const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -180,10 +192,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       close: async () => {
         await app.close();
         db.close();
+        update?.close();
       },
     };
   } catch (err) {
     db.close();
+    update?.close();
     throw err;
   }
 }
