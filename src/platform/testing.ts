@@ -33,8 +33,12 @@ import type {
   SqliteOpener,
   SqlValue,
   Unsubscribe,
+  InstallResult,
+  InstalledApp,
+  PackageFileInfo,
+  PackageTools,
+  StreamingHttp,
 } from './types';
-import type { InstallResult, InstalledApp, PackageFileInfo, PackageTools, StreamingHttp } from './types';
 import { NodeFiles } from './node_files';
 
 type Failure = Error | null;

@@ -74,7 +74,10 @@ export class PackageServer {
     const chunks = reply.chunks ?? [];
     const exact = chunks.reduce((n, c) => n + c.byteLength, 0);
     const length = reply.length ?? 'exact';
-    const lines = [`HTTP/1.1 ${reply.status ?? 200} X`, 'Connection: close', 'Content-Type: application/vnd.android.package-archive'];
+    const lines = [`HTTP/1.1 ${reply.status ?? 200} X`, 'Connection: close'];
+    if (!Object.keys(reply.headers ?? {}).some((k) => k.toLowerCase() === 'content-type')) {
+      lines.push('Content-Type: application/vnd.android.package-archive');
+    }
     if (length !== 'none') lines.push(`Content-Length: ${length === 'exact' ? exact : length}`);
     for (const [k, v] of Object.entries(reply.headers ?? {})) lines.push(`${k}: ${v}`);
     socket.write(lines.join('\r\n') + '\r\n\r\n');
@@ -88,6 +91,15 @@ export class PackageServer {
     if (then === 'end') socket.end();
     else if (then === 'drop') socket.resetAndDestroy();
   }
+}
+
+/** A JSON answer (an update feed, say) from the same server. */
+export function jsonAnswer(body: unknown, status = 200): PackageReply {
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+    chunks: [new TextEncoder().encode(JSON.stringify(body))],
+  };
 }
 
 /** `count` chunks of `size` bytes each, filled with a pattern that differs from chunk to chunk. */
