@@ -17,6 +17,7 @@ import { TicketDetailScreen } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
+import { useAppUpdateCheck, useProfileUpdateCheck } from './screens/app_update_checks';
 
 /** Inputs every sub-screen with a back action receives. */
 export interface BackProps {
@@ -302,9 +303,15 @@ function TabLabel({ label }: { label: string }) {
   );
 }
 
+/** The home tab until its own screen lands: its label, and the update check of each creation. */
+function BerandaTab() {
+  useAppUpdateCheck();
+  return <TabLabel label="Beranda" />;
+}
+
 /**
- * The profile tab until its own screen lands: its label, the entry to the completed history and
- * sign-out.
+ * The profile tab until its own screen lands: its label, the entry to the completed history,
+ * the update check and sign-out.
  */
 function ProfileTab({
   onLogout,
@@ -314,9 +321,20 @@ function ProfileTab({
   onOpenCompletedHistory: () => void;
 }) {
   const theme = useAppTheme();
+  const checkUpdate = useProfileUpdateCheck();
   return (
     <View style={styles.center}>
       <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>Profil</Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="profile-check-update"
+        onPress={checkUpdate}
+        style={[styles.logout, styles.historyEntry]}
+      >
+        <MaterialIcons name="system-update" size={20} color={palette.white} />
+        <Text style={styles.logoutText}>Cek Pembaruan Aplikasi</Text>
+        <MaterialIcons name="chevron-right" size={20} color={palette.white} />
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         testID="profile-completed-history"
@@ -361,7 +379,7 @@ function pendingSubScreen(title: string) {
 }
 
 const defaultScreens: ShellScreens = {
-  beranda: () => <TabLabel label="Beranda" />,
+  beranda: BerandaTab,
   ticketList: TicketListScreen,
   gisMap: () => <TabLabel label="Peta GIS" />,
   profile: ({ onLogout, onOpenCompletedHistory }) => (
