@@ -325,35 +325,42 @@ function ProfileTab({
   return (
     <View style={styles.center}>
       <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>Profil</Text>
-      <Pressable
-        accessibilityRole="button"
-        testID="profile-check-update"
-        onPress={checkUpdate}
-        style={[styles.logout, styles.historyEntry]}
-      >
-        <MaterialIcons name="system-update" size={20} color={palette.white} />
-        <Text style={styles.logoutText}>Cek Pembaruan Aplikasi</Text>
-        <MaterialIcons name="chevron-right" size={20} color={palette.white} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+      <StandInEntry testID="profile-check-update" icon="system-update" label="Cek Pembaruan Aplikasi" onPress={checkUpdate} />
+      <StandInEntry
         testID="profile-completed-history"
+        icon="history"
+        label="Riwayat Tugas Selesai"
         onPress={onOpenCompletedHistory}
-        style={[styles.logout, styles.historyEntry]}
-      >
-        <MaterialIcons name="history" size={20} color={palette.white} />
-        <Text style={styles.logoutText}>Riwayat Tugas Selesai</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        testID="logout-button"
-        onPress={() => void onLogout()}
-        style={styles.logout}
-      >
-        <MaterialIcons name="logout" size={20} color={palette.white} />
-        <Text style={styles.logoutText}>Keluar</Text>
-      </Pressable>
+      />
+      <StandInEntry testID="logout-button" icon="logout" label="Keluar" danger onPress={() => void onLogout()} />
     </View>
+  );
+}
+
+/** One entry of the profile stand-in: icon and label on a button. */
+function StandInEntry({
+  testID,
+  icon,
+  label,
+  danger,
+  onPress,
+}: {
+  testID: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  danger?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={[styles.logout, danger ? null : styles.historyEntry]}
+    >
+      <MaterialIcons name={icon} size={20} color={palette.white} />
+      <Text style={styles.logoutText}>{label}</Text>
+    </Pressable>
   );
 }
 
