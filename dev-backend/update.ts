@@ -39,6 +39,8 @@ export interface UpdateSettings {
   corrupt_package: boolean;
   /** The connection is dropped after this many body bytes; null sends the whole package. */
   drop_after_bytes: number | null;
+  /** Sends the package at about this rate (a slow network for the demo); null at full speed. */
+  throttle_bytes_per_second: number | null;
 }
 
 /** No update for the seeded build 1 and no maintenance. */
@@ -52,6 +54,7 @@ export const SEED_UPDATE: UpdateSettings = {
   package_size: 8 * MIB,
   corrupt_package: false,
   drop_after_bytes: null,
+  throttle_bytes_per_second: null,
 };
 
 interface PackageFile {
@@ -159,6 +162,7 @@ const SETTING_CHECKS: Record<keyof UpdateSettings, [Check, string]> = {
   package_size: [isWhole(MIN_PACKAGE_BYTES, MAX_PACKAGE_BYTES), `a whole number ${MIN_PACKAGE_BYTES}..${MAX_PACKAGE_BYTES}`],
   corrupt_package: [isFlag, 'a boolean'],
   drop_after_bytes: [(v) => v === null || isWhole(0, MAX_PACKAGE_BYTES)(v), 'null or a whole number of bytes'],
+  throttle_bytes_per_second: [(v) => v === null || isWhole(1024, MAX_PACKAGE_BYTES)(v), 'null or at least 1024'],
 };
 
 function parseSettings(body: unknown): Partial<UpdateSettings> {
@@ -184,6 +188,22 @@ function corruptAt(position: number): Transform {
       }
       seen += chunk.length;
       done(null, chunk);
+    },
+  });
+}
+
+/** Passes the stream on in 64 KiB pieces at about `rate` bytes per second. */
+function throttled(rate: number): Transform {
+  const piece = 64 * 1024;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      const send = (offset: number) => {
+        if (offset >= chunk.length) return done();
+        const part = chunk.subarray(offset, offset + piece);
+        this.push(part);
+        setTimeout(() => send(offset + part.length), (part.length / rate) * 1000);
+      };
+      send(0);
     },
   });
 }
@@ -214,6 +234,8 @@ export function registerUpdateRoutes(app: FastifyInstance, feed: UpdateFeed): vo
     }
     let body: NodeJS.ReadableStream = createReadStream(file);
     if (corrupt) body = body.pipe(corruptAt(Math.floor(size / 2)));
+    const rate = feed.settings.throttle_bytes_per_second;
+    if (rate !== null) body = body.pipe(throttled(rate));
     return reply
       .header('Content-Type', 'application/vnd.android.package-archive')
       .header('Content-Length', String(size))

@@ -77,6 +77,15 @@ describe('update feed', () => {
     assert.equal(received, 50_000);
   });
 
+  test('a throttled package arrives whole, at about the rate asked for', async () => {
+    await setUpdate({ package_size: 200_000, throttle_bytes_per_second: 400_000 });
+    const d = (await request(url(), CHECK)).json.data;
+    const started = Date.now();
+    const got = await downloadBytes(d.download_url);
+    assert.equal(sha256(got.bytes), d.sha256);
+    assert.ok(Date.now() - started >= 300, 'took at least most of half a second');
+  });
+
   test('the switches show in GET /dev/update, wrong types are refused, and reset restores the seed', async () => {
     const shown = await setUpdate({ is_kill_switch_active: true, kill_switch_message: 'Migrasi server', is_force_update: true });
     assert.equal(shown.is_kill_switch_active, true);

@@ -1,6 +1,7 @@
 // Package information and the installer in the web build, where no package can be installed.
 //
-// The installed app is the app config's (expo-constants): package, version, versionCode. A
+// The installed app is the app config's (expo-constants): version, and package and versionCode
+// from `extra` (the web manifest has no android section). A
 // browser cannot read an Android package, so inspection understands the development backend's
 // stand-in package only: a first line "TAVIK-DEV-PACKAGE {json}" naming the package and its
 // version code, signed (by definition) with the web build's own identity. The installer
@@ -28,11 +29,12 @@ export const webInstallerHandOvers: InstallerHandOver[] = [];
 
 function appIdentity(): { packageName: string; versionName: string; buildNumber: string; certificate: string } {
   const config = Constants.expoConfig;
-  const packageName = config?.android?.package ?? '';
+  const extra = (config?.extra ?? {}) as { androidPackage?: unknown; versionCode?: unknown };
+  const packageName = typeof extra.androidPackage === 'string' ? extra.androidPackage : '';
   return {
     packageName,
     versionName: config?.version ?? '',
-    buildNumber: String(config?.android?.versionCode ?? ''),
+    buildNumber: typeof extra.versionCode === 'number' ? String(extra.versionCode) : '',
     // The web build is not signed; its identity stands in for the certificate.
     certificate: bytesToHex(sha256(utf8ToBytes(`web build of ${packageName}`))),
   };

@@ -298,6 +298,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'center' },
   button: {
     flex: 1,
+    minHeight: 48,
     borderRadius: 12,
     paddingVertical: 12,
     alignItems: 'center',
@@ -315,6 +316,6 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   message: { color: 'rgba(255,255,255,0.85)', textAlign: 'center', fontSize: 14, lineHeight: 20 },
-  retry: { flex: 0, alignSelf: 'stretch', flexDirection: 'row', marginHorizontal: 0 },
+  retry: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch', flexDirection: 'row', marginHorizontal: 0 },
   retryText: { color: palette.white, marginLeft: 8 },
 });
