@@ -40,6 +40,7 @@ import type {
   StreamingHttp,
 } from './types';
 import { NodeFiles } from './node_files';
+import { createNodeStreamingHttp } from './node_streaming_http';
 
 type Failure = Error | null;
 
@@ -437,11 +438,6 @@ export const FAKE_APP_CERTIFICATE = 'a1'.repeat(32);
  */
 export class FakeFiles extends NodeFiles {}
 
-/** Streaming GETs over the test run's real fetch (undici), against real local servers. */
-export function nodeStreamingHttp(): StreamingHttp {
-  return { get: (url, signal) => fetch(url, { signal }) };
-}
-
 let lastFakeFiles: FakeFiles | null = null;
 function freshFakeFiles(): FakeFiles {
   lastFakeFiles?.remove();
@@ -521,7 +517,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     random: new FakeRandom(),
     log: new FakeLogger(),
     files: freshFakeFiles(),
-    streamingHttp: nodeStreamingHttp(),
+    streamingHttp: createNodeStreamingHttp(),
     packages: new FakePackageTools(),
   };
   installPlatform(fakes);

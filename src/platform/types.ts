@@ -211,10 +211,21 @@ export interface Files {
   sha256(path: string): Promise<string>;
 }
 
+/** The answer to a streaming GET: status and headers, then the body chunk by chunk. */
+export interface StreamedResponse {
+  status: number;
+  /** A header's value by its name (any case); null when the answer has none. */
+  header(name: string): string | null;
+  /** The next chunk of the body as it arrives; null once the body has ended. Raises when it breaks off. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading and lets the connection go. */
+  cancel(): void;
+}
+
 /** A GET whose body is read chunk by chunk as it arrives (package downloads). */
 export interface StreamingHttp {
   /** Sends no headers of the app; raises only when the exchange itself fails. */
-  get(url: string, signal: AbortSignal): Promise<Response>;
+  get(url: string, signal: AbortSignal): Promise<StreamedResponse>;
 }
 
 /** The running app as the platform knows it. */

@@ -9,7 +9,13 @@
 // No operation raises: a failed check gives null, a failed download null, a failed hand-over an
 // `error` result with its message.
 import { backendPathUrl, settings } from '../config/settings';
-import { platform, type InstallResult, type InstalledApp, type PackageFileInfo } from '../platform';
+import {
+  platform,
+  type InstallResult,
+  type InstalledApp,
+  type PackageFileInfo,
+  type StreamedResponse,
+} from '../platform';
 import { describeError } from './api_service';
 import { fetchUpdateFeed } from './api/update';
 import { isJsonNumber, type JsonObject, type JsonValue } from './json';
@@ -138,35 +144,32 @@ export function packageAddress(url: string): string {
 }
 
 /** The announced length of a body, 0 when it is not announced (or not a plain byte count). */
-function announcedLength(response: Response): number {
-  const text = response.headers.get('content-length');
+function announcedLength(response: StreamedResponse): number {
+  const text = response.header('content-length');
   if (text === null || !/^\d+$/.test(text.trim())) return 0;
   const n = Number(text.trim());
   return Number.isSafeInteger(n) ? n : 0;
 }
 
 /** The body arrives as sent: no content coding, so its byte count must equal Content-Length. */
-function isIdentityCoded(response: Response): boolean {
-  const coding = response.headers.get('content-encoding');
+function isIdentityCoded(response: StreamedResponse): boolean {
+  const coding = response.header('content-encoding');
   return coding === null || coding.trim() === '' || coding.trim().toLowerCase() === 'identity';
 }
 
 /**
- * Fails a download that receives nothing for `ms`: `signal` is aborted, and `race` makes a
- * pending read give up at that moment whether or not the body stream notices the abort.
+ * Fails a download that receives nothing for `ms`: `signal` is aborted, and a read waiting in
+ * `race` gives up at that moment whether or not the body stream notices the abort. (Each read
+ * gets a promise of its own: racing every read against one long-lived promise would keep a
+ * reaction, and with it the chunk read, for every read until the download ends.)
  */
 class StallGuard {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly stalled: Promise<never>;
-  private fail: (error: Error) => void = () => {};
+  private stalled: Error | null = null;
+  private rejectWaiting: ((error: Error) => void) | null = null;
 
   constructor(private readonly ms: number) {
-    this.stalled = new Promise<never>((_, reject) => {
-      this.fail = reject;
-    });
-    // Only a read that is waiting observes the rejection; nobody else must see it unhandled.
-    this.stalled.catch(() => {});
     this.poke();
   }
 
@@ -178,14 +181,20 @@ class StallGuard {
   poke(): void {
     this.stop();
     this.timer = setTimeout(() => {
-      const error = new Error(`no data received for ${this.ms / 1000} s`);
-      this.fail(error);
-      this.controller.abort(error);
+      this.stalled = new Error(`no data received for ${this.ms / 1000} s`);
+      this.rejectWaiting?.(this.stalled);
+      this.controller.abort(this.stalled);
     }, this.ms);
   }
 
   race<T>(step: Promise<T>): Promise<T> {
-    return Promise.race([step, this.stalled]);
+    if (this.stalled) return Promise.reject(this.stalled);
+    return new Promise<T>((resolve, reject) => {
+      this.rejectWaiting = reject;
+      step.then(resolve, reject).finally(() => {
+        if (this.rejectWaiting === reject) this.rejectWaiting = null;
+      });
+    });
   }
 
   stop(): void {
@@ -254,7 +263,7 @@ export class UpdateService {
       const response = await guard.race(platform.streamingHttp.get(address, guard.signal));
       guard.poke();
       if (response.status !== 200) {
-        void response.body?.cancel().catch(() => {});
+        response.cancel();
         log(`Download error: HTTP ${response.status}`);
         return null;
       }
@@ -265,20 +274,17 @@ export class UpdateService {
       const writer = await files.openWrite(path);
       let received = 0;
       try {
-        if (response.body === null) throw new Error('the answer has no body');
-        const reader = response.body.getReader();
-        try {
-          for (;;) {
-            const { done, value } = await guard.race(reader.read());
-            if (done) break;
-            guard.poke();
-            received += value.byteLength;
-            await writer.append(value);
-            onProgress(received, total, total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0);
-          }
-        } finally {
-          reader.releaseLock();
+        for (;;) {
+          const chunk = await guard.race(response.read());
+          if (chunk === null) break;
+          guard.poke();
+          received += chunk.byteLength;
+          await writer.append(chunk);
+          onProgress(received, total, total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0);
         }
+      } catch (error) {
+        response.cancel();
+        throw error;
       } finally {
         await writer.close();
       }
