@@ -27,3 +27,19 @@ Object.assign(globalThis, {
   Headers: undici.Headers,
   FormData: undici.FormData,
 });
+
+// The app's debug log and the console go to the running test's log (see
+// scripts/jest/app_log_environment.js), which is shown only when the test fails. Tests that
+// install the test platform read the same lines from its FakeLogger.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { format } = require('node:util') as typeof import('node:util');
+const { installPlatform } = require('./src/platform') as typeof import('./src/platform');
+const { appTestLog } = require('./src/platform/testing') as typeof import('./src/platform/testing');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+installPlatform({ log: { log: (line: string) => appTestLog().push(line) } });
+for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+  console[level] = (...args: unknown[]) => {
+    appTestLog().push(`console.${level}: ${format(...args)}`);
+  };
+}

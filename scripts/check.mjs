@@ -9,7 +9,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, symlinkSync, openSync, readSync, closeSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import path from 'node:path';
-import { expoEnv, root, run, runMain, StepError, tempDir } from './common.mjs';
+import { expoEnv, exportedFonts, ICON_FONT, root, run, runMain, StepError, tempDir } from './common.mjs';
 
 const PACKAGE = 'com.tavik.crewapp';
 // Permissions the app cannot work without, whatever app.config.ts declares: the self-update
@@ -101,6 +101,17 @@ async function androidBundle() {
       detail: `${kib} KiB${hermes ? '' : ' (plain JavaScript: Hermes did not compile it)'}`,
     });
   }
+  // Importing an icon set from the @expo/vector-icons barrel ships all nineteen fonts (4 MB).
+  const fonts = exportedFonts(out.dir);
+  const iconFonts = fonts.filter((f) => f.iconSet !== null).map((f) => f.iconSet);
+  const others = iconFonts.filter((f) => f !== ICON_FONT);
+  results.push({
+    name: `the only icon font shipped is ${ICON_FONT}`,
+    ok: others.length === 0,
+    detail: others.length ? `also ${others.join(', ')} (import icons per set, never from '@expo/vector-icons')` : iconFonts.join(', ') || 'none',
+  });
+  const total = filesUnder(out.dir).reduce((sum, f) => sum + statSync(f).size, 0);
+  console.log(`  info  export: ${(total / 1024).toFixed(1)} KiB in all, of which fonts ${(fonts.reduce((s2, f) => s2 + f.size, 0) / 1024).toFixed(1)} KiB in ${fonts.length} file(s)`);
   report(results);
 }
 

@@ -1,7 +1,8 @@
 // Small helpers shared by the demo, e2e and check scripts: running tools, temporary folders,
 // finding Chromium and waiting for the development backend.
 import { spawn, execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -116,4 +117,29 @@ export function runMain(name, main) {
       process.exit(1);
     },
   );
+}
+
+/** The icon font the app uses; every other icon set's font must stay out of the build. */
+export const ICON_FONT = 'MaterialIcons.ttf';
+
+/**
+ * The fonts of an `expo export` folder (for `platform`): each asset of type ttf/otf with its
+ * size and, when it is one of @expo/vector-icons' fonts, that font's file name (assets are
+ * named by the MD5 of their content).
+ */
+export function exportedFonts(exportDir, platform = 'android') {
+  const fontsDir = path.join(root, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'Fonts');
+  const known = new Map();
+  if (existsSync(fontsDir)) {
+    for (const f of readdirSync(fontsDir)) {
+      known.set(createHash('md5').update(readFileSync(path.join(fontsDir, f))).digest('hex'), f);
+    }
+  }
+  const meta = JSON.parse(readFileSync(path.join(exportDir, 'metadata.json'), 'utf8'));
+  return (meta.fileMetadata?.[platform]?.assets ?? [])
+    .filter((a) => /^(ttf|otf)$/i.test(a.ext))
+    .map((a) => {
+      const file = path.join(exportDir, a.path);
+      return { file, size: readFileSync(file).length, iconSet: known.get(path.basename(a.path)) ?? null };
+    });
 }

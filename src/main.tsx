@@ -1,11 +1,11 @@
 // Start-up, the root that switches between sign-in and the signed-in shell, sign-out, and the
 // entry points of the two background contexts (the periodic sync task and the headless push
 // handler).
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import React, { Suspense, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
-import { MaterialIcons } from '@expo/vector-icons';
+import { loadAsync, useFonts } from 'expo-font';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform, type PushMessage } from './platform';
@@ -20,12 +20,21 @@ import {
 } from './services/sync_service';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './providers/theme_provider';
 import { LoginScreen } from './screens/login_screen';
-import { MainNavigationShell } from './main_navigation_shell';
 import { NavigatorHost, navigatorKey } from './ui/navigator';
 import { SnackbarHost } from './ui/snackbar';
 import { palette } from './ui/palette';
+import { makeStyles } from './ui/make_styles';
+import { useMounted } from './ui/use_mounted';
 
 export { navigatorKey };
+
+// The shell and every screen behind it (signature drawing, PNG encoding, camera, slider) are
+// not needed to sign in: they are loaded when a session first exists. On the web this is a chunk
+// of its own, fetched while the progress indicator shows; on Android the code is in the one
+// bundle and only its evaluation waits.
+const MainNavigationShell = React.lazy(() =>
+  import('./main_navigation_shell').then((m) => ({ default: m.MainNavigationShell })),
+);
 
 /** Push messages that arrive while the app is not in the foreground (headless context). */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -95,6 +104,9 @@ export async function initServices(): Promise<void> {
 }
 
 export async function main(runRoot: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
+  // The icon font loads while the services start; the root waits for the same load (useFonts)
+  // instead of starting it only when it first renders. A failure shows up there.
+  loadAsync(MaterialIcons.font).catch(() => undefined);
   await initServices();
   runRoot(AppRoot);
 }
@@ -117,30 +129,27 @@ export function AppRoot({ initialMetrics = initialWindowMetrics }: { initialMetr
 
 export function TechApp() {
   const theme = useThemeProvider().currentTheme;
+  const styles = useStyles();
   const [isCheckingAuth, setIsCheckingAuth] = useState(true);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [problems] = useState(() => settingsProblems());
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     if (problems.length > 0) {
       platform.log.log(`Settings refused: ${problems.join('; ')}`);
       return;
     }
     // _checkAuthStatus: only the token is consulted, and it is not checked with the backend.
     void _readStoredToken().then((token) => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       if (token !== null && token !== '') {
         ApiService.authToken = token;
         setIsLoggedIn(true);
       }
       setIsCheckingAuth(false);
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [problems]);
+  }, [mountedRef, problems]);
 
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 
@@ -153,12 +162,12 @@ export function TechApp() {
       platform.log.log(`Logout storage error: ${String(e)}`);
     }
     ApiService.authToken = null;
-    if (mounted.current) setIsLoggedIn(false);
-  }, []);
+    if (mountedRef.current) setIsLoggedIn(false);
+  }, [mountedRef]);
 
   if (problems.length > 0) {
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID="settings-error">
+      <View style={[styles.page, styles.center]} testID="settings-error">
         <Text style={styles.errorTitle}>Tavik Field Tech cannot start</Text>
         {problems.map((p) => (
           <Text key={p} style={styles.errorText}>
@@ -169,20 +178,22 @@ export function TechApp() {
     );
   }
 
-  if (isCheckingAuth) {
-    return (
-      <View style={[styles.fill, styles.center, { backgroundColor: theme.pageBackground }]} testID="auth-checking">
-        <ActivityIndicator color={theme.primary} size="large" />
-      </View>
-    );
-  }
+  const progress = (testID: string) => (
+    <View style={[styles.page, styles.center]} testID={testID}>
+      <ActivityIndicator color={theme.primary} size="large" />
+    </View>
+  );
+
+  if (isCheckingAuth) return progress('auth-checking');
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
+    <View style={styles.page} testID="tech-app">
       <StatusBar style="light" />
       <NavigatorHost>
         {isLoggedIn ? (
-          <MainNavigationShell key="shell" onLogout={_handleLogout} />
+          <Suspense key="shell" fallback={progress('shell-loading')}>
+            <MainNavigationShell onLogout={_handleLogout} />
+          </Suspense>
         ) : (
           <LoginScreen key="login" onLoginSuccess={_handleLoginSuccess} />
         )}
@@ -192,9 +203,10 @@ export function TechApp() {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
+// Both frames of the root take the page colour of the current theme.
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.pageBackground },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorTitle: { color: palette.redAccent, fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   errorText: { color: palette.white, fontSize: 14, textAlign: 'center', marginBottom: 6 },
-});
+}));

@@ -2,13 +2,16 @@
 // full-page sub-screens that open over them. It is the one place where screens are wired to
 // each other: screens report what they want through their inputs and only the shell changes
 // what is shown.
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackHandler } from './ui/navigator';
+import { BusyButton } from './ui/busy_button';
+import { IconButton, type IconName } from './ui/icon_button';
+import { makeStyles } from './ui/make_styles';
 import { palette } from './ui/palette';
-import { useAppTheme } from './providers/theme_provider';
+import { DBHelper } from './services/db_helper';
 import type { TicketMap } from './models/ticket_map';
 import { WorkOrderSignoffScreen } from './screens/work_order_signoff_screen';
 import { FormOpticalMaterialScreen } from './screens/form_optical_material_screen';
@@ -123,6 +126,11 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
   const [currentIndex, setCurrentIndex] = useState(0);
   const [selectedTicket, setSelectedTicket] = useState<TicketMap | null>(null);
   const [flags, setFlags] = useState<ShellFlags>(NO_FLAGS);
+
+  // After the first frame of the shell: the tabs' first loads read and write the offline copy.
+  useEffect(() => {
+    DBHelper.instance.openInBackground();
+  }, []);
 
   const setFlag = useCallback((patch: Partial<ShellFlags>) => {
     setFlags((f) => ({ ...f, ...patch }));
@@ -239,10 +247,10 @@ function TabView({
   onOpenScanner: () => void;
   tabs: React.ReactNode[];
 }) {
-  const theme = useAppTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="tab-view">
+    <View style={[styles.page, styles.themedPage]} testID="tab-view">
       <View style={styles.body}>
         {tabs.map((tab, i) => (
           // All four stay mounted; only the selected one is displayed.
@@ -257,15 +265,16 @@ function TabView({
           </View>
         ))}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Scan Barcode"
+      <IconButton
+        icon="qr-code-scanner"
+        label="Scan Barcode"
+        size={28}
+        color={palette.black}
+        hitSlop={0}
         testID="scan-fab"
         onPress={onOpenScanner}
         style={[styles.fab, { bottom: 64 + insets.bottom + 16 }]}
-      >
-        <MaterialIcons name="qr-code-scanner" size={28} color={palette.black} />
-      </Pressable>
+      />
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, i) => {
           const selected = i === currentIndex;
@@ -295,10 +304,10 @@ function TabView({
 
 /** A tab whose screen has not landed yet shows its label only. */
 function TabLabel({ label }: { label: string }) {
-  const theme = useAppTheme();
+  const styles = useStyles();
   return (
     <View style={styles.center}>
-      <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>{label}</Text>
+      <Text style={styles.tabLabel}>{label}</Text>
     </View>
   );
 }
@@ -320,53 +329,46 @@ function ProfileTab({
   onLogout: () => void | Promise<void>;
   onOpenCompletedHistory: () => void;
 }) {
-  const theme = useAppTheme();
+  const styles = useStyles();
   const checkUpdate = useProfileUpdateCheck();
   return (
     <View style={styles.center}>
-      <Text style={[styles.tabLabel, { color: theme.text.titleMedium.color }]}>Profil</Text>
-      <StandInEntry testID="profile-check-update" icon="system-update" label="Cek Pembaruan Aplikasi" onPress={checkUpdate} />
-      <StandInEntry
-        testID="profile-completed-history"
+      <Text style={styles.tabLabel}>Profil</Text>
+      <StandInButton
+        icon="system-update"
+        label="Cek Pembaruan Aplikasi"
+        color={palette.card}
+        testID="profile-check-update"
+        onPress={checkUpdate}
+      />
+      <StandInButton
         icon="history"
         label="Riwayat Tugas Selesai"
+        color={palette.card}
+        testID="profile-completed-history"
         onPress={onOpenCompletedHistory}
       />
-      <StandInEntry testID="logout-button" icon="logout" label="Keluar" danger onPress={() => void onLogout()} />
+      <StandInButton
+        icon="logout"
+        label="Keluar"
+        color={palette.snackbarError}
+        testID="logout-button"
+        onPress={() => void onLogout()}
+      />
     </View>
   );
 }
 
-/** One entry of the profile stand-in: icon and label on a button. */
-function StandInEntry({
-  testID,
-  icon,
-  label,
-  danger,
-  onPress,
-}: {
-  testID: string;
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  danger?: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      testID={testID}
-      onPress={onPress}
-      style={[styles.logout, danger ? null : styles.historyEntry]}
-    >
-      <MaterialIcons name={icon} size={20} color={palette.white} />
-      <Text style={styles.logoutText}>{label}</Text>
-    </Pressable>
-  );
+/** The buttons of the stand-ins below. */
+function StandInButton(props: { icon: IconName; label: string; color: string; testID: string; onPress: () => void }) {
+  const styles = useStyles();
+  return <BusyButton {...props} textColor={palette.white} fontSize={14} gap={8} style={styles.logout} />;
 }
 
 /** A sub-screen that has not landed yet: its name and a way back. */
 function pendingSubScreen(title: string) {
   function PendingSubScreen(props: { onBack?: () => void; onClose?: () => void }) {
+    const styles = useStyles();
     const back = props.onBack ?? props.onClose;
     useBackHandler(() => {
       back?.();
@@ -375,10 +377,13 @@ function pendingSubScreen(title: string) {
     return (
       <View style={[styles.page, styles.center, { backgroundColor: palette.pageBackground }]}>
         <Text style={styles.pendingTitle}>{title}</Text>
-        <Pressable accessibilityRole="button" testID="sub-screen-back" onPress={back} style={styles.logout}>
-          <MaterialIcons name="arrow-back" size={20} color={palette.white} />
-          <Text style={styles.logoutText}>Kembali</Text>
-        </Pressable>
+        <StandInButton
+          icon="arrow-back"
+          label="Kembali"
+          color={palette.snackbarError}
+          testID="sub-screen-back"
+          onPress={() => back?.()}
+        />
       </View>
     );
   }
@@ -402,13 +407,16 @@ const defaultScreens: ShellScreens = {
   scanner: ScanBarcodeScreen,
 };
 
-const styles = StyleSheet.create({
+// The page behind the tabs follows the theme; the bottom bar and the floating button keep the
+// dark look in both themes.
+const useStyles = makeStyles((theme) => ({
   page: { flex: 1 },
+  themedPage: { backgroundColor: theme.pageBackground },
   body: { flex: 1 },
   fill: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  tabLabel: { fontSize: 20, fontWeight: 'bold' },
+  tabLabel: { fontSize: 20, fontWeight: 'bold', color: theme.text.titleMedium.color },
   fab: {
     position: 'absolute',
     right: 16,
@@ -433,16 +441,6 @@ const styles = StyleSheet.create({
   },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 64 },
   barLabel: { fontSize: 12, marginTop: 2 },
-  logout: {
-    marginTop: 24,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.snackbarError,
-    borderRadius: 10,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  historyEntry: { backgroundColor: palette.card },
-  logoutText: { color: palette.white, fontWeight: 'bold', marginLeft: 8 },
+  logout: { marginTop: 24, height: 'auto', borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
   pendingTitle: { color: palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-});
+}));

@@ -7,20 +7,42 @@ import { isJsonObject, numberOf, textOf, type JsonEncodable, type JsonObject } f
 /** A string-keyed map as decoded from the backend (or built by hand with plain values). */
 export type JsonMap = { readonly [key: string]: JsonEncodable | undefined };
 
+/**
+ * A string-keyed map read by key: a decoded backend object, or a TicketMap with plain values.
+ * The one place where "the first of these keys that is present, as text" is worked out.
+ */
+export type LooseMap = { readonly [key: string]: unknown };
+
+/** The first of `keys` whose value is present and not null, or undefined when none is. */
+export function firstPresent(map: LooseMap, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const v = map[key];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/**
+ * A value as text: the codec's text of a JSON value (7.0 stays "7.0"); a plain value the
+ * codec cannot write (a NaN inside an object, a function) as String() gives it.
+ */
+export function valueText(v: unknown): string {
+  try {
+    return textOf(v as JsonEncodable);
+  } catch {
+    return String(v);
+  }
+}
+
 /** The value under `key` as text; null when the key is absent or null. */
-export function textAt(map: JsonMap, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  return textOf(v);
+export function textAt(map: LooseMap, key: string): string | null {
+  return firstTextAt(map, key);
 }
 
 /** The first of `keys` that is present and not null, as text; null when none is. */
-export function firstTextAt(map: JsonMap, ...keys: string[]): string | null {
-  for (const key of keys) {
-    const t = textAt(map, key);
-    if (t !== null) return t;
-  }
-  return null;
+export function firstTextAt(map: LooseMap, ...keys: string[]): string | null {
+  const v = firstPresent(map, ...keys);
+  return v === undefined ? null : valueText(v);
 }
 
 // ---- tickets ----

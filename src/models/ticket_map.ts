@@ -5,14 +5,8 @@
  */
 export type TicketMap = Record<string, unknown>;
 
-/** The first of `keys` whose value is present and not null, or undefined when none is. */
-export function firstPresent(ticket: TicketMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const v = ticket[key];
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
-}
+// Readers take a TicketMap's keys with the helpers every map shares.
+export { firstPresent, firstTextAt } from './models';
 
 /** The fields of an own ticket, as the ticket list hands it over when it is tapped. */
 export interface OwnTicketFields {

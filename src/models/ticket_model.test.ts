@@ -1,6 +1,6 @@
 import { decodeJson, type JsonObject } from '../services/json';
 import { TicketModel } from './models';
-import { firstPresent, ticketMapOfOwnTicket } from './ticket_map';
+import { firstPresent, firstTextAt, ticketMapOfOwnTicket } from './ticket_map';
 
 /** Parses one ticket from JSON text, as it arrives from the backend. */
 function ticket(text: string): TicketModel {
@@ -142,5 +142,20 @@ describe('TicketMap of an own ticket', () => {
     const map = { id: null, ticket_number: 'T-1', number: '#N' };
     expect(firstPresent(map, 'id', 'ticket_number', 'number')).toBe('T-1');
     expect(firstPresent(map, 'missing', 'id')).toBeUndefined();
+  });
+
+  // One helper reads backend objects and hand-built TicketMaps alike.
+  const decoded = decodeJson('{"power":-21.0,"port":3,"ok":true,"gone":null,"o":{"a":7.50}}') as JsonObject;
+  test.each<[string, Record<string, unknown>, string[], string | null]>([
+    ['a backend real keeps its ".0"', decoded, ['power'], '-21.0'],
+    ['an integer', decoded, ['port'], '3'],
+    ['a boolean', decoded, ['ok'], 'true'],
+    ['null is skipped for the next key', decoded, ['gone', 'port'], '3'],
+    ['an object as its JSON text', decoded, ['o'], '{"a":7.5}'],
+    ['no key present', decoded, ['gone', 'missing'], null],
+    ['a plain number of a TicketMap', { power: -21 }, ['power'], '-21'],
+    ['a value the codec cannot write', { bad: { x: NaN } }, ['bad'], '[object Object]'],
+  ])('firstTextAt: %s', (_name, map, keys, text) => {
+    expect(firstTextAt(map, ...keys)).toBe(text);
   });
 });

@@ -1,7 +1,9 @@
 // The one object through which services and screens reach platform services. Each port's
 // adapter is chosen by the bundler: NAME.ts on Android, NAME.web.ts in the web build. Tests
 // install fakes (testing.ts). Callers read `platform.x` at call time, never keep a port.
-import type { Platform } from './types';
+import React from 'react';
+import { View } from 'react-native';
+import type { BarcodeCamera, CameraScannerProps, Platform, SqliteOpener } from './types';
 export type * from './types';
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -12,13 +14,14 @@ type Factories = { [K in keyof Platform]: () => Platform[K] };
 const factories: Factories = {
   secureStore: () => require('./secure_store').createSecureStore(),
   preferences: () => require('./preferences').createPreferences(),
-  sqlite: () => require('./sqlite').createSqliteOpener(),
+  sqlite: lazySqliteOpener,
   push: () => require('./push').createPushMessaging(),
   backgroundTasks: () => require('./background_tasks').createBackgroundTasks(),
   connectivity: () => require('./connectivity').createConnectivity(),
-  camera: () => require('./camera').createBarcodeCamera(),
+  camera: lazyBarcodeCamera,
   imagePicker: () => require('./image_picker').createImagePicker(),
   urls: () => require('./url_opener').createUrlOpener(),
+  multipart: () => require('./multipart_file').createMultipartFiles(),
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
   files: () => require('./files').createFiles(),
@@ -26,6 +29,40 @@ const factories: Factories = {
   packages: () => require('./packages').createPackageTools(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// SQLite and the camera are not needed to sign in, and their libraries are large (the web
+// build's SQLite is a worker with a wasm module). They are loaded with import(), which the web
+// bundler splits into chunks of their own, the first time a database is opened or a scanner is
+// shown.
+
+function lazySqliteOpener(): SqliteOpener {
+  let opener: Promise<SqliteOpener> | null = null;
+  return {
+    async open(name, version, onCreate, options) {
+      if (opener === null) {
+        const loading = import('./sqlite').then((m) => m.createSqliteOpener());
+        opener = loading;
+        // A chunk that failed to load is fetched again by the next open.
+        loading.catch(() => {
+          if (opener === loading) opener = null;
+        });
+      }
+      return (await opener).open(name, version, onCreate, options);
+    },
+  };
+}
+
+function lazyBarcodeCamera(): BarcodeCamera {
+  const LazyScanner = React.lazy(() =>
+    import('./camera').then((m) => ({ default: m.createBarcodeCamera().CameraScanner })),
+  );
+  function CameraScanner(props: CameraScannerProps) {
+    // The preview area stays dark for the moment the camera's code takes to load.
+    const placeholder = React.createElement(View, { style: [{ backgroundColor: '#000' }, props.style], testID: props.testID });
+    return React.createElement(React.Suspense, { fallback: placeholder }, React.createElement(LazyScanner, props));
+  }
+  return { CameraScanner };
+}
 
 const installed: Partial<Platform> = {};
 

@@ -4,6 +4,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { installPlatform } from './index';
+import { appendFetched, fileNameOf, isFetchable, OCTET_STREAM } from './multipart_parts';
 import type {
   BarcodeCamera,
   CameraScannerProps,
@@ -18,6 +19,7 @@ import type {
   UrlLaunchMode,
   UrlOpener,
   Logger,
+  MultipartFiles,
   PeriodicTaskOptions,
   Platform,
   Preferences,
@@ -106,16 +108,35 @@ export class FakePreferences implements Preferences {
 // opens a database.
 type BetterSqlite = import('better-sqlite3').Database;
 
+/**
+ * better-sqlite3's native part is loaded once per Jest worker and keeps the error class of the
+ * first test file that loaded it, so in later files its errors are not `Error`s of the running
+ * test (`instanceof Error` fails, and `rejects.toThrow` sees nothing thrown). They are rethrown
+ * as this file's errors, with name, message and code kept.
+ */
+function sameRealm<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof Error || typeof e !== 'object' || e === null) throw e;
+    const foreign = e as { name?: unknown; message?: unknown; code?: unknown };
+    const error = new Error(String(foreign.message ?? e));
+    if (typeof foreign.name === 'string') error.name = foreign.name;
+    if (foreign.code !== undefined) (error as Error & { code?: unknown }).code = foreign.code;
+    throw error;
+  }
+}
+
 class BetterSqliteDatabase implements SqliteDatabase {
   constructor(readonly raw: BetterSqlite) {}
 
   async execute(sql: string, args: SqlValue[] = []): Promise<SqlRunResult> {
-    const info = this.raw.prepare(sql).run(...args);
+    const info = sameRealm(() => this.raw.prepare(sql).run(...args));
     return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
   async query(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.raw.prepare(sql).all(...args) as SqlRow[];
+    return sameRealm(() => this.raw.prepare(sql).all(...args) as SqlRow[]);
   }
 
   async close(): Promise<void> {
@@ -312,12 +333,23 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
-/** The debug log as a list of lines. */
+/**
+ * The running test's log under Jest (kept by its test environment and shown when the test
+ * fails); a plain list elsewhere.
+ */
+export function appTestLog(): string[] {
+  const holder = globalThis as { __appTestLog?: string[] };
+  if (holder.__appTestLog === undefined) holder.__appTestLog = [];
+  return holder.__appTestLog;
+}
+
+/** The debug log as a list of lines; each line also goes to the running test's log. */
 export class FakeLogger implements Logger {
   readonly lines: string[] = [];
 
   log(line: string): void {
     this.lines.push(line);
+    appTestLog().push(line);
   }
 
   /** All lines joined, for searching for a secret that must not be there. */
@@ -399,6 +431,22 @@ export class FakeImagePicker implements ImagePicker {
   async pickImage(source: ImageSource): Promise<PickedImage | null> {
     this.calls.push(source);
     return this.results.length > 0 ? (this.results.shift() as PickedImage | null) : null;
+  }
+}
+
+/**
+ * File parts under Node: a Blob backed by the file on disk (node:fs `openAsBlob`), which
+ * undici streams while the request is sent; a missing file raises here. Addresses (blob:,
+ * data:, http) are fetched as in the browser.
+ */
+export class NodeMultipartFiles implements MultipartFiles {
+  async appendFile(form: FormData, field: string, filePath: string): Promise<void> {
+    if (isFetchable(filePath)) return appendFetched(form, field, filePath);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fs = require('node:fs') as typeof import('node:fs');
+    const path = filePath.startsWith('file:') ? new URL(filePath) : filePath;
+    const blob = await fs.openAsBlob(path, { type: OCTET_STREAM });
+    form.append(field, blob as unknown as Blob, fileNameOf(filePath));
   }
 }
 
@@ -490,6 +538,7 @@ export interface TestPlatform extends Platform {
   camera: FakeCamera;
   imagePicker: FakeImagePicker;
   urls: FakeUrlOpener;
+  multipart: NodeMultipartFiles;
   random: FakeRandom;
   log: FakeLogger;
   files: FakeFiles;
@@ -514,6 +563,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     camera: fakeCamera,
     imagePicker: new FakeImagePicker(),
     urls: new FakeUrlOpener(),
+    multipart: new NodeMultipartFiles(),
     random: new FakeRandom(),
     log: new FakeLogger(),
     files: freshFakeFiles(),

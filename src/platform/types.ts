@@ -265,6 +265,16 @@ export interface PackageTools {
   openInstaller(path: string): Promise<InstallResult>;
 }
 
+/** Puts a file on disk (or a blob:/data:/http address) into a multipart form as one file part. */
+export interface MultipartFiles {
+  /**
+   * Appends the file under `field` with its file name and type application/octet-stream, read
+   * while the request is sent where the platform allows it. A file that cannot be read raises
+   * here or when the form is sent.
+   */
+  appendFile(form: FormData, field: string, filePath: string): Promise<void>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   preferences: Preferences;
@@ -275,6 +285,7 @@ export interface Platform {
   camera: BarcodeCamera;
   imagePicker: ImagePicker;
   urls: UrlOpener;
+  multipart: MultipartFiles;
   random: RandomSource;
   log: Logger;
   files: Files;

@@ -1,13 +1,15 @@
 // The technician's finished jobs, as the backend reports them: SLA outcome, completion time,
 // duration and the optical power measured at hand-over. Read-only; opened from the profile.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { textOf, type JsonObject } from '../services/json';
+import { Card } from '../ui/card';
 import { useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
 import { SubPageBar } from '../ui/sub_page_bar';
+import { useMounted } from '../ui/use_mounted';
 
 export interface CompletedHistoryScreenProps {
   onBack: () => void;
@@ -23,22 +25,18 @@ export function CompletedHistoryScreen({ onBack }: CompletedHistoryScreenProps) 
   const insets = useSafeAreaInsets();
   const [_isLoading, setIsLoading] = useState(true);
   const [_completedTickets, setCompletedTickets] = useState<JsonObject[]>([]);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   // Runs once, at opening, while `_isLoading` is still true from the start.
   const _loadData = useCallback(async (): Promise<void> => {
     const tickets = await ApiService.getCompletedTickets();
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setCompletedTickets(tickets);
     setIsLoading(false);
-  }, []);
+  }, [mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     void _loadData();
-    return () => {
-      mounted.current = false;
-    };
   }, [_loadData]);
 
   // The system back action closes the screen through the shell, like the back arrow.
@@ -76,7 +74,7 @@ export function CompletedHistoryScreen({ onBack }: CompletedHistoryScreenProps) 
 
 function _CompletedTicketCard({ ticket }: { ticket: JsonObject }) {
   return (
-    <View style={styles.card} testID="completed-ticket-card">
+    <Card borderColor={withOpacity(palette.greenAccent, 0.3)} testID="completed-ticket-card">
       <View style={styles.cardHead}>
         <Text style={styles.number} numberOfLines={1}>
           {valueText(ticket, 'ticket_number')}
@@ -95,7 +93,7 @@ function _CompletedTicketCard({ ticket }: { ticket: JsonObject }) {
         </Text>
         <Text style={styles.power}>{`Redaman: ${valueText(ticket, 'optical_dbm')} dBm`}</Text>
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -103,14 +101,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: 16 },
-  card: {
-    backgroundColor: palette.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.greenAccent, 0.3),
-    padding: 14,
-    marginBottom: 12,
-  },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   number: { flex: 1, color: palette.cyan, fontWeight: 'bold', fontSize: 15, marginRight: 8 },
   badge: {

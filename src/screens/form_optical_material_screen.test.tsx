@@ -119,7 +119,7 @@ test('"Simpan & Update Log" records the power and cable length, confirms and goe
   fireEvent.changeText(screen.getByTestId('optical-cable'), '80');
   await save();
   await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
-  expect(server.requests.map((r) => [r.method, r.path, r.bodyText])).toEqual([
+  expect(server.requests.map((r) => [r.method, r.path, r.text])).toEqual([
     ['POST', '/api/v1/mobile/tech/tickets/uuid-1/optical', '{"optical_power_dbm":-23.7,"cable_length_meters":80}'],
   ]);
   expect(currentSnackbar()).toMatchObject({
@@ -140,14 +140,14 @@ test.each([
   fireEvent.changeText(screen.getByTestId('optical-cable'), text);
   await save();
   await waitFor(() => expect(server.requests).toHaveLength(1));
-  expect(JSON.parse(server.requests[0].bodyText).cable_length_meters).toBe(sent);
+  expect(JSON.parse(server.requests[0].text).cable_length_meters).toBe(sent);
 });
 
 test('the material counts change nothing in the request', async () => {
   await renderForm();
   await save();
   await waitFor(() => expect(server.requests).toHaveLength(1));
-  const plain = server.requests[0].bodyText;
+  const plain = server.requests[0].text;
   await renderForm();
   fireEvent.changeText(screen.getAllByTestId('optical-connectors').pop()!, '9');
   fireEvent.changeText(screen.getAllByTestId('optical-splicing').pop()!, '4');
@@ -155,7 +155,7 @@ test('the material counts change nothing in the request', async () => {
     fireEvent.press(screen.getAllByTestId('optical-submit').pop()!);
   });
   await waitFor(() => expect(server.requests).toHaveLength(2));
-  expect(server.requests[1].bodyText).toBe(plain);
+  expect(server.requests[1].text).toBe(plain);
   expect(plain).toBe('{"optical_power_dbm":-21.4,"cable_length_meters":150}');
 });
 

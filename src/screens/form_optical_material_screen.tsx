@@ -65,7 +65,7 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
   const [splicing, setSplicing] = useState('');
   const [isSubmitting, setIsSubmitting] = useState(false);
 
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const submittingRef = useRef(false);
   const latest = useRef({ power, cableLength, onBack });
   useEffect(() => {
@@ -83,7 +83,7 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
     setIsSubmitting(true);
     const cable = parseCableLength(latest.current.cableLength);
     const record = await ApiService.recordOpticalPower(cable, latest.current.power);
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);
     if (record !== null) {

@@ -96,7 +96,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledTimes(1));
 
     const [login] = requestsTo('/api/v1/mobile/auth/login');
-    expect(login.bodyText).toBe(
+    expect(login.text).toBe(
       `{"username":"budi","password":"${PASSWORD}","fcm_token":"fake-push-token"}`,
     );
     expect(login.headers.authorization).toBeUndefined();
@@ -113,7 +113,7 @@ describe('LoginScreen', () => {
     expect(ApiService.authToken).toBe(TOKEN);
 
     const [fcm] = requestsTo('/api/v1/mobile/tech/fcm-token');
-    expect(fcm.bodyText).toBe('{"fcm_token":"fake-push-token"}');
+    expect(fcm.text).toBe('{"fcm_token":"fake-push-token"}');
     expect(fcm.headers.authorization).toBe(`Bearer ${TOKEN}`);
 
     const log = fakes.log.text();
@@ -165,7 +165,7 @@ describe('LoginScreen', () => {
     fill('budi', PASSWORD);
     await submit();
     await waitFor(() => expect(onLoginSuccess).toHaveBeenCalled());
-    expect(requestsTo('/api/v1/mobile/auth/login')[0].bodyText).toBe(
+    expect(requestsTo('/api/v1/mobile/auth/login')[0].text).toBe(
       `{"username":"budi","password":"${PASSWORD}"}`,
     );
     expect(requestsTo('/api/v1/mobile/tech/fcm-token')).toHaveLength(0);
@@ -178,7 +178,7 @@ describe('LoginScreen', () => {
     await submit();
     await waitFor(() => expect(onLoginSuccess).toHaveBeenCalled());
     expect(fakes.log.lines).toContain('Failed to get FCM token: Error: SERVICE_NOT_AVAILABLE');
-    expect(requestsTo('/api/v1/mobile/auth/login')[0].bodyText).not.toContain('fcm_token');
+    expect(requestsTo('/api/v1/mobile/auth/login')[0].text).not.toContain('fcm_token');
   });
 
   test('a failing topic subscription is logged and sign-in goes on', async () => {

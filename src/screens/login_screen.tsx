@@ -1,7 +1,7 @@
 // Sign-in: the only way to create a session. Checks the form, gets the device's push token,
 // signs in, stores the session keys, joins the zone's push topic, registers the push token
 // and hands over to the root.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,11 +11,13 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { MatomoService } from '../services/matomo_service';
 import type { JsonValue } from '../services/json';
+import { IconButton } from '../ui/icon_button';
+import { useMounted } from '../ui/use_mounted';
 import { showError } from '../ui/snackbar';
 import { palette } from '../ui/palette';
 
@@ -69,14 +71,10 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     MatomoService.trackScreen('login_screen');
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const _validate = (): boolean => {
@@ -137,10 +135,10 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
     if (session && stored) {
       ApiService.authToken = session.accessToken;
       if (pushToken) await ApiService.updateFCMToken(pushToken);
-      if (mounted.current) onLoginSuccess();
+      if (mountedRef.current) onLoginSuccess();
       return;
     }
-    if (mounted.current) {
+    if (mountedRef.current) {
       showError('Login gagal. Periksa username dan password Anda.', { durationMs: 4000 });
       setIsLoading(false);
     }
@@ -171,19 +169,14 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
             secure={obscurePassword}
             testID="password-input"
             trailing={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
+              <IconButton
+                icon={obscurePassword ? 'visibility' : 'visibility-off'}
+                label={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
+                size={22}
+                color={palette.grey}
                 testID="toggle-password"
                 onPress={() => setObscurePassword((v) => !v)}
-                hitSlop={8}
-              >
-                <MaterialIcons
-                  name={obscurePassword ? 'visibility' : 'visibility-off'}
-                  size={22}
-                  color={palette.grey}
-                />
-              </Pressable>
+              />
             }
           />
 

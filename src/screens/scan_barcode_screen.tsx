@@ -3,12 +3,15 @@
 // work order sign-off reads a modem serial with it.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform, type ScannedBarcode } from '../platform';
+import { BusyButton } from '../ui/busy_button';
+import { IconButton } from '../ui/icon_button';
 import { useBackHandler } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { showSuccess } from '../ui/snackbar';
+import { useMounted } from '../ui/use_mounted';
 
 export interface ScanBarcodeScreenProps {
   onClose: () => void;
@@ -40,18 +43,11 @@ export function ScanBarcodeScreen({ onClose, onCodeScanned }: ScanBarcodeScreenP
   // closed it, and a second code would open a second sheet or close the owner's page twice.
   const handled = useRef(false);
   const [detecting, setDetecting] = useState(true);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const props = useRef({ onClose, onCodeScanned });
   useEffect(() => {
     props.current = { onClose, onCodeScanned };
   }, [onClose, onCodeScanned]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useBackHandler(() => {
     props.current.onClose();
@@ -70,12 +66,12 @@ export function ScanBarcodeScreen({ onClose, onCodeScanned }: ScanBarcodeScreenP
 
   const _onDetect = useCallback(
     (barcodes: ScannedBarcode[]) => {
-      if (!mounted.current || handled.current) return;
+      if (!mountedRef.current || handled.current) return;
       const value = firstScannedValue(barcodes);
       if (value === null) return;
       _deliver(value, `Barcode Terdeteksi: ${value}`);
     },
-    [_deliver],
+    [_deliver, mountedRef],
   );
 
   const _verifyManual = useCallback(() => {
@@ -90,28 +86,28 @@ export function ScanBarcodeScreen({ onClose, onCodeScanned }: ScanBarcodeScreenP
   return (
     <View style={styles.page} testID="scan-barcode-screen">
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Tutup"
+        <IconButton
+          icon="close"
+          label="Tutup"
+          size={26}
+          color={palette.white}
           testID="scanner-close"
           onPress={() => props.current.onClose()}
           style={styles.iconButton}
-        >
-          <MaterialIcons name="close" size={26} color={palette.white} />
-        </Pressable>
+        />
         <Text style={styles.title} numberOfLines={1}>
           Scan Barcode & QR Code
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Senter"
-          accessibilityState={{ checked: _isFlashOn }}
+        <IconButton
+          icon={_isFlashOn ? 'flash-on' : 'flash-off'}
+          label="Senter"
+          checked={_isFlashOn}
+          size={26}
+          color={palette.cyan}
           testID="scanner-torch"
           onPress={_toggleFlash}
           style={styles.iconButton}
-        >
-          <MaterialIcons name={_isFlashOn ? 'flash-on' : 'flash-off'} size={26} color={palette.cyan} />
-        </Pressable>
+        />
       </View>
 
       <View style={styles.chips}>
@@ -163,15 +159,17 @@ export function ScanBarcodeScreen({ onClose, onCodeScanned }: ScanBarcodeScreenP
             accessibilityLabel="Masukkan Serial Number ONT / ID ODP..."
             style={styles.input}
           />
-          <Pressable
-            accessibilityRole="button"
+          <BusyButton
+            icon="check"
+            label="Verifikasi Kode"
+            color={palette.cyan}
+            textColor={palette.black}
+            fontSize={16}
+            gap={8}
             testID="manual-verify"
             onPress={_verifyManual}
             style={styles.verify}
-          >
-            <MaterialIcons name="check" size={20} color={palette.black} />
-            <Text style={styles.verifyText}>Verifikasi Kode</Text>
-          </Pressable>
+          />
         </View>
       )}
     </View>
@@ -233,15 +231,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     fontSize: 16,
   },
-  verify: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.cyan,
-    borderRadius: 12,
-    paddingVertical: 15,
-    marginTop: 20,
-  },
-  verifyText: { color: palette.black, fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+  verify: { alignSelf: 'stretch', height: 'auto', paddingVertical: 15, marginTop: 20 },
 });

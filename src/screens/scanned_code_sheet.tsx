@@ -3,8 +3,9 @@
 // modem serial number and leads to the technician's assets. Nothing is looked up: the badge
 // says "Verified" for every code, and the code is not handed to the screen the button opens.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { BusyButton } from '../ui/busy_button';
 import { navigatorKey } from '../ui/navigator';
 import { SheetBody } from '../ui/dialogs';
 import { darkTheme, palette } from '../ui/palette';
@@ -87,20 +88,24 @@ function ScannedCodeSheet({
       </View>
       <View style={styles.divider} />
       <Text style={styles.heading}>Aksi Cepat Perangkat Terverifikasi:</Text>
-      <Pressable
-        accessibilityRole="button"
+      <BusyButton
+        icon={isNetworkBox ? 'hub' : 'inventory'}
+        label={isNetworkBox ? `Buka Layout Grid Port (${code})` : 'Cek Status Aset & Stok Gudang'}
+        color={accent}
+        textColor={palette.black}
+        gap={8}
         onPress={onAction}
-        style={[styles.button, { backgroundColor: accent }]}
-      >
-        <MaterialIcons name={isNetworkBox ? 'hub' : 'inventory'} size={20} color={palette.black} />
-        <Text style={styles.buttonText}>
-          {isNetworkBox ? `Buka Layout Grid Port (${code})` : 'Cek Status Aset & Stok Gudang'}
-        </Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={onDone} style={[styles.button, styles.outlined]}>
-        <MaterialIcons name="check" size={20} color={palette.white} />
-        <Text style={[styles.buttonText, styles.outlinedText]}>Selesai Scan</Text>
-      </Pressable>
+        style={styles.button}
+      />
+      <BusyButton
+        icon="check"
+        label="Selesai Scan"
+        color="transparent"
+        textColor={palette.white}
+        gap={8}
+        onPress={onDone}
+        style={[styles.button, styles.outlined]}
+      />
       {/* The scanner's message bar shows at the bottom while the sheet opens; keep the
           buttons clear of it. */}
       <View style={styles.barSpace} />
@@ -131,17 +136,7 @@ const styles = StyleSheet.create({
   badgeText: { color: palette.success, fontSize: 12, fontWeight: 'bold' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: darkTheme.divider, marginVertical: 20 },
   heading: { color: palette.white, fontSize: 14, fontWeight: 'bold', marginBottom: 14 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 12,
-    paddingVertical: 14,
-    paddingHorizontal: 16,
-    marginBottom: 12,
-  },
-  buttonText: { color: palette.black, fontSize: 15, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
-  outlined: { backgroundColor: 'transparent', borderWidth: 1, borderColor: palette.grey },
-  outlinedText: { color: palette.white },
+  button: { height: 'auto', paddingVertical: 14, paddingHorizontal: 16, marginBottom: 12 },
+  outlined: { borderWidth: 1, borderColor: palette.grey },
   barSpace: { height: 56 },
 });

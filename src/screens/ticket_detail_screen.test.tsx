@@ -131,6 +131,8 @@ const requests = (method: string, suffix: string) =>
 
 async function renderDetail(ticket: TicketMap = LIST_TICKET, props: Partial<TicketDetailScreenProps> = {}) {
   const onBack = jest.fn();
+  // The real calls, watched so that the test can wait for their answers to reach the page.
+  const openingCalls = [jest.spyOn(ApiService, 'getTicketComments'), jest.spyOn(ApiService, 'getSingleTicketDetail')];
   const result = await renderScreen(<TicketDetailScreen ticket={ticket} onBack={onBack} {...props} />);
   if (ticketIdOf(ticket) === '') {
     // No id, no path: nothing is asked of the backend.
@@ -143,6 +145,14 @@ async function renderDetail(ticket: TicketMap = LIST_TICKET, props: Partial<Tick
     await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(1));
     await waitFor(() => expect(requests('GET', '')).toHaveLength(1));
   }
+  // The answers redraw the page; its list lays out its cells in a pass of its own 50 ms later,
+  // which must run inside the test, not in the clean-up after it. (A test may hold an answer
+  // back; the wait for the answers is bounded.)
+  const answers = openingCalls.flatMap((spy) => spy.mock.results.map((r) => r.value as Promise<unknown>));
+  await act(async () => {
+    await Promise.race([Promise.allSettled(answers), new Promise((r) => setTimeout(r, 1000))]);
+    await new Promise((r) => setTimeout(r, 60));
+  });
   return { ...result, onBack };
 }
 
@@ -421,7 +431,7 @@ describe('_addComment', () => {
     await screen.findByText('ONT sudah diganti');
     const posts = requests('POST', '/comment');
     expect(posts).toHaveLength(1);
-    expect(posts[0].bodyText).toBe('{"comment":"ONT sudah diganti"}');
+    expect(posts[0].text).toBe('{"comment":"ONT sudah diganti"}');
     expect(posts[0].headers['content-type']).toBe('application/json');
     expect(posts[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(screen.getByTestId('comment-input').props.value).toBe('');
@@ -465,7 +475,7 @@ describe('_updateStatus', () => {
     await waitFor(() => expect(requests('PUT', '/status')).toHaveLength(1));
     const put = requests('PUT', '/status')[0];
     expect(put.path).toBe(`${TECH}/tickets/${ID}/status`);
-    expect(put.bodyText).toBe('{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}');
+    expect(put.text).toBe('{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}');
 
     gate.resolve(json({ success: true, data: {} }));
     await screen.findByRole('button', { name: 'Selesaikan Tiket & TTD BAP' });
@@ -537,7 +547,7 @@ describe('_updateStatus', () => {
     const put = requests('PUT', '/status');
     expect(put).toHaveLength(1);
     expect(put[0].path).toBe(`${TECH}/tickets/temp-fcm-id/status`);
-    expect(put[0].bodyText).toBe('{"status":"RESOLVED","notes":"Update status dari mobile tech"}');
+    expect(put[0].text).toBe('{"status":"RESOLVED","notes":"Update status dari mobile tech"}');
   });
 });
 
@@ -623,7 +633,7 @@ describe('_uploadFoto', () => {
       expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
       expect(upload.headers.authorization).toBe(`Bearer ${TOKEN}`);
       expect(upload.body.includes(PNG)).toBe(true);
-      expect(upload.bodyText).toContain('name="bap_photo"; filename="bap_1.png"');
+      expect(upload.text).toContain('name="bap_photo"; filename="bap_1.png"');
     },
   );
 

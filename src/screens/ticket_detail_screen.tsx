@@ -1,10 +1,10 @@
 // One ticket, where the technician works on it: the status stepper, the ticket's data, the way
 // to the customer (maps, phone), the field actions and the comment thread shared with the NOC,
-// which reloads itself every 3 seconds while the screen is shown.
+// which reloads itself every 3 seconds while the screen is shown (use_comment_thread.ts).
 //
 // Everything shown comes from the TicketMap the screen was opened with; producers set different
 // keys, so each value is read from several keys in a fixed order with a placeholder at the end.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -13,24 +13,28 @@ import {
   Text,
   TextInput,
   View,
-  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { absoluteBackendUrl, settings } from '../config/settings';
-import { firstPresent, type TicketMap } from '../models/ticket_map';
+import { firstPresent, firstTextAt, type TicketMap } from '../models/ticket_map';
+import { valueText } from '../models/models';
 import { platform, type ImageSource, type PickedImage } from '../platform';
 import { ApiService } from '../services/api_service';
-import { isJsonObject, textOf, type JsonEncodable } from '../services/json';
+import { isJsonObject } from '../services/json';
 import { SheetHandle, showAlertDialog } from '../ui/dialogs';
+import { IconButton, type IconName } from '../ui/icon_button';
+import { Card } from '../ui/card';
+import { InfoRow } from '../ui/info_row';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { palette } from '../ui/palette';
 import { showError, showSnackbar, showSuccess } from '../ui/snackbar';
+import { useMounted } from '../ui/use_mounted';
+import { useCommentThread } from './use_comment_thread';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export interface TicketDetailScreenProps {
   ticket: TicketMap;
@@ -40,20 +44,11 @@ export interface TicketDetailScreenProps {
   onOpenSignoff?: () => void;
 }
 
-/** The silent reload of the thread. */
-const COMMENT_RELOAD_MS = 3000;
-
 // ---- reading the TicketMap ------------------------------------------------------------
-
-/** The text of a loosely typed map value (JSON values and plain JS values alike). */
-function asText(value: unknown): string {
-  return textOf(value as JsonEncodable);
-}
 
 /** The text of the first of `keys` that is present and not null, else `fallback`. */
 function readText(map: Record<string, unknown>, keys: string[], fallback: string): string {
-  const v = firstPresent(map, ...keys);
-  return v === undefined ? fallback : asText(v);
+  return firstTextAt(map, ...keys) ?? fallback;
 }
 
 /** The ticket id of every backend call: the map's `id` as text without any "#". */
@@ -65,7 +60,7 @@ export function ticketIdOf(ticket: TicketMap): string {
 export function detailTitle(ticket: TicketMap): string {
   const number = firstPresent(ticket, 'number', 'ticket_number');
   if (number !== undefined) {
-    const text = asText(number);
+    const text = valueText(number);
     if (text !== '' && text.length <= 20) return text.startsWith('#') ? text : `#${text}`;
   }
   const id = readText(ticket, ['id'], '').replace(/-/g, '');
@@ -148,92 +143,12 @@ export function TicketDetailScreen({
   const [currentStatus, setCurrentStatus] = useState(() => readText(ticket, ['status'], 'ASSIGNED'));
   const [isSaving, setIsSaving] = useState(false);
   const [commentText, setCommentText] = useState('');
-  const [comments, setComments] = useState<Record<string, unknown>[]>([]);
-  const [, setDetailVersion] = useState(0);
-
-  const mounted = useRef(true);
-  // What the silent reload compares against when its answer arrives.
-  const commentsRef = useRef(comments);
+  const mountedRef = useMounted();
   const savingRef = useRef(false);
-  const listRef = useRef<FlatList<Record<string, unknown>>>(null);
 
   const ticketId = ticketIdOf(ticket);
-
-  const _replaceComments = useCallback((list: Record<string, unknown>[]) => {
-    commentsRef.current = list;
-    setComments(list);
-  }, []);
-
-  // After the technician's own comment or photo the page follows the thread to its end, where
-  // the new entry is; on opening and after a status change it stays where it is (the ticket's
-  // data and the stepper). The scroll waits for the next frame and, when the reloaded thread
-  // changes the page's height, for that new height.
-  const scrollPending = useRef(false);
-  const scrollPendingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Sizes of the page's content and of its visible part, for the offset of its end.
-  const pageSize = useRef({ content: 0, visible: 0 });
-  const _scrollToEnd = useCallback(() => {
-    const { content, visible } = pageSize.current;
-    listRef.current?.scrollToOffset({ offset: Math.max(0, content - visible), animated: true });
-  }, []);
-  const _scrollToBottom = useCallback(() => {
-    scrollPending.current = true;
-    requestAnimationFrame(() => {
-      if (mounted.current) _scrollToEnd();
-    });
-    if (scrollPendingTimer.current) clearTimeout(scrollPendingTimer.current);
-    // A reload that does not change the page's height must not leave the request behind.
-    scrollPendingTimer.current = setTimeout(() => {
-      scrollPending.current = false;
-    }, 1000);
-  }, [_scrollToEnd]);
-  const _onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      pageSize.current.content = height;
-      if (!scrollPending.current || !mounted.current) return;
-      scrollPending.current = false;
-      _scrollToEnd();
-    },
-    [_scrollToEnd],
-  );
-  const _onLayout = useCallback((e: LayoutChangeEvent) => {
-    pageSize.current.visible = e.nativeEvent.layout.height;
-  }, []);
-
-  const _loadComments = useCallback(
-    async (scroll: boolean) => {
-      const list = await ApiService.getTicketComments(ticketId);
-      if (!mounted.current) return;
-      _replaceComments(list);
-      if (scroll) _scrollToBottom();
-    },
-    [ticketId, _replaceComments, _scrollToBottom],
-  );
-
-  // Only a change in the number of comments replaces the thread; no scrolling.
-  const _loadCommentsSilently = useCallback(async () => {
-    const list = await ApiService.getTicketComments(ticketId);
-    if (!mounted.current) return;
-    if (list.length !== commentsRef.current.length) _replaceComments(list);
-  }, [ticketId, _replaceComments]);
-
-  const _loadTicketDetail = useCallback(async () => {
-    const detail = await ApiService.getSingleTicketDetail(ticketId);
-    // Nothing on the screen comes from the detail object; it only redraws.
-    if (detail !== null && mounted.current) setDetailVersion((v) => v + 1);
-  }, [ticketId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _loadComments(false);
-    void _loadTicketDetail();
-    const commentTimer = setInterval(() => void _loadCommentsSilently(), COMMENT_RELOAD_MS);
-    return () => {
-      mounted.current = false;
-      clearInterval(commentTimer);
-      if (scrollPendingTimer.current) clearTimeout(scrollPendingTimer.current);
-    };
-  }, [_loadComments, _loadCommentsSilently, _loadTicketDetail]);
+  const { comments, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
+    useCommentThread(ticketId);
 
   useBackHandler(() => {
     onBack();
@@ -247,7 +162,7 @@ export function TicketDetailScreen({
     // True also when the change was queued because the network failed; it is sent later.
     const ok = await ApiService.updateTicketStatus(ticketId, newStatus);
     savingRef.current = false;
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setIsSaving(false);
     if (!ok) {
       showError(`Gagal memperbarui status tiket ke ${newStatus}`);
@@ -282,13 +197,13 @@ export function TicketDetailScreen({
       platform.log.log(`Image picker error: ${String(e)}`);
     }
     if (!image) return;
-    if (mounted.current) showSnackbar('Mengupload foto BAP...', { durationMs: 1000 });
+    if (mountedRef.current) showSnackbar('Mengupload foto BAP...', { durationMs: 1000 });
     const ok = await ApiService.uploadTicketPhoto(ticketId, image.uri);
     if (ok) {
-      if (mounted.current) showSuccess('Foto BAP berhasil diupload!', { durationMs: 4000 });
+      if (mountedRef.current) showSuccess('Foto BAP berhasil diupload!', { durationMs: 4000 });
       // The photo comes back in the thread as a comment image.
       await _loadComments(true);
-    } else if (mounted.current) {
+    } else if (mountedRef.current) {
       showSnackbar(ApiService.lastUploadError || 'Gagal mengupload foto BAP', { color: palette.redAccent });
     }
   };
@@ -297,7 +212,7 @@ export function TicketDetailScreen({
     const customer = ticket.customer;
     const customerPhone = isJsonObject(customer) ? firstPresent(customer, 'phone') : undefined;
     const numberValue = firstPresent(ticket, 'customer_phone', 'phone') ?? customerPhone;
-    const number = numberValue === undefined ? '085123456789' : asText(numberValue);
+    const number = numberValue === undefined ? '085123456789' : valueText(numberValue);
     const name = readText(ticket, ['customer_name', 'customer'], 'Pelanggan');
     const uri = telUri(number);
     let canCall = false;
@@ -307,14 +222,14 @@ export function TicketDetailScreen({
     } catch (e) {
       platform.log.log(`Phone call error: ${String(e)}`);
     }
-    if (!canCall && mounted.current) showSnackbar(`Memanggil ${name} (${number})...`);
+    if (!canCall && mountedRef.current) showSnackbar(`Memanggil ${name} (${number})...`);
   };
 
   const _openGoogleMaps = async () => {
     const lat = parseCoordinate(ticket, ['latitude', 'lat', 'customer_lat']);
     const lng = parseCoordinate(ticket, ['longitude', 'lng', 'customer_lng']);
     if (lat === null || lng === null || lat === 0 || lng === 0) {
-      if (mounted.current) {
+      if (mountedRef.current) {
         void showAlertDialog(
           'Koordinat Belum Diset',
           <View>
@@ -338,7 +253,7 @@ export function TicketDetailScreen({
         await urls.open(web, 'platformDefault');
       } catch (second) {
         platform.log.log(`Maps open error: ${String(second)}`);
-        if (mounted.current) {
+        if (mountedRef.current) {
           showError('Aplikasi Google Maps tidak dapat dibuka di perangkat ini', { durationMs: 4000 });
         }
       }
@@ -382,16 +297,15 @@ export function TicketDetailScreen({
           returnKeyType="send"
           style={styles.input}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Kirim"
+        <IconButton
+          icon="send"
+          label="Kirim"
+          size={22}
+          color={palette.cyan}
           testID="comment-send"
           onPress={() => void _addComment()}
           style={styles.sendButton}
-          hitSlop={6}
-        >
-          <MaterialIcons name="send" size={22} color={palette.cyan} />
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -426,8 +340,8 @@ export function TicketDetailScreen({
         ListFooterComponent={footer}
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
-        onContentSizeChange={_onContentSizeChange}
-        onLayout={_onLayout}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
       />
     </View>
   );
@@ -438,7 +352,7 @@ export function TicketDetailScreen({
 function ProgressCard({ status, sla }: { status: string; sla: string }) {
   const { nodes, lines } = stepperStates(status);
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <View style={styles.progressHead}>
         <Text style={styles.progressLabel}>Progress Status Tiket</Text>
         <Text style={styles.sla} testID="detail-sla">{`SLA: ${sla}`}</Text>
@@ -450,7 +364,7 @@ function ProgressCard({ status, sla }: { status: string; sla: string }) {
         <StepLine index={2} done={lines[1]} />
         <StepNode index={3} label="RESOLVED" state={nodes[2]} />
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -490,7 +404,7 @@ function StepLine({ index, done }: { index: number; done: boolean }) {
 function InfoCard({ ticket }: { ticket: TicketMap }) {
   const optical = firstPresent(ticket, 'optical_power');
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text style={styles.ticketType}>{readText(ticket, ['type'], 'Gangguan LOS')}</Text>
       <InfoRow label="Pelanggan" value={readText(ticket, ['customer'], 'Wira Hartono')} />
       <InfoRow label="Alamat" value={readText(ticket, ['address'], 'Jl. Merdeka No. 10')} />
@@ -498,18 +412,9 @@ function InfoCard({ ticket }: { ticket: TicketMap }) {
       <InfoRow label="SN Modem ONT" value={readText(ticket, ['ont_sn', 'sn_modem'], 'HWTC1234ABCD5678')} />
       <InfoRow
         label="Redaman Optik"
-        value={optical === undefined ? '-21.40 dBm (Marginal)' : `${asText(optical)} dBm`}
+        value={optical === undefined ? '-21.40 dBm (Marginal)' : `${valueText(optical)} dBm`}
       />
-    </View>
-  );
-}
-
-function InfoRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value}</Text>
-    </View>
+    </Card>
   );
 }
 
@@ -698,16 +603,15 @@ function FullImageDialog({ url, onClose }: { url: string; onClose: () => void })
           testID="full-image"
         />
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Tutup"
+      <IconButton
+        icon="close"
+        label="Tutup"
+        size={22}
+        color={palette.white}
         testID="image-dialog-close"
         onPress={onClose}
         style={styles.fullImageClose}
-        hitSlop={8}
-      >
-        <MaterialIcons name="close" size={22} color={palette.white} />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -752,9 +656,6 @@ const styles = StyleSheet.create({
   stepLabel: { fontSize: 10, marginTop: 6, fontWeight: 'bold' },
   stepLine: { flex: 1, height: 2, marginTop: 11 },
   ticketType: { color: palette.white, fontSize: 17, fontWeight: 'bold', marginBottom: 8 },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
-  infoLabel: { color: palette.grey, fontSize: 13, marginRight: 12 },
-  infoValue: { flex: 1, color: palette.white, fontSize: 13, fontWeight: 'bold', textAlign: 'right' },
   mapCard: {
     height: 120,
     borderRadius: 16,

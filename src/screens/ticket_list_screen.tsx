@@ -3,7 +3,7 @@
 // claimed. Tapping an own ticket hands its TicketMap to the shell, which opens the detail.
 // When the pool is empty the pool tab shows what the last pool request answered, so that a
 // technician (or the NOC on the phone with them) can see why.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -17,18 +17,23 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketModel } from '../models/models';
 import { ticketMapOfOwnTicket, type TicketMap } from '../models/ticket_map';
 import { useAppTheme } from '../providers/theme_provider';
 import { ApiService } from '../services/api_service';
+import { BusyButton } from '../ui/busy_button';
+import { Card } from '../ui/card';
 import { AlertDialog, DialogButton } from '../ui/dialogs';
+import { EmptyState } from '../ui/empty_state';
+import { IconButton, type IconName } from '../ui/icon_button';
+import { InfoRow } from '../ui/info_row';
+import { makeStyles } from '../ui/make_styles';
 import { navigatorKey } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
 import { showSnackbar } from '../ui/snackbar';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { useMounted } from '../ui/use_mounted';
 
 export interface TicketListScreenProps {
   onTicketSelected: (ticket: TicketMap) => void;
@@ -130,6 +135,7 @@ export function _formatSla(sla: string, now: Date = new Date()): string {
 
 export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
   const theme = useAppTheme();
+  const themed = useThemedStyles();
   const insets = useSafeAreaInsets();
   const [tabIndex, setTabIndex] = useState(0);
   const [_selectedStatus, setSelectedStatus] = useState('ASSIGNED');
@@ -137,26 +143,22 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
   const [_isLoading, setIsLoading] = useState(true);
   const [_myTickets, setMyTickets] = useState<TicketModel[]>([]);
   const [_poolTickets, setPoolTickets] = useState<TicketModel[]>([]);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   const _fetchAllData = useCallback(async (): Promise<void> => {
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setIsLoading(true);
     // Own tickets first, then the pool; one after the other.
     const mine = await ApiService.getTickets();
     const pool = await ApiService.getUnassignedTickets();
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setMyTickets(mine);
     setPoolTickets(pool);
     setIsLoading(false);
-  }, []);
+  }, [mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     void _fetchAllData();
-    return () => {
-      mounted.current = false;
-    };
   }, [_fetchAllData]);
 
   const _claimTicket = useCallback(
@@ -171,19 +173,19 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
       showSnackbar('Proses mengambil tiket...', { durationMs: 1000 });
       const result = await ApiService.claimTicket(ticket.id);
       if (result.success) {
-        if (mounted.current) {
+        if (mountedRef.current) {
           showSnackbar(result.message || 'Tiket Berhasil Diambil!', { color: palette.success, durationMs: 3000 });
         }
         await _fetchAllData();
-        if (mounted.current) setTabIndex(0);
+        if (mountedRef.current) setTabIndex(0);
       } else {
-        if (mounted.current) {
+        if (mountedRef.current) {
           showSnackbar(result.message || 'Gagal mengambil tiket', { color: palette.redAccent });
         }
         await _fetchAllData();
       }
     },
-    [_fetchAllData],
+    [_fetchAllData, mountedRef],
   );
 
   const visibleMine = useMemo(
@@ -193,22 +195,20 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
   const visiblePool = useMemo(() => visiblePoolTickets(_poolTickets, _searchQuery), [_poolTickets, _searchQuery]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="ticket-list-screen">
-      <View style={[styles.appBar, { backgroundColor: theme.appBar.background, paddingTop: 8 + insets.top }]}>
+    <View style={themed.page} testID="ticket-list-screen">
+      <View style={[themed.appBar, { paddingTop: 8 + insets.top }]}>
         <View style={styles.titleRow}>
-          <Text style={[styles.title, { color: theme.appBar.foreground }]} accessibilityRole="header">
+          <Text style={themed.title} accessibilityRole="header">
             Manajemen Tiket Lapangan
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Muat ulang"
+          <IconButton
+            icon="refresh"
+            label="Muat ulang"
+            color={theme.appBar.foreground}
             testID="ticket-list-refresh"
             onPress={() => void _fetchAllData()}
             style={styles.iconButton}
-            hitSlop={8}
-          >
-            <MaterialIcons name="refresh" size={24} color={theme.appBar.foreground} />
-          </Pressable>
+          />
         </View>
         <TabBar
           index={tabIndex}
@@ -221,9 +221,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
 
       {tabIndex === 0 ? (
         <View style={styles.fill} testID="tab-tugasku">
-          <View
-            style={[styles.search, { backgroundColor: theme.card, borderColor: theme.divider }]}
-          >
+          <View style={themed.search}>
             <MaterialIcons name="search" size={22} color={theme.text.bodySmall.color} />
             <TextInput
               testID="ticket-search"
@@ -231,7 +229,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
               onChangeText={setSearchQuery}
               placeholder="Cari tiket / nama pelanggan..."
               placeholderTextColor={theme.text.bodySmall.color}
-              style={[styles.searchInput, { color: theme.text.bodyLarge.color }]}
+              style={themed.searchInput}
               autoCorrect={false}
               autoCapitalize="none"
             />
@@ -251,10 +249,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
               <ActivityIndicator color={palette.cyan} size="large" testID="my-tickets-loading" />
             </View>
           ) : visibleMine.length === 0 ? (
-            <View style={styles.center} testID="my-tickets-empty">
-              <MaterialIcons name="inbox" size={64} color={palette.grey} />
-              <Text style={styles.emptyText}>Tidak ada tiket pada kategori ini</Text>
-            </View>
+            <EmptyState icon="inbox" text="Tidak ada tiket pada kategori ini" testID="my-tickets-empty" />
           ) : (
             <FlatList
               testID="my-tickets-list"
@@ -324,7 +319,10 @@ function TabBar({
   const [width, setWidth] = useState(0);
   const [position] = useState(() => new Animated.Value(index));
   useEffect(() => {
-    Animated.timing(position, { toValue: index, duration: 250, useNativeDriver: false }).start();
+    const slide = Animated.timing(position, { toValue: index, duration: 250, useNativeDriver: false });
+    slide.start();
+    // A new selection, or the screen closing, ends the slide under way.
+    return () => slide.stop();
   }, [index, position]);
 
   const tabs: { label: string; icon: IconName; pill: number | null }[] = [
@@ -403,26 +401,10 @@ function _StatusSegmentButton({
   );
 }
 
-function InfoLine({ icon, text }: { icon: IconName; text: string }) {
-  return (
-    <View style={styles.infoLine}>
-      <MaterialIcons name={icon} size={16} color={palette.grey} />
-      <Text style={styles.infoText} numberOfLines={1} ellipsizeMode="tail">
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 function _TicketListItemCard({ ticket, onPress }: { ticket: TicketModel; onPress: () => void }) {
   const color = slaColor(ticket.slaLevel);
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={`ticket-card-${ticket.id}`}
-      onPress={onPress}
-      style={[styles.card, { borderColor: withOpacity(color, 0.3) }]}
-    >
+    <Card testID={`ticket-card-${ticket.id}`} onPress={onPress} borderColor={withOpacity(color, 0.3)}>
       <View style={styles.cardHead}>
         <Text style={styles.number} numberOfLines={1} ellipsizeMode="tail">
           {ticket.number}
@@ -434,15 +416,15 @@ function _TicketListItemCard({ ticket, onPress }: { ticket: TicketModel; onPress
         </View>
       </View>
       <Text style={styles.cardTitle}>{ticket.type}</Text>
-      <InfoLine icon="person" text={ticket.customer} />
-      <InfoLine icon="location-on" text={ticket.address} />
-    </Pressable>
+      <InfoRow icon="person" text={ticket.customer} />
+      <InfoRow icon="location-on" text={ticket.address} />
+    </Card>
   );
 }
 
 function _PoolTicketCard({ ticket, onClaim }: { ticket: TicketModel; onClaim: () => void }) {
   return (
-    <View style={[styles.card, styles.poolCard]} testID={`pool-card-${ticket.id}`}>
+    <Card style={styles.poolCard} borderColor={withOpacity(palette.success, 0.5)} testID={`pool-card-${ticket.id}`}>
       <View style={styles.cardHead}>
         <Text style={styles.number} numberOfLines={1} ellipsizeMode="tail">
           {ticket.number}
@@ -452,13 +434,19 @@ function _PoolTicketCard({ ticket, onClaim }: { ticket: TicketModel; onClaim: ()
         </View>
       </View>
       <Text style={styles.cardTitle}>{ticket.type}</Text>
-      <InfoLine icon="person" text={ticket.customer} />
-      <InfoLine icon="location-on" text={ticket.address} />
-      <Pressable accessibilityRole="button" onPress={onClaim} style={styles.claimButton}>
-        <MaterialIcons name="pan-tool" size={18} color={palette.white} />
-        <Text style={styles.claimText}>✋ Ambil Tiket Ini</Text>
-      </Pressable>
-    </View>
+      <InfoRow icon="person" text={ticket.customer} />
+      <InfoRow icon="location-on" text={ticket.address} />
+      <BusyButton
+        icon="pan-tool"
+        label="✋ Ambil Tiket Ini"
+        color={palette.success}
+        textColor={palette.white}
+        fontSize={14}
+        gap={8}
+        onPress={onClaim}
+        style={styles.claimButton}
+      />
+    </Card>
   );
 }
 
@@ -516,12 +504,30 @@ function ClaimDialog({ ticket, onAnswer }: { ticket: TicketModel; onAnswer: (yes
   );
 }
 
+// The top bar, the page and the search field follow the theme; the cards, segments, banner and
+// panel keep the dark colours in both themes.
+const useThemedStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.pageBackground },
+  appBar: { backgroundColor: theme.appBar.background },
+  title: { flex: 1, fontSize: 20, fontWeight: 'bold', color: theme.appBar.foreground },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    height: 48,
+    backgroundColor: theme.card,
+    borderColor: theme.divider,
+  },
+  searchInput: { flex: 1, marginLeft: 8, fontSize: 15, height: 48, color: theme.text.bodyLarge.color },
+}));
+
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   fill: { flex: 1 },
-  appBar: {},
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
-  title: { flex: 1, fontSize: 20, fontWeight: 'bold' },
   iconButton: { padding: 8 },
   tabBar: { flexDirection: 'row', height: 52 },
   tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
@@ -538,17 +544,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pillText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    margin: 16,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    height: 48,
-  },
-  searchInput: { flex: 1, marginLeft: 8, fontSize: 15, height: 48 },
   segments: { flexDirection: 'row', paddingHorizontal: 12, marginBottom: 4 },
   segment: {
     flex: 1,
@@ -565,17 +560,8 @@ const styles = StyleSheet.create({
   segmentTextSelected: { color: palette.cyan, fontWeight: 'bold' },
   segmentTextIdle: { color: palette.grey },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: palette.grey, marginTop: 12, fontSize: 14, textAlign: 'center' },
   listContent: { padding: 16, paddingBottom: 96 },
-  card: {
-    backgroundColor: palette.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    padding: 14,
-    marginBottom: 12,
-  },
   poolCard: {
-    borderColor: withOpacity(palette.success, 0.5),
     shadowColor: palette.success,
     shadowOpacity: 0.25,
     shadowRadius: 8,
@@ -587,18 +573,7 @@ const styles = StyleSheet.create({
   badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontWeight: 'bold', fontSize: 12 },
   cardTitle: { color: palette.white, fontWeight: 'bold', fontSize: 15, marginBottom: 8 },
-  infoLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  infoText: { flex: 1, color: withOpacity(palette.white, 0.7), marginLeft: 6, fontSize: 13 },
-  claimButton: {
-    marginTop: 12,
-    height: 44,
-    borderRadius: 10,
-    backgroundColor: palette.success,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  claimText: { color: palette.white, fontWeight: 'bold', marginLeft: 8, fontSize: 14 },
+  claimButton: { marginTop: 12, height: 44, borderRadius: 10 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -138,7 +138,7 @@ test('empty fields show both messages and send nothing; blanks pass', async () =
   expect(screen.queryByText('Redaman OPM Wajib diisi')).toBeNull();
   await waitFor(() => expect(requestsTo('/signoff')).toHaveLength(1));
   // Sent as typed; the blank power does not parse and goes out as 0.0.
-  expect(requestsTo('/signoff')[0].bodyText).toMatch(/^\{"installed_ont_sn":"   ","optical_power_dbm":0\.0,/);
+  expect(requestsTo('/signoff')[0].text).toMatch(/^\{"installed_ont_sn":"   ","optical_power_dbm":0\.0,/);
 });
 
 test('without a signature only the signature bar shows and nothing is sent', async () => {
@@ -160,7 +160,7 @@ test('"#TKT-77" is sent as TKT-77 while the panel shows "#TKT-77"; a 201 counts 
 
   const req = requestsTo('/signoff');
   expect(req.map((r) => r.path)).toEqual(['/api/v1/mobile/tech/tickets/TKT-77/signoff']);
-  const body = JSON.parse(req[0].bodyText);
+  const body = JSON.parse(req[0].text);
   expect(Object.keys(body)).toEqual([
     'installed_ont_sn',
     'optical_power_dbm',
@@ -168,7 +168,7 @@ test('"#TKT-77" is sent as TKT-77 while the panel shows "#TKT-77"; a 201 counts 
     'completion_notes',
     'customer_rating',
   ]);
-  expect(req[0].bodyText).toContain('"optical_power_dbm":-19.5,');
+  expect(req[0].text).toContain('"optical_power_dbm":-19.5,');
   // The signature is the pad's PNG: 400 x 200 with the stroke in it.
   expect(body.signature_base64.startsWith(PNG_DATA_URI_PREFIX)).toBe(true);
   const png = decode(Buffer.from(body.signature_base64.slice(PNG_DATA_URI_PREFIX.length), 'base64'));
@@ -204,7 +204,7 @@ test('letters in the dBm field pass and are sent as 0.0', async () => {
   fireEvent.changeText(screen.getByTestId('signoff-dbm'), 'abc');
   await submit();
   await waitFor(() => expect(requestsTo('/signoff')).toHaveLength(1));
-  expect(requestsTo('/signoff')[0].bodyText).toContain('"optical_power_dbm":0.0,');
+  expect(requestsTo('/signoff')[0].text).toContain('"optical_power_dbm":0.0,');
 });
 
 test('a refused sign-off keeps the form and shows the server status and body', async () => {
@@ -287,7 +287,7 @@ describe('rating dialog', () => {
     });
     await waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
     const rate = requestsTo('/rate-customer');
-    expect(rate.map((r) => [r.path, r.bodyText])).toEqual([
+    expect(rate.map((r) => [r.path, r.text])).toEqual([
       ['/api/v1/mobile/tech/tickets/TKT-5/rate-customer', '{"rating":3,"comment":"Pelanggan kooperatif"}'],
     ]);
     expect(screen.queryByText('Rating Pelanggan (Internal)')).toBeNull();

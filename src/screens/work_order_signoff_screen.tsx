@@ -13,14 +13,14 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { firstPresent, type TicketMap } from '../models/ticket_map';
+import { firstTextAt, type TicketMap } from '../models/ticket_map';
 import { parseReal } from '../models/models';
 import { ApiService } from '../services/api_service';
-import { textOf, type JsonEncodable } from '../services/json';
 import { AlertDialog } from '../ui/dialogs';
 import { BusyButton } from '../ui/busy_button';
+import { IconButton } from '../ui/icon_button';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
@@ -39,18 +39,8 @@ export interface WorkOrderSignoffScreenProps {
 
 const MONOSPACE = 'monospace';
 
-/** A TicketMap value as text. */
-function valueText(v: unknown): string {
-  try {
-    return textOf(v as JsonEncodable);
-  } catch {
-    return String(v);
-  }
-}
-
 function firstText(ticket: TicketMap, keys: string[], fallback: string): string {
-  const v = firstPresent(ticket, ...keys);
-  return v === undefined ? fallback : valueText(v);
+  return firstTextAt(ticket, ...keys) ?? fallback;
 }
 
 /** The customer name in the header card. */
@@ -93,7 +83,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
   const [errors, setErrors] = useState<{ serial?: string; dbm?: string }>({});
   const [scrollEnabled, setScrollEnabled] = useState(true);
 
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const submittingRef = useRef(false);
   // The latest values, read when the button is pressed.
   const latest = useRef({ serial, dbm, signature, ticket, onCompleted, onBack });
@@ -147,7 +137,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
       return;
     }
     const ok = await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power));
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);
     if (ok) {
@@ -166,7 +156,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
         <ScanBarcodeScreen
           onClose={() => close()}
           onCodeScanned={(code) => {
-            if (!mounted.current) return;
+            if (!mountedRef.current) return;
             setSerial(code);
             showSnackbar(`Barcode SN Terdeteksi: ${code}`);
           }}
@@ -215,10 +205,17 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
               style={[styles.input, styles.mono, errors.serial ? styles.inputError : null]}
             />
           </View>
-          <Pressable accessibilityRole="button" testID="signoff-scan" onPress={_scanSerial} style={styles.scanButton}>
-            <MaterialIcons name="qr-code" size={20} color={palette.black} />
-            <Text style={styles.scanText}>Scan</Text>
-          </Pressable>
+          <BusyButton
+            icon="qr-code"
+            label="Scan"
+            color={palette.amberAccent}
+            textColor={palette.black}
+            fontSize={14}
+            gap={6}
+            testID="signoff-scan"
+            onPress={_scanSerial}
+            style={styles.scanButton}
+          />
         </View>
         {errors.serial ? <Text style={styles.error}>{errors.serial}</Text> : null}
 
@@ -241,10 +238,10 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
         <View style={styles.spacedLarge}>
           <SignaturePadWidget
             onSignatureChanged={(uri) => {
-              if (mounted.current) setSignature(uri);
+              if (mountedRef.current) setSignature(uri);
             }}
             onDrawingChanged={(drawing) => {
-              if (mounted.current) setScrollEnabled(!drawing);
+              if (mountedRef.current) setScrollEnabled(!drawing);
             }}
           />
         </View>
@@ -314,18 +311,11 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
-  const shown = useRef(true);
+  const shownRef = useMounted();
   const latest = useRef({ rating, comment });
   useEffect(() => {
     latest.current = { rating, comment };
   }, [rating, comment]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _skip = () => {
     close();
@@ -335,7 +325,7 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
   const _send = async () => {
     setSending(true);
     await ApiService.rateCustomer(ticketId, latest.current.rating, latest.current.comment);
-    if (!shown.current) return;
+    if (!shownRef.current) return;
     setSending(false);
     close();
     onDone();
@@ -380,17 +370,18 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
       </Text>
       <View style={styles.stars}>
         {[1, 2, 3, 4, 5].map((n) => (
-          <Pressable
+          <IconButton
             key={n}
-            accessibilityRole="button"
-            accessibilityLabel={`Bintang ${n}`}
-            accessibilityState={{ selected: n <= rating }}
+            icon={n <= rating ? 'star' : 'star-border'}
+            label={`Bintang ${n}`}
+            selected={n <= rating}
+            size={30}
+            color={palette.amber}
+            hitSlop={0}
             testID={`rating-star-${n}`}
             onPress={() => setRating(n)}
             style={styles.star}
-          >
-            <MaterialIcons name={n <= rating ? 'star' : 'star-border'} size={30} color={palette.amber} />
-          </Pressable>
+          />
         ))}
       </View>
       <TextInput
@@ -438,16 +429,7 @@ const styles = StyleSheet.create({
   },
   inputError: { borderColor: palette.redAccent },
   mono: { fontFamily: MONOSPACE },
-  scanButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginLeft: 10,
-    backgroundColor: palette.amberAccent,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    height: 48,
-  },
-  scanText: { color: palette.black, fontWeight: 'bold', marginLeft: 6 },
+  scanButton: { marginLeft: 10, borderRadius: 10, paddingHorizontal: 14 },
   suffixField: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
   suffixInput: { flex: 1, color: palette.white, fontSize: 15, paddingVertical: 12 },
   suffix: { color: palette.grey, fontSize: 14, marginLeft: 8 },

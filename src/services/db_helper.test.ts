@@ -75,6 +75,27 @@ describe('opening', () => {
     await expect(DBHelper.instance.getCache('x')).resolves.toBeNull();
   });
 
+  test('openInBackground opens once, and the next uses share that connection', async () => {
+    DBHelper.instance.openInBackground();
+    expect(fakes.sqlite.opened).toHaveLength(1);
+    await DBHelper.instance.saveCache('tickets', '[]');
+    expect(await DBHelper.instance.getCache('tickets')).toBe('[]');
+    expect(fakes.sqlite.opened).toHaveLength(1);
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  test('openInBackground logs a failed open; the next use opens again', async () => {
+    const real = fakes.sqlite;
+    let failures = 1;
+    installPlatform({
+      sqlite: { open: (...args) => (failures-- > 0 ? Promise.reject(new Error('disk I/O error')) : real.open(...args)) },
+    });
+    DBHelper.instance.openInBackground();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fakes.log.lines).toEqual(['Database open error: Error: disk I/O error']);
+    await expect(DBHelper.instance.getCache('x')).resolves.toBeNull();
+  });
+
   test('the background helper opens a connection of its own to the same file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-db-'));
     try {

@@ -102,6 +102,7 @@ export class DBHelper {
   /** Closes and forgets both helpers' connections (tests, so each starts on a fresh database). */
   static async resetForTests(): Promise<void> {
     const helpers = [DBHelper._instance, DBHelper._background];
+    for (const h of helpers) await h?.pendingCacheWrites();
     DBHelper._instance = null;
     DBHelper._background = null;
     for (const h of helpers) {
@@ -117,6 +118,9 @@ export class DBHelper {
   // The open (or opening) connection, so that concurrent first uses open it once.
   private _database: Promise<SqliteDatabase> | null = null;
 
+  // The last queued cache write of each key; later writes of a key wait for earlier ones.
+  private readonly _cacheWrites = new Map<string, Promise<void>>();
+
   constructor(private readonly options: { newConnection?: boolean } = {}) {}
 
   /** The open database, opened on first use. A failed open is retried by the next use. */
@@ -129,6 +133,16 @@ export class DBHelper {
       });
     }
     return this._database;
+  }
+
+  /**
+   * Starts opening the database without waiting for it. The shell calls this once it has
+   * drawn, so that the first cached read or write after sign-in finds the database open
+   * instead of opening it in the middle of a list's load. A failure is logged; the next use
+   * opens again.
+   */
+  openInBackground(): void {
+    this.database.catch((e: unknown) => platform.log.log(`Database open error: ${String(e)}`));
   }
 
   private _initDatabase(): Promise<SqliteDatabase> {
@@ -157,8 +171,28 @@ export class DBHelper {
     );
   }
 
-  /** The cached JSON text under `key`, or null when there is none. */
+  /**
+   * Queues `saveCache(key, jsonText)` and returns at once: the caller does not wait for the
+   * disk. Writes to one key run in the order they were queued; a failed write is handed to
+   * `onError` and does not stop the writes queued after it.
+   */
+  queueCacheWrite(key: string, jsonText: string, onError: (error: unknown) => void): void {
+    const previous = this._cacheWrites.get(key) ?? Promise.resolve();
+    const write = previous.then(() => this.saveCache(key, jsonText)).catch(onError);
+    this._cacheWrites.set(key, write);
+    void write.then(() => {
+      if (this._cacheWrites.get(key) === write) this._cacheWrites.delete(key);
+    });
+  }
+
+  /** Resolves once every cache write queued so far (and any queued meanwhile) has ended. */
+  async pendingCacheWrites(): Promise<void> {
+    while (this._cacheWrites.size > 0) await Promise.all(this._cacheWrites.values());
+  }
+
+  /** The cached JSON text under `key`, or null when there is none; sees the writes queued before it. */
   async getCache(key: string): Promise<string | null> {
+    await this._cacheWrites.get(key);
     const db = await this.database;
     const rows = await db.query('SELECT json_data FROM cache_data WHERE key_name = ?', [key]);
     if (rows.length === 0) return null;

@@ -3,7 +3,7 @@ import { installPlatform } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiService } from './api_service';
 import { MatomoService } from './matomo_service';
-import { ScriptedServer } from './testing/scripted_server';
+import { ScriptedServer } from '../test_support/http_server';
 
 
 let server: ScriptedServer;
@@ -15,7 +15,7 @@ const DEFAULT_TIMEOUT_MS = MatomoService.timeoutMs;
 beforeEach(async () => {
   fakes = installTestPlatform();
   server = await ScriptedServer.start();
-  server.fallback = { status: 204 };
+  server.handler = () => ({ status: 204 });
   configureSettings({ analyticsOrigin: server.origin });
   MatomoService.visitorId = null;
 });

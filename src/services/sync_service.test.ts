@@ -13,7 +13,7 @@ import {
   SyncService,
   syncTaskHandler,
 } from './sync_service';
-import { jsonReply, ScriptedServer } from './testing/scripted_server';
+import { json, ScriptedServer } from '../test_support/http_server';
 
 
 const TOKEN = 'bg-token-5be0c1d2a9';
@@ -86,7 +86,7 @@ describe('processQueue', () => {
     const [a, b, c] = await queue(queued(1), queued(2), queued(3, { http_method: 'POST', endpoint: '/tickets/t-3/comment' }));
     server.reply(
       { status: 200 },
-      jsonReply(500, { success: false, message: 'Gagal menyimpan' }),
+      json({ success: false, message: 'Gagal menyimpan' }, 500, 'application/json'),
       { status: 201 },
     );
     await SyncService.processQueue();

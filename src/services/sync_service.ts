@@ -4,7 +4,8 @@
 // it. A row that has failed five times is given up ("FAILED_PERMANENTLY") and stays in the table.
 import { settings } from '../config/settings';
 import { platform } from '../platform';
-import { ApiService, describeError, type ApiHttpResponse } from './api_service';
+import { bodyText, describeError, send, type ApiHttpResponse } from './api/frame';
+import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 
 /** Unique name of the periodic task with the scheduler. */
@@ -66,7 +67,7 @@ export class SyncService {
 
         let response: ApiHttpResponse;
         if (method === 'POST' || method === 'PUT') {
-          response = await ApiService.send({ method, url, headers, body: payload });
+          response = await send({ method, url, headers, body: payload });
         } else {
           continue; // stays pending, count unchanged
         }
@@ -75,7 +76,7 @@ export class SyncService {
           await db.deleteSyncTask(id);
           log(`SyncService: Task ${id} (${method} ${endpoint}) SUCCESS. Removed from queue.`);
         } else {
-          const body = ApiService.bodyText(response);
+          const body = bodyText(response);
           log(`SyncService: Task ${id} failed with status ${response.status}. Body: ${body}`);
           await db.incrementRetryCount(id);
         }

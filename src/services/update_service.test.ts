@@ -4,8 +4,8 @@ import { configureSettings, settings } from '../config/settings';
 import { FAKE_APP_CERTIFICATE, installTestPlatform, type TestPlatform } from '../platform/testing';
 import type { PackageFileInfo } from '../platform';
 import { ApiService } from './api_service';
-import { jsonReply, ScriptedServer } from './testing/scripted_server';
-import { PackageServer, patternChunks } from './testing/package_server';
+import { json, ScriptedServer } from '../test_support/http_server';
+import { PackageServer, patternChunks } from '../test_support/package_server';
 import { AppUpdateInfo, UpdateService } from './update_service';
 
 let feed: ScriptedServer;
@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 function feedAnswer(data: unknown) {
-  feed.reply(jsonReply(200, { success: true, data }));
+  feed.reply(json({ success: true, data }, 200, 'application/json'));
 }
 
 function logged(prefix: string): string[] {
@@ -134,11 +134,11 @@ describe('checkForUpdate', () => {
   });
 
   test.each([
-    ['status 500', jsonReply(500, { success: true, data: { build_number: 9 } })],
-    ['status 201', jsonReply(201, { success: true, data: { build_number: 9 } })],
-    ['success as text', jsonReply(200, { success: 'true', data: { build_number: 9 } })],
-    ['success false', jsonReply(200, { success: false, data: { build_number: 9 } })],
-    ['data null', jsonReply(200, { success: true, data: null })],
+    ['status 500', json({ success: true, data: { build_number: 9 } }, 500, 'application/json')],
+    ['status 201', json({ success: true, data: { build_number: 9 } }, 201, 'application/json')],
+    ['success as text', json({ success: 'true', data: { build_number: 9 } }, 200, 'application/json')],
+    ['success false', json({ success: false, data: { build_number: 9 } }, 200, 'application/json')],
+    ['data null', json({ success: true, data: null }, 200, 'application/json')],
   ])('a refused answer (%s) gives none', async (_name, reply) => {
     feed.reply(reply);
     expect(await UpdateService.checkForUpdate()).toBeNull();
@@ -146,7 +146,7 @@ describe('checkForUpdate', () => {
 
   test.each([
     ['an HTML page', { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>502</html>' }],
-    ['a list as data', jsonReply(200, { success: true, data: [] })],
+    ['a list as data', json({ success: true, data: [] }, 200, 'application/json')],
     ['a dropped connection', { drop: true as const }],
   ])('%s gives none and logs the error', async (_name, reply) => {
     feed.reply(reply);

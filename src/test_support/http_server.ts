@@ -1,93 +1,149 @@
-// A real local HTTP server for tests, scripted per case: it records every request (method,
-// path, headers, raw body bytes) and answers with whatever the test's handler returns.
+// A real node:http server for tests, scripted per case, so that the bytes, headers and
+// statuses the app sees are real. It records every request (method, path, query, headers, raw
+// body bytes). Replies queued with `reply()` are taken in order; when none is queued,
+// `handler` answers (a 404 with a refusing envelope unless the test sets one).
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface RecordedRequest {
   method: string;
+  /** Path and query as sent. */
   url: string;
   path: string;
+  query: URLSearchParams;
+  /** Header names in lower case. */
   headers: http.IncomingHttpHeaders;
   body: Buffer;
-  bodyText: string;
+  /** The body read as UTF-8. */
+  text: string;
 }
 
 export interface ScriptedReply {
   status?: number;
+  reason?: string;
+  /** Sent as given; no Content-Type is added when none is given. */
   headers?: Record<string, string>;
-  body?: string | Buffer;
-  /** Destroys the socket without answering. */
+  body?: string | Uint8Array;
+  /** Closes the connection without an answer (the client sees a network error). */
   drop?: boolean;
-  /** Never answers (until the server closes). */
+  /** Never answers (until the server is closed). */
   hang?: boolean;
 }
 
-export type ScriptedHandler = (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+/** Answers one request; a handler that raises (or rejects) drops the connection. */
+export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
-export interface ScriptedServer {
-  origin: string;
-  requests: RecordedRequest[];
-  handler: ScriptedHandler;
-  close(): Promise<void>;
-}
-
-/** JSON reply with the usual charset. */
-export function json(body: unknown, status = 200): ScriptedReply {
+/** A JSON answer, by default with Content-Type "application/json; charset=utf-8". */
+export function json(body: unknown, status = 200, contentType = 'application/json; charset=utf-8'): ScriptedReply {
   return {
     status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: { 'content-type': contentType },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   };
 }
 
-export async function startScriptedServer(handler: ScriptedHandler = () => json({})): Promise<ScriptedServer> {
-  const sockets = new Set<import('node:net').Socket>();
-  const state: ScriptedServer = {
-    origin: '',
-    requests: [],
-    handler,
-    close: async () => {},
-  };
-  const server = http.createServer((req, res) => {
+const notScripted: ScriptedHandler = () => json({ success: false, message: 'not scripted' }, 404);
+
+export class ScriptedServer {
+  readonly requests: RecordedRequest[] = [];
+  /** Answers every request for which no reply is queued. */
+  handler: ScriptedHandler;
+  private readonly script: (ScriptedReply | ScriptedHandler)[] = [];
+  private readonly sockets = new Set<Socket>();
+
+  private constructor(
+    private readonly server: http.Server,
+    handler: ScriptedHandler,
+  ) {
+    this.handler = handler;
+  }
+
+  /** Starts a server on a free loopback port. */
+  static async start(handler: ScriptedHandler = notScripted): Promise<ScriptedServer> {
+    const server = http.createServer();
+    const scripted = new ScriptedServer(server, handler);
+    server.on('connection', (socket) => {
+      scripted.sockets.add(socket);
+      socket.on('close', () => scripted.sockets.delete(socket));
+    });
+    server.on('request', (req, res) => scripted.handle(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return scripted;
+  }
+
+  /** "http://127.0.0.1:PORT", no trailing slash. */
+  get origin(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** Queues replies, answered in order before the handler is asked. */
+  reply(...replies: (ScriptedReply | ScriptedHandler)[]): this {
+    this.script.push(...replies);
+    return this;
+  }
+
+  /** Resolves once `count` requests have arrived. */
+  async waitForRequests(count: number): Promise<void> {
+    while (this.requests.length < count) await new Promise((r) => setImmediate(r));
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       const url = req.url ?? '/';
+      const parsed = new URL(url, 'http://local');
       const recorded: RecordedRequest = {
-        method: req.method ?? 'GET',
+        method: req.method ?? '',
         url,
-        path: url.split('?')[0],
+        path: parsed.pathname,
+        query: parsed.searchParams,
         headers: req.headers,
         body,
-        bodyText: body.toString('utf8'),
+        text: body.toString('utf8'),
       };
-      state.requests.push(recorded);
-      Promise.resolve(state.handler(recorded)).then(
-        (reply) => {
-          if (reply.drop) {
-            req.socket.destroy();
-            return;
-          }
-          if (reply.hang) return;
-          res.writeHead(reply.status ?? 200, reply.headers ?? {});
-          res.end(reply.body ?? '');
-        },
-        () => req.socket.destroy(),
-      );
+      this.requests.push(recorded);
+      const next = this.script.length > 0 ? this.script.shift()! : this.handler;
+      Promise.resolve()
+        .then(() => (typeof next === 'function' ? next(recorded) : next))
+        .then(
+          (reply) => answer(req, res, reply),
+          () => req.socket.destroy(),
+        );
     });
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  state.origin = `http://127.0.0.1:${port}`;
-  state.close = () =>
-    new Promise<void>((resolve) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => resolve());
-    });
-  return state;
+  }
+}
+
+function answer(req: http.IncomingMessage, res: http.ServerResponse, reply: ScriptedReply): void {
+  if (reply.drop) {
+    req.socket.destroy();
+    return;
+  }
+  if (reply.hang) return;
+  const payload = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body as string | Uint8Array);
+  res.statusCode = reply.status ?? 200;
+  if (reply.reason !== undefined) res.statusMessage = reply.reason;
+  for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+  if (!res.hasHeader('content-length')) res.setHeader('Content-Length', payload.length);
+  res.end(payload);
+}
+
+/** Starts a scripted server answering with `handler` (see `ScriptedServer`). */
+export function startScriptedServer(handler?: ScriptedHandler): Promise<ScriptedServer> {
+  return ScriptedServer.start(handler);
+}
+
+/** An origin where nothing listens: connecting to it fails at once. */
+export async function deadOrigin(): Promise<string> {
+  const server = await ScriptedServer.start();
+  const origin = server.origin;
+  await server.close();
+  return origin;
 }

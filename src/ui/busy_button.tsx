@@ -1,22 +1,24 @@
-// The full-width action button of a form: an icon and a label, or, while the form is being
-// sent, a spinner and the busy label; it cannot be pressed while busy.
+// A button with an icon and a label. A form's send button passes `busy` while the form is
+// being sent: it then shows a spinner and the busy label and cannot be pressed.
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { IconName } from './icon_button';
 
 export interface BusyButtonProps {
   label: string;
-  busyLabel: string;
   icon: IconName;
-  busy: boolean;
   onPress: () => void;
   /** Background of the button. */
   color: string;
   /** Colour of the label, the icon and the spinner. */
   textColor: string;
+  busy?: boolean;
+  /** The label while busy; the label itself unless given. */
+  busyLabel?: string;
   fontSize?: number;
+  /** Space between the icon and the label. */
+  gap?: number;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -25,15 +27,16 @@ export function BusyButton({
   label,
   busyLabel,
   icon,
-  busy,
+  busy = false,
   onPress,
   color,
   textColor,
   fontSize = 15,
+  gap = 10,
   testID,
   style,
 }: BusyButtonProps) {
-  const textStyle = [styles.text, { color: textColor, fontSize }];
+  const textStyle = [styles.text, { color: textColor, fontSize, marginLeft: gap }];
   return (
     <Pressable
       accessibilityRole="button"
@@ -46,7 +49,7 @@ export function BusyButton({
       {busy ? (
         <>
           <ActivityIndicator size="small" color={textColor} />
-          <Text style={textStyle}>{busyLabel}</Text>
+          <Text style={textStyle}>{busyLabel ?? label}</Text>
         </>
       ) : (
         <>
@@ -68,5 +71,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   busy: { opacity: 0.6 },
-  text: { fontWeight: 'bold', marginLeft: 10 },
+  text: { fontWeight: 'bold', flexShrink: 1 },
 });

@@ -1,12 +1,10 @@
 // The top bar of a sub-screen: a back arrow, the title (with an optional subtitle under it) and
 // an optional action at the right, drawn below the status bar.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { IconButton, type IconName } from './icon_button';
 import { palette } from './palette';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export interface SubPageBarProps {
   title: string;
@@ -37,16 +35,7 @@ export function SubPageBar({
   );
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Kembali"
-        testID={backTestID}
-        onPress={onBack}
-        style={styles.button}
-        hitSlop={8}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-      </Pressable>
+      <IconButton icon="arrow-back" label="Kembali" color={palette.white} testID={backTestID} onPress={onBack} style={styles.button} />
       {subtitle === undefined ? (
         titleText
       ) : (
@@ -58,16 +47,14 @@ export function SubPageBar({
         </View>
       )}
       {action ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={action.label}
+        <IconButton
+          icon={action.icon}
+          label={action.label}
+          color={action.color}
           testID={action.testID}
           onPress={action.onPress}
           style={styles.button}
-          hitSlop={8}
-        >
-          <MaterialIcons name={action.icon} size={24} color={action.color} />
-        </Pressable>
+        />
       ) : null}
     </View>
   );

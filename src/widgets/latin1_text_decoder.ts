@@ -6,6 +6,8 @@
 // every other label to the original. Where Latin-1 is supported already (browsers, Node) it
 // changes nothing.
 
+import { decodeLatin1 } from '../services/api/body_text';
+
 const LATIN1_LABELS = new Set(['latin1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1', 'cp819', 'ibm819']);
 
 type DecoderInput = ArrayBuffer | ArrayBufferView;
@@ -25,16 +27,6 @@ function bytesOf(input: DecoderInput | undefined): Uint8Array {
   if (input instanceof Uint8Array) return input;
   if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
   return new Uint8Array(input);
-}
-
-/** Latin-1 text of some bytes. */
-export function decodeLatin1Bytes(bytes: Uint8Array): string {
-  let out = '';
-  const STEP = 4096;
-  for (let i = 0; i < bytes.length; i += STEP) {
-    out += String.fromCharCode.apply(null, bytes.subarray(i, i + STEP) as unknown as number[]);
-  }
-  return out;
 }
 
 /** Installs the Latin-1-capable decoder where needed; returns true when it did. */
@@ -67,7 +59,7 @@ export function installLatin1TextDecoder(): boolean {
 
     decode(input?: DecoderInput, options?: TextDecodeOptions): string {
       if (this.inner) return this.inner.decode(input, options);
-      return decodeLatin1Bytes(bytesOf(input));
+      return decodeLatin1(bytesOf(input));
     }
   }
 

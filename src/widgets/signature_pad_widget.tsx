@@ -12,7 +12,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { palette, withOpacity } from '../ui/palette';
 import {
   exportSignatureDataUri,
@@ -65,10 +65,17 @@ export function SignaturePadWidget({ onSignatureChanged, onDrawingChanged }: Sig
   // The drawing area's laid-out size; null until laid out (touches are then dropped).
   const box = useRef<{ width: number; height: number } | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   // Bumped by a reset, so that an export still under way for the old strokes is not reported.
   const generation = useRef(0);
   const drawing = useRef(false);
+  const exportTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (exportTimer.current !== null) clearTimeout(exportTimer.current);
+    },
+    [],
+  );
   const callbacks = useRef({ onSignatureChanged, onDrawingChanged });
   useEffect(() => {
     callbacks.current = { onSignatureChanged, onDrawingChanged };
@@ -101,16 +108,19 @@ export function SignaturePadWidget({ onSignatureChanged, onDrawingChanged }: Sig
     if (points.length === 0) return;
     const snapshot = points.slice();
     const gen = generation.current;
-    // Runs after the stroke's last frame is drawn; nobody waits for it.
-    setTimeout(() => {
-      if (!mounted.current || gen !== generation.current) return;
+    // Runs after the stroke's last frame is drawn; nobody waits for it. A newer stroke's export
+    // replaces one that has not run yet.
+    if (exportTimer.current !== null) clearTimeout(exportTimer.current);
+    exportTimer.current = setTimeout(() => {
+      exportTimer.current = null;
+      if (!mountedRef.current || gen !== generation.current) return;
       let uri: string | null = null;
       try {
         uri = exportSignatureDataUri(snapshot);
       } catch {
         uri = null;
       }
-      if (uri !== null && mounted.current && gen === generation.current) {
+      if (uri !== null && mountedRef.current && gen === generation.current) {
         callbacks.current.onSignatureChanged(uri);
       }
     }, 0);

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { configureSettings, settings } from '../config/settings';
 import { FAKE_APP_CERTIFICATE, installTestPlatform, type TestPlatform } from '../platform/testing';
-import { jsonAnswer, PackageServer, patternChunks, type PackageReply } from '../services/testing/package_server';
+import { jsonAnswer, PackageServer, patternChunks, type PackageReply } from '../test_support/package_server';
 import { AppUpdateInfo } from '../services/update_service';
 import { renderScreen } from '../test_support/render_app';
 import { dispatchSystemBack, navigatorKey } from '../ui/navigator';

@@ -1,8 +1,8 @@
 // The update feed: `GET /api/v1/app/check-update`. It is not a technician endpoint: it carries
 // no headers of the app (no token) and has a time limit of its own.
-import { backendPathUrl, settings } from '../../config/settings';
-import { ApiService } from '../api_service';
+import { settings } from '../../config/settings';
 import { isJsonObject, type JsonObject } from '../json';
+import { backendUrl, envelopeData, send } from './frame';
 
 export const CHECK_UPDATE_PATH = '/api/v1/app/check-update';
 /** The feed serves several apps; this one is always "tech". */
@@ -15,7 +15,7 @@ export const UPDATE_APP_NAME = 'tech';
  */
 export async function fetchUpdateFeed(installedBuild: number): Promise<JsonObject | null> {
   const url =
-    backendPathUrl(CHECK_UPDATE_PATH) + `?app_name=${UPDATE_APP_NAME}&build_number=${installedBuild}`;
+    backendUrl(CHECK_UPDATE_PATH) + `?app_name=${UPDATE_APP_NAME}&build_number=${installedBuild}`;
   const limit = settings.updateCheckTimeoutMs;
   const controller = new AbortController();
   const timer = setTimeout(
@@ -23,9 +23,9 @@ export async function fetchUpdateFeed(installedBuild: number): Promise<JsonObjec
     limit,
   );
   try {
-    const response = await ApiService.send({ method: 'GET', url, headers: {}, signal: controller.signal });
+    const response = await send({ method: 'GET', url, headers: {}, signal: controller.signal });
     if (response.status !== 200) return null;
-    const data = ApiService.envelopeData(response);
+    const data = envelopeData(response);
     if (data === null) return null;
     if (!isJsonObject(data)) throw new TypeError('the update feed\'s data is not an object');
     return data;

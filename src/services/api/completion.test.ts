@@ -1,10 +1,11 @@
 // The completion endpoints against a real local server: sign-off with its trace, customer
 // rating and the optical reading.
-import { configureSettings } from '../config/settings';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
-import { OpticalPowerLogModel } from '../models/models';
-import { ApiService, shortenSignature } from './api_service';
+import { configureSettings } from '../../config/settings';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { json, startScriptedServer, type ScriptedServer } from '../../test_support/http_server';
+import { OpticalPowerLogModel } from '../../models/models';
+import { ApiService } from '../api_service';
+import { shortenSignature } from './completion';
 
 
 const TOKEN = 'tok-signoff-5d1e';
@@ -64,7 +65,7 @@ describe('submitSignoff', () => {
     expect(req.path).toBe('/api/v1/mobile/tech/tickets/TKT-77/signoff');
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(req.bodyText).toBe(
+    expect(req.text).toBe(
       `{"installed_ont_sn":"HWTC1234A001","optical_power_dbm":-18.0,"signature_base64":"${SIGNATURE}",` +
         '"completion_notes":"","customer_rating":5}',
     );
@@ -173,7 +174,7 @@ describe('shortenSignature', () => {
   test('a signature of 41 characters in the traced body', async () => {
     await ApiService.submitSignoff('TKT-1', 'SN', of(41), -19.5);
     expect(ApiService.lastSignoffRequestBody).toContain(`"signature_base64":"${of(40)}... (41 chars)"`);
-    expect(server.requests[0].bodyText).toContain(`"signature_base64":"${of(41)}"`);
+    expect(server.requests[0].text).toContain(`"signature_base64":"${of(41)}"`);
   });
 });
 
@@ -183,7 +184,7 @@ describe('rateCustomer', () => {
     expect(await ApiService.rateCustomer('TKT-9', 4, 'Ramah, "kooperatif"')).toBe(true);
     const req = server.requests[0];
     expect(req.path).toBe('/api/v1/mobile/tech/tickets/TKT-9/rate-customer');
-    expect(req.bodyText).toBe('{"rating":4,"comment":"Ramah, \\"kooperatif\\""}');
+    expect(req.text).toBe('{"rating":4,"comment":"Ramah, \\"kooperatif\\""}');
     expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
@@ -212,7 +213,7 @@ describe('recordOpticalPower', () => {
     server.handler = () => json({ success: true, data: record }, 201);
     const result = await ApiService.recordOpticalPower(150, -21.0);
     expect(server.requests[0].path).toBe('/api/v1/mobile/tech/tickets/uuid-1/optical');
-    expect(server.requests[0].bodyText).toBe('{"optical_power_dbm":-21.0,"cable_length_meters":150}');
+    expect(server.requests[0].text).toBe('{"optical_power_dbm":-21.0,"cable_length_meters":150}');
     expect(result).toBeInstanceOf(OpticalPowerLogModel);
     expect({ ...result }).toEqual({
       id: '17',

@@ -1,38 +1,29 @@
-import { configureSettings } from '../config/settings';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { configureSettings } from '../../config/settings';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { deadOrigin, json, ScriptedServer } from '../../test_support/http_server';
+import { ApiService } from '../api_service';
+import { DBHelper } from '../db_helper';
+import { decodeJson, encodeJson, type JsonObject, textOf } from '../json';
 import {
-  ApiService,
-  charsetOf,
-  decodeUtf8,
-  decodeUtf8Portable,
+  bodyText,
   describeError,
   encodePathSegment,
+  parseList,
+  readData,
   type ReadResult,
-} from './api_service';
-import { DBHelper } from './db_helper';
-import { decodeJson, encodeJson, type JsonObject, textOf } from './json';
-import { jsonReply, ScriptedServer } from './testing/scripted_server';
-
+  send,
+  sendJson,
+  submit,
+  techUrl,
+} from './frame';
 
 let server: ScriptedServer;
 let fakes: TestPlatform;
 
 const TOKEN = 'tok-3f9a1c77e2b84d0c';
-const PASSWORD = 'S3cret!pass-991';
-const PUSH_TOKEN = 'fcm-dA8x7Qz_push';
 
-function expectNoSecretsLogged(): void {
-  const text = fakes.log.text();
-  for (const secret of [TOKEN, PASSWORD, PUSH_TOKEN]) expect(text).not.toContain(secret);
-}
-
-/** An origin where nothing listens: connecting fails at once. */
-async function deadOrigin(): Promise<string> {
-  const s = await ScriptedServer.start();
-  const origin = s.origin;
-  await s.close();
-  return origin;
-}
+/** A JSON answer with Content-Type "application/json" and no charset. */
+const jsonReply = (status: number, body: unknown) => json(body, status, 'application/json');
 
 beforeEach(async () => {
   fakes = installTestPlatform();
@@ -60,9 +51,9 @@ describe('headers', () => {
 
   test('requests go out with exactly these headers, and without Authorization when signed out', async () => {
     server.reply(jsonReply(200, { success: true, data: {} }), jsonReply(200, { success: true, data: {} }));
-    await ApiService.sendJson('POST', ApiService.techUrl('/x'), { a: 1 });
+    await sendJson('POST', techUrl('/x'), { a: 1 });
     ApiService.authToken = TOKEN;
-    await ApiService.sendJson('GET', ApiService.techUrl('/y'));
+    await sendJson('GET', techUrl('/y'));
     const [signedOut, signedIn] = server.requests;
     expect(signedOut.headers['content-type']).toBe('application/json');
     expect(signedOut.headers.authorization).toBeUndefined();
@@ -102,8 +93,8 @@ describe('body decoding by charset', () => {
     ['ASCII', { 'Content-Type': 'application/json; charset=US-ASCII' }, utf8('{"a":1}'), '{"a":1}'],
   ])('%s', async (_name, headers, body, text) => {
     server.reply({ status: 200, headers, body });
-    const response = await ApiService.send({ method: 'GET', url: server.origin + '/x' });
-    expect(ApiService.bodyText(response)).toBe(text);
+    const response = await send({ method: 'GET', url: server.origin + '/x' });
+    expect(bodyText(response)).toBe(text);
   });
 
   test.each<[string, Record<string, string>, Uint8Array]>([
@@ -112,78 +103,8 @@ describe('body decoding by charset', () => {
     ['a byte above 0x7F in US-ASCII', { 'Content-Type': 'text/plain; charset=ascii' }, bytes(0x41, 0xe9)],
   ])('%s is an error', async (_name, headers, body) => {
     server.reply({ status: 200, headers, body });
-    const response = await ApiService.send({ method: 'GET', url: server.origin + '/x' });
-    expect(() => ApiService.bodyText(response)).toThrow();
-  });
-
-  test.each<[string | null, string]>([
-    [null, 'iso-8859-1'],
-    ['application/json', 'utf-8'],
-    ['Application/JSON', 'utf-8'],
-    ['application/json; charset=UTF-8', 'utf-8'],
-    ['application/problem+json', 'iso-8859-1'],
-    ['text/html; charset=iso_8859-1:1987', 'iso-8859-1'],
-    ['text/html; charset=csISOLatin1', 'iso-8859-1'],
-    ['text/plain; format=flowed; charset=us-ascii', 'us-ascii'],
-    ['text/plain; charset=ANSI_X3.4-1968', 'us-ascii'],
-    ['application/json; charset=shift_jis', 'iso-8859-1'],
-    ['application/json; charset=', 'iso-8859-1'],
-  ])('charsetOf(%j) is %s', (contentType, charset) => {
-    expect(charsetOf(contentType)).toBe(charset);
-  });
-
-  test('the portable UTF-8 decoder accepts and refuses exactly what a strict TextDecoder does', () => {
-    const reference = new TextDecoder('utf-8', { fatal: true });
-    const decodeBoth = (b: Uint8Array) => {
-      let expected: string | null;
-      try {
-        expected = reference.decode(b);
-      } catch {
-        expected = null;
-      }
-      let actual: string | null;
-      try {
-        actual = decodeUtf8Portable(b);
-      } catch {
-        actual = null;
-      }
-      return [actual, expected];
-    };
-    const mismatches: string[] = [];
-    const check = (b: Uint8Array) => {
-      const [actual, expected] = decodeBoth(b);
-      if (actual !== expected) mismatches.push(Buffer.from(b.subarray(0, 8)).toString('hex'));
-    };
-    // Every 1- and 2-byte input; every lead byte and second byte followed by nothing, by ASCII
-    // and by one or two continuation bytes (so 2-, 3- and 4-byte forms are all complete once).
-    for (let a = 0; a < 256; a++) {
-      check(new Uint8Array([a]));
-      for (let b = 0; b < 256; b++) {
-        check(new Uint8Array([a, b]));
-        if (a < 0xc0) continue;
-        check(new Uint8Array([a, b, 0x41]));
-        check(new Uint8Array([a, b, 0x80]));
-        check(new Uint8Array([a, b, 0x80, 0x41]));
-        check(new Uint8Array([a, b, 0xbf, 0xbf]));
-      }
-    }
-    // Random texts, valid and corrupted, long enough to cross the internal chunking.
-    let state = 7;
-    const rand = (max: number) => {
-      state = (state * 1103515245 + 12345) & 0x7fffffff;
-      return state % max;
-    };
-    const sample = Buffer.from('Karawang é ☎ 😀 \u{10FFFF} abc', 'utf8');
-    for (let round = 0; round < 60; round++) {
-      const b = new Uint8Array(rand(20000));
-      for (let i = 0; i < b.length; i++) b[i] = sample[rand(sample.length)];
-      if (round % 2) b[rand(b.length + 1)] = rand(256);
-      check(b);
-    }
-    expect(mismatches).toEqual([]);
-    // A leading byte order mark is dropped by both.
-    expect(decodeUtf8Portable(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))).toBe('A');
-    expect(decodeUtf8(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))).toBe('A');
+    const response = await send({ method: 'GET', url: server.origin + '/x' });
+    expect(() => bodyText(response)).toThrow();
   });
 });
 
@@ -205,30 +126,30 @@ describe('readData: status, envelope and shape', () => {
     ['JSON with a trailing comma', 200, '{"success":true,"data":[1,]}', 'any', 'error'],
   ])('%s', async (_name, status, body, shape, outcome) => {
     server.reply(jsonReply(status, body));
-    const result = await ApiService.readData(ApiService.techUrl('/thing'), { shape });
+    const result = await readData(techUrl('/thing'), { shape });
     expect(result.ok ? 'ok' : result.failure).toBe(outcome);
   });
 
   test('a text/html error page without charset fails as JSON, not as text', async () => {
     server.reply({ status: 200, headers: { 'Content-Type': 'text/html' }, body: new Uint8Array([0x3c, 0xe9, 0x3e]) });
-    const result = await ApiService.readData(ApiService.techUrl('/thing'));
+    const result = await readData(techUrl('/thing'));
     expect(result).toMatchObject({ ok: false, failure: 'error' });
     expect(String((result as { error: unknown }).error)).toMatch(/SyntaxError/);
   });
 
   test('a dropped connection is an error, not a status', async () => {
     server.reply({ drop: true });
-    const result = await ApiService.readData(ApiService.techUrl('/thing'));
+    const result = await readData(techUrl('/thing'));
     expect(result).toMatchObject({ ok: false, failure: 'error' });
   });
 });
 
 describe('readData with an offline copy', () => {
-  const url = () => ApiService.techUrl('/tickets');
-  const read = (): Promise<ReadResult> => ApiService.readData(url(), { cacheKey: 'tickets', shape: 'list' });
+  const url = () => techUrl('/tickets');
+  const read = (): Promise<ReadResult> => readData(url(), { cacheKey: 'tickets', shape: 'list' });
   const dataOf = (r: ReadResult) => (r.ok ? encodeJson(r.data) : `failed: ${r.failure}`);
 
-  test('an accepted list is stored re-encoded (7.0 stays 7.0) before it is returned', async () => {
+  test('an accepted list is stored re-encoded (7.0 stays 7.0)', async () => {
     server.reply(jsonReply(200, '{"success":true,"data":[{"id":"a","power":-19.50,"n":7.0,"k":7}]}'));
     const result = await read();
     expect(result).toMatchObject({ ok: true, fromCache: false });
@@ -281,7 +202,76 @@ describe('readData with an offline copy', () => {
     await db.execute('DROP TABLE cache_data');
     const result = await read();
     expect(dataOf(result)).toBe('[{"id":"fresh"}]');
+    await DBHelper.instance.pendingCacheWrites();
     expect(fakes.log.lines.some((l) => l.startsWith('Cache write failed (tickets): '))).toBe(true);
+  });
+
+  describe('the copy is written without holding up the read', () => {
+    /**
+     * Holds the first cache write of the real database until `release()` (later ones go
+     * straight through); `failFirst` makes that held write fail.
+     */
+    async function gateCacheWrites() {
+      const db = await DBHelper.instance.database;
+      const execute = db.execute.bind(db);
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const written: string[] = [];
+      let fail = false;
+      let held = false;
+      jest.spyOn(db, 'execute').mockImplementation(async (sql, args) => {
+        if (!sql.includes('cache_data')) return execute(sql, args);
+        if (!held) {
+          held = true;
+          await gate;
+          if (fail) throw new Error('disk I/O error');
+        }
+        written.push(String(args?.[1]));
+        return execute(sql, args);
+      });
+      return { release: () => open(), written, failFirst: () => (fail = true) };
+    }
+
+    afterEach(() => jest.restoreAllMocks());
+
+    test('the read returns while the write waits, and a later cache read sees the copy', async () => {
+      const writes = await gateCacheWrites();
+      server.reply(jsonReply(200, { success: true, data: [{ id: 'fresh' }] }));
+      expect(dataOf(await read())).toBe('[{"id":"fresh"}]');
+      expect(writes.written).toEqual([]);
+      const cached = DBHelper.instance.getCache('tickets');
+      writes.release();
+      expect(await cached).toBe('[{"id":"fresh"}]');
+    });
+
+    test.each<[string, boolean, string[]]>([
+      ['the writes of one key land in the order of the reads', false, ['one', 'two', 'three']],
+      ['a failed write does not stop the ones after it', true, ['two', 'three']],
+    ])('%s', async (_name, failFirst, landed) => {
+      const writes = await gateCacheWrites();
+      if (failFirst) writes.failFirst();
+      for (const id of ['one', 'two', 'three']) {
+        server.reply(jsonReply(200, { success: true, data: [{ id }] }));
+        await read();
+      }
+      writes.release();
+      await DBHelper.instance.pendingCacheWrites();
+      expect(writes.written).toEqual(landed.map((id) => `[{"id":"${id}"}]`));
+      expect(await DBHelper.instance.getCache('tickets')).toBe('[{"id":"three"}]');
+      const failures = fakes.log.lines.filter((l) => l.startsWith('Cache write failed (tickets): '));
+      expect(failures).toEqual(failFirst ? ['Cache write failed (tickets): Error: disk I/O error'] : []);
+    });
+
+    test('a read that falls back to the cache gets the copy of the read before it', async () => {
+      const writes = await gateCacheWrites();
+      server.reply(jsonReply(200, { success: true, data: [{ id: 'fresh' }] }), { drop: true });
+      await read();
+      const fallback = read();
+      writes.release();
+      const result = await fallback;
+      expect(result).toMatchObject({ ok: true, fromCache: true });
+      expect(dataOf(result)).toBe('[{"id":"fresh"}]');
+    });
   });
 });
 
@@ -289,7 +279,7 @@ describe('parseList', () => {
   test('skips non-objects silently, logs an item whose parsing raises, keeps the order', () => {
     const data = decodeJson('[{"id":"a"},7,"x",null,[1],{"id":"bad","n":1.50},{"id":"c"}]');
     const errors: unknown[] = [];
-    const parsed = ApiService.parseList(
+    const parsed = parseList(
       data,
       'tiket (getTickets)',
       (item: JsonObject) => {
@@ -306,7 +296,7 @@ describe('parseList', () => {
   });
 
   test('a data value that is not a list gives an empty list', () => {
-    expect(ApiService.parseList(decodeJson('{"a":1}'), 'x', () => 1)).toEqual([]);
+    expect(parseList(decodeJson('{"a":1}'), 'x', () => 1)).toEqual([]);
   });
 });
 
@@ -319,111 +309,12 @@ describe('submit', () => {
     [500, false],
   ])('status %i gives %p', async (status, accepted) => {
     server.reply({ status });
-    expect(await ApiService.submit('POST', ApiService.techUrl('/x'), { a: 1 })).toBe(accepted);
+    expect(await submit('POST', techUrl('/x'), { a: 1 })).toBe(accepted);
   });
 
   test('a dropped connection gives false', async () => {
     server.reply({ drop: true });
-    expect(await ApiService.submit('PUT', ApiService.techUrl('/x'))).toBe(false);
-  });
-});
-
-describe('login', () => {
-  const loginData = { access_token: TOKEN, user: { name: 'Budi', role: 'TECHNICIAN', zone: 'KRW' } };
-
-  test('posts the credentials with only Content-Type and returns the data object', async () => {
-    ApiService.authToken = 'an-old-token';
-    server.reply(jsonReply(200, { success: true, data: loginData }));
-    const data = await ApiService.login('budi', PASSWORD, PUSH_TOKEN);
-    expect(data && encodeJson(data)).toBe(JSON.stringify(loginData));
-    const [req] = server.requests;
-    expect(req.method).toBe('POST');
-    expect(req.path).toBe('/api/v1/mobile/auth/login');
-    expect(req.headers['content-type']).toBe('application/json');
-    expect(req.headers.authorization).toBeUndefined();
-    expect(req.text).toBe(`{"username":"budi","password":"${PASSWORD}","fcm_token":"${PUSH_TOKEN}"}`);
-  });
-
-  test('without a push token the body has exactly two keys', async () => {
-    server.reply(jsonReply(200, { success: true, data: loginData }));
-    await ApiService.login(' budi ', PASSWORD, null);
-    expect(server.requests[0].text).toBe(`{"username":" budi ","password":"${PASSWORD}"}`);
-  });
-
-  test('non-ASCII credentials go out as UTF-8', async () => {
-    server.reply(jsonReply(200, { success: true, data: loginData }));
-    await ApiService.login('śiti', 'kata✓sandi', null);
-    expect(server.requests[0].body.equals(Buffer.from('{"username":"śiti","password":"kata✓sandi"}', 'utf8'))).toBe(true);
-  });
-
-  test.each<[string, () => void]>([
-    ['wrong credentials (401)', () => server.reply(jsonReply(401, { success: false, message: `bad password ${PASSWORD}` }))],
-    ['data that is a list', () => server.reply(jsonReply(200, { success: true, data: [loginData] }))],
-    ['data that is a text', () => server.reply(jsonReply(200, { success: true, data: TOKEN }))],
-    ['success as a text', () => server.reply(jsonReply(200, { success: 'true', data: loginData }))],
-    ['an HTML page', () => server.reply({ status: 200, headers: { 'Content-Type': 'text/html' }, body: `<p>${PASSWORD}</p>` })],
-    ['a dropped connection', () => server.reply({ drop: true })],
-  ])('%s gives null and logs no secret', async (_name, script) => {
-    script();
-    expect(await ApiService.login('budi', PASSWORD, PUSH_TOKEN)).toBeNull();
-    expectNoSecretsLogged();
-  });
-
-  test('an unreachable backend gives null and logs no secret', async () => {
-    configureSettings({ backendOrigin: await deadOrigin() });
-    expect(await ApiService.login('budi', PASSWORD, PUSH_TOKEN)).toBeNull();
-    expect(fakes.log.lines.length).toBeGreaterThan(0);
-    expectNoSecretsLogged();
-  });
-});
-
-describe('updateFCMToken', () => {
-  test('posts the token with the standard headers', async () => {
-    ApiService.authToken = TOKEN;
-    server.reply({ status: 201 });
-    expect(await ApiService.updateFCMToken(PUSH_TOKEN)).toBe(true);
-    const [req] = server.requests;
-    expect([req.method, req.path]).toEqual(['POST', '/api/v1/mobile/tech/fcm-token']);
-    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(req.text).toBe(`{"fcm_token":"${PUSH_TOKEN}"}`);
-  });
-
-  test.each<[string, () => void]>([
-    ['a refusal', () => server.reply(jsonReply(400, { success: false }))],
-    ['a dropped connection', () => server.reply({ drop: true })],
-  ])('%s gives false and logs no secret', async (_name, script) => {
-    ApiService.authToken = TOKEN;
-    script();
-    expect(await ApiService.updateFCMToken(PUSH_TOKEN)).toBe(false);
-    expectNoSecretsLogged();
-  });
-});
-
-describe('pingGPS', () => {
-  test.each<[number, number, string]>([
-    [-6.3012345, 107.2987, '{"latitude":-6.3012345,"longitude":107.2987,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}'],
-    [-6, 107, '{"latitude":-6.0,"longitude":107.0,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}'],
-  ])('(%p, %p) sends %s', async (lat, lng, body) => {
-    server.reply({ status: 200 });
-    expect(await ApiService.pingGPS(lat, lng)).toBe(true);
-    const [req] = server.requests;
-    expect([req.method, req.path]).toEqual(['POST', '/api/v1/mobile/tech/gps']);
-    expect(req.text).toBe(body);
-  });
-
-  test.each<[string, () => void]>([
-    ['a 500', () => server.reply({ status: 500 })],
-    ['a dropped connection', () => server.reply({ drop: true })],
-  ])('%s gives false and logs no secret', async (_name, script) => {
-    ApiService.authToken = TOKEN;
-    script();
-    expect(await ApiService.pingGPS(1, 2)).toBe(false);
-    expectNoSecretsLogged();
-  });
-
-  test('a position that is not a number gives false, nothing is sent', async () => {
-    expect(await ApiService.pingGPS(NaN, 2)).toBe(false);
-    expect(server.requests).toHaveLength(0);
+    expect(await submit('PUT', techUrl('/x'))).toBe(false);
   });
 });
 
@@ -448,7 +339,7 @@ describe('encodePathSegment', () => {
   test('an id cannot reach another endpoint', async () => {
     server.reply({ status: 200 }, { status: 200 });
     for (const id of ['../../auth/login', '%2E%2E']) {
-      await ApiService.submit('PUT', ApiService.techUrl(`/tickets/${encodePathSegment(id)}/status`));
+      await submit('PUT', techUrl(`/tickets/${encodePathSegment(id)}/status`));
     }
     expect(server.requests.map((r) => r.path)).toEqual([
       '/api/v1/mobile/tech/tickets/..%2F..%2Fauth%2Flogin/status',
@@ -461,7 +352,7 @@ test('describeError names the cause of a network failure', async () => {
   const origin = await deadOrigin();
   let text = '';
   try {
-    await ApiService.send({ method: 'GET', url: origin + '/x' });
+    await send({ method: 'GET', url: origin + '/x' });
   } catch (e) {
     text = describeError(e);
   }

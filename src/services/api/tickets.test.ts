@@ -3,14 +3,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { configureSettings } from '../config/settings';
-import { TicketModel } from '../models/models';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
-import { ApiService } from './api_service';
-import { DBHelper } from './db_helper';
-import { encodeJson } from './json';
-import { SyncService } from './sync_service';
+import { configureSettings } from '../../config/settings';
+import { TicketModel } from '../../models/models';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { deadOrigin as deadOriginOf, json, startScriptedServer, type ScriptedServer } from '../../test_support/http_server';
+import { ApiService } from '../api_service';
+import { DBHelper } from '../db_helper';
+import { encodeJson } from '../json';
+import { SyncService } from '../sync_service';
 
 
 // The development backend serves the web build through @fastify/static, whose dependencies are
@@ -27,9 +27,7 @@ let fakes: TestPlatform;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  const dead = await startScriptedServer();
-  deadOrigin = dead.origin;
-  await dead.close();
+  deadOrigin = await deadOriginOf();
 });
 afterAll(() => server.close());
 
@@ -321,7 +319,7 @@ describe('detail, comments, completed', () => {
   ])('posting a comment answered %d gives %s', async (status, expected) => {
     server.handler = () => json({ success: status < 300 }, status);
     expect(await ApiService.addTicketComment('t1', 'Sudah di lokasi "ODP"')).toBe(expected);
-    expect(server.requests[0].bodyText).toBe('{"comment":"Sudah di lokasi \\"ODP\\""}');
+    expect(server.requests[0].text).toBe('{"comment":"Sudah di lokasi \\"ODP\\""}');
     expect(server.requests[0].headers['content-type']).toBe('application/json');
   });
 
@@ -405,7 +403,7 @@ describe('updateTicketStatus', () => {
     expect(await ApiService.updateTicketStatus('t1', 'IN_PROGRESS')).toBe(true);
     const req = server.requests[0];
     expect(req).toMatchObject({ method: 'PUT', path: `${TECH}/tickets/t1/status` });
-    expect(req.bodyText).toBe('{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}');
+    expect(req.text).toBe('{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}');
     expect(await queueRows()).toHaveLength(0);
   });
 
@@ -440,9 +438,9 @@ describe('updateTicketStatus', () => {
 describe('against the development backend', () => {
   // Loaded here so that the scripted-server tests above do not pay for the backend.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startDevBackend } = require('../../dev-backend/server') as typeof import('../../dev-backend/server');
+  const { startDevBackend } = require('../../../dev-backend/server') as typeof import('../../../dev-backend/server');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
+  const { SEED_TICKETS } = require('../../../dev-backend/seed') as typeof import('../../../dev-backend/seed');
   const PASSWORD = 'uji-coba-tiket-71';
   let backend: Awaited<ReturnType<typeof startDevBackend>>;
   let dbDir: string;

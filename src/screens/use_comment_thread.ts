@@ -1,0 +1,122 @@
+// The ticket detail's comment thread: the first load, the silent reload every 3 seconds while
+// the screen is shown, the ticket detail read that only redraws, and the scroll to the end of
+// the page after the technician's own comment or photo.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { FlatList, LayoutChangeEvent } from 'react-native';
+import { ApiService } from '../services/api_service';
+import { useMounted } from '../ui/use_mounted';
+
+/** The silent reload of the thread. */
+export const COMMENT_RELOAD_MS = 3000;
+
+/** How long a scroll request waits for the reloaded thread to change the page's height. */
+const SCROLL_REQUEST_MS = 1000;
+
+export type Comment = Record<string, unknown>;
+
+export interface CommentThread {
+  comments: Comment[];
+  /** The page's list, which the thread scrolls. */
+  listRef: React.RefObject<FlatList<Comment> | null>;
+  /** Reloads the thread; with `scroll` the page then follows it to its end. */
+  loadComments: (scroll: boolean) => Promise<void>;
+  onContentSizeChange: (width: number, height: number) => void;
+  onLayout: (e: LayoutChangeEvent) => void;
+}
+
+export function useCommentThread(ticketId: string): CommentThread {
+  const mountedRef = useMounted();
+  const [comments, setComments] = useState<Comment[]>([]);
+  const [, setDetailVersion] = useState(0);
+  // What the silent reload compares against when its answer arrives.
+  const commentsRef = useRef(comments);
+  const listRef = useRef<FlatList<Comment>>(null);
+
+  const _replaceComments = useCallback((list: Comment[]) => {
+    commentsRef.current = list;
+    setComments(list);
+  }, []);
+
+  // After the technician's own comment or photo the page follows the thread to its end, where
+  // the new entry is; on opening and after a status change it stays where it is (the ticket's
+  // data and the stepper). The scroll waits for the next frame and, when the reloaded thread
+  // changes the page's height, for that new height.
+  const scrollPending = useRef(false);
+  const scrollPendingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scrollFrame = useRef<number | null>(null);
+  // Sizes of the page's content and of its visible part, for the offset of its end.
+  const pageSize = useRef({ content: 0, visible: 0 });
+
+  const _scrollToEnd = useCallback(() => {
+    const { content, visible } = pageSize.current;
+    listRef.current?.scrollToOffset({ offset: Math.max(0, content - visible), animated: true });
+  }, []);
+
+  const _scrollToBottom = useCallback(() => {
+    scrollPending.current = true;
+    if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = null;
+      if (mountedRef.current) _scrollToEnd();
+    });
+    if (scrollPendingTimer.current) clearTimeout(scrollPendingTimer.current);
+    // A reload that does not change the page's height must not leave the request behind.
+    scrollPendingTimer.current = setTimeout(() => {
+      scrollPendingTimer.current = null;
+      scrollPending.current = false;
+    }, SCROLL_REQUEST_MS);
+  }, [_scrollToEnd, mountedRef]);
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      pageSize.current.content = height;
+      if (!scrollPending.current || !mountedRef.current) return;
+      scrollPending.current = false;
+      _scrollToEnd();
+    },
+    [_scrollToEnd, mountedRef],
+  );
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    pageSize.current.visible = e.nativeEvent.layout.height;
+  }, []);
+
+  const loadComments = useCallback(
+    async (scroll: boolean) => {
+      const list = await ApiService.getTicketComments(ticketId);
+      if (!mountedRef.current) return;
+      _replaceComments(list);
+      if (scroll) _scrollToBottom();
+    },
+    [ticketId, _replaceComments, _scrollToBottom, mountedRef],
+  );
+
+  // Only a change in the number of comments replaces the thread; no scrolling.
+  const _loadCommentsSilently = useCallback(async () => {
+    const list = await ApiService.getTicketComments(ticketId);
+    if (!mountedRef.current) return;
+    if (list.length !== commentsRef.current.length) _replaceComments(list);
+  }, [ticketId, _replaceComments, mountedRef]);
+
+  const _loadTicketDetail = useCallback(async () => {
+    const detail = await ApiService.getSingleTicketDetail(ticketId);
+    // Nothing on the screen comes from the detail object; it only redraws.
+    if (detail !== null && mountedRef.current) setDetailVersion((v) => v + 1);
+  }, [ticketId, mountedRef]);
+
+  useEffect(() => {
+    void loadComments(false);
+    void _loadTicketDetail();
+    const commentTimer = setInterval(() => void _loadCommentsSilently(), COMMENT_RELOAD_MS);
+    return () => {
+      clearInterval(commentTimer);
+      if (scrollPendingTimer.current) clearTimeout(scrollPendingTimer.current);
+      if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+      scrollPendingTimer.current = null;
+      scrollFrame.current = null;
+      scrollPending.current = false;
+    };
+  }, [loadComments, _loadCommentsSilently, _loadTicketDetail]);
+
+  return { comments, listRef, loadComments, onContentSizeChange, onLayout };
+}

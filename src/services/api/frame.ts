@@ -1,0 +1,474 @@
+// The frame every backend call shares. Endpoint modules build their request and read `data`;
+// status, envelope, charset, the offline copy and the failure rules live here once:
+//
+//   send(request)              one HTTP exchange → {status, reason, headers, bytes}; raises only
+//                              for transport failures (no network, TLS, reset)
+//   sendJson(m, url, body)     the same with a JSON body (UTF-8, Content-Type exactly
+//                              "application/json"); headers default to `standardHeaders()`
+//   bodyText(response)         the body decoded by the charset of its Content-Type, strict
+//   envelopeData(response)     the `data` of a counting envelope, or null
+//   readData(url, options)     a whole read: status 200, envelope, shape of `data`, and the
+//                              offline copy for the cached reads; never raises
+//   submit(m, url, body)       a whole write: true on 200/201; never raises
+//   sendForAnswer(...)         a write whose answer the caller reads (body text logged)
+//   submitForMessage(...)      a write whose answer carries a message → {success, message}
+//   parseList(data, what, f)   item-by-item list parsing with the skip-and-log rule
+//   techUrl(suffix)            techApiBase + suffix, read from the settings at call time
+//   encodePathSegment(id)      every id that goes into a URL path goes through this
+//
+// The bearer token of the session is held here (`ApiService.authToken` reads and writes it).
+// Nothing here logs the token, a password or a push token; error texts come from
+// `describeError`, which never includes request headers or bodies.
+import { settings } from '../../config/settings';
+import { platform } from '../../platform';
+import { DBHelper } from '../db_helper';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonEncodable,
+  type JsonObject,
+  type JsonValue,
+} from '../json';
+import { textAt } from '../../models/models';
+import { decodeBody } from './body_text';
+
+/** One HTTP request of the frame. */
+export interface ApiRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** A text body (sent as UTF-8) or a multipart form (fetch sets its own Content-Type). */
+  body?: string | FormData;
+  signal?: AbortSignal;
+}
+
+/** The whole answer to one request, body read to the end. */
+export interface ApiHttpResponse {
+  status: number;
+  reason: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  bytes: Uint8Array;
+}
+
+/** What `data` must be for a read to count. */
+export type DataShape = 'object' | 'list' | 'any';
+
+export interface ReadOptions {
+  /** "GET" when left out; a read that must send something (the sign-in) is a "POST". */
+  method?: string;
+  /** A JSON body, for a read that sends one. */
+  body?: JsonEncodable;
+  /** Cache key of `cache_data` ("tickets", "dashboard", "gis_odp", "profile"). */
+  cacheKey?: string;
+  /** Shape `data` must have; a read of another shape is refused (and not cached). */
+  shape?: DataShape;
+  /** Request headers; `standardHeaders()` when left out. */
+  headers?: Record<string, string>;
+}
+
+/** How a read ended. Only `error` (the request or its decoding raised) falls back to the cache. */
+export type ReadResult =
+  | { ok: true; data: JsonValue; fromCache: boolean; response: ApiHttpResponse | null }
+  | { ok: false; failure: 'status'; response: ApiHttpResponse }
+  | { ok: false; failure: 'envelope' | 'shape'; response: ApiHttpResponse }
+  /**
+   * `response` is set when an answer arrived but its body could not be decoded or parsed;
+   * `cacheError` when the cached copy existed but could not be read or parsed.
+   */
+  | { ok: false; failure: 'error'; error: unknown; response?: ApiHttpResponse; cacheError?: unknown };
+
+export interface SubmitOptions {
+  /** Statuses that count as accepted; 200 and 201 when left out. */
+  accept?: readonly number[];
+  headers?: Record<string, string>;
+  /**
+   * When set, a request that raises is logged: as "Error {errorLog}: {error}", or as the line
+   * the function makes of the error.
+   */
+  errorLog?: string | ((error: unknown) => string);
+}
+
+/** How a write ended: accepted, answered with another status, or not sent at all (it raised). */
+export type SubmitOutcome = 'accepted' | 'refused' | 'unsent';
+
+export const JSON_CONTENT_TYPE = 'application/json';
+const DEFAULT_ACCEPT: readonly number[] = [200, 201];
+
+// -------------------------------------------------------------------------------------------
+// Session token and addresses
+
+let bearerToken: string | null = null;
+
+/** The bearer token of the session, null while signed out. */
+export function authToken(): string | null {
+  return bearerToken;
+}
+
+/** Replaces the bearer token as a whole (null signs out). */
+export function setAuthToken(token: string | null): void {
+  bearerToken = token;
+}
+
+/** "Authorization": "Bearer {token}" while a token is held; nothing otherwise. */
+export function authorizationHeader(): Record<string, string> {
+  return bearerToken === null ? {} : { Authorization: `Bearer ${bearerToken}` };
+}
+
+/** The standard request headers, a new map each time. */
+export function standardHeaders(): Record<string, string> {
+  return { 'Content-Type': JSON_CONTENT_TYPE, ...authorizationHeader() };
+}
+
+/** backendOrigin + path (path starts with "/"); read from the settings at call time. */
+export function backendUrl(path: string): string {
+  return settings.backendOrigin + path;
+}
+
+/** techApiBase + suffix (suffix starts with "/"); read from the settings at call time. */
+export function techUrl(suffix: string): string {
+  return settings.techApiBase + suffix;
+}
+
+/**
+ * An id (ticket, ODP, port...) as one URL path segment, so that an id can never change which
+ * endpoint is called: everything but unreserved characters is percent-encoded ("a/b" → "a%2Fb",
+ * "#7" → "%237"). "", "." and ".." cannot be made safe (URL parsers resolve "%2E%2E" as "..")
+ * and raise a RangeError, which the calling endpoint turns into its neutral result.
+ */
+export function encodePathSegment(id: string): string {
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') {
+    throw new RangeError(`"${text}" cannot be used as a path segment`);
+  }
+  return encodeURIComponent(text);
+}
+
+// -------------------------------------------------------------------------------------------
+// One exchange
+
+/**
+ * Sends one request and reads the whole answer. Raises only when the exchange itself fails
+ * (no route, name resolution, TLS, connection reset, abort); every status is an answer.
+ * No time limit unless the caller passes a signal.
+ */
+export async function send(request: ApiRequest): Promise<ApiHttpResponse> {
+  const res = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal: request.signal,
+  });
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const headers: Record<string, string> = {};
+  res.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { status: res.status, reason: res.statusText, headers, bytes };
+}
+
+/**
+ * Sends a JSON body (the codec's text, keys in the order given) or no body when `body` is
+ * undefined. Headers default to `standardHeaders()`.
+ */
+export function sendJson(
+  method: string,
+  url: string,
+  body?: JsonEncodable,
+  headers: Record<string, string> = standardHeaders(),
+): Promise<ApiHttpResponse> {
+  return send({ method, url, headers, body: body === undefined ? undefined : encodeJson(body) });
+}
+
+/** The body as text, decoded by the charset of the response's Content-Type. Strict: raises on malformed bytes. */
+export function bodyText(response: ApiHttpResponse): string {
+  return decodeBody(response.bytes, response.headers['content-type'] ?? null);
+}
+
+/** The body decoded and parsed as JSON; raises on malformed bytes or JSON. */
+export function bodyJson(response: ApiHttpResponse): JsonValue {
+  return decodeJson(bodyText(response));
+}
+
+/**
+ * The `data` of the response's envelope when it counts (`success` is the JSON boolean true and
+ * `data` is present and not null), else null. Raises on malformed bytes or JSON.
+ */
+export function envelopeData(response: ApiHttpResponse): JsonValue | null {
+  return envelopeDataOf(bodyJson(response));
+}
+
+/** The `data` of a parsed envelope when it counts (`success` === true, `data` not null), else null. */
+export function envelopeDataOf(json: JsonValue): JsonValue | null {
+  if (!isJsonObject(json)) return null;
+  if (json.success !== true) return null;
+  const data = json.data;
+  return data === undefined || data === null ? null : data;
+}
+
+function hasShape(data: JsonValue, shape: DataShape): boolean {
+  if (shape === 'list') return Array.isArray(data);
+  if (shape === 'object') return isJsonObject(data);
+  return true;
+}
+
+// -------------------------------------------------------------------------------------------
+// Reads
+
+/**
+ * A read (GET unless `method` says otherwise): status exactly 200, a counting envelope and a `data` of the wanted shape.
+ * With a cache key, the accepted `data` is queued for the offline copy (re-encoded) and
+ * returned at once, without waiting for the write; when the request or its decoding raises,
+ * the cached copy is returned instead (not when the backend merely refuses). Never raises.
+ */
+export async function readData(url: string, options: ReadOptions = {}): Promise<ReadResult> {
+  const shape = options.shape ?? 'any';
+  let response: ApiHttpResponse | undefined;
+  let data: JsonValue | null;
+  try {
+    response = await sendJson(options.method ?? 'GET', url, options.body, options.headers ?? standardHeaders());
+    if (response.status !== 200) return { ok: false, failure: 'status', response };
+    data = envelopeData(response);
+  } catch (error) {
+    const failed: ReadResult = { ok: false, failure: 'error', error, ...(response ? { response } : {}) };
+    return options.cacheKey === undefined ? failed : readCache(options.cacheKey, shape, failed);
+  }
+  if (data === null) return { ok: false, failure: 'envelope', response };
+  if (!hasShape(data, shape)) return { ok: false, failure: 'shape', response };
+  if (options.cacheKey !== undefined) writeOfflineCopy(options.cacheKey, encodeJson(data));
+  return { ok: true, data, fromCache: false, response };
+}
+
+// The fresh data is good whether or not its copy gets written; a failed write leaves only the
+// offline copy stale, and is logged. Writes to one key stay in order (DBHelper queues them).
+function writeOfflineCopy(key: string, jsonText: string): void {
+  DBHelper.instance.queueCacheWrite(key, jsonText, (error) => {
+    platform.log.log(`Cache write failed (${key}): ${describeError(error)}`);
+  });
+}
+
+async function readCache(
+  key: string,
+  shape: DataShape,
+  failed: Extract<ReadResult, { failure: 'error' }>,
+): Promise<ReadResult> {
+  try {
+    const text = await DBHelper.instance.getCache(key);
+    if (text === null) return failed;
+    const data = decodeJson(text);
+    if (!hasShape(data, shape)) {
+      return { ...failed, cacheError: new TypeError(`cached ${key} is not a ${shape}`) };
+    }
+    return { ok: true, data, fromCache: true, response: null };
+  } catch (cacheError) {
+    return { ...failed, cacheError };
+  }
+}
+
+/**
+ * Parses a backend list item by item: a `data` that is not a list gives []; items that are
+ * not objects are skipped silently; an item whose `fromJson` raises is skipped and logged as
+ * "⚠️ Gagal parse 1 {what}: {error} | Data: {item}" (and reported to `onItemError`).
+ * The order of the items is kept.
+ */
+export function parseList<T>(
+  data: JsonValue,
+  what: string,
+  fromJson: (item: JsonObject) => T,
+  onItemError?: (error: unknown) => void,
+): T[] {
+  if (!Array.isArray(data)) return [];
+  const out: T[] = [];
+  for (const item of data) {
+    if (!isJsonObject(item)) continue;
+    try {
+      out.push(fromJson(item));
+    } catch (error) {
+      platform.log.log(`⚠️ Gagal parse 1 ${what}: ${describeError(error)} | Data: ${encodeJson(item)}`);
+      onItemError?.(error);
+    }
+  }
+  return out;
+}
+
+// -------------------------------------------------------------------------------------------
+// Writes
+
+/**
+ * A write with a JSON body (or none), told apart by how it ended: accepted (200 or 201 unless
+ * `accept` says otherwise), refused (another status), or unsent (the request raised: no
+ * network, TLS, a body that cannot be encoded). Never raises.
+ */
+export async function submitOutcome(
+  method: string,
+  url: string,
+  body?: JsonEncodable | (() => JsonEncodable),
+  options: SubmitOptions = {},
+): Promise<SubmitOutcome> {
+  const response = await trySendJson(method, url, body, options);
+  if (response === null) return 'unsent';
+  return (options.accept ?? DEFAULT_ACCEPT).includes(response.status) ? 'accepted' : 'refused';
+}
+
+// The exchange of a guarded write: the answer, or null (logged by `errorLog`) when building the
+// body or sending it raised.
+async function trySendJson(
+  method: string,
+  url: string,
+  body: JsonEncodable | (() => JsonEncodable) | undefined,
+  options: SubmitOptions,
+): Promise<ApiHttpResponse | null> {
+  try {
+    const json = typeof body === 'function' ? body() : body;
+    return await sendJson(method, url, json, options.headers ?? standardHeaders());
+  } catch (error) {
+    logSubmitError(options, error);
+    return null;
+  }
+}
+
+function logSubmitError(options: SubmitOptions, error: unknown): void {
+  const { errorLog } = options;
+  if (errorLog === undefined) return;
+  platform.log.log(typeof errorLog === 'string' ? `Error ${errorLog}: ${describeError(error)}` : errorLog(error));
+}
+
+/**
+ * A write with a JSON body (or none): true when the status is accepted (200 or 201). A body
+ * given as a function is built inside the guard, so a value that cannot be sent gives false
+ * too. Never raises.
+ */
+export async function submit(
+  method: string,
+  url: string,
+  body?: JsonEncodable | (() => JsonEncodable),
+  options: SubmitOptions = {},
+): Promise<boolean> {
+  return (await submitOutcome(method, url, body, options)) === 'accepted';
+}
+
+/**
+ * A write whose answer hands back a record: the answer's `data` member (present and not null)
+ * when the status is accepted, else null. The envelope's `success` is not consulted. A request
+ * that raises, or an answer that cannot be decoded, gives null (logged with `errorLog`).
+ * Never raises.
+ */
+export async function submitForData(
+  method: string,
+  url: string,
+  body?: JsonEncodable | (() => JsonEncodable),
+  options: SubmitOptions = {},
+): Promise<JsonValue | null> {
+  const response = await trySendJson(method, url, body, options);
+  if (response === null || !(options.accept ?? DEFAULT_ACCEPT).includes(response.status)) return null;
+  try {
+    const answer = bodyJson(response);
+    if (!isJsonObject(answer)) return null;
+    const data = answer.data;
+    return data === undefined || data === null ? null : data;
+  } catch (error) {
+    logSubmitError(options, error);
+    return null;
+  }
+}
+
+/** The answer to a write whose body the caller reads. */
+export interface WriteAnswer {
+  status: number;
+  reason: string;
+  /** The body decoded by its charset. */
+  text: string;
+  /** Whether the status is one of the accepted ones (200 and 201 unless told otherwise). */
+  accepted: boolean;
+}
+
+/**
+ * Sends a write and reads its answer as text, logged as "{label} API Response ({status}):
+ * {text}". Raises when the request fails or the body cannot be decoded: the caller's guard
+ * turns that into its neutral result.
+ */
+export async function sendForAnswer(
+  request: ApiRequest,
+  label: string,
+  accept: readonly number[] = DEFAULT_ACCEPT,
+): Promise<WriteAnswer> {
+  const response = await send(request);
+  const text = bodyText(response);
+  platform.log.log(`${label} API Response (${response.status}): ${text}`);
+  return { status: response.status, reason: response.reason, text, accepted: accept.includes(response.status) };
+}
+
+/** The result of a write whose answer carries a message for the user. */
+export interface MessageResult {
+  success: boolean;
+  message: string;
+}
+
+export interface MessageTexts {
+  /** Log label of the answer ("{label} API Response ({status}): {text}"). */
+  label: string;
+  /** The message of an accepted write whose answer carries none. */
+  done: string;
+  /** The message of a refused write whose answer carries none. */
+  failed: string;
+  /** Statuses that count as accepted; 200 and 201 when left out. */
+  accept?: readonly number[];
+}
+
+/** The message of a request that could not be sent or whose answer could not be read. */
+export function networkErrorMessage(error: unknown): string {
+  return `Terjadi kesalahan jaringan: ${describeError(error)}`;
+}
+
+/**
+ * A write whose answer carries a message. Accepted when the status is accepted and the
+ * answer's `success` is the JSON boolean true; the message is then the answer's `message`, or
+ * `done`. Otherwise the message is the answer's `error.message`, its `message`, or `failed`.
+ * A request that raises (or an answer that is not JSON) gives "Terjadi kesalahan jaringan:
+ * {error}". Never raises.
+ */
+export async function submitForMessage(
+  method: string,
+  url: string,
+  body: JsonEncodable | undefined,
+  texts: MessageTexts,
+): Promise<MessageResult> {
+  try {
+    const answer = await sendForAnswer(
+      { method, url, headers: standardHeaders(), body: body === undefined ? undefined : encodeJson(body) },
+      texts.label,
+      texts.accept,
+    );
+    const parsed = decodeJson(answer.text);
+    const json: JsonObject = isJsonObject(parsed) ? parsed : {};
+    if (answer.accepted && json.success === true) {
+      return { success: true, message: textAt(json, 'message') ?? texts.done };
+    }
+    const error = json.error;
+    const message =
+      (isJsonObject(error) ? textAt(error, 'message') : null) ?? textAt(json, 'message') ?? texts.failed;
+    return { success: false, message };
+  } catch (error) {
+    return { success: false, message: networkErrorMessage(error) };
+  }
+}
+
+// -------------------------------------------------------------------------------------------
+// Error texts
+
+/** The text of an error for a log line: its own text and that of its cause. */
+export function describeError(error: unknown): string {
+  const text = printable(error);
+  const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined;
+  return cause === undefined || cause === null ? text : `${text} (${printable(cause)})`;
+}
+
+// String() itself throws for some values (an object without a prototype); a log line must not.
+function printable(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}

@@ -1,0 +1,48 @@
+// The session endpoints: sign-in, push token registration and the position report.
+import { platform } from '../../platform';
+import { type JsonObject, real } from '../json';
+import { backendUrl, describeError, JSON_CONTENT_TYPE, readData, submit, techUrl } from './frame';
+
+const LOGIN_PATH = '/api/v1/mobile/auth/login';
+
+/**
+ * Signs in. Sends only Content-Type (never Authorization); body `username`, `password`, then
+ * `fcm_token` when a push token is known. Returns the `data` object of a 200 answer with a
+ * counting envelope, else null (wrong credentials and network failures look the same).
+ */
+export async function login(username: string, password: string, fcmToken: string | null): Promise<JsonObject | null> {
+  const body: Record<string, string> = { username, password };
+  if (fcmToken !== null && fcmToken !== undefined) body.fcm_token = fcmToken;
+  const result = await readData(backendUrl(LOGIN_PATH), {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    shape: 'object',
+  });
+  if (result.ok) return result.data as JsonObject;
+  if (result.failure === 'error') platform.log.log(`Error login: ${describeError(result.error)}`);
+  return null;
+}
+
+/** Registers the device's push token; true on 200 or 201. */
+export function updateFCMToken(token: string): Promise<boolean> {
+  return submit('POST', techUrl('/fcm-token'), { fcm_token: token }, { errorLog: 'updateFCMToken' });
+}
+
+/**
+ * Reports the device position. The accuracy and activity are the same constants for every
+ * source (timer, home button, silent push); the measured accuracy is not sent.
+ */
+export function pingGPS(latitude: number, longitude: number): Promise<boolean> {
+  return submit(
+    'POST',
+    techUrl('/gps'),
+    () => ({
+      latitude: real(latitude),
+      longitude: real(longitude),
+      accuracy_meters: real(10),
+      activity_status: 'BACKGROUND_PING',
+    }),
+    { errorLog: 'pingGPS' },
+  );
+}

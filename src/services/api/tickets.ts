@@ -1,0 +1,220 @@
+// The ticket endpoints: the own list (with its offline copy), the pool and its claim, one
+// ticket's detail, its comment thread and photos, status changes (queued when offline) and
+// the completed history.
+import { platform } from '../../platform';
+import { TicketModel } from '../../models/models';
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { DBHelper, localTimestamp } from '../db_helper';
+import {
+  authorizationHeader,
+  bodyText,
+  describeError,
+  encodePathSegment,
+  type MessageResult,
+  networkErrorMessage,
+  parseList,
+  readData,
+  sendForAnswer,
+  submit,
+  submitForMessage,
+  submitOutcome,
+  techUrl,
+} from './frame';
+
+/** "/tickets/{id}" with the id as one path segment (raises for "", "." and ".."). */
+export function ticketPath(ticketId: string): string {
+  return '/tickets/' + encodePathSegment(ticketId);
+}
+
+/** Traces of the pool and the photo upload, shown by the ticket screens; they outlive the screens. */
+export const ticketTrace = {
+  /** Decoded body of the last pool response (any status); "" at the start of each pool call. */
+  lastUnassignedResponse: '',
+  /** Why the last pool call gave no (or fewer) tickets; "" when it succeeded. */
+  lastUnassignedError: '',
+  /** Why the last photo upload failed; "" at the start of each upload. */
+  lastUploadError: '',
+};
+
+/**
+ * The technician's own tickets. A good answer is also kept as the offline copy ("tickets");
+ * when the request itself fails (no network, malformed body) the offline copy is returned
+ * instead. A refusal (another status, a false envelope) gives [] and leaves the copy alone.
+ */
+export async function getTickets(): Promise<TicketModel[]> {
+  const result = await readData(techUrl('/tickets'), { cacheKey: 'tickets', shape: 'list' });
+  if (!result.ok) {
+    if (result.failure === 'error' && result.cacheError !== undefined) {
+      platform.log.log(`Error reading cached tickets: ${describeError(result.cacheError)}`);
+    }
+    return [];
+  }
+  const what = result.fromCache ? 'cached tiket' : 'tiket (getTickets)';
+  return parseList(result.data, what, TicketModel.fromJson);
+}
+
+/**
+ * The pool of unassigned tickets. Leaves the raw body in `lastUnassignedResponse` and the
+ * reason for an empty or short list in `lastUnassignedError`, which the pool tab shows.
+ * No offline copy.
+ */
+export async function getUnassignedTickets(): Promise<TicketModel[]> {
+  const trace = ticketTrace;
+  trace.lastUnassignedResponse = '';
+  trace.lastUnassignedError = '';
+  try {
+    const result = await readData(techUrl('/tickets/unassigned'), { shape: 'list' });
+    // Every answer's body is kept and logged, whatever its status, before it is judged.
+    const response = result.response;
+    if (!response) throw (result as { error?: unknown }).error;
+    const body = bodyText(response);
+    trace.lastUnassignedResponse = body;
+    platform.log.log(`API Response Unassigned: ${body}`);
+    if (result.ok) {
+      return parseList(result.data, 'tiket', TicketModel.fromJson, (error) => {
+        trace.lastUnassignedError = `Parsing exception: ${describeError(error)}`;
+      });
+    }
+    if (result.failure === 'error') throw result.error;
+    if (result.failure === 'status') {
+      trace.lastUnassignedError = `HTTP ${response.status}: ${body}`;
+      return [];
+    }
+    trace.lastUnassignedError = 'Invalid JSON structure (success != true or data is null)';
+    return [];
+  } catch (error) {
+    trace.lastUnassignedError = `Exception: ${describeError(error)}`;
+    platform.log.log(`Error getUnassignedTickets: ${describeError(error)}`);
+    return [];
+  }
+}
+
+/** One ticket's detail object, or null. */
+export async function getSingleTicketDetail(ticketId: string): Promise<JsonObject | null> {
+  try {
+    const result = await readData(techUrl(ticketPath(ticketId)));
+    if (result.ok) {
+      if (isJsonObject(result.data)) return result.data;
+      throw new TypeError('ticket detail data is not an object');
+    }
+    if (result.failure === 'error') throw result.error;
+    return null;
+  } catch (error) {
+    platform.log.log(`Error getSingleTicketDetail: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/**
+ * Claims a pool ticket for the technician. The result always carries a text `message`: the
+ * backend's, or one of the app's own.
+ */
+export async function claimTicket(ticketId: string): Promise<MessageResult> {
+  platform.log.log(`ClaimTicket: Mengirim request dengan ticketId='${ticketId}'`);
+  if (ticketId === '') {
+    return { success: false, message: 'ID tiket kosong, tidak bisa mengambil tiket.' };
+  }
+  let url: string;
+  try {
+    url = techUrl(ticketPath(ticketId) + '/claim');
+  } catch (error) {
+    return { success: false, message: networkErrorMessage(error) };
+  }
+  return submitForMessage('POST', url, undefined, {
+    label: 'ClaimTicket',
+    done: 'Tiket berhasil diambil!',
+    failed: 'Gagal mengambil tiket',
+    accept: [200],
+  });
+}
+
+/** The comment thread of a ticket; an item that is not an object becomes an empty map. */
+export async function getTicketComments(ticketId: string): Promise<JsonObject[]> {
+  try {
+    const result = await readData(techUrl(ticketPath(ticketId) + '/comments'), { shape: 'list' });
+    if (!result.ok) return [];
+    return (result.data as JsonValue[]).map((item) => (isJsonObject(item) ? item : {}));
+  } catch {
+    return [];
+  }
+}
+
+/** Posts a comment (note the singular "/comment"); true on 200 or 201. */
+export async function addTicketComment(ticketId: string, comment: string): Promise<boolean> {
+  try {
+    return await submit('POST', techUrl(ticketPath(ticketId) + '/comment'), { comment });
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Uploads a photo as multipart/form-data, one file part "bap_photo" read from disk while it
+ * is sent. Only the Authorization header is set by the app (the form carries its own
+ * Content-Type). A failure leaves its reason in `lastUploadError`.
+ */
+export async function uploadTicketPhoto(ticketId: string, filePath: string): Promise<boolean> {
+  ticketTrace.lastUploadError = '';
+  try {
+    const url = techUrl(ticketPath(ticketId) + '/photo');
+    const form = new FormData();
+    await platform.multipart.appendFile(form, 'bap_photo', filePath);
+    const answer = await sendForAnswer({ method: 'POST', url, headers: authorizationHeader(), body: form }, 'Upload Photo');
+    if (answer.accepted) return true;
+    ticketTrace.lastUploadError = `HTTP ${answer.status}: ${answer.text}`;
+    return false;
+  } catch (error) {
+    ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
+    platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
+    return false;
+  }
+}
+
+/**
+ * Changes a ticket's status; true only on 200. When the request cannot be sent at all (no
+ * network, TLS, reset) the change is queued in `sync_queue` for the background replay and
+ * reported as done; a refusal by the backend is reported as failed and not queued.
+ */
+export async function updateTicketStatus(ticketId: string, status: string): Promise<boolean> {
+  const body = { status, notes: 'Update status dari mobile tech' };
+  let endpoint: string;
+  let payload: string;
+  try {
+    endpoint = ticketPath(ticketId) + '/status';
+    payload = encodeJson(body);
+  } catch (error) {
+    // An id that cannot be a path segment ("", "..") is not a network failure: nothing to queue.
+    platform.log.log(`Error updateTicketStatus: ${describeError(error)}`);
+    return false;
+  }
+  const outcome = await submitOutcome('PUT', techUrl(endpoint), body, {
+    accept: [200],
+    errorLog: (error) => `updateTicketStatus: offline, queued (${describeError(error)})`,
+  });
+  if (outcome !== 'unsent') return outcome === 'accepted';
+  try {
+    await DBHelper.instance.insertSyncTask({
+      endpoint,
+      http_method: 'PUT',
+      payload_json: payload,
+      created_at: localTimestamp(),
+      status: 'PENDING',
+    });
+    return true;
+  } catch (queueError) {
+    platform.log.log(`Error queueing status change: ${describeError(queueError)}`);
+    return false;
+  }
+}
+
+/** The technician's completed tickets, each a map as the backend sends it. */
+export async function getCompletedTickets(): Promise<JsonObject[]> {
+  try {
+    const result = await readData(techUrl('/tickets/completed'), { shape: 'list' });
+    if (!result.ok) return [];
+    const items = result.data as JsonValue[];
+    return items.every(isJsonObject) ? (items as JsonObject[]) : [];
+  } catch {
+    return [];
+  }
+}
