@@ -1,5 +1,6 @@
 // Fault switches for tests and demos: make requests to a path fail on purpose (a status with a
-// JSON or HTML body, after an optional delay, or a dropped connection). Checked in the first
+// JSON or HTML body, after an optional delay, a redirect with a Location, or a dropped
+// connection). Checked in the first
 // root hook, before the bearer-token check. /dev/* itself is never faulted, so a switch can always
 // be cleared again.
 
@@ -17,6 +18,8 @@ export interface Fault {
   delayMs: number;
   html: boolean;
   drop: boolean;
+  /** Location header of the answer (a redirect, as a captive portal sends), or null. */
+  location: string | null;
   /** Requests it still hits; null = unlimited. */
   remaining: number | null;
   hits: number;
@@ -78,6 +81,9 @@ function parseFault(body: unknown): Omit<Fault, 'id' | 'hits'> {
   if (times !== null && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
     throw fail(422, 'times must be a positive integer');
   }
+  if (b.location !== undefined && (typeof b.location !== 'string' || !/^(https?:\/\/|\/)/.test(b.location))) {
+    throw fail(422, 'location must be an http(s) address or a path');
+  }
   for (const flag of ['html', 'drop'] as const) {
     if (b[flag] !== undefined && typeof b[flag] !== 'boolean') throw fail(422, `${flag} must be a boolean`);
   }
@@ -88,6 +94,7 @@ function parseFault(body: unknown): Omit<Fault, 'id' | 'hits'> {
     delayMs,
     html: b.html === true,
     drop: b.drop === true,
+    location: typeof b.location === 'string' ? b.location : null,
     remaining: times,
   };
 }
@@ -110,6 +117,7 @@ export function registerFaultHook(app: FastifyInstance, faults: FaultSwitches): 
       return reply;
     }
     reply.code(fault.status);
+    if (fault.location !== null) reply.header('Location', fault.location);
     if (fault.html) {
       return reply.type('text/html').send(htmlPage(fault.status));
     }

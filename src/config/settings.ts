@@ -19,7 +19,26 @@ export interface Settings {
   updateCheckTimeoutMs: number;
   /** A package download that receives no bytes for this long fails, in milliseconds (30 s). */
   downloadStallTimeoutMs: number;
+  /**
+   * Longest wait for a backend answer to begin (connection and response headers), in ms.
+   * Running out counts as a transport failure, as a lost connection does.
+   */
+  requestHeadersTimeoutMs: number;
+  /** Longest a whole backend exchange may take, answer body included, in ms. */
+  requestTimeoutMs: number;
+  /** Longest a photo upload may take, sending included (both limits above), in ms. */
+  uploadTimeoutMs: number;
+  /** Largest backend answer that is read, in bytes; a longer one is a transport failure. */
+  maxAnswerBytes: number;
 }
+
+/** Default limits of backend requests. */
+export const REQUEST_LIMITS = {
+  requestHeadersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  uploadTimeoutMs: 300_000,
+  maxAnswerBytes: 16 * 1024 * 1024,
+} as const;
 
 const TECH_API_PATH = '/api/v1/mobile/tech';
 
@@ -49,6 +68,7 @@ function buildDefaults(): Settings {
     isDevelopment: dev,
     updateCheckTimeoutMs: 10_000,
     downloadStallTimeoutMs: 30_000,
+    ...REQUEST_LIMITS,
   };
 }
 

@@ -148,6 +148,7 @@ describe('checkForUpdate', () => {
     ['an HTML page', { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>502</html>' }],
     ['a list as data', json({ success: true, data: [] }, 200, 'application/json')],
     ['a dropped connection', { drop: true as const }],
+    ['a redirect, which is never followed', { status: 302, headers: { Location: '/elsewhere' } }],
   ])('%s gives none and logs the error', async (_name, reply) => {
     feed.reply(reply);
     expect(await UpdateService.checkForUpdate()).toBeNull();
@@ -160,7 +161,7 @@ describe('checkForUpdate', () => {
     const started = Date.now();
     expect(await UpdateService.checkForUpdate()).toBeNull();
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(logged('Error checking update: ')[0]).toMatch(/no answer within 0\.15 s/);
+    expect(logged('Error checking update: ')[0]).toMatch(/within 150 ms/);
   });
 
   test('the time limit is ten seconds unless set otherwise', () => {
@@ -254,6 +255,7 @@ describe('downloadAPK', () => {
 
   test.each<[string, () => ReturnType<PackageServer['reply']>, { size?: number; sha256?: string } | undefined]>([
     ['a dropped connection', () => ({ chunks, length: 8000, then: 'drop' }), undefined],
+    ['a redirect, which is never followed', () => ({ status: 302, headers: { Location: '/files/other.apk' } }), undefined],
     ['a body shorter than its length', () => ({ chunks, length: 8000 }), undefined],
     // HTTP ends the body at its announced length; the feed's size still tells it is short.
     ['a body announced shorter than the feed\'s size', () => ({ chunks, length: 2500 }), { size: 4000 }],
@@ -265,6 +267,7 @@ describe('downloadAPK', () => {
     expect(result).toBeNull();
     expect(logged('Error downloading APK: ')).toHaveLength(1);
     expect(existsSync(await packagePath())).toBe(false);
+    expect(packages.requests.map((r) => r.url)).toEqual(['/files/app.apk']);
   });
 
   test('a download that stops sending fails once the quiet time has passed', async () => {
