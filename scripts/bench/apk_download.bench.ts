@@ -1,21 +1,36 @@
 // Cost of the package download: `UpdateService.downloadAPK` of a 200 MB package from the
-// development backend (started in a process of its own), received by the Node streaming adapter,
-// written by the Node files adapter and
-// verified against the feed's SHA-256, against `curl -o` followed by `sha256sum` of the same
-// address. Runs are interleaved; the medians of 3 are compared. Targets: at most 1.5x curl's
-// time, and a peak RSS at most 48 MB above the process's baseline (the package is streamed,
-// never held).
+// development backend (started in a process of its own), received by the Node streaming
+// adapter, written by the Node files adapter and verified against the feed's SHA-256, against
+// `curl -o` followed by `sha256sum` of the same address. After one warm-up download of the
+// seeded 8 MB package, runs are interleaved; the medians of 3 are compared. Targets: at most
+// 1.5x curl's time, and a peak RSS at most 48 MB above the process's baseline (the package is
+// streamed, never held).
 //
 //   npx tsx scripts/bench/apk_download.bench.ts [rounds] [megabytes]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { configureSettings } from '../../src/config/settings';
-import { installPlatform } from '../../src/platform';
-import { NodeFiles } from '../../src/platform/node_files';
-import { createNodeStreamingHttp } from '../../src/platform/node_streaming_http';
-import { UpdateService } from '../../src/services/update_service';
+import Module from 'node:module';
+
+// The platform index imports React Native for a view it makes on first use; nothing renders
+// here, and Node cannot load React Native's sources, so it gets an empty stand-in.
+type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+const modules = Module as unknown as { _load: Loader };
+const load = modules._load;
+modules._load = function (request, parent, isMain) {
+  if (request === 'react-native') return { View: () => null, Platform: { OS: 'node' } };
+  return load.call(this, request, parent, isMain);
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { configureSettings } = require('../../src/config/settings') as typeof import('../../src/config/settings');
+const { installPlatform } = require('../../src/platform') as typeof import('../../src/platform');
+const { NodeFiles } = require('../../src/platform/node_files') as typeof import('../../src/platform/node_files');
+const { createNodeStreamingHttp } =
+  require('../../src/platform/node_streaming_http') as typeof import('../../src/platform/node_streaming_http');
+const { UpdateService } = require('../../src/services/update_service') as typeof import('../../src/services/update_service');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const rounds = Number(process.argv[2] ?? 3);
 const megabytes = Number(process.argv[3] ?? 200);
@@ -53,6 +68,20 @@ async function main(): Promise<void> {
   const { child, url } = await startBackend();
   const work = mkdtempSync(path.join(os.tmpdir(), 'tavik-apk-bench-'));
   try {
+    const lines: string[] = [];
+    installPlatform({
+      files: new NodeFiles(path.join(work, 'app')),
+      streamingHttp: createNodeStreamingHttp(),
+      log: { log: (line) => lines.push(line) },
+    });
+    configureSettings({ backendOrigin: url });
+
+    // Warm-up: one download of the seeded 8 MB package loads and compiles every code path, so
+    // the baseline below holds what the process keeps anyway and the rounds measure the stream.
+    const seeded = (await (await fetch(`${url}/dev/update`)).json()) as { package: { size: number; sha256: string; download_url: string } };
+    const warm = await UpdateService.downloadAPK(seeded.package.download_url, () => {}, seeded.package);
+    if (warm === null) throw new Error(`warm-up download failed: ${lines.join(' | ')}`);
+
     const set = await fetch(`${url}/dev/update`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -61,14 +90,6 @@ async function main(): Promise<void> {
     if (!set.ok) throw new Error(`POST /dev/update answered ${set.status}`);
     const { package: pkg } = (await set.json()) as { package: { size: number; sha256: string; download_url: string } };
     const address = url + pkg.download_url;
-
-    const lines: string[] = [];
-    installPlatform({
-      files: new NodeFiles(path.join(work, 'app')),
-      streamingHttp: createNodeStreamingHttp(),
-      log: { log: (line) => lines.push(line) },
-    });
-    configureSettings({ backendOrigin: url });
 
     const curlFile = path.join(work, 'curl.apk');
     const ours: number[] = [];
