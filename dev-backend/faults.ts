@@ -18,6 +18,8 @@ export interface Fault {
   delayMs: number;
   html: boolean;
   drop: boolean;
+  /** With `drop`: the request is handled first (and whatever it files is kept), then the answer is lost. */
+  afterHandling: boolean;
   /** Location header of the answer (a redirect, as a captive portal sends), or null. */
   location: string | null;
   /** Requests it still hits; null = unlimited. */
@@ -84,7 +86,7 @@ function parseFault(body: unknown): Omit<Fault, 'id' | 'hits'> {
   if (b.location !== undefined && (typeof b.location !== 'string' || !/^(https?:\/\/|\/)/.test(b.location))) {
     throw fail(422, 'location must be an http(s) address or a path');
   }
-  for (const flag of ['html', 'drop'] as const) {
+  for (const flag of ['html', 'drop', 'afterHandling'] as const) {
     if (b[flag] !== undefined && typeof b[flag] !== 'boolean') throw fail(422, `${flag} must be a boolean`);
   }
   return {
@@ -94,6 +96,7 @@ function parseFault(body: unknown): Omit<Fault, 'id' | 'hits'> {
     delayMs,
     html: b.html === true,
     drop: b.drop === true,
+    afterHandling: b.afterHandling === true,
     location: typeof b.location === 'string' ? b.location : null,
     remaining: times,
   };
@@ -103,13 +106,27 @@ function htmlPage(status: number): string {
   return `<html><head><title>${status} Error</title></head><body><h1>${status} Error</h1><p>The server could not handle the request.</p></body></html>`;
 }
 
+/** Requests whose answer is to be lost once the handler has run. */
+const dropAfterHandling = new WeakSet<object>();
+
 export function registerFaultHook(app: FastifyInstance, faults: FaultSwitches): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!dropAfterHandling.has(req)) return payload;
+    if (req.logEntry) req.logEntry.dropped = true;
+    reply.hijack();
+    req.raw.socket.destroy();
+    return payload;
+  });
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
     if (path.startsWith('/dev/')) return;
     const fault = faults.take(req.method, path);
     if (!fault) return;
     if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop && fault.afterHandling) {
+      dropAfterHandling.add(req);
+      return;
+    }
     if (fault.drop) {
       if (req.logEntry) req.logEntry.dropped = true;
       reply.hijack();

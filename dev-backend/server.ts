@@ -25,6 +25,12 @@ import { registerCompletionDevRoutes, registerCompletionRoutes } from './complet
 import type { BackendContext } from './context';
 import { openDatabase, resetSchema, type DB } from './db';
 import { ApiError, fail, failBody } from './envelope';
+import {
+  registerInventoryDevRoutes,
+  registerInventoryRoutes,
+  resetInventorySchema,
+  seedInventory,
+} from './inventory';
 import { FaultSwitches, registerFaultHook, registerFaultRoutes } from './faults';
 import { addIdempotencyHooks } from './idempotency';
 import { pathOf } from './paths';
@@ -181,6 +187,7 @@ export async function buildApp(
       registerSessionRoutes(tech, ctx);
       registerTicketRoutes(tech, ctx);
       registerCompletionRoutes(tech, ctx);
+      registerInventoryRoutes(tech, ctx);
     },
     { prefix: TECH_API_PREFIX },
   );
@@ -199,6 +206,7 @@ export async function buildApp(
   registerPushRoutes(app, parts.push);
   registerTicketDevRoutes(app, ctx);
   registerCompletionDevRoutes(app, ctx);
+  registerInventoryDevRoutes(app, ctx);
 
   await registerStatic(app, parts.webRoot);
   app.addHook('preClose', async () => parts.push.closeStreams());
@@ -220,7 +228,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   const reseed = async () => {
     resetSchema(db);
+    resetInventorySchema(db);
     await seedDatabase(db, demoPassword);
+    seedInventory(db);
     await update?.reset();
     faults.clear();
     push.clearPending();
@@ -230,7 +240,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   try {
     update = await UpdateFeed.create();
     if (options.seed ?? true) await reseed();
-    else if (!hasTable(db, 'users')) resetSchema(db);
+    else if (!hasTable(db, 'users')) {
+      resetSchema(db);
+      resetInventorySchema(db);
+    }
 
     // Closed until the address the server is bound to is known.
     const devSwitches: DevSwitchGate = { enabled: false, reason: 'Development switches (/dev/*) are off: the server is starting' };

@@ -19,6 +19,8 @@ import { ScanBarcodeScreen } from './screens/scan_barcode_screen';
 import { TicketDetailScreen } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
+import { AssignedAssetsScreen } from './screens/assigned_assets_screen';
+import { StockMaterialScreen } from './screens/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
 import { useAppUpdateCheck, useProfileUpdateCheck } from './screens/app_update_checks';
 
@@ -51,7 +53,12 @@ export interface ShellScreens {
     onLogout: () => void | Promise<void>;
   }>;
   ticketDetail: React.ComponentType<
-    TicketScreenProps & { onOpenOpticalForm: () => void; onOpenOdpDetail: () => void; onOpenSignoff: () => void }
+    TicketScreenProps & {
+      onOpenOpticalForm: () => void;
+      onOpenOdpDetail: () => void;
+      onOpenSignoff: () => void;
+      onStatusChanged: (status: string) => void;
+    }
   >;
   signoff: React.ComponentType<TicketScreenProps & { onCompleted: () => void }>;
   assignedAssets: React.ComponentType<BackProps>;
@@ -151,6 +158,12 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     setFlag({ showTicketDetail: true });
   }, [setFlag]);
 
+  // A status set on the detail goes into the kept map, so the detail shown again after a
+  // sub-screen (and the sign-off) starts from it; a map selected meanwhile is left alone.
+  const _recordTicketStatus = useCallback((shown: TicketMap, status: string) => {
+    setSelectedTicket((current) => (current === shown ? { ...current, status } : current));
+  }, []);
+
   const _handleScannedBarcode = useCallback((code: string) => {
     const route = routeScannedCode(code);
     if (!route) return;
@@ -205,6 +218,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
           onOpenOpticalForm={() => setFlag({ showOpticalForm: true })}
           onOpenOdpDetail={() => setFlag({ showOdpDetail: true })}
           onOpenSignoff={() => setFlag({ showSignoff: true })}
+          onStatusChanged={(status) => _recordTicketStatus(ticket, status)}
         />
       );
     case 'tabs':
@@ -312,22 +326,40 @@ function TabLabel({ label }: { label: string }) {
   );
 }
 
-/** The home tab until its own screen lands: its label, and the update check of each creation. */
-function BerandaTab() {
+/**
+ * The home tab until its own screen lands: its label, the two inventory quick actions, and the
+ * update check of each creation.
+ */
+function HomeTab({
+  onOpenStockMaterial,
+  onOpenAssignedAssets,
+}: {
+  onOpenStockMaterial: () => void;
+  onOpenAssignedAssets: () => void;
+}) {
+  const styles = useStyles();
   useAppUpdateCheck();
-  return <TabLabel label="Beranda" />;
+  return (
+    <View style={styles.center}>
+      <Text style={styles.tabLabel}>Beranda</Text>
+      <StandInButton icon="inventory" label="Stok Material" color={palette.card} testID="home-stock-material" onPress={onOpenStockMaterial} />
+      <StandInButton icon="router" label="Stok Aset Saya" color={palette.card} testID="home-assigned-assets" onPress={onOpenAssignedAssets} />
+    </View>
+  );
 }
 
 /**
- * The profile tab until its own screen lands: its label, the entry to the completed history,
- * the update check and sign-out.
+ * The profile tab until its own screen lands: its label, the entries to the zone stock and the
+ * completed history, the update check, and sign-out.
  */
 function ProfileTab({
   onLogout,
   onOpenCompletedHistory,
+  onOpenStockMaterial,
 }: {
   onLogout: () => void | Promise<void>;
   onOpenCompletedHistory: () => void;
+  onOpenStockMaterial: () => void;
 }) {
   const styles = useStyles();
   const checkUpdate = useProfileUpdateCheck();
@@ -335,11 +367,11 @@ function ProfileTab({
     <View style={styles.center}>
       <Text style={styles.tabLabel}>Profil</Text>
       <StandInButton
-        icon="system-update"
-        label="Cek Pembaruan Aplikasi"
+        icon="inventory-2"
+        label="Cek Stok Material Zona"
         color={palette.card}
-        testID="profile-check-update"
-        onPress={checkUpdate}
+        testID="profile-stock-material"
+        onPress={onOpenStockMaterial}
       />
       <StandInButton
         icon="history"
@@ -347,6 +379,13 @@ function ProfileTab({
         color={palette.card}
         testID="profile-completed-history"
         onPress={onOpenCompletedHistory}
+      />
+      <StandInButton
+        icon="system-update"
+        label="Cek Pembaruan Aplikasi"
+        color={palette.card}
+        testID="profile-check-update"
+        onPress={checkUpdate}
       />
       <StandInButton
         icon="logout"
@@ -391,16 +430,18 @@ function pendingSubScreen(title: string) {
 }
 
 const defaultScreens: ShellScreens = {
-  beranda: BerandaTab,
+  beranda: ({ onOpenStockMaterial, onOpenAssignedAssets }) => (
+    <HomeTab onOpenStockMaterial={onOpenStockMaterial} onOpenAssignedAssets={onOpenAssignedAssets} />
+  ),
   ticketList: TicketListScreen,
   gisMap: () => <TabLabel label="Peta GIS" />,
-  profile: ({ onLogout, onOpenCompletedHistory }) => (
-    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} />
+  profile: ({ onLogout, onOpenCompletedHistory, onOpenStockMaterial }) => (
+    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} onOpenStockMaterial={onOpenStockMaterial} />
   ),
   ticketDetail: TicketDetailScreen,
   signoff: WorkOrderSignoffScreen,
-  assignedAssets: pendingSubScreen('Aset Saya'),
-  stockMaterial: pendingSubScreen('Stok Material'),
+  assignedAssets: AssignedAssetsScreen,
+  stockMaterial: StockMaterialScreen,
   completedHistory: CompletedHistoryScreen,
   opticalForm: FormOpticalMaterialScreen,
   odpDetail: pendingSubScreen('Detail ODP'),

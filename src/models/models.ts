@@ -186,3 +186,60 @@ export class OpticalPowerLogModel {
     });
   }
 }
+
+// ---- inventory ----
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/**
+ * The stock of a material: the text of "stock_quantity" (else of "stock") when it is a decimal
+ * integer; otherwise a number under "stock_quantity" truncated toward zero, 0 when that key is
+ * missing. Any other "stock_quantity" (a text that is no integer, a boolean, a list) throws, so
+ * the record cannot be built. ("stock" is only read as text.)
+ */
+function stockQuantityOf(json: JsonMap): number {
+  const text = firstTextAt(json, 'stock_quantity', 'stock') ?? '';
+  if (INTEGER_TEXT.test(text)) return Number(text) + 0;
+  const raw = json.stock_quantity;
+  if (raw === undefined || raw === null) return 0;
+  const n = numberOf(raw);
+  if (n === null || !Number.isFinite(n)) {
+    throw new TypeError(`stock_quantity is not a number: ${textOf(raw)}`);
+  }
+  return Math.trunc(n) + 0;
+}
+
+/** One material in the technician's bag (the mini warehouse). */
+export class MaterialModel {
+  readonly id: string;
+  readonly name: string;
+  /** Stock-keeping code; may be empty. */
+  readonly sku: string;
+  readonly unit: string;
+  /** Whole units in stock (a fractional stock is truncated). */
+  readonly stockQuantity: number;
+  /** Level as the server rates it ("ADEQUATE", "LOW", "CRITICAL"), never recomputed or re-cased here. */
+  readonly status: string;
+
+  private constructor(fields: Omit<MaterialModel, never>) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.sku = fields.sku;
+    this.unit = fields.unit;
+    this.stockQuantity = fields.stockQuantity;
+    this.status = fields.status;
+    Object.freeze(this);
+  }
+
+  /** Throws when "stock_quantity" is neither an integer text nor a number. */
+  static fromJson(json: JsonMap): MaterialModel {
+    return new MaterialModel({
+      id: firstTextAt(json, 'material_id', 'id') ?? '',
+      name: firstTextAt(json, 'name', 'material_name') ?? '',
+      sku: firstTextAt(json, 'sku', 'material_sku') ?? '',
+      unit: firstTextAt(json, 'unit', 'material_unit') ?? 'pcs',
+      stockQuantity: stockQuantityOf(json),
+      status: textAt(json, 'status') ?? 'ADEQUATE',
+    });
+  }
+}
