@@ -23,6 +23,7 @@ import { AssignedAssetsScreen } from './screens/assigned_assets_screen';
 import { StockMaterialScreen } from './screens/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
 import { _sendGPSPing, useLiveGPSTracking } from './use_live_gps_tracking';
+import { useAppUpdateCheck, useProfileUpdateCheck } from './screens/app_update_checks';
 import { useSnackbarBottomInset } from './ui/snackbar';
 
 /** Height of the bottom tab bar (without the safe-area inset below it). */
@@ -334,7 +335,10 @@ function TabLabel({ label }: { label: string }) {
   );
 }
 
-/** The home tab until its own screen lands: its label and the two inventory quick actions. */
+/**
+ * The home tab until its own screen lands: its label, the two inventory quick actions, and the
+ * update check of each creation.
+ */
 function HomeTab({
   onOpenStockMaterial,
   onOpenAssignedAssets,
@@ -343,6 +347,7 @@ function HomeTab({
   onOpenAssignedAssets: () => void;
 }) {
   const styles = useStyles();
+  useAppUpdateCheck();
   return (
     <View style={styles.center}>
       <Text style={styles.tabLabel}>Beranda</Text>
@@ -354,7 +359,7 @@ function HomeTab({
 
 /**
  * The profile tab until its own screen lands: its label, the entries to the zone stock and the
- * completed history, and sign-out.
+ * completed history, the update check, and sign-out.
  */
 function ProfileTab({
   onLogout,
@@ -366,6 +371,7 @@ function ProfileTab({
   onOpenStockMaterial: () => void;
 }) {
   const styles = useStyles();
+  const checkUpdate = useProfileUpdateCheck();
   return (
     <View style={styles.center}>
       <Text style={styles.tabLabel}>Profil</Text>
@@ -382,6 +388,13 @@ function ProfileTab({
         color={palette.card}
         testID="profile-completed-history"
         onPress={onOpenCompletedHistory}
+      />
+      <StandInButton
+        icon="system-update"
+        label="Cek Pembaruan Aplikasi"
+        color={palette.card}
+        testID="profile-check-update"
+        onPress={checkUpdate}
       />
       <StandInButton
         icon="logout"

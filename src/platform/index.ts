@@ -26,6 +26,9 @@ const factories: Factories = {
   multipart: () => require('./multipart_file').createMultipartFiles(),
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
+  files: () => require('./files').createFiles(),
+  streamingHttp: () => require('./streaming_http').createStreamingHttp(),
+  packages: () => require('./packages').createPackageTools(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
