@@ -11,7 +11,7 @@ import { UpdateDialog } from '../widgets/update_dialog';
 export const CHECKING_TEXT = 'Memeriksa versi aplikasi terbaru...';
 export const UP_TO_DATE_TEXT = 'Aplikasi Anda sudah versi terbaru!';
 /** A failed check is not "up to date": the technician is told that it could not be checked. */
-export const CHECK_FAILED_TEXT = 'Gagal memeriksa versi aplikasi. Periksa koneksi internet Anda lalu coba lagi.';
+export const CHECK_FAILED_TEXT = 'Gagal memeriksa pembaruan aplikasi. Periksa koneksi internet Anda.';
 
 /** The home tab's check: the maintenance dialog when the switch is on, else the update dialog. */
 export async function _checkAppUpdate(isShown: () => boolean): Promise<void> {
