@@ -5,6 +5,11 @@ import type { ExpoConfig } from 'expo/config';
 const googleServicesFile =
   process.env.GOOGLE_SERVICES_FILE || './config/google-services.placeholder.json';
 
+// One place for the app's identity: Android reads it from the package, the web build (whose
+// manifest carries no android section) from `extra`.
+const ANDROID_PACKAGE = 'com.tavik.crewapp';
+const VERSION_CODE = 1;
+
 const config: ExpoConfig = {
   name: 'Tavik Field Tech',
   slug: 'tavik-field-tech',
@@ -13,8 +18,8 @@ const config: ExpoConfig = {
   scheme: 'tavik',
   userInterfaceStyle: 'automatic',
   android: {
-    package: 'com.tavik.crewapp',
-    versionCode: 1,
+    package: ANDROID_PACKAGE,
+    versionCode: VERSION_CODE,
     googleServicesFile,
     permissions: [
       'android.permission.INTERNET',
@@ -25,6 +30,8 @@ const config: ExpoConfig = {
       'android.permission.WAKE_LOCK',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
+      // Self-update: the downloaded package is handed to the system installer.
+      'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
@@ -33,6 +40,10 @@ const config: ExpoConfig = {
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
+  },
+  extra: {
+    androidPackage: ANDROID_PACKAGE,
+    versionCode: VERSION_CODE,
   },
   web: {
     bundler: 'metro',

@@ -42,6 +42,7 @@ import { SEED_USERS, seedDatabase } from './seed';
 import { registerSoundRoutes } from './sounds';
 import { registerIsolationHeaders, registerStatic } from './static';
 import { registerTicketDevRoutes, registerTicketRoutes, registerUploadRoutes } from './tickets';
+import { registerUpdateRoutes, UpdateFeed } from './update';
 
 export interface DevBackendOptions {
   /** 0 picks a free port. Default 0. */
@@ -152,6 +153,7 @@ export async function buildApp(
   parts: {
     faults: FaultSwitches;
     push: PushHub;
+    update: UpdateFeed;
     webRoot?: string;
     logger?: boolean;
     reseed: () => Promise<void>;
@@ -196,6 +198,7 @@ export async function buildApp(
   registerUploadRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx);
   registerSoundRoutes(app);
+  registerUpdateRoutes(app, parts.update);
 
   app.get('/dev/health', async () => ({ ok: true }));
   app.post('/dev/reset', async () => {
@@ -227,6 +230,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const faults = new FaultSwitches();
   const push = new PushHub();
   const ctx: BackendContext = { db, demoPassword, requestLog: new RequestLog() };
+  let update: UpdateFeed | null = null;
 
   const reseed = async () => {
     resetSchema(db);
@@ -235,12 +239,14 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     resetGisSchema(db);
     seedGis(db);
     seedInventory(db);
+    await update?.reset();
     faults.clear();
     push.clearPending();
     ctx.requestLog.clear();
   };
 
   try {
+    update = await UpdateFeed.create();
     if (options.seed ?? true) await reseed();
     else if (!hasTable(db, 'users')) {
       resetSchema(db);
@@ -253,6 +259,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const app = await buildApp(ctx, {
       faults,
       push,
+      update,
       webRoot: options.webRoot,
       logger: options.logger,
       reseed,
@@ -272,10 +279,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       close: async () => {
         await app.close();
         db.close();
+        update?.close();
       },
     };
   } catch (err) {
     db.close();
+    update?.close();
     throw err;
   }
 }

@@ -26,6 +26,7 @@ import { GISMapScreen } from './screens/gis_map_screen';
 import { ODPDetailForTarget, type OdpTarget } from './screens/odp_detail_target';
 import type { ODPLocationModel } from './models/models';
 import { _sendGPSPing, useLiveGPSTracking } from './use_live_gps_tracking';
+import { useAppUpdateCheck, useProfileUpdateCheck } from './screens/app_update_checks';
 import { useSnackbarBottomInset } from './ui/snackbar';
 
 /** Height of the bottom tab bar (without the safe-area inset below it). */
@@ -342,7 +343,10 @@ function TabView({
 
 // ---- screens that have not landed yet ------------------------------------------------
 
-/** The home tab until its own screen lands: its label and the two inventory quick actions. */
+/**
+ * The home tab until its own screen lands: its label, the two inventory quick actions, and the
+ * update check of each creation.
+ */
 function HomeTab({
   onOpenStockMaterial,
   onOpenAssignedAssets,
@@ -351,6 +355,7 @@ function HomeTab({
   onOpenAssignedAssets: () => void;
 }) {
   const styles = useStyles();
+  useAppUpdateCheck();
   return (
     <View style={styles.center}>
       <Text style={styles.tabLabel}>Beranda</Text>
@@ -362,7 +367,7 @@ function HomeTab({
 
 /**
  * The profile tab until its own screen lands: its label, the entries to the zone stock and the
- * completed history, and sign-out.
+ * completed history, the update check, and sign-out.
  */
 function ProfileTab({
   onLogout,
@@ -374,6 +379,7 @@ function ProfileTab({
   onOpenStockMaterial: () => void;
 }) {
   const styles = useStyles();
+  const checkUpdate = useProfileUpdateCheck();
   return (
     <View style={styles.center}>
       <Text style={styles.tabLabel}>Profil</Text>
@@ -390,6 +396,13 @@ function ProfileTab({
         color={palette.card}
         testID="profile-completed-history"
         onPress={onOpenCompletedHistory}
+      />
+      <StandInButton
+        icon="system-update"
+        label="Cek Pembaruan Aplikasi"
+        color={palette.card}
+        testID="profile-check-update"
+        onPress={checkUpdate}
       />
       <StandInButton
         icon="logout"

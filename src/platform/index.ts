@@ -27,6 +27,9 @@ const factories: Factories = {
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
   map: () => require('./map_view').createMapView(),
+  files: () => require('./files').createFiles(),
+  streamingHttp: () => require('./streaming_http').createStreamingHttp(),
+  packages: () => require('./packages').createPackageTools(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

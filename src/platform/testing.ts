@@ -43,7 +43,14 @@ import type {
   SqliteOpener,
   SqlValue,
   Unsubscribe,
+  InstallResult,
+  InstalledApp,
+  PackageFileInfo,
+  PackageTools,
+  StreamingHttp,
 } from './types';
+import { NodeFiles } from './node_files';
+import { createNodeStreamingHttp } from './node_streaming_http';
 
 type Failure = Error | null;
 
@@ -615,6 +622,56 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
+// ---- files and packages (self-update) ------------------------------------------------
+
+/** SHA-256 of the signing certificate the fake app is signed with. */
+export const FAKE_APP_CERTIFICATE = 'a1'.repeat(32);
+
+/**
+ * Files in a fresh real folder (made on first use). Installing a new test platform removes the
+ * folder of the one before, so a test run leaves at most one behind per worker.
+ */
+export class FakeFiles extends NodeFiles {}
+
+let lastFakeFiles: FakeFiles | null = null;
+function freshFakeFiles(): FakeFiles {
+  lastFakeFiles?.remove();
+  lastFakeFiles = new FakeFiles();
+  return lastFakeFiles;
+}
+process.once('exit', () => lastFakeFiles?.remove());
+
+/**
+ * The installed app and the system installer. `inspect` is set by the test (it raises for a
+ * file that is not a package, as the default does); `installerResults` answers the next
+ * hand-overs in order (an Error is raised), an empty queue answers `done`; `opened` lists every
+ * path handed over.
+ */
+export class FakePackageTools implements PackageTools {
+  installed: InstalledApp = {
+    packageName: 'com.tavik.crewapp',
+    versionName: '1.0.0',
+    buildNumber: '1',
+    signingCertificates: [FAKE_APP_CERTIFICATE],
+  };
+  inspect: (path: string) => Promise<PackageFileInfo> = async (path) => {
+    throw new Error(`${path} is not a package`);
+  };
+  readonly installerResults: (InstallResult | Error)[] = [];
+  readonly opened: string[] = [];
+
+  async installedApp(): Promise<InstalledApp> {
+    return { ...this.installed, signingCertificates: [...this.installed.signingCertificates] };
+  }
+
+  async openInstaller(path: string): Promise<InstallResult> {
+    this.opened.push(path);
+    const next = this.installerResults.shift();
+    if (next instanceof Error) throw next;
+    return next ?? { type: 'done', message: 'Installer dibuka' };
+  }
+}
+
 /** The camera every test platform uses; tests reach it here or as `camera` of the platform. */
 export const fakeCamera = new FakeCamera();
 
@@ -634,6 +691,9 @@ export interface TestPlatform extends Platform {
   random: FakeRandom;
   log: FakeLogger;
   map: FakeMapView;
+  files: FakeFiles;
+  streamingHttp: StreamingHttp;
+  packages: FakePackageTools;
 }
 
 export interface TestPlatformOptions {
@@ -659,6 +719,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     random: new FakeRandom(),
     log: new FakeLogger(),
     map: new FakeMapView(),
+    files: freshFakeFiles(),
+    streamingHttp: createNodeStreamingHttp(),
+    packages: new FakePackageTools(),
   };
   installPlatform(fakes);
   return fakes;

@@ -166,6 +166,16 @@ if (RNPlatform.OS === 'android') {
   BackHandler.addEventListener('hardwareBackPress', dispatchSystemBack);
 }
 
+// In the browser, Escape is the system back of an open dialog or sheet (pages keep it).
+if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener('keydown', (event) => {
+    const top = routes[routes.length - 1];
+    if (event.key !== 'Escape' || !top || top.kind === 'page') return;
+    event.preventDefault();
+    dispatchSystemBack();
+  });
+}
+
 // ---- host ----------------------------------------------------------------------------
 
 function useRoutes(): Route[] {
