@@ -2,7 +2,7 @@
 // the stock request page (lines of two tiers, one picked from the drop-down) whose request the
 // backend holds exactly as sent, and a send whose answer is lost after the backend filed it.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+import { DEMO_USER, expect, expectShell, resetBackend, signIn, snap, test } from './support';
 
 const REQUEST_PATH = '/api/v1/mobile/tech/inventory/request';
 
@@ -22,9 +22,7 @@ async function devInventory(request: APIRequestContext): Promise<DevInventory> {
 }
 
 async function openStockFromProfile(page: Page): Promise<void> {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Profil').click();
+  await signIn(page, 'Profil');
   await page.getByText('Cek Stok Material Zona', { exact: true }).click();
   await expect(page.getByText('Gudang Mini Saya', { exact: true })).toBeVisible();
   await expect(page.getByTestId('material-item-card').first()).toBeVisible();

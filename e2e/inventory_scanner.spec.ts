@@ -6,7 +6,7 @@ import path from 'node:path';
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { writeCode128Feed } from './camera_feed';
-import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test as base } from './support';
+import { DEMO_USER, expect, expectShell, resetBackend, signIn, snap, tab, test as base } from './support';
 
 const MODEM_SERIAL = 'ZTEGC8F10234';
 
@@ -63,8 +63,7 @@ test('a modem serial read from the camera → assets → "Pakai" 2.5 m of dropco
     await readerHeld;
     await route.continue();
   });
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
+  await signIn(page);
   // The reader is fetched only when the scanner opens, from the app's own origin.
   expect(readerRequests).toBe(0);
   await page.getByTestId('scan-fab').click();

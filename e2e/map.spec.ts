@@ -4,7 +4,17 @@
 // reload, a failing markers endpoint, the ODP list's offline copy, and the port grid opened from
 // an ODP marker and from a ticket, with an assignment and a refusal.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+import {
+  DEMO_USER,
+  demoPassword,
+  expect,
+  expectShell,
+  resetBackend,
+  signIn,
+  snap,
+  tab,
+  test,
+} from './support';
 
 const TECH = '/api/v1/mobile/tech';
 // The seeded ODP by the default location and the ticket whose ODP (ODP-KRW-BRT-007, odp-3) has free ports.
@@ -40,9 +50,7 @@ async function guardOrigin(context: BrowserContext, baseURL: string) {
 }
 
 async function openMap(page: Page) {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Peta GIS').click();
+  await signIn(page, 'Peta GIS');
   await expect(page.getByTestId('gis-map-screen')).toBeVisible();
   await expect(page.getByText('ODP-01-BRT (3/16 Kosong)', { exact: true })).toBeVisible();
   await expect(page.getByTestId('gis-loading')).toHaveCount(0);
@@ -235,9 +243,7 @@ test('the grid from an ODP marker: its own ports under its name, no assignment o
 
 test('the grid from a ticket: an assignment for its customer, then a port taken meanwhile is refused', async ({ page, context, baseURL, request }) => {
   await guardOrigin(context, baseURL!);
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Daftar Tiket').click();
+  await signIn(page, 'Daftar Tiket');
   await page.getByText('Proses (IN_PROGRESS)', { exact: true }).click();
   await page.getByTestId(`ticket-card-${TICKET_WITH_ODP}`).click();
   await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
@@ -270,9 +276,7 @@ test('the grid from a ticket: an assignment for its customer, then a port taken 
 
 test('a ticket that names no ODP: a message instead of a grid, and back to the ticket', async ({ page, context, baseURL }) => {
   await guardOrigin(context, baseURL!);
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Daftar Tiket').click();
+  await signIn(page, 'Daftar Tiket');
   // budi's ASSIGNED ticket for "Ibu Ratna", imported without customer record or ODP.
   await page.getByTestId('ticket-card-8148a634-a238-4773-a856-38c7d4559ff1').click();
   await page.getByText('Grid Port ODP', { exact: true }).click();
@@ -285,8 +289,7 @@ test('a ticket that names no ODP: a message instead of a grid, and back to the t
 
 test('a box code typed into the scanner opens that ODP\'s grid', async ({ page, context, baseURL }) => {
   await guardOrigin(context, baseURL!);
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
+  await signIn(page);
   await page.getByTestId('scan-fab').click();
   await page.getByText('Manual Input', { exact: true }).click();
   await page.getByTestId('manual-code-input').fill('ODP-KRW-BRT-014');

@@ -3,7 +3,7 @@
 // 30-second tick on Playwright's clock, the silent position request, the alert bar with its
 // chime, and the ticket page of an opened message over the list and over the sign-in screen.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_USER, demoPassword, expect, expectShell, expectSignInScreen, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+import { DEMO_USER, expect, expectSignInScreen, resetBackend, signIn, snap, tab, test } from './support';
 
 const HOME = { latitude: -6.3012, longitude: 107.3055 };
 const MOVED = { latitude: -6.2875, longitude: 107.2931 };
@@ -25,11 +25,6 @@ async function push(request: APIRequestContext, body: Record<string, unknown>): 
   const res = await request.post('/dev/push/send', { data: { user: DEMO_USER, ...body } });
   expect(res.ok(), `push answered ${res.status()}: ${await res.text()}`).toBe(true);
   expect((await res.json()).delivered).toBe(1);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
 }
 
 /** Signed in, with the browser's push stream open (the device token is budi's now). */

@@ -2,7 +2,7 @@
 // does not follow them, the ticket list keeps showing its offline copy, and a status change
 // that got one waits in the queue instead of being lost as "done".
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+import { expect, resetBackend, signIn, snap, test } from './support';
 
 // budi's ASSIGNED ticket "INC-2501-0101" of the seed data.
 const TICKET_ID = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
@@ -30,9 +30,7 @@ test('a redirected list shows its offline copy and a redirected start is queued;
   page,
   request,
 }) => {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Daftar Tiket').click();
+  await signIn(page, 'Daftar Tiket');
   const card = page.getByTestId(`ticket-card-${TICKET_ID}`);
   await expect(card).toBeVisible();
 

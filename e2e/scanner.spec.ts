@@ -2,7 +2,7 @@
 // modes (the browser here has no camera, so the camera area stays dark), a code typed by hand
 // and the sheet that routes it.
 import type { Page } from '@playwright/test';
-import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+import { expect, expectShell, resetBackend, signIn, snap, tab, test } from './support';
 
 const TITLE = 'Scan Barcode & QR Code';
 
@@ -11,8 +11,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function openScanner(page: Page): Promise<void> {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
+  await signIn(page);
   await page.getByTestId('scan-fab').click();
   await expect(page.getByText(TITLE, { exact: true })).toBeVisible();
 }

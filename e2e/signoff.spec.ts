@@ -2,18 +2,7 @@
 // IN_PROGRESS ticket, the hand-over report with a signature drawn with the mouse, the debug
 // panel, the customer rating, and the optical power form with its slider.
 import type { Page } from '@playwright/test';
-import {
-  DEMO_USER,
-  demoPassword,
-  drawSignature,
-  expect,
-  expectShell,
-  fillAndSubmit,
-  resetBackend,
-  snap,
-  tab,
-  test,
-} from './support';
+import { drawSignature, expect, expectShell, resetBackend, signIn, snap, test } from './support';
 
 // budi's IN_PROGRESS ticket "INC-2501-0104" (Kabel Drop Putus) of the seed data.
 const TICKET_ID = '04757a2b-ed6b-4c9d-8b3c-7a059d98a962';
@@ -24,9 +13,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function openTicketDetail(page: Page): Promise<void> {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Daftar Tiket').click();
+  await signIn(page, 'Daftar Tiket');
   await page.getByText('Proses (IN_PROGRESS)', { exact: true }).click();
   const card = page.getByTestId(`ticket-card-${TICKET_ID}`);
   await expect(card).toBeVisible();

@@ -96,6 +96,13 @@ export async function fillAndSubmit(page: Page, username: string, password: stri
   await loginForm.submit(page).click();
 }
 
+/** Signs the demo technician in, waits for the shell and, if asked, opens one of its tabs. */
+export async function signIn(page: Page, openTab?: (typeof TAB_LABELS)[number]): Promise<void> {
+  await fillAndSubmit(page, DEMO_USER, demoPassword());
+  await expectShell(page);
+  if (openTab) await tab(page, openTab).click();
+}
+
 /** Draws two strokes over the pad with the mouse, the second partly outside the pad. */
 export async function drawSignature(page: Page): Promise<void> {
   const pad = page.getByTestId('signature-area');

@@ -3,7 +3,7 @@
 // chooser whose thumbnail loads, and the start with the status request's connection dropped.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { encodeRgbPng } from '../dev-backend/png';
-import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+import { expect, resetBackend, signIn, snap, test } from './support';
 
 // budi's ASSIGNED ticket "INC-2501-0101" (Gangguan LOS - Lampu Modem Merah) of the seed data.
 const TICKET_ID = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
@@ -19,9 +19,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function openTicket(page: Page, id = TICKET_ID): Promise<void> {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Daftar Tiket').click();
+  await signIn(page, 'Daftar Tiket');
   await expect(page.getByText(/^Tugasku \(\d+\)$/)).toBeVisible();
   const card = page.getByTestId(`ticket-card-${id}`);
   await expect(card).toBeVisible();

@@ -2,18 +2,7 @@
 // search, the pool, claiming through the dialog (and a claim that another technician won), and
 // the completed history opened from the profile.
 import type { APIRequestContext, Page } from '@playwright/test';
-import {
-  DEMO_USER,
-  OTHER_USER,
-  demoPassword,
-  expect,
-  expectShell,
-  fillAndSubmit,
-  resetBackend,
-  snap,
-  tab,
-  test,
-} from './support';
+import { demoPassword, expect, OTHER_USER, resetBackend, signIn, snap, test } from './support';
 
 // Seed data: budi has 2 ASSIGNED, 2 IN_PROGRESS, 2 RESOLVED and 1 CLOSED ticket; the pool holds 3.
 const POOL_OPEN = 'd3c00482-eda0-46cd-867f-4cd03712f24a'; // INC-2501-0110
@@ -25,9 +14,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function openTicketTab(page: Page): Promise<void> {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Daftar Tiket').click();
+  await signIn(page, 'Daftar Tiket');
   await expect(page.getByText('Tugasku (7)', { exact: true })).toBeVisible();
 }
 
@@ -130,9 +117,7 @@ test('a ticket that another technician claimed first is refused in red and leave
 test('the completed history from the profile lists the resolved tickets with badge, duration and power', async ({
   page,
 }) => {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Profil').click();
+  await signIn(page, 'Profil');
   await page.getByTestId('profile-completed-history').click();
   const history = page.getByTestId('completed-history-screen');
   await expect(history.getByText('Riwayat Tugas Selesai', { exact: true })).toBeVisible();

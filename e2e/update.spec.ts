@@ -2,7 +2,7 @@
 // download and the installer stand-in, forced updates, failed downloads, the kill switch and the
 // profile's update entry, against the development backend's update feed.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+import { expect, resetBackend, signIn, snap, tab, test } from './support';
 
 const DOWNLOAD_FAILED = 'Gagal mengunduh APK. Silakan periksa koneksi internet Anda.';
 
@@ -14,11 +14,6 @@ async function setUpdate(request: APIRequestContext, settings: Record<string, un
   const res = await request.post('/dev/update', { data: settings });
   expect(res.ok(), `POST /dev/update answered ${res.status()}: ${await res.text()}`).toBe(true);
   return (await res.json()) as { package: { size: number; sha256: string } };
-}
-
-async function signIn(page: Page) {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
 }
 
 const updateDialog = (page: Page) => page.getByTestId('update-dialog');

@@ -3,18 +3,7 @@
 // the job started and still shown as started after the optical form, and the hand-over report
 // that names the ticket and the customer, signed, sent and closed.
 import type { Page } from '@playwright/test';
-import {
-  DEMO_USER,
-  demoPassword,
-  drawSignature,
-  expect,
-  expectShell,
-  fillAndSubmit,
-  resetBackend,
-  snap,
-  tab,
-  test,
-} from './support';
+import { drawSignature, expect, resetBackend, signIn, snap, test } from './support';
 
 // budi's ASSIGNED ticket "INC-2501-0101" (Gangguan LOS - Lampu Modem Merah) for Agus Setiawan.
 const TICKET_ID = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
@@ -48,9 +37,7 @@ test('the whole job from the list: segments, the real data, the status kept, the
   page,
   request,
 }) => {
-  await fillAndSubmit(page, DEMO_USER, demoPassword());
-  await expectShell(page);
-  await tab(page, 'Daftar Tiket').click();
+  await signIn(page, 'Daftar Tiket');
   await expect(page.getByTestId(`ticket-card-${TICKET_ID}`)).toBeVisible();
 
   // At a phone's 412 px every segment label is read whole, in three equal widths.
