@@ -4,13 +4,11 @@
 // producers set (four keys of the ticket record; the message's fixed keys and its number).
 import React from 'react';
 import { act, screen } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform } from '../platform/testing';
 import { TicketDetailScreen } from '../screens/ticket_detail_screen';
 import { WorkOrderSignoffScreen } from '../screens/work_order_signoff_screen';
 import { ApiService } from '../services/api_service';
 import { decodeJson, type JsonObject } from '../services/json';
-import { startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
 import { hideSnackbar } from '../ui/snackbar';
 import { TicketModel } from './models';
@@ -43,18 +41,10 @@ const PRODUCERS: Record<string, TicketMap> = {
   },
 };
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  // Every ticket route answers 404: the detail object and the thread stay empty.
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+// Every ticket route answers 404: the detail object and the thread stay empty.
+withScriptedBackend('tok-readers-51');
 
 beforeEach(() => {
-  installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  ApiService.authToken = 'tok-readers-51';
   hideSnackbar();
 });
 

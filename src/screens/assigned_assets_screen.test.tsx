@@ -1,9 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/http_server';
+import { json, type ScriptedReply } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { eventually, renderScreen, textsIn } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
@@ -25,20 +23,11 @@ const MATERIALS =
   '{"material_id":103,"name":"Patchcord","unit":"pcs","stock_quantity":50},' +
   '{"material_id":104,"name":"Klem","unit":"pcs","stock_quantity":200}]';
 
-let server: ScriptedServer;
+const { server } = withScriptedBackend('tok-assets');
 let materials: string;
 let usageReply: () => ScriptedReply | Promise<ScriptedReply>;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  ApiService.authToken = 'tok-assets';
-  server.requests.length = 0;
   materials = MATERIALS;
   usageReply = () => json({ success: true }, 201);
   server.handler = (req) => {

@@ -1,27 +1,14 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { json } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
 import { CompletedHistoryScreen } from './completed_history_screen';
 
 const PATH = '/api/v1/mobile/tech/tickets/completed';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  ApiService.authToken = 'tok-history';
-  server.requests.length = 0;
-});
+const { server } = withScriptedBackend('tok-history');
 
 async function renderHistory(reply: () => ReturnType<typeof json>) {
   server.handler = reply;

@@ -1,18 +1,15 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { json } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { FormOpticalMaterialScreen, parseCableLength, powerBand, snapPower } from './form_optical_material_screen';
 
-
-let server: ScriptedServer;
+const { server } = withScriptedBackend('tok-test');
 
 const RECORD = {
   id: 'log-1',
@@ -24,17 +21,8 @@ const RECORD = {
   recorded_at: '2025-06-01 10:00:00',
 };
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  server.requests.length = 0;
   server.handler = () => json({ success: true, data: RECORD }, 201);
-  ApiService.authToken = 'tok-test';
   hideSnackbar();
 });
 

@@ -1,9 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/http_server';
+import { json, type ScriptedReply } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen, textsIn } from '../test_support/render_app';
 import { palette } from '../ui/palette';
 import { currentSnackbar } from '../ui/snackbar';
@@ -25,21 +23,12 @@ const HISTORY =
   '{"request_number":"REQ-2","status":"REJECTED","items":"rusak","admin_notes":""},' +
   '{"request_number":7,"status":"ON_HOLD","items":[{"asset_type":"ONT_MODEM","quantity_requested":2},{}]}]';
 
-let server: ScriptedServer;
+const { server } = withScriptedBackend('tok-request');
 let requestReply: (body: string) => ScriptedReply | Promise<ScriptedReply>;
 let historyData: string;
 let catalogBody: string;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  ApiService.authToken = 'tok-request';
-  server.requests.length = 0;
   catalogBody = `{"success":true,"data":${CATALOG}}`;
   historyData = HISTORY;
   requestReply = () => json({ success: true, data: {} }, 201);

@@ -6,7 +6,8 @@ import { configureSettings } from '../config/settings';
 import { installTestPlatform } from '../platform/testing';
 import { ApiService } from '../services/api_service';
 import { DBHelper } from '../services/db_helper';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/http_server';
+import { json, type ScriptedReply } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
@@ -32,21 +33,11 @@ const tileColour = (n: number) => {
 };
 
 describe('the grid against a scripted server', () => {
-  let server: ScriptedServer;
+  const { server } = withScriptedBackend('tok-grid', { resetDatabase: true });
   let portsReply: () => ScriptedReply;
 
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    await DBHelper.resetForTests();
-    installTestPlatform();
-    configureSettings({ backendOrigin: server.origin });
-    ApiService.authToken = 'tok-grid';
+  beforeEach(() => {
     hideSnackbar();
-    server.requests.length = 0;
     server.handler = (req) => (req.path.endsWith('/ports') ? portsReply() : json({ success: false }, 404));
   });
 

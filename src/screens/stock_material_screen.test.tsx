@@ -1,9 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { json } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen, textsIn } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
@@ -11,11 +9,7 @@ import { StockMaterialScreen } from './stock_material_screen';
 
 const MATERIALS_PATH = '/api/v1/mobile/tech/inventory/my-materials';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const { server } = withScriptedBackend('tok-stock');
 
 const material = (name: string, sku: string, stock: number, status: string) => ({
   material_id: name, name, sku, unit: 'pcs', stock_quantity: stock, status,
@@ -31,10 +25,6 @@ const BAG = [
 ];
 
 beforeEach(() => {
-  installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  ApiService.authToken = 'tok-stock';
-  server.requests.length = 0;
   server.handler = () => json({ success: true, data: BAG });
 });
 

@@ -1,15 +1,11 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { DBHelper } from '../services/db_helper';
-import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { json } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { _formatSla, parseIsoDateTime, TicketListScreen } from './ticket_list_screen';
-
 
 const TECH = '/api/v1/mobile/tech';
 const FUTURE = '2099-01-01T00:00:00Z';
@@ -28,24 +24,14 @@ const POOL = [
   { id: 'p2', ticket_number: 'INC-11', subject: 'Internet Putus-putus', status: 'OPEN', customer: 'Lestari Dewi' },
 ];
 
-let server: ScriptedServer;
+const { server } = withScriptedBackend('tok-list', { resetDatabase: true });
 let own: unknown[];
 let pool: unknown[];
 let poolReply: () => ReturnType<typeof json>;
 let claimReply: () => ReturnType<typeof json>;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await DBHelper.resetForTests();
-  installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  ApiService.authToken = 'tok-list';
+beforeEach(() => {
   hideSnackbar();
-  server.requests.length = 0;
   own = OWN;
   pool = POOL;
   poolReply = () => json({ success: true, data: pool });

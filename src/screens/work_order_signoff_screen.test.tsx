@@ -1,10 +1,9 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform } from '../platform/testing';
 import { ApiService } from '../services/api_service';
-import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { json } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
 import type { TicketMap } from '../models/ticket_map';
 import { dispatchSystemBack, navigatorKey } from '../ui/navigator';
@@ -14,8 +13,7 @@ import { decode } from '../widgets/png';
 import { PNG_DATA_URI_PREFIX } from '../widgets/signature_raster';
 import { parsePower, signoffTicketId, WorkOrderSignoffScreen } from './work_order_signoff_screen';
 
-
-let server: ScriptedServer;
+const { server } = withScriptedBackend('tok-test');
 
 const TICKET: TicketMap = {
   id: 'c0ffee00-1111-4222-8333-444455556666',
@@ -24,20 +22,11 @@ const TICKET: TicketMap = {
   status: 'IN_PROGRESS',
 };
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  server.requests.length = 0;
   server.handler = (req) =>
     req.path.endsWith('/signoff')
       ? json({ success: true, message: 'BAP berhasil disimpan', data: { status: 'RESOLVED' } }, 201)
       : json({ success: true, data: {} }, 201);
-  ApiService.authToken = 'tok-test';
   ApiService.lastSignoffError = '';
   ApiService.lastSignoffUrl = '';
   ApiService.lastSignoffMethod = '';

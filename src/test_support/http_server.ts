@@ -60,6 +60,13 @@ export class ScriptedServer {
 
   /** Starts a server on a free loopback port. */
   static async start(handler: ScriptedHandler = notScripted): Promise<ScriptedServer> {
+    const scripted = ScriptedServer.create(handler);
+    await scripted.listen();
+    return scripted;
+  }
+
+  /** A server that does not listen yet (see `listen`). */
+  static create(handler: ScriptedHandler = notScripted): ScriptedServer {
     const server = http.createServer();
     const scripted = new ScriptedServer(server, handler);
     server.on('connection', (socket) => {
@@ -67,8 +74,12 @@ export class ScriptedServer {
       socket.on('close', () => scripted.sockets.delete(socket));
     });
     server.on('request', (req, res) => scripted.handle(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return scripted;
+  }
+
+  /** Listens on a free loopback port. */
+  listen(): Promise<void> {
+    return new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   /** "http://127.0.0.1:PORT", no trailing slash. */

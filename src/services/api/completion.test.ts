@@ -1,30 +1,18 @@
 // The completion endpoints against a real local server: sign-off with its trace, customer
 // rating and the optical reading.
-import { configureSettings } from '../../config/settings';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { json, startScriptedServer, type ScriptedServer } from '../../test_support/http_server';
+import { json } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
 import { OpticalPowerLogModel } from '../../models/models';
 import { ApiService } from '../api_service';
 import { shortenSignature } from './completion';
 
-
 const TOKEN = 'tok-signoff-5d1e';
 const SIGNATURE = 'data:image/png;base64,' + 'iVBORw0KGgoAAAANSUhEUgAAAZAAAADI'.repeat(20);
 
-let server: ScriptedServer;
-let fakes: TestPlatform;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const { server, fakes } = withScriptedBackend(TOKEN);
 
 beforeEach(() => {
-  fakes = installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  server.requests.length = 0;
   server.handler = () => json({ success: true, data: null });
-  ApiService.authToken = TOKEN;
   for (const key of [
     'lastSignoffError',
     'lastSignoffUrl',

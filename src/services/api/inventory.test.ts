@@ -1,28 +1,17 @@
 // The inventory endpoints against a real local server: reads with their failure table, both
 // writes byte for byte, and a dropped connection (false, nothing queued, no second request).
-import { configureSettings } from '../../config/settings';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { json, startScriptedServer, type ScriptedServer } from '../../test_support/http_server';
+import { json, type ScriptedServer } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
 import { ApiService } from '../api_service';
 import { DBHelper } from '../db_helper';
 
 const TOKEN = 'tok-inventory-8c2f';
 const TECH = '/api/v1/mobile/tech';
 
-let server: ScriptedServer;
-let fakes: TestPlatform;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const { server, fakes } = withScriptedBackend(TOKEN);
 
 beforeEach(() => {
-  fakes = installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  server.requests.length = 0;
   server.handler = () => json({ success: true, data: null });
-  ApiService.authToken = TOKEN;
 });
 
 afterEach(() => {
