@@ -1,33 +1,23 @@
 // The map endpoints against a real local server scripted per case, with the offline copy in a
 // real SQLite database.
 import { configureSettings } from '../../config/settings';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../test_support/http_server';
+import { deadOrigin as deadOriginOf, json, type ScriptedReply } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
 import { ApiService } from '../api_service';
 import { DBHelper } from '../db_helper';
 
 const TOKEN = 'tok-map-71c2';
 const TECH = '/api/v1/mobile/tech';
 
-let server: ScriptedServer;
+const { server, fakes } = withScriptedBackend(TOKEN, { resetDatabase: true });
 let deadOrigin: string;
-let fakes: TestPlatform;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
-  const dead = await startScriptedServer();
-  deadOrigin = dead.origin;
-  await dead.close();
+  deadOrigin = await deadOriginOf();
 });
-afterAll(() => server.close());
 
-beforeEach(async () => {
-  await DBHelper.resetForTests();
-  fakes = installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  server.requests.length = 0;
+beforeEach(() => {
   server.handler = () => json({ success: true, data: [] });
-  ApiService.authToken = TOKEN;
   ApiService.lastMarkersResponse = 'stale';
   ApiService.lastMarkersError = 'stale';
 });

@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { configureSettings } from '../../config/settings';
 import { TicketModel } from '../../models/models';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { deadOrigin as deadOriginOf, json, startScriptedServer, type ScriptedServer } from '../../test_support/http_server';
+import { installTestPlatform } from '../../platform/testing';
+import { deadOrigin as deadOriginOf, json } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
 import { ApiService } from '../api_service';
 import { DBHelper } from '../db_helper';
 import { encodeJson } from '../json';
@@ -20,24 +21,16 @@ jest.mock('@fastify/static', () => ({ __esModule: true, default: async () => {} 
 const TOKEN = 'tok-tickets-5d1e';
 const TECH = '/api/v1/mobile/tech';
 
-let server: ScriptedServer;
+const { server, fakes } = withScriptedBackend(TOKEN, { resetDatabase: true });
 /** An origin where nothing listens: every request fails to connect. */
 let deadOrigin: string;
-let fakes: TestPlatform;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
   deadOrigin = await deadOriginOf();
 });
-afterAll(() => server.close());
 
-beforeEach(async () => {
-  await DBHelper.resetForTests();
-  fakes = installTestPlatform();
-  configureSettings({ backendOrigin: server.origin });
-  server.requests.length = 0;
+beforeEach(() => {
   server.handler = () => json({ success: true, data: [] });
-  ApiService.authToken = TOKEN;
   ApiService.lastUnassignedError = 'stale';
   ApiService.lastUnassignedResponse = 'stale';
   ApiService.lastUploadError = 'stale';
@@ -454,7 +447,7 @@ describe('against the development backend', () => {
     expect((await fetch(`${backend.url}/dev/reset`, { method: 'POST' })).status).toBe(200);
     dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-db-'));
     // Separate connections to one file, as the UI and the background task have on the phone.
-    fakes = installTestPlatform({ sqliteDirectory: dbDir });
+    Object.assign(fakes, installTestPlatform({ sqliteDirectory: dbDir }));
     configureSettings({ backendOrigin: backend.url });
     ApiService.authToken = null;
     const session = await ApiService.login('budi', PASSWORD, null);
