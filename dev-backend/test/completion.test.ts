@@ -4,7 +4,7 @@ import { beforeEach, describe, test } from 'node:test';
 
 import { encodeRgbPng } from '../png';
 import { SEED_TICKETS } from '../seed';
-import { TECH, login, request, reset, withBackend } from './helpers';
+import { TECH, request, resetAndSignInBoth, withBackend } from './helpers';
 
 const backend = withBackend();
 const url = () => backend.current.url;
@@ -12,8 +12,7 @@ const url = () => backend.current.url;
 let budi: string;
 let sari: string;
 beforeEach(async () => {
-  await reset(url());
-  [budi, sari] = await Promise.all([login(url(), 'budi'), login(url(), 'sari')]);
+  [budi, sari] = await resetAndSignInBoth(url());
 });
 
 // A signature as the pad exports it: black strokes on white.

@@ -68,3 +68,10 @@ export async function reset(base: string): Promise<void> {
   const res = await request(base, '/dev/reset', { method: 'POST' });
   if (res.status !== 200) throw new Error(`reset failed: ${res.status}`);
 }
+
+/** Puts the seed back and signs budi and sari in: their bearer tokens, in that order. */
+export async function resetAndSignInBoth(base: string): Promise<[budi: string, sari: string]> {
+  await reset(base);
+  const [budi, sari] = await Promise.all([login(base, 'budi'), login(base, 'sari')]);
+  return [budi, sari];
+}

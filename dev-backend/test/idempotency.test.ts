@@ -3,7 +3,7 @@ import { after, beforeEach, describe, test } from 'node:test';
 
 import { devSwitchGate, isLoopbackAddress, startDevBackend } from '../server';
 import { SEED_TICKETS } from '../seed';
-import { PASSWORD, TECH, login, request, reset, withBackend } from './helpers';
+import { PASSWORD, TECH, login, request, resetAndSignInBoth, withBackend } from './helpers';
 
 const backend = withBackend();
 const url = () => backend.current.url;
@@ -15,8 +15,7 @@ let budi: string;
 let sari: string;
 
 beforeEach(async () => {
-  await reset(url());
-  [budi, sari] = await Promise.all([login(url(), 'budi'), login(url(), 'sari')]);
+  [budi, sari] = await resetAndSignInBoth(url());
 });
 
 function put(path: string, token: string, body: unknown, key?: string) {

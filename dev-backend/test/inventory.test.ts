@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
 import { SEED_MATERIALS, rateStock } from '../inventory';
-import { TECH, login, request, reset, withBackend } from './helpers';
+import { TECH, request, resetAndSignInBoth, withBackend } from './helpers';
 
 const backend = withBackend();
 const url = () => backend.current.url;
@@ -10,8 +10,7 @@ const url = () => backend.current.url;
 let budi: string;
 let sari: string;
 beforeEach(async () => {
-  await reset(url());
-  [budi, sari] = await Promise.all([login(url(), 'budi'), login(url(), 'sari')]);
+  [budi, sari] = await resetAndSignInBoth(url());
 });
 
 const get = (path: string, token: string) => request(url(), TECH + path, { token });
