@@ -281,15 +281,19 @@ interface RequestRow {
   decided_at: string | null;
 }
 
-interface ItemRow {
-  request_id: number;
-  position: number;
+interface ValidItem {
   item_type: ItemType;
   ref: string;
   name: string;
   unit: string;
   quantity: number;
   notes: string;
+}
+
+/** A stored line of a request: a checked line with its place in the request. */
+interface ItemRow extends ValidItem {
+  request_id: number;
+  position: number;
 }
 
 function itemsOf(db: DB, requestId: number): ItemRow[] {
@@ -330,14 +334,6 @@ function nextRequestNumber(db: DB, at: string): string {
   return `${prefix}${String(row.n + 1).padStart(4, '0')}`;
 }
 
-interface ValidItem {
-  item_type: ItemType;
-  ref: string;
-  name: string;
-  unit: string;
-  quantity: number;
-  notes: string;
-}
 
 /** Checks one line of a request against the catalog; the catalog's name and unit are kept. */
 function validItem(db: DB, raw: unknown, index: number): ValidItem {
