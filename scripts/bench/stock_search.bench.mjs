@@ -19,21 +19,14 @@
 //   npx tsx scripts/bench/stock_search.bench.mjs [rounds] [warm-up rounds]
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { tsImport } from 'tsx/esm/api';
-import { buildWeb, distDir } from '../build_web.mjs';
-import { findChromium, root, runMain, StepError, tempDir, waitForHealth } from '../common.mjs';
+import { runMain, StepError } from '../common.mjs';
 import { median } from './ticket_fixtures.ts';
+import { deferred, signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 9);
 const warmUp = Number(process.argv[3] ?? 2);
 const CASES = [50, 5000];
-const VIEWPORT = { width: 412, height: 915 };
 const MATERIALS_PATH = '/api/v1/mobile/tech/inventory/my-materials';
-const STEP_TIMEOUT_MS = 30_000;
 const STATUSES = ['ADEQUATE', 'LOW', 'CRITICAL'];
 
 function materialsBody(n) {
@@ -78,12 +71,6 @@ function installProbe() {
     performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).pop()?.responseEnd ?? null;
 }
 
-function deferred() {
-  let resolve;
-  const promise = new Promise((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 async function openCase(browser, url, n, password) {
   const body = materialsBody(n);
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
@@ -100,10 +87,7 @@ async function openCase(browser, url, n, password) {
   const page = await context.newPage();
   const pageErrors = [];
   page.on('pageerror', (err) => pageErrors.push(err.message));
-  await page.goto('/');
-  await page.getByTestId('username-input').or(page.getByRole('textbox', { name: 'Username', exact: true })).fill('budi');
-  await page.getByTestId('password-input').or(page.getByLabel('Password', { exact: true })).fill(password);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await signIn(page, password);
   await page.getByRole('tab', { name: 'Profil', exact: true }).click();
 
   async function waitResult() {
@@ -137,24 +121,10 @@ async function openCase(browser, url, n, password) {
 
 async function main() {
   if (!(rounds >= 1) || !(warmUp >= 0)) throw new StepError('usage: stock_search.bench.mjs [rounds>=1] [warm-up>=0]');
-  const executablePath = findChromium();
-  await buildWeb({ force: false });
-  const { startDevBackend } = await tsImport(pathToFileURL(path.join(root, 'dev-backend', 'server.ts')).href, import.meta.url);
-  const tmp = tempDir('bench-stock');
-  const password = randomBytes(12).toString('base64url');
-  let backend = null;
-  let browser = null;
-  try {
-    backend = await startDevBackend({ port: 0, host: '127.0.0.1', dbPath: path.join(tmp.dir, 'bench.db'), webRoot: distDir, demoPassword: password, seed: true, logger: false });
-    await waitForHealth(backend.url, { timeoutMs: 15_000 });
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
+  await withWebBench('bench-stock', async ({ browser, url, password }) => {
     console.log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}; ${rounds} rounds per case after ${warmUp} warm-up (cases alternate)`);
     const cases = [];
-    for (const n of CASES) cases.push(await openCase(browser, backend.url, n, password));
+    for (const n of CASES) cases.push(await openCase(browser, url, n, password));
     const samples = new Map(CASES.map((n) => [n, []]));
     for (let i = 0; i < warmUp + rounds; i++) {
       for (const c of i % 2 ? [...cases].reverse() : cases) {
@@ -177,11 +147,7 @@ async function main() {
     console.log(`\nsearch keystroke until painted: 5000 / 50 = ${keyRatio.toFixed(2)} (target: at most 2.00) ${keyRatio <= 2 ? 'OK' : 'TOO SLOW'}`);
     console.log(`first screen after the response: 5000 / 50 = ${firstRatio.toFixed(2)} (target: at most 3.00) ${firstRatio <= 3 ? 'OK' : 'TOO SLOW'}`);
     for (const c of cases) await c.context.close();
-  } finally {
-    if (browser) await browser.close();
-    if (backend) await backend.close();
-    tmp.remove();
-  }
+  });
 }
 
 runMain('stock_search', main);
