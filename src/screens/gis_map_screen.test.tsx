@@ -3,10 +3,8 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { configureSettings } from '../config/settings';
 import type { ODPLocationModel } from '../models/models';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { DBHelper } from '../services/db_helper';
-import { json, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../test_support/http_server';
+import { json, type ScriptedReply } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
@@ -30,29 +28,17 @@ const CUSTOMERS = [
   { id: 'c4', full_name: 'Nol', latitude: 0.0, longitude: 107.3 },
 ];
 
-let server: ScriptedServer;
-let fakes: TestPlatform;
+const { server, fakes } = withScriptedBackend('tok-map-screen', { resetDatabase: true });
 let markersReply: () => ScriptedReply;
 let odpReply: () => ScriptedReply;
 
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await DBHelper.resetForTests();
-  fakes = installTestPlatform();
+beforeEach(() => {
   fakes.location.fixes.push({ ...GRANTED, accuracy: 8, timestamp: Date.now() });
   configureSettings({
-    backendOrigin: server.origin,
     webMapsOrigin: 'https://maps.example',
     mapTileUrlTemplate: '/dev/tiles/{z}/{x}/{y}.png',
   });
-  ApiService.authToken = 'tok-map-screen';
   hideSnackbar();
-  server.requests.length = 0;
   markersReply = () => json({ success: true, customers: CUSTOMERS });
   odpReply = () => json({ success: true, data: ODPS });
   server.handler = (req) => {
