@@ -2,7 +2,9 @@
 // `fromJson`; every field a screen reads has a fallback, so a backend that leaves a key out
 // never breaks a screen. Values are read "as text" through the JSON codec (`textOf`), which
 // keeps a real quantity's ".0" (7.0 reads as "7.0").
-import { isJsonObject, numberOf, textOf, type JsonEncodable, type JsonObject } from '../services/json';
+import { isJsonObject, numberOf, textOf, type JsonEncodable, type JsonObject, type JsonValue } from '../services/json';
+// The frame's list parser (skip and log); used only when a record is built, never at load time.
+import { parseList } from '../services/api/frame';
 
 /** A string-keyed map as decoded from the backend (or built by hand with plain values). */
 export type JsonMap = { readonly [key: string]: JsonEncodable | undefined };
@@ -183,6 +185,84 @@ export class OpticalPowerLogModel {
       previousReading: realAt(json, 'previous_reading'),
       delta: realAt(json, 'delta'),
       recordedAt: textAt(json, 'recorded_at') ?? '',
+    });
+  }
+}
+
+// ---- dashboard ----
+
+/** A whole number written as text: an optional sign and digits, blanks around it allowed. */
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * A counter of the dashboard: the value's text read as a whole number ("5" and 5 give 5); a
+ * number that is not written as one is cut toward zero (5.0 and 5.9 give 5, -7.9 gives -7);
+ * missing or null gives 0. A text that is not a whole number ("3.5") and any other value (a
+ * boolean, a list) cannot be a counter: a TypeError naming the key.
+ */
+export function counterAt(json: JsonMap, key: string): number {
+  const v = json[key];
+  if (v === undefined || v === null) return 0;
+  const text = valueText(v);
+  const n = INTEGER_TEXT.test(text) ? Number(text) : typeof v === 'string' ? NaN : Math.trunc(numberOf(v) ?? NaN);
+  if (!Number.isFinite(n)) throw new TypeError(`${key}: ${text} is not a whole number`);
+  return n === 0 ? 0 : n;
+}
+
+/** The technician's day as the home tab shows it: name, zone, three counters, priority tickets. */
+export class TechDashboardModel {
+  readonly technicianName: string;
+  readonly zoneName: string;
+  /** Active tickets assigned to the technician. */
+  readonly assignedTickets: number;
+  readonly completedToday: number;
+  /** Tickets in SLA alert. */
+  readonly slaAlertsCount: number;
+  /** Priority tickets, in the order sent. */
+  readonly recentTickets: readonly TicketModel[];
+
+  private constructor(fields: Omit<TechDashboardModel, never>) {
+    this.technicianName = fields.technicianName;
+    this.zoneName = fields.zoneName;
+    this.assignedTickets = fields.assignedTickets;
+    this.completedToday = fields.completedToday;
+    this.slaAlertsCount = fields.slaAlertsCount;
+    this.recentTickets = Object.freeze([...fields.recentTickets]);
+    Object.freeze(this);
+  }
+
+  private static emptyRecord: TechDashboardModel | null = null;
+
+  /**
+   * Nothing to show (a refused request): "" for name and zone, not the placeholders of
+   * `fromJson`; zero counters, no tickets.
+   */
+  static empty(): TechDashboardModel {
+    TechDashboardModel.emptyRecord ??= new TechDashboardModel({
+      technicianName: '',
+      zoneName: '',
+      assignedTickets: 0,
+      completedToday: 0,
+      slaAlertsCount: 0,
+      recentTickets: [],
+    });
+    return TechDashboardModel.emptyRecord;
+  }
+
+  /**
+   * Builds the record from the dashboard's `data` object. Raises a TypeError when a counter
+   * cannot be read as a whole number. Of `recent_tickets`, elements that are not objects are
+   * skipped, and so are those whose parsing raises (logged as "⚠️ Gagal parse 1 recent
+   * ticket: …").
+   */
+  static fromJson(json: JsonMap): TechDashboardModel {
+    return new TechDashboardModel({
+      recentTickets: parseList(json.recent_tickets as JsonValue, 'recent ticket', TicketModel.fromJson),
+      technicianName: textAt(json, 'technician_name') ?? 'Galih Permana',
+      zoneName: textAt(json, 'zone_name') ?? 'Zone 1 - Barat',
+      assignedTickets: counterAt(json, 'assigned_tickets'),
+      completedToday: counterAt(json, 'completed_today'),
+      slaAlertsCount: counterAt(json, 'sla_alerts_count'),
     });
   }
 }

@@ -2,7 +2,8 @@
 //
 // `ApiService` is a class of static members: the bearer token of the session, the request
 // headers, the diagnostics traces the screens show (`last*`), and one static per endpoint,
-// each delegating to its domain module under api/ (session, tickets, completion). The frame
+// each delegating to its domain module under api/ (session, tickets, completion, dashboard,
+// profile). The frame
 // those modules share (send, read, submit, envelope, charset, offline copy) is api/frame.ts.
 //
 // Failure convention: no endpoint raises. Each catches everything (network, TLS, decoding,
@@ -10,6 +11,8 @@
 // map with `success` false). Nothing logs the token, a password or a push token.
 import { authToken, setAuthToken, standardHeaders } from './api/frame';
 import * as completion from './api/completion';
+import * as dashboard from './api/dashboard';
+import * as profile from './api/profile';
 import * as session from './api/session';
 import * as tickets from './api/tickets';
 
@@ -75,6 +78,10 @@ export class ApiService {
   static submitSignoff = completion.submitSignoff;
   static rateCustomer = completion.rateCustomer;
   static recordOpticalPower = completion.recordOpticalPower;
+
+  // ---- home and profile ----
+  static getDashboard = dashboard.getDashboard;
+  static getTechProfile = profile.getTechProfile;
 }
 
 // Each `last*` static is its domain trace's member of the same name: the class fields above only
