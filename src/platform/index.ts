@@ -17,6 +17,7 @@ const factories: Factories = {
   sqlite: lazySqliteOpener,
   push: () => require('./push').createPushMessaging(),
   backgroundTasks: () => require('./background_tasks').createBackgroundTasks(),
+  location: () => require('./location').createLocationService(),
   connectivity: () => require('./connectivity').createConnectivity(),
   camera: lazyBarcodeCamera,
   imagePicker: () => require('./image_picker').createImagePicker(),

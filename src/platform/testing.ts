@@ -15,6 +15,10 @@ import type {
   Connectivity,
   ImagePicker,
   ImageSource,
+  LocationFix,
+  LocationPermission,
+  LocationService,
+  PositionRequest,
   PickedImage,
   UrlLaunchMode,
   UrlOpener,
@@ -468,6 +472,46 @@ export class FakeUrlOpener implements UrlOpener {
   }
 }
 
+/**
+ * A scripted device position: each position request takes the next entry of `fixes`; an
+ * Error in the queue, or an empty queue, makes that request reject.
+ */
+export class FakeLocationService implements LocationService {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  permissionAfterRequest: LocationPermission = 'granted';
+  readonly fixes: (LocationFix | Error)[] = [];
+  /** The options of every position request, in order. */
+  readonly requests: PositionRequest[] = [];
+  /** "isServiceEnabled", "checkPermission", "requestPermission", "getCurrentPosition", in order. */
+  readonly calls: string[] = [];
+
+  async isServiceEnabled(): Promise<boolean> {
+    this.calls.push('isServiceEnabled');
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push('checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('requestPermission');
+    this.permission = this.permissionAfterRequest;
+    return this.permission;
+  }
+
+  async getCurrentPosition(request: PositionRequest = {}): Promise<LocationFix> {
+    this.calls.push('getCurrentPosition');
+    this.requests.push({ ...request });
+    const next = this.fixes.shift();
+    if (next === undefined) throw new Error('No position fix available');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
 /** The camera every test platform uses; tests reach it here or as `camera` of the platform. */
 export const fakeCamera = new FakeCamera();
 
@@ -477,6 +521,7 @@ export interface TestPlatform extends Platform {
   sqlite: FakeSqliteOpener;
   push: FakePushMessaging;
   backgroundTasks: FakeBackgroundTasks;
+  location: FakeLocationService;
   connectivity: FakeConnectivity;
   camera: FakeCamera;
   imagePicker: FakeImagePicker;
@@ -499,6 +544,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     sqlite: new FakeSqliteOpener(options.sqliteDirectory),
     push: new FakePushMessaging(),
     backgroundTasks: new FakeBackgroundTasks(),
+    location: new FakeLocationService(),
     connectivity: new FakeConnectivity(),
     camera: fakeCamera,
     imagePicker: new FakeImagePicker(),

@@ -185,6 +185,33 @@ export interface UrlOpener {
   open(uri: string, mode?: UrlLaunchMode): Promise<void>;
 }
 
+/** Answer of a location permission check or request. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'granted';
+
+/** One fresh position fix. */
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  /** Radius of uncertainty in metres. */
+  accuracy: number;
+  /** When the fix was taken, milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface PositionRequest {
+  /** The request rejects when no fix has come within this time. */
+  timeLimitMs?: number;
+}
+
+/** The device position: a fresh fix with high accuracy on every request. */
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Rejects without permission, with the service off, without a fix, or when the limit passes. */
+  getCurrentPosition(request?: PositionRequest): Promise<LocationFix>;
+}
+
 /** Puts a file on disk (or a blob:/data:/http address) into a multipart form as one file part. */
 export interface MultipartFiles {
   /**
@@ -201,6 +228,7 @@ export interface Platform {
   sqlite: SqliteOpener;
   push: PushMessaging;
   backgroundTasks: BackgroundTasks;
+  location: LocationService;
   connectivity: Connectivity;
   camera: BarcodeCamera;
   imagePicker: ImagePicker;
