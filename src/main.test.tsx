@@ -54,8 +54,11 @@ describe('TechApp start', () => {
     for (const [, init] of fetchSpy.mock.calls) {
       expect((init as RequestInit).headers).toMatchObject({ Authorization: 'Bearer stored-token' });
     }
-    // Only the token is consulted.
-    expect(fakes.secureStore.calls).toEqual(['read auth_token']);
+    // The start consults the token only; what follows are the profile tab's reads of the stored
+    // sign-in (its fallback without a backend). Nothing is written or deleted.
+    expect(fakes.secureStore.calls[0]).toBe('read auth_token');
+    expect(fakes.secureStore.calls.filter((c) => c === 'read auth_token')).toHaveLength(1);
+    expect(fakes.secureStore.calls.filter((c) => !c.startsWith('read '))).toEqual([]);
   });
 
   test('an unreadable secure store shows the sign-in screen instead of spinning forever', async () => {

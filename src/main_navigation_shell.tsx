@@ -18,7 +18,9 @@ import { FormOpticalMaterialScreen } from './screens/form_optical_material_scree
 import { ScanBarcodeScreen } from './screens/scan_barcode_screen';
 import { TicketDetailScreen } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
+import { BerandaScreen } from './screens/beranda_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
+import { ProfileScreen } from './screens/profile_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
 
 /** Inputs every sub-screen with a back action receives. */
@@ -311,39 +313,6 @@ function TabLabel({ label }: { label: string }) {
   );
 }
 
-/**
- * The profile tab until its own screen lands: its label, the entry to the completed history and
- * sign-out.
- */
-function ProfileTab({
-  onLogout,
-  onOpenCompletedHistory,
-}: {
-  onLogout: () => void | Promise<void>;
-  onOpenCompletedHistory: () => void;
-}) {
-  const styles = useStyles();
-  return (
-    <View style={styles.center}>
-      <Text style={styles.tabLabel}>Profil</Text>
-      <StandInButton
-        icon="history"
-        label="Riwayat Tugas Selesai"
-        color={palette.card}
-        testID="profile-completed-history"
-        onPress={onOpenCompletedHistory}
-      />
-      <StandInButton
-        icon="logout"
-        label="Keluar"
-        color={palette.snackbarError}
-        testID="logout-button"
-        onPress={() => void onLogout()}
-      />
-    </View>
-  );
-}
-
 /** The buttons of the stand-ins below. */
 function StandInButton(props: { icon: IconName; label: string; color: string; testID: string; onPress: () => void }) {
   const styles = useStyles();
@@ -376,12 +345,10 @@ function pendingSubScreen(title: string) {
 }
 
 const defaultScreens: ShellScreens = {
-  beranda: () => <TabLabel label="Beranda" />,
+  beranda: BerandaScreen,
   ticketList: TicketListScreen,
   gisMap: () => <TabLabel label="Peta GIS" />,
-  profile: ({ onLogout, onOpenCompletedHistory }) => (
-    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} />
-  ),
+  profile: ProfileScreen,
   ticketDetail: TicketDetailScreen,
   signoff: WorkOrderSignoffScreen,
   assignedAssets: pendingSubScreen('Aset Saya'),
