@@ -50,6 +50,7 @@ const config: ExpoConfig = {
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     './plugins/with_release_network_security',
+    './plugins/with_no_http_redirects',
   ],
 };
 

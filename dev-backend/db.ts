@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 export type DB = Database.Database;
 
 const TABLES = [
+  'idempotency_keys',
   'optical_logs',
   'customer_ratings',
   'signoffs',
@@ -154,6 +155,20 @@ CREATE TABLE optical_logs (
   delta               REAL,
   raw_body            TEXT NOT NULL,
   recorded_at         TEXT NOT NULL
+);
+
+-- The first answer to a write that carried an Idempotency-Key, per technician, method and path.
+CREATE TABLE idempotency_keys (
+  user_id       INTEGER NOT NULL REFERENCES users(id),
+  method        TEXT NOT NULL,
+  path          TEXT NOT NULL,
+  key           TEXT NOT NULL,
+  body_hash     TEXT NOT NULL,
+  status        INTEGER NOT NULL,
+  content_type  TEXT,
+  response_body TEXT NOT NULL,
+  created_at    TEXT NOT NULL,
+  PRIMARY KEY (user_id, method, path, key)
 );
 
 CREATE INDEX tickets_assigned ON tickets(assigned_to, status);

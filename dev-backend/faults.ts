@@ -1,5 +1,6 @@
 // Fault switches for tests and demos: make requests to a path fail on purpose (a status with a
-// JSON or HTML body, after an optional delay, or a dropped connection). Checked in the first
+// JSON or HTML body, after an optional delay, a redirect with a Location, or a dropped
+// connection). Checked in the first
 // root hook, before the bearer-token check. /dev/* itself is never faulted, so a switch can always
 // be cleared again.
 
@@ -17,6 +18,10 @@ export interface Fault {
   delayMs: number;
   html: boolean;
   drop: boolean;
+  /** With `drop`: the request is handled first (and whatever it files is kept), then the answer is lost. */
+  afterHandling: boolean;
+  /** Location header of the answer (a redirect, as a captive portal sends), or null. */
+  location: string | null;
   /** Requests it still hits; null = unlimited. */
   remaining: number | null;
   hits: number;
@@ -78,7 +83,10 @@ function parseFault(body: unknown): Omit<Fault, 'id' | 'hits'> {
   if (times !== null && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
     throw fail(422, 'times must be a positive integer');
   }
-  for (const flag of ['html', 'drop'] as const) {
+  if (b.location !== undefined && (typeof b.location !== 'string' || !/^(https?:\/\/|\/)/.test(b.location))) {
+    throw fail(422, 'location must be an http(s) address or a path');
+  }
+  for (const flag of ['html', 'drop', 'afterHandling'] as const) {
     if (b[flag] !== undefined && typeof b[flag] !== 'boolean') throw fail(422, `${flag} must be a boolean`);
   }
   return {
@@ -88,6 +96,8 @@ function parseFault(body: unknown): Omit<Fault, 'id' | 'hits'> {
     delayMs,
     html: b.html === true,
     drop: b.drop === true,
+    afterHandling: b.afterHandling === true,
+    location: typeof b.location === 'string' ? b.location : null,
     remaining: times,
   };
 }
@@ -96,13 +106,27 @@ function htmlPage(status: number): string {
   return `<html><head><title>${status} Error</title></head><body><h1>${status} Error</h1><p>The server could not handle the request.</p></body></html>`;
 }
 
+/** Requests whose answer is to be lost once the handler has run. */
+const dropAfterHandling = new WeakSet<object>();
+
 export function registerFaultHook(app: FastifyInstance, faults: FaultSwitches): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!dropAfterHandling.has(req)) return payload;
+    if (req.logEntry) req.logEntry.dropped = true;
+    reply.hijack();
+    req.raw.socket.destroy();
+    return payload;
+  });
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
     if (path.startsWith('/dev/')) return;
     const fault = faults.take(req.method, path);
     if (!fault) return;
     if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop && fault.afterHandling) {
+      dropAfterHandling.add(req);
+      return;
+    }
     if (fault.drop) {
       if (req.logEntry) req.logEntry.dropped = true;
       reply.hijack();
@@ -110,6 +134,7 @@ export function registerFaultHook(app: FastifyInstance, faults: FaultSwitches): 
       return reply;
     }
     reply.code(fault.status);
+    if (fault.location !== null) reply.header('Location', fault.location);
     if (fault.html) {
       return reply.type('text/html').send(htmlPage(fault.status));
     }

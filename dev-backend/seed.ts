@@ -17,9 +17,12 @@ export const SEED_USERS = [
 export const SEED_TICKETS = {
   /** budi, ASSIGNED, deadline 45 minutes ago (RED), customer object. */
   budiAssignedOverdue: '33f9263d-0ec4-436e-9a27-7ce3b814ae4a',
-  /** budi, ASSIGNED, deadline in 2.5 hours (YELLOW), customer as plain text, no coordinates. */
+  /**
+   * budi, ASSIGNED, deadline in 2.5 hours (YELLOW), customer as plain text; its detail has no
+   * coordinates, phone, ODP, ONT serial or optical power.
+   */
   budiAssignedPlainCustomer: '8148a634-a238-4773-a856-38c7d4559ff1',
-  /** budi, IN_PROGRESS, 25-character ticket number, deadline in 26 hours (GREEN). */
+  /** budi, IN_PROGRESS, 25-character ticket number, deadline in 26 hours (GREEN); a new line, no ONT yet. */
   budiInProgressLongNumber: '67b04130-61af-4bc9-a7db-34344ae61738',
   /** budi, IN_PROGRESS, deadline in 40 minutes (RED), comments with a photo. */
   budiInProgressUrgent: '04757a2b-ed6b-4c9d-8b3c-7a059d98a962',
@@ -76,7 +79,9 @@ interface SeedTicket {
   odp?: [string, number];
   zone: string;
   assignee: 'budi' | 'sari' | null;
+  /** The customer's ONT: the one installed (open repair tickets) or handed over (finished ones). */
   ontSn?: string;
+  /** The last optical power measured at the customer (a sign-off replaces it). */
   opticalDbm?: number;
 }
 
@@ -89,6 +94,7 @@ const TICKETS: SeedTicket[] = [
     description: 'Pelanggan melaporkan internet mati total sejak pagi, indikator LOS menyala merah.',
     priority: 'HIGH', status: 'ASSIGNED', deadline: -45, created: -5 * H,
     customerId: 'CUS-KRW-0001', odp: ['ODP-KRW-BRT-014', 5], zone: 'Karawang Barat', assignee: 'budi',
+    ontSn: 'ZTEGC9F0E1D2', opticalDbm: -27.85,
   },
   {
     id: SEED_TICKETS.budiAssignedPlainCustomer, number: 'INC-2501-0102', subject: 'Internet Lambat',
@@ -109,6 +115,7 @@ const TICKETS: SeedTicket[] = [
     description: 'Kabel drop putus tertimpa dahan pohon setelah hujan deras.',
     priority: 'HIGH', status: 'IN_PROGRESS', deadline: 40, created: -3 * H, started: -25,
     customerId: 'CUS-KRW-0003', odp: ['ODP-KRW-BRT-014', 8], zone: 'Karawang Barat', assignee: 'budi',
+    ontSn: 'HWTC8B3D90F1', opticalDbm: -24.6,
   },
   {
     id: SEED_TICKETS.budiResolvedOnTime, number: 'INC-2501-0090', subject: 'Redaman Tinggi',
@@ -136,6 +143,7 @@ const TICKETS: SeedTicket[] = [
     description: 'Beberapa pelanggan di satu blok melaporkan LOS bersamaan.',
     priority: 'HIGH', status: 'OPEN', deadline: 90, created: -30,
     customerId: 'CUS-KRW-0004', odp: ['ODP-KRW-BRT-030', 3], zone: 'Karawang Barat', assignee: null,
+    ontSn: 'ZTEGC2D5E8A0', opticalDbm: -22.3,
   },
   {
     id: SEED_TICKETS.poolPlainNoCoordinates, number: 'INC-2501-0111', subject: 'Relokasi Modem',
@@ -149,18 +157,21 @@ const TICKETS: SeedTicket[] = [
     description: 'Koneksi terputus setiap beberapa menit sejak kemarin.',
     priority: 'MEDIUM', status: 'OPEN', deadline: -20, created: -6 * H,
     customerId: 'CUS-KRW-0009', odp: ['ODP-KRW-TMR-011', 6], zone: 'Karawang Timur', assignee: null,
+    ontSn: 'HWTC4F1C7A22', opticalDbm: -25.1,
   },
   {
     id: SEED_TICKETS.sariAssigned, number: 'INC-2501-0120', subject: 'Gangguan LOS',
     description: 'Indikator LOS merah, pelanggan sudah restart modem.',
     priority: 'HIGH', status: 'ASSIGNED', deadline: 3 * H, created: -H,
     customerId: 'CUS-KRW-0007', odp: ['ODP-KRW-TMR-004', 2], zone: 'Karawang Timur', assignee: 'sari',
+    ontSn: 'ZTEGC7E6F1B9', opticalDbm: -23.7,
   },
   {
     id: SEED_TICKETS.sariInProgress, number: 'INC-2501-0121', subject: 'Upgrade Paket 100 Mbps',
     description: 'Ganti ONT ke tipe dual-band untuk paket 100 Mbps.',
     priority: 'LOW', status: 'IN_PROGRESS', deadline: 30 * H, created: -5 * H, started: -20,
     customerId: 'CUS-KRW-0008', odp: ['ODP-KRW-TMR-009', 7], zone: 'Karawang Timur', assignee: 'sari',
+    ontSn: 'HWTC11223344', opticalDbm: -20.4,
   },
   {
     id: SEED_TICKETS.sariResolved, number: 'INC-2501-0095', subject: 'Modem Mati Total',

@@ -5,7 +5,13 @@
 //   npx tsx dev-backend/server.ts          # PORT (default 8085), serves dist/ when present
 //
 // Settings (environment): PORT, HOST (default 127.0.0.1), DEV_DB_PATH (default in memory),
-// DEMO_PASSWORD (password of every seeded technician, default "tavik-demo"), DEV_BACKEND_LOG=1.
+// DEMO_PASSWORD (password of every seeded technician, default "tavik-demo"), DEV_BACKEND_LOG=1,
+// DEV_SWITCHES=1 (allow the /dev/* routes on a server that is not bound to a loopback address).
+//
+// The /dev/* routes reset the data, fake failures, send push messages and show what the app
+// sent, to anyone who can reach them. So they answer only on a server bound to a loopback
+// address; bound elsewhere (HOST=0.0.0.0 for a phone on the same network, say) they refuse with
+// 403 and say why, unless DEV_SWITCHES=1 (or the `devSwitches` option) allows them.
 
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -19,7 +25,14 @@ import { registerCompletionDevRoutes, registerCompletionRoutes } from './complet
 import type { BackendContext } from './context';
 import { openDatabase, resetSchema, type DB } from './db';
 import { ApiError, fail, failBody } from './envelope';
+import {
+  registerInventoryDevRoutes,
+  registerInventoryRoutes,
+  resetInventorySchema,
+  seedInventory,
+} from './inventory';
 import { FaultSwitches, registerFaultHook, registerFaultRoutes } from './faults';
+import { addIdempotencyHooks } from './idempotency';
 import { pathOf } from './paths';
 import { PushHub, registerPushRoutes } from './push';
 import { redactBody, RequestLog, registerRequestLogHooks, registerRequestLogRoutes } from './request_log';
@@ -40,6 +53,17 @@ export interface DevBackendOptions {
   /** Reset the database and seed it at start (default true). */
   seed?: boolean;
   logger?: boolean;
+  /**
+   * Allow the /dev/* routes although the server is not bound to a loopback address. Default:
+   * env DEV_SWITCHES=1. On a loopback address they are always on.
+   */
+  devSwitches?: boolean;
+}
+
+/** Whether the /dev/* routes answer, and why not when they do not. */
+export interface DevSwitchGate {
+  enabled: boolean;
+  reason: string;
 }
 
 export interface DevBackend {
@@ -48,10 +72,40 @@ export interface DevBackend {
   close(): Promise<void>;
   db: DB;
   app: FastifyInstance;
+  /** Whether the /dev/* routes answer on this server. */
+  devSwitches: DevSwitchGate;
 }
 
 export const TECH_API_PREFIX = '/api/v1/mobile/tech';
 const BODY_LIMIT = 12 * 1024 * 1024;
+
+/** 127.0.0.0/8, ::1 and IPv4-mapped loopback addresses. */
+export function isLoopbackAddress(address: string): boolean {
+  const a = address.toLowerCase().replace(/^\[|\]$/g, '');
+  if (a === '::1' || a === 'localhost') return true;
+  const v4 = a.startsWith('::ffff:') ? a.slice(7) : a;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** Whether /dev/* may answer on a server bound to `address`. */
+export function devSwitchGate(address: string, allowed: boolean): DevSwitchGate {
+  if (isLoopbackAddress(address)) return { enabled: true, reason: `bound to loopback address ${address}` };
+  if (allowed) return { enabled: true, reason: `bound to ${address}, allowed by DEV_SWITCHES=1` };
+  return {
+    enabled: false,
+    reason:
+      `Development switches (/dev/*) are off: the server is bound to ${address}, not a loopback address. ` +
+      'Start it with DEV_SWITCHES=1 to allow them.',
+  };
+}
+
+/** Refuses /dev/* while the gate is closed; runs before every other hook. */
+function registerDevSwitchGate(app: FastifyInstance, gate: DevSwitchGate): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!pathOf(req.url).startsWith('/dev/') || gate.enabled) return;
+    return reply.code(403).send(failBody(gate.reason));
+  });
+}
 
 export function defaultDemoPassword(): string {
   return process.env.DEMO_PASSWORD || 'tavik-demo';
@@ -92,7 +146,14 @@ function registerBodyParsers(app: FastifyInstance): void {
 
 export async function buildApp(
   ctx: BackendContext,
-  parts: { faults: FaultSwitches; push: PushHub; webRoot?: string; logger?: boolean; reseed: () => Promise<void> },
+  parts: {
+    faults: FaultSwitches;
+    push: PushHub;
+    webRoot?: string;
+    logger?: boolean;
+    reseed: () => Promise<void>;
+    devSwitches: DevSwitchGate;
+  },
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(parts.logger ?? false),
@@ -107,7 +168,9 @@ export async function buildApp(
     return reply.code(status).send(failBody(status >= 500 ? 'Kesalahan server' : err.message));
   });
 
-  // Order matters: the log sees every request, faults strike before the bearer-token check.
+  // Order matters: closed /dev/* routes refuse first, the log sees every request, faults strike
+  // before the bearer-token check.
+  registerDevSwitchGate(app, parts.devSwitches);
   registerIsolationHeaders(app);
   registerRequestLogHooks(app, ctx);
   registerFaultHook(app, parts.faults);
@@ -118,9 +181,11 @@ export async function buildApp(
   await app.register(
     async (tech) => {
       addBearerTokenHook(tech, ctx);
+      addIdempotencyHooks(tech, ctx);
       registerSessionRoutes(tech, ctx);
       registerTicketRoutes(tech, ctx);
       registerCompletionRoutes(tech, ctx);
+      registerInventoryRoutes(tech, ctx);
     },
     { prefix: TECH_API_PREFIX },
   );
@@ -138,6 +203,7 @@ export async function buildApp(
   registerPushRoutes(app, parts.push);
   registerTicketDevRoutes(app, ctx);
   registerCompletionDevRoutes(app, ctx);
+  registerInventoryDevRoutes(app, ctx);
 
   await registerStatic(app, parts.webRoot);
   app.addHook('preClose', async () => parts.push.closeStreams());
@@ -158,7 +224,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   const reseed = async () => {
     resetSchema(db);
+    resetInventorySchema(db);
     await seedDatabase(db, demoPassword);
+    seedInventory(db);
     faults.clear();
     push.clearPending();
     ctx.requestLog.clear();
@@ -166,17 +234,32 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   try {
     if (options.seed ?? true) await reseed();
-    else if (!hasTable(db, 'users')) resetSchema(db);
+    else if (!hasTable(db, 'users')) {
+      resetSchema(db);
+      resetInventorySchema(db);
+    }
 
-    const app = await buildApp(ctx, { faults, push, webRoot: options.webRoot, logger: options.logger, reseed });
+    // Closed until the address the server is bound to is known.
+    const devSwitches: DevSwitchGate = { enabled: false, reason: 'Development switches (/dev/*) are off: the server is starting' };
+    const app = await buildApp(ctx, {
+      faults,
+      push,
+      webRoot: options.webRoot,
+      logger: options.logger,
+      reseed,
+      devSwitches,
+    });
     await app.listen({ port: options.port ?? 0, host });
-    const port = (app.server.address() as AddressInfo).port;
+    const bound = app.server.address() as AddressInfo;
+    const port = bound.port;
+    Object.assign(devSwitches, devSwitchGate(bound.address, options.devSwitches ?? process.env.DEV_SWITCHES === '1'));
     const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
     return {
       url: `http://${urlHost}:${port}`,
       port,
       db,
       app,
+      devSwitches,
       close: async () => {
         await app.close();
         db.close();
@@ -202,6 +285,11 @@ async function main(): Promise<void> {
   });
   console.log(`Tavik development backend: ${backend.url}`);
   console.log(webRoot ? `Serving the web build from ${webRoot}` : 'No web build in dist/: API only');
+  console.log(
+    backend.devSwitches.enabled
+      ? `Development switches (/dev/*): on (${backend.devSwitches.reason})`
+      : backend.devSwitches.reason,
+  );
   const [first, ...others] = SEED_USERS.map((u) => u.username);
   console.log(`Demo sign-in: ${first} / ${demoPassword} (also: ${others.join(', ')})`);
   const stop = () => {

@@ -2,7 +2,18 @@
 // IN_PROGRESS ticket, the hand-over report with a signature drawn with the mouse, the debug
 // panel, the customer rating, and the optical power form with its slider.
 import type { Page } from '@playwright/test';
-import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+import {
+  DEMO_USER,
+  demoPassword,
+  drawSignature,
+  expect,
+  expectShell,
+  fillAndSubmit,
+  resetBackend,
+  snap,
+  tab,
+  test,
+} from './support';
 
 // budi's IN_PROGRESS ticket "INC-2501-0104" (Kabel Drop Putus) of the seed data.
 const TICKET_ID = '04757a2b-ed6b-4c9d-8b3c-7a059d98a962';
@@ -29,26 +40,6 @@ async function openSignoff(page: Page): Promise<void> {
   await expect(page.getByText('Berita Acara & TTD Digital (BAP)', { exact: true })).toBeVisible();
 }
 
-/** Draws two strokes over the pad with the mouse, the second partly outside the pad. */
-async function drawSignature(page: Page): Promise<void> {
-  const pad = page.getByTestId('signature-area');
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('the signature pad is not laid out');
-  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
-  const strokes: (readonly [number, number])[][] = [
-    [at(0.1, 0.7), at(0.2, 0.3), at(0.3, 0.6), at(0.4, 0.25), at(0.5, 0.65)],
-    // Ends below the pad: drawn along its bottom edge.
-    [at(0.55, 0.4), at(0.7, 0.5), at(0.85, 0.8), at(0.9, 1.3)],
-  ];
-  for (const stroke of strokes) {
-    await page.mouse.move(...stroke[0]);
-    await page.mouse.down();
-    for (const p of stroke.slice(1)) await page.mouse.move(p[0], p[1], { steps: 8 });
-    await page.mouse.up();
-  }
-}
-
 /** How many strokes the pad draws on screen (one SVG polyline each). */
 async function strokeCount(page: Page): Promise<number> {
   return page.getByTestId('signature-area').locator('polyline').count();
@@ -56,7 +47,9 @@ async function strokeCount(page: Page): Promise<number> {
 
 test('closing a job: serial, power, signature, report, rating, and the ticket is RESOLVED', async ({ page, request }) => {
   await openSignoff(page);
-  await expect(page.getByText('Penyelesaian Tiket #TKT-2026', { exact: true })).toBeVisible();
+  // The ticket's own number and customer, from the list's map.
+  await expect(page.getByText('Penyelesaian Tiket #TKT-INC-2501-0104', { exact: true })).toBeVisible();
+  await expect(page.getByText('Pelanggan: Dedi Kurniawan', { exact: true })).toBeVisible();
   const panel = page.getByTestId('signoff-debug-panel');
   await expect(panel.getByText('READY', { exact: true })).toBeVisible();
   await expect(panel.getByText('URL: (Belum diklik submit)', { exact: true })).toBeVisible();

@@ -95,3 +95,23 @@ export async function fillAndSubmit(page: Page, username: string, password: stri
   await loginForm.password(page).fill(password);
   await loginForm.submit(page).click();
 }
+
+/** Draws two strokes over the pad with the mouse, the second partly outside the pad. */
+export async function drawSignature(page: Page): Promise<void> {
+  const pad = page.getByTestId('signature-area');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('the signature pad is not laid out');
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  const strokes: (readonly [number, number])[][] = [
+    [at(0.1, 0.7), at(0.2, 0.3), at(0.3, 0.6), at(0.4, 0.25), at(0.5, 0.65)],
+    // Ends below the pad: drawn along its bottom edge.
+    [at(0.55, 0.4), at(0.7, 0.5), at(0.85, 0.8), at(0.9, 1.3)],
+  ];
+  for (const stroke of strokes) {
+    await page.mouse.move(...stroke[0]);
+    await page.mouse.down();
+    for (const p of stroke.slice(1)) await page.mouse.move(p[0], p[1], { steps: 8 });
+    await page.mouse.up();
+  }
+}

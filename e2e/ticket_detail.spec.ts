@@ -7,6 +7,9 @@ import { DEMO_USER, demoPassword, expect, expectShell, fillAndSubmit, resetBacke
 
 // budi's ASSIGNED ticket "INC-2501-0101" (Gangguan LOS - Lampu Modem Merah) of the seed data.
 const TICKET_ID = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
+// budi's ASSIGNED ticket "INC-2501-0102" with a plain-text customer: its detail object has no
+// ODP, ONT, power or coordinates.
+const PLAIN_TICKET_ID = '8148a634-a238-4773-a856-38c7d4559ff1';
 const STATUS_PATH = `/api/v1/mobile/tech/tickets/${TICKET_ID}/status`;
 const STARTED = 'Status tiket berhasil diperbarui ke IN_PROGRESS di database!';
 
@@ -15,12 +18,12 @@ test.beforeEach(async ({ request }) => {
   await request.delete('/dev/faults');
 });
 
-async function openTicket(page: Page): Promise<void> {
+async function openTicket(page: Page, id = TICKET_ID): Promise<void> {
   await fillAndSubmit(page, DEMO_USER, demoPassword());
   await expectShell(page);
   await tab(page, 'Daftar Tiket').click();
   await expect(page.getByText(/^Tugasku \(\d+\)$/)).toBeVisible();
-  const card = page.getByTestId(`ticket-card-${TICKET_ID}`);
+  const card = page.getByTestId(`ticket-card-${id}`);
   await expect(card).toBeVisible();
   await card.click();
   await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
@@ -34,17 +37,18 @@ async function statusThere(request: APIRequestContext): Promise<string> {
 
 const detail = (page: Page) => page.getByTestId('ticket-detail-screen');
 
-test('the detail of a ticket from the list: title, stepper, data with placeholders, the thread', async ({ page }) => {
+test('the detail of a ticket from the list: title, stepper, the backend\'s data, the thread', async ({ page }) => {
   await openTicket(page);
   await expect(page.getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0101');
   await expect(detail(page).getByText('Progress Status Tiket', { exact: true })).toBeVisible();
   await expect(page.getByTestId('detail-sla')).toHaveText(/^SLA: \d{4}-\d{2}-\d{2}T/);
+  // The customer's network data comes from the detail object.
+  await expect(page.getByTestId('detail-odp')).toHaveText('ODP-KRW-BRT-014 (Port #5)');
+  await expect(page.getByTestId('detail-ont-sn')).toHaveText('ZTEGC9F0E1D2');
+  await expect(page.getByTestId('detail-optical-power')).toHaveText('-27.85 dBm');
   for (const text of [
     'Gangguan LOS - Lampu Modem Merah',
     'Agus Setiawan',
-    'ODP-01-BRT (Port #3)',
-    'HWTC1234ABCD5678',
-    '-21.40 dBm (Marginal)',
     'Navigasi Lokasi Pelanggan (GPS Active)',
     'Aksi Field Operations',
     'Timeline & Chat NOC',
@@ -55,8 +59,24 @@ test('the detail of a ticket from the list: title, stepper, data with placeholde
   // The seeded thread is there, oldest first.
   await expect(detail(page).getByTestId('comment-entry').first()).toBeVisible();
   await snap(page, 'ticket_detail');
+  await page.getByTestId('detail-back').click();
+  await expect(page.getByTestId('ticket-list-screen')).toBeVisible();
+});
 
-  // A list ticket carries no coordinates.
+test('a ticket whose detail object has no network data or coordinates: placeholders and the dialog', async ({ page }) => {
+  const detailObject = page.waitForResponse((res) =>
+    new URL(res.url()).pathname.endsWith(`/api/v1/mobile/tech/tickets/${PLAIN_TICKET_ID}`),
+  );
+  await openTicket(page, PLAIN_TICKET_ID);
+  await expect(page.getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0102');
+  await expect(detail(page).getByText('Ibu Ratna (Warung Makan Sederhana)', { exact: true })).toBeVisible();
+  // The detail object has arrived and leaves the placeholders in place.
+  expect((await detailObject).status()).toBe(200);
+  await expect(page.getByTestId('detail-odp')).toHaveText('ODP-01-BRT (Port #3)');
+  await expect(page.getByTestId('detail-ont-sn')).toHaveText('HWTC1234ABCD5678');
+  await expect(page.getByTestId('detail-optical-power')).toHaveText('-21.40 dBm (Marginal)');
+  await snap(page, 'ticket_detail_placeholders');
+
   await detail(page).getByText('Buka Google Maps', { exact: true }).click();
   await expect(page.getByText('Koordinat Belum Diset', { exact: true })).toBeVisible();
   await expect(page.getByText('Titik koordinat GPS pelanggan ini belum tersedia di sistem.', { exact: true })).toBeVisible();
@@ -149,6 +169,11 @@ test('with the status request dropped, "Mulai Kerjakan" still reports success; t
   await expect(detail(page).getByRole('button', { name: 'Selesaikan Tiket & TTD BAP' })).toBeVisible();
   // The change waits in the phone's queue; the backend has not seen it.
   expect(await statusThere(request)).toBe('ASSIGNED');
+  // Shown again after the optical form, the detail still has the status just set.
+  await detail(page).getByRole('button', { name: 'Input Redaman' }).click();
+  await page.getByTestId('optical-back').click();
+  await expect(detail(page).getByRole('button', { name: 'Selesaikan Tiket & TTD BAP' })).toBeVisible();
+  await expect(detail(page).getByRole('button', { name: 'Mulai Kerjakan' })).toHaveCount(0);
   // The request did go out (the browser may retry a dropped connection by itself).
   const hits = (await (await request.get('/dev/faults')).json())[0].hits;
   expect(hits).toBeGreaterThanOrEqual(1);

@@ -223,6 +223,16 @@ async function androidProject() {
     detail: `found ${cleartext === null ? 'no attribute' : `"${cleartext}"`}`,
   });
 
+  const mainApplication = filesUnder(path.join(copy.dir, 'android', 'app', 'src', 'main', 'java')).find((f) =>
+    f.endsWith('MainApplication.kt'),
+  );
+  const mainSource = mainApplication ? readFileSync(mainApplication, 'utf8') : '';
+  results.push({
+    name: 'fetch never follows redirects (MainApplication sets NetworkingModule.setCustomClientBuilder)',
+    ok: /NetworkingModule\.setCustomClientBuilder[\s\S]*followRedirects\(false\)\.followSslRedirects\(false\)/.test(mainSource),
+    detail: mainApplication ? path.relative(copy.dir, mainApplication) : 'no MainApplication.kt',
+  });
+
   const debugManifest = path.join(copy.dir, 'android', 'app', 'src', 'debug', 'AndroidManifest.xml');
   if (existsSync(debugManifest)) {
     const debugApp = /<application\b[^>]*>/.exec(readFileSync(debugManifest, 'utf8'))?.[0];

@@ -4,6 +4,7 @@ import { configureSettings, settings } from './config/settings';
 import { installTestPlatform, type TestPlatform } from './platform/testing';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
+import { ENDED_SESSION_KEY, SessionStore, tokenFingerprint } from './services/session_store';
 import { phoneMetrics } from './test_support/render_app';
 import { AppRoot, getThemeProvider, initServices, main, resetThemeProviderForTests } from './main';
 
@@ -17,6 +18,7 @@ beforeEach(() => {
   resetThemeProviderForTests();
   configureSettings({ backendOrigin: 'http://127.0.0.1:9', analyticsOrigin: '', isDevelopment: true });
   ApiService.authToken = null;
+  SessionStore.account = null;
   MatomoService.visitorId = null;
   fetchSpy = jest.fn(realFetch);
   globalThis.fetch = fetchSpy as unknown as typeof fetch;
@@ -45,6 +47,7 @@ describe('TechApp start', () => {
 
   test('a stored token shows the shell without checking it with the backend', async () => {
     fakes.secureStore.values.set('auth_token', 'stored-token');
+    fakes.secureStore.values.set('user_account', 'budi');
     await renderRoot();
     await waitFor(() => expect(screen.getByTestId('tab-view')).toBeTruthy());
     expect(ApiService.authToken).toBe('stored-token');
@@ -54,11 +57,22 @@ describe('TechApp start', () => {
     for (const [, init] of fetchSpy.mock.calls) {
       expect((init as RequestInit).headers).toMatchObject({ Authorization: 'Bearer stored-token' });
     }
-    // The start consults the token only; what follows are the profile tab's reads of the stored
-    // sign-in (its fallback without a backend). Nothing is written or deleted.
-    expect(fakes.secureStore.calls[0]).toBe('read auth_token');
+    // The start consults only the token and the account it belongs to; what follows are the
+    // profile tab's reads of the stored sign-in (its fallback without a backend). Nothing is
+    // written or deleted.
+    expect(fakes.secureStore.calls.slice(0, 2)).toEqual(['read auth_token', 'read user_account']);
     expect(fakes.secureStore.calls.filter((c) => c === 'read auth_token')).toHaveLength(1);
     expect(fakes.secureStore.calls.filter((c) => !c.startsWith('read '))).toEqual([]);
+    expect(SessionStore.account).toBe('budi');
+  });
+
+  test('a token that a failed sign-out marked as ended counts as no token, and is deleted', async () => {
+    fakes.secureStore.values.set('auth_token', 'stored-token');
+    fakes.preferences.values.set(ENDED_SESSION_KEY, tokenFingerprint('stored-token'));
+    await renderRoot();
+    await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
+    expect(ApiService.authToken).toBeNull();
+    expect(fakes.secureStore.values.has('auth_token')).toBe(false);
   });
 
   test('an unreadable secure store shows the sign-in screen instead of spinning forever', async () => {
@@ -81,6 +95,7 @@ describe('sign-out', () => {
   beforeEach(() => {
     for (const [k, v] of Object.entries({
       auth_token: 'stored-token',
+      user_account: 'budi',
       user_name: 'Budi',
       user_role: 'TEKNISI',
       user_zone: 'Karawang Barat',
@@ -89,7 +104,7 @@ describe('sign-out', () => {
     }
   });
 
-  test('deletes the three session keys, keeps the zone and returns to sign-in', async () => {
+  async function signOut() {
     await renderRoot();
     await waitFor(() => expect(screen.getByTestId('tab-view')).toBeTruthy());
     fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
@@ -97,12 +112,46 @@ describe('sign-out', () => {
       fireEvent.press(screen.getByTestId('logout-button'));
     });
     await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
+  }
+
+  test('deletes the session keys with the account, keeps the zone and returns to sign-in', async () => {
+    await signOut();
     expect(fakes.secureStore.calls.filter((c) => c.startsWith('delete'))).toEqual([
       'delete auth_token',
       'delete user_name',
       'delete user_role',
+      'delete user_account',
     ]);
     expect(Object.fromEntries(fakes.secureStore.values)).toEqual({ user_zone: 'Karawang Barat' });
+    expect(ApiService.authToken).toBeNull();
+    expect(SessionStore.account).toBeNull();
+  });
+
+  test('a token delete that fails once is tried again; no mark is needed', async () => {
+    fakes.secureStore.failures.delete.push(new Error('keystore busy'));
+    await signOut();
+    expect(fakes.secureStore.values.has('auth_token')).toBe(false);
+    expect(fakes.preferences.values.has(ENDED_SESSION_KEY)).toBe(false);
+    expect(fakes.log.lines.filter((l) => l.startsWith('Logout storage error'))).toEqual([]);
+  });
+
+  test('a token that cannot be deleted is marked ended: the next start is signed out', async () => {
+    const broken = new Error('KeyStore unavailable');
+    fakes.secureStore.failures.delete.push(broken, broken, broken);
+    await signOut();
+    expect(fakes.secureStore.calls.filter((c) => c === 'delete auth_token')).toHaveLength(3);
+    expect(fakes.log.lines).toContain('Logout storage error: Error: KeyStore unavailable');
+    // The token is still there, the other keys are gone, and the mark names the token.
+    expect(fakes.secureStore.values.get('auth_token')).toBe('stored-token');
+    expect(fakes.secureStore.values.has('user_account')).toBe(false);
+    expect(fakes.preferences.values.get(ENDED_SESSION_KEY)).toBe(tokenFingerprint('stored-token'));
+    expect(fakes.log.text()).not.toContain('stored-token');
+
+    // The next start.
+    screen.unmount();
+    fakes.secureStore.failures.delete.push(broken);
+    await renderRoot();
+    await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
     expect(ApiService.authToken).toBeNull();
   });
 

@@ -12,6 +12,7 @@ import { platform, type PushMessage } from './platform';
 import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
+import { SessionStore, type StoredSession } from './services/session_store';
 import {
   callbackDispatcher,
   SYNC_FREQUENCY_SECONDS,
@@ -57,10 +58,13 @@ export function registerBackgroundEntryPoints(): void {
   }
 }
 
-/** The stored bearer token; an unreadable store (after a restore, say) counts as signed out. */
-async function _readStoredToken(): Promise<string | null> {
+/**
+ * The stored session (token and account); an unreadable store (after a restore, say) counts as
+ * signed out, and so does a token that a failed sign-out marked as ended.
+ */
+async function _readStoredSession(): Promise<StoredSession | null> {
   try {
-    return await platform.secureStore.read('auth_token');
+    return await SessionStore.readStoredSession();
   } catch (e) {
     platform.log.log(`Auth check error: ${String(e)}`);
     return null;
@@ -140,11 +144,12 @@ export function TechApp() {
       platform.log.log(`Settings refused: ${problems.join('; ')}`);
       return;
     }
-    // _checkAuthStatus: only the token is consulted, and it is not checked with the backend.
-    void _readStoredToken().then((token) => {
+    // _checkAuthStatus: the token is not checked with the backend.
+    void _readStoredSession().then((session) => {
       if (!mountedRef.current) return;
-      if (token !== null && token !== '') {
-        ApiService.authToken = token;
+      if (session !== null) {
+        ApiService.authToken = session.token;
+        SessionStore.account = session.account;
         setIsLoggedIn(true);
       }
       setIsCheckingAuth(false);
@@ -154,14 +159,10 @@ export function TechApp() {
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 
   const _handleLogout = useCallback(async (): Promise<void> => {
-    try {
-      for (const key of ['auth_token', 'user_name', 'user_role']) {
-        await platform.secureStore.delete(key);
-      }
-    } catch (e) {
-      platform.log.log(`Logout storage error: ${String(e)}`);
-    }
+    // Never raises: a storage failure is logged and the session ends all the same.
+    await SessionStore.endStoredSession(ApiService.authToken);
     ApiService.authToken = null;
+    SessionStore.account = null;
     if (mountedRef.current) setIsLoggedIn(false);
   }, [mountedRef]);
 

@@ -21,6 +21,8 @@ import { TicketListScreen } from './screens/ticket_list_screen';
 import { BerandaScreen } from './screens/beranda_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
 import { ProfileScreen } from './screens/profile_screen';
+import { AssignedAssetsScreen } from './screens/assigned_assets_screen';
+import { StockMaterialScreen } from './screens/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
 
 /** Inputs every sub-screen with a back action receives. */
@@ -52,7 +54,12 @@ export interface ShellScreens {
     onLogout: () => void | Promise<void>;
   }>;
   ticketDetail: React.ComponentType<
-    TicketScreenProps & { onOpenOpticalForm: () => void; onOpenOdpDetail: () => void; onOpenSignoff: () => void }
+    TicketScreenProps & {
+      onOpenOpticalForm: () => void;
+      onOpenOdpDetail: () => void;
+      onOpenSignoff: () => void;
+      onStatusChanged: (status: string) => void;
+    }
   >;
   signoff: React.ComponentType<TicketScreenProps & { onCompleted: () => void }>;
   assignedAssets: React.ComponentType<BackProps>;
@@ -152,6 +159,12 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     setFlag({ showTicketDetail: true });
   }, [setFlag]);
 
+  // A status set on the detail goes into the kept map, so the detail shown again after a
+  // sub-screen (and the sign-off) starts from it; a map selected meanwhile is left alone.
+  const _recordTicketStatus = useCallback((shown: TicketMap, status: string) => {
+    setSelectedTicket((current) => (current === shown ? { ...current, status } : current));
+  }, []);
+
   const _handleScannedBarcode = useCallback((code: string) => {
     const route = routeScannedCode(code);
     if (!route) return;
@@ -206,6 +219,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
           onOpenOpticalForm={() => setFlag({ showOpticalForm: true })}
           onOpenOdpDetail={() => setFlag({ showOdpDetail: true })}
           onOpenSignoff={() => setFlag({ showSignoff: true })}
+          onStatusChanged={(status) => _recordTicketStatus(ticket, status)}
         />
       );
     case 'tabs':
@@ -351,8 +365,8 @@ const defaultScreens: ShellScreens = {
   profile: ProfileScreen,
   ticketDetail: TicketDetailScreen,
   signoff: WorkOrderSignoffScreen,
-  assignedAssets: pendingSubScreen('Aset Saya'),
-  stockMaterial: pendingSubScreen('Stok Material'),
+  assignedAssets: AssignedAssetsScreen,
+  stockMaterial: StockMaterialScreen,
   completedHistory: CompletedHistoryScreen,
   opticalForm: FormOpticalMaterialScreen,
   odpDetail: pendingSubScreen('Detail ODP'),

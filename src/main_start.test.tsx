@@ -6,7 +6,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { configureSettings, settings } from './config/settings';
 import { installTestPlatform, type TestPlatform } from './platform/testing';
 import { ApiService } from './services/api_service';
-import { DBHelper } from './services/db_helper';
+import { DATABASE_VERSION, DBHelper } from './services/db_helper';
 import { phoneMetrics, renderScreen } from './test_support/render_app';
 import { AppRoot, getThemeProvider, resetThemeProviderForTests } from './main';
 import type { ShellScreens } from './main_navigation_shell';
@@ -65,7 +65,11 @@ test('the shell opens the database once, after its first frame', async () => {
   await renderScreen(<MainNavigationShell onLogout={() => undefined} screens={tabs} />);
   await waitFor(() => expect(fakes.sqlite.opened).toHaveLength(1));
   expect(openAtRender.slice(0, 4)).toEqual([0, 0, 0, 0]);
-  expect(fakes.sqlite.opened[0]).toEqual({ name: 'tavik_tech.db', version: 1, options: undefined });
+  expect(fakes.sqlite.opened[0]).toEqual({
+    name: 'tavik_tech.db',
+    version: DATABASE_VERSION,
+    options: { onUpgrade: expect.any(Function) },
+  });
   // The tabs' first cached read finds that connection.
   await DBHelper.instance.getCache('tickets');
   expect(fakes.sqlite.opened).toHaveLength(1);

@@ -48,6 +48,13 @@ describe('fault switches', () => {
     assert.equal((await request(url(), TECH + '/tickets', { token })).status, 200);
   });
 
+  test('a redirect fault answers its status with the Location, as a captive portal does', async () => {
+    await addFault({ path: TECH + '/tickets', status: 302, location: 'http://portal.example/login' });
+    const res = await fetch(url() + TECH + '/tickets', { headers: { Authorization: `Bearer ${token}` }, redirect: 'manual' });
+    assert.equal(res.status, 302);
+    assert.equal(res.headers.get('location'), 'http://portal.example/login');
+  });
+
   test('a delayed fault still answers its status', async () => {
     await addFault({ path: TECH + '/gps', method: 'post', delayMs: 50, status: 500 });
     const res = await request(url(), TECH + '/gps', { token, body: { latitude: -6.3, longitude: 107.3 } });
@@ -87,7 +94,13 @@ describe('fault switches', () => {
     assert.equal(refused.status, 422);
   });
 
-  const badSettings = [{ path: 'no-slash' }, { path: '/x', status: 99 }, { path: '/x', times: 0 }, { path: '/x', drop: 'yes' }];
+  const badSettings = [
+    { path: 'no-slash' },
+    { path: '/x', status: 99 },
+    { path: '/x', times: 0 },
+    { path: '/x', drop: 'yes' },
+    { path: '/x', location: 'javascript:alert(1)' },
+  ];
   for (const settings of badSettings) {
     test(`an invalid fault ${JSON.stringify(settings)} is refused`, async () => {
       const res = await request(url(), '/dev/faults', { body: settings });

@@ -92,6 +92,43 @@ describe('ticket detail and visibility', () => {
     assert.equal(foreign.json.success, false);
   });
 
+  // What the app's info card, map and call buttons read from the detail object.
+  const CARD_KEYS = ['odp_info', 'ont_sn', 'optical_power', 'latitude', 'longitude', 'customer_phone'] as const;
+  const cases: { name: string; id: string; token: () => string; card: Record<(typeof CARD_KEYS)[number], unknown> }[] = [
+    {
+      name: 'an open repair ticket carries the customer\'s ODP port, ONT, last reading, place and phone',
+      id: SEED_TICKETS.budiAssignedOverdue,
+      token: () => budi,
+      card: {
+        odp_info: 'ODP-KRW-BRT-014 (Port #5)', ont_sn: 'ZTEGC9F0E1D2', optical_power: -27.85,
+        latitude: -6.30214, longitude: 107.29541, customer_phone: '081234567801',
+      },
+    },
+    {
+      name: 'a new installation has its ODP port but no ONT or reading yet',
+      id: SEED_TICKETS.budiInProgressLongNumber,
+      token: () => budi,
+      card: {
+        odp_info: 'ODP-KRW-BRT-007 (Port #2)', ont_sn: null, optical_power: null,
+        latitude: -6.29873, longitude: 107.30682, customer_phone: '081234567802',
+      },
+    },
+    {
+      name: 'the plain-text customer\'s ticket has none of them',
+      id: SEED_TICKETS.budiAssignedPlainCustomer,
+      token: () => budi,
+      card: { odp_info: null, ont_sn: null, optical_power: null, latitude: null, longitude: null, customer_phone: null },
+    },
+  ];
+  for (const c of cases) {
+    test(`detail: ${c.name}`, async () => {
+      const res = await get(`/tickets/${c.id}`, c.token());
+      assert.equal(res.status, 200);
+      const data = res.json.data as Record<string, unknown>;
+      assert.deepEqual(Object.fromEntries(CARD_KEYS.map((k) => [k, data[k]])), c.card);
+    });
+  }
+
   const hostileIds = ["' OR '1'='1", '1; DROP TABLE tickets', '%27%20OR%201%3D1--'];
   for (const id of hostileIds) {
     test(`an id like ${JSON.stringify(id)} is looked up as a value`, async () => {

@@ -47,3 +47,28 @@ export function time(fn: () => unknown): number {
   fn();
   return Number(process.hrtime.bigint() - t0) / 1e6;
 }
+
+/**
+ * Times decoding a payload against building its records (alternating, after 5 warm-up rounds)
+ * and prints both medians and their share; the target is that building adds at most half the
+ * decode time.
+ */
+export function reportParseShare(text: string, what: string, count: number, decode: () => unknown, parse: () => unknown, rounds: number): void {
+  for (let i = 0; i < 5; i++) {
+    decode();
+    parse();
+  }
+  const decodeTimes: number[] = [];
+  const parseTimes: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    decodeTimes.push(time(decode));
+    parseTimes.push(time(parse));
+  }
+  const d = median(decodeTimes);
+  const p = median(parseTimes);
+  console.log(`payload: ${(text.length / 1e6).toFixed(2)} MB, ${count} ${what}; ${rounds} rounds after 5 warm-up rounds`);
+  console.log(`decodeJson        median ${d.toFixed(1).padStart(7)} ms`);
+  console.log(`fromJson × ${count}  median ${p.toFixed(1).padStart(7)} ms`);
+  const share = p / d;
+  console.log(`fromJson / decode = ${share.toFixed(2)} (target: at most 0.50) ${share <= 0.5 ? 'OK' : 'TOO SLOW'}`);
+}

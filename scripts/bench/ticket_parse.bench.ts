@@ -5,7 +5,7 @@
 //   npx tsx scripts/bench/ticket_parse.bench.ts [rounds]
 import { TicketModel } from '../../src/models/models';
 import { decodeJson, type JsonObject } from '../../src/services/json';
-import { buildEnvelope, median, time } from './ticket_fixtures';
+import { buildEnvelope, reportParseShare } from './ticket_fixtures';
 
 const rounds = Number(process.argv[2] ?? 15);
 const text = buildEnvelope();
@@ -20,20 +20,4 @@ if (sample.customer !== 'Budi Santoso 9999' || !sample.number.startsWith('#')) {
 const decode = () => decodeJson(text);
 const parse = () => items.map((item) => TicketModel.fromJson(item));
 
-for (let i = 0; i < 5; i++) {
-  decode();
-  parse();
-}
-const decodeTimes: number[] = [];
-const parseTimes: number[] = [];
-for (let i = 0; i < rounds; i++) {
-  decodeTimes.push(time(decode));
-  parseTimes.push(time(parse));
-}
-const d = median(decodeTimes);
-const p = median(parseTimes);
-console.log(`payload: ${(text.length / 1e6).toFixed(2)} MB, ${items.length} tickets; ${rounds} rounds after 5 warm-up rounds`);
-console.log(`decodeJson        median ${d.toFixed(1).padStart(7)} ms`);
-console.log(`fromJson × 10000  median ${p.toFixed(1).padStart(7)} ms`);
-const share = p / d;
-console.log(`fromJson / decode = ${share.toFixed(2)} (target: at most 0.50) ${share <= 0.5 ? 'OK' : 'TOO SLOW'}`);
+reportParseShare(text, 'tickets', items.length, decode, parse, rounds);

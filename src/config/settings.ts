@@ -15,7 +15,26 @@ export interface Settings {
   webMapsOrigin: string;
   /** True in development builds: plain-HTTP origins are then allowed. */
   isDevelopment: boolean;
+  /**
+   * Longest wait for a backend answer to begin (connection and response headers), in ms.
+   * Running out counts as a transport failure, as a lost connection does.
+   */
+  requestHeadersTimeoutMs: number;
+  /** Longest a whole backend exchange may take, answer body included, in ms. */
+  requestTimeoutMs: number;
+  /** Longest a photo upload may take, sending included (both limits above), in ms. */
+  uploadTimeoutMs: number;
+  /** Largest backend answer that is read, in bytes; a longer one is a transport failure. */
+  maxAnswerBytes: number;
 }
+
+/** Default limits of backend requests. */
+export const REQUEST_LIMITS = {
+  requestHeadersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  uploadTimeoutMs: 300_000,
+  maxAnswerBytes: 16 * 1024 * 1024,
+} as const;
 
 const TECH_API_PATH = '/api/v1/mobile/tech';
 
@@ -43,6 +62,7 @@ function buildDefaults(): Settings {
       env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     webMapsOrigin: trimSlash(env.EXPO_PUBLIC_WEB_MAPS_ORIGIN || 'https://www.google.com'),
     isDevelopment: dev,
+    ...REQUEST_LIMITS,
   };
 }
 

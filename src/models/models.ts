@@ -189,24 +189,79 @@ export class OpticalPowerLogModel {
   }
 }
 
-// ---- dashboard ----
+// ---- inventory ----
 
-/** A whole number written as text: an optional sign and digits, blanks around it allowed. */
-const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+const INTEGER_TEXT = /^[+-]?\d+$/;
 
 /**
- * A counter of the dashboard: the value's text read as a whole number ("5" and 5 give 5); a
- * number that is not written as one is cut toward zero (5.0 and 5.9 give 5, -7.9 gives -7);
- * missing or null gives 0. A text that is not a whole number ("3.5") and any other value (a
- * boolean, a list) cannot be a counter: a TypeError naming the key.
+ * The stock of a material: the text of "stock_quantity" (else of "stock") when it is a decimal
+ * integer; otherwise a number under "stock_quantity" truncated toward zero, 0 when that key is
+ * missing. Any other "stock_quantity" (a text that is no integer, a boolean, a list) throws, so
+ * the record cannot be built. ("stock" is only read as text.)
+ */
+function stockQuantityOf(json: JsonMap): number {
+  return wholeNumberAt(firstTextAt(json, 'stock_quantity', 'stock'), json.stock_quantity, 'stock_quantity');
+}
+
+/**
+ * A whole number read from a backend value: `text` (the value's text) when it is a decimal
+ * integer; otherwise `raw` as a number truncated toward zero (5.0 and 5.9 give 5, -7.9 gives
+ * -7); 0 when `raw` is missing or null. Any other `raw` (a text that is no integer, a boolean,
+ * a list) raises a TypeError naming `key`, so the record cannot be built.
+ */
+export function wholeNumberAt(text: string | null, raw: unknown, key: string): number {
+  if (text !== null && INTEGER_TEXT.test(text)) return Number(text) + 0;
+  if (raw === undefined || raw === null) return 0;
+  const n = numberOf(raw);
+  if (n === null || !Number.isFinite(n)) {
+    throw new TypeError(`${key} is not a number: ${textOf(raw as JsonEncodable)}`);
+  }
+  return Math.trunc(n) + 0;
+}
+
+/** One material in the technician's bag (the mini warehouse). */
+export class MaterialModel {
+  readonly id: string;
+  readonly name: string;
+  /** Stock-keeping code; may be empty. */
+  readonly sku: string;
+  readonly unit: string;
+  /** Whole units in stock (a fractional stock is truncated). */
+  readonly stockQuantity: number;
+  /** Level as the server rates it ("ADEQUATE", "LOW", "CRITICAL"), never recomputed or re-cased here. */
+  readonly status: string;
+
+  private constructor(fields: Omit<MaterialModel, never>) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.sku = fields.sku;
+    this.unit = fields.unit;
+    this.stockQuantity = fields.stockQuantity;
+    this.status = fields.status;
+    Object.freeze(this);
+  }
+
+  /** Throws when "stock_quantity" is neither an integer text nor a number. */
+  static fromJson(json: JsonMap): MaterialModel {
+    return new MaterialModel({
+      id: firstTextAt(json, 'material_id', 'id') ?? '',
+      name: firstTextAt(json, 'name', 'material_name') ?? '',
+      sku: firstTextAt(json, 'sku', 'material_sku') ?? '',
+      unit: firstTextAt(json, 'unit', 'material_unit') ?? 'pcs',
+      stockQuantity: stockQuantityOf(json),
+      status: textAt(json, 'status') ?? 'ADEQUATE',
+    });
+  }
+}
+
+// ---- dashboard ----
+
+/**
+ * A counter of the dashboard: see `wholeNumberAt` ("5", 5 and 5.0 give 5, 5.9 gives 5, -7.9
+ * gives -7, missing or null 0; "3.5" or a boolean raise a TypeError naming the key).
  */
 export function counterAt(json: JsonMap, key: string): number {
-  const v = json[key];
-  if (v === undefined || v === null) return 0;
-  const text = valueText(v);
-  const n = INTEGER_TEXT.test(text) ? Number(text) : typeof v === 'string' ? NaN : Math.trunc(numberOf(v) ?? NaN);
-  if (!Number.isFinite(n)) throw new TypeError(`${key}: ${text} is not a whole number`);
-  return n === 0 ? 0 : n;
+  return wholeNumberAt(textAt(json, key), json[key], key);
 }
 
 /** The technician's day as the home tab shows it: name, zone, three counters, priority tickets. */

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSqliteOpener } from './sqlite';
-import type { SqliteDatabase } from './types';
+import type { SqliteDatabase, SqliteOpenOptions } from './types';
 
 const mockOpened: { name: string; options: unknown }[] = [];
 let mockDirectory = '';
@@ -147,5 +147,53 @@ describe('page size of a new file', () => {
     other.close();
     const old = await track(opener.open('old.db', 1, creator([])));
     expect(await old.query('PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+  });
+});
+
+describe('an older file', () => {
+  async function version1File(): Promise<void> {
+    const db = await track(createSqliteOpener().open('tavik_tech.db', 1, creator([])));
+    await db.execute('INSERT INTO sync_queue (endpoint) VALUES (?)', ['/kept']);
+    await db.close();
+  }
+
+  const addColumn = (calls: [number, number][]) => async (db: SqliteDatabase, from: number, to: number) => {
+    calls.push([from, to]);
+    await db.execute('ALTER TABLE sync_queue ADD COLUMN account TEXT');
+  };
+
+  test('is upgraded once, keeping its rows; the creation step does not run', async () => {
+    await version1File();
+    const created: number[] = [];
+    const upgrades: [number, number][] = [];
+    const opener = createSqliteOpener();
+    const db = await track(opener.open('tavik_tech.db', 2, creator(created), { onUpgrade: addColumn(upgrades) }));
+    const again = await track(
+      opener.open('tavik_tech.db', 2, creator(created), { newConnection: true, onUpgrade: addColumn(upgrades) }),
+    );
+    expect(created).toEqual([]);
+    expect(upgrades).toEqual([[1, 2]]);
+    expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.query('SELECT endpoint, account FROM sync_queue')).toEqual([{ endpoint: '/kept', account: null }]);
+  });
+
+  test.each<[string, SqliteOpenOptions]>([
+    [
+      'an upgrade that fails half-way',
+      {
+        onUpgrade: async (db) => {
+          await db.execute('ALTER TABLE sync_queue ADD COLUMN account TEXT');
+          throw new Error('disk full');
+        },
+      },
+    ],
+    ['no upgrade step', {}],
+  ])('%s leaves the file at its version with its rows', async (_name, options) => {
+    await version1File();
+    const opener = createSqliteOpener();
+    await expect(opener.open('tavik_tech.db', 2, creator([]), options)).rejects.toThrow(/disk full|No upgrade step/);
+    const db = await track(opener.open('tavik_tech.db', 1, creator([])));
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query('SELECT * FROM sync_queue')).toEqual([{ id: 1, endpoint: '/kept' }]);
   });
 });

@@ -2,12 +2,21 @@
 // wasm build in a worker; the page must be cross-origin isolated). Every value is a bound
 // argument.
 //
-// The schema version lives in `PRAGMA user_version`. A new file (version 0) gets `onCreate` and
-// the version inside one transaction, so a creation step that fails half-way leaves an empty
-// file that the next open creates again, instead of a half-built schema marked as done.
+// The schema version lives in `PRAGMA user_version`. A new file (version 0) gets `onCreate`, an
+// older one `onUpgrade`, each with the new version inside one transaction, so a step that fails
+// half-way leaves the file as it was for the next open, instead of a half-built schema marked
+// as done.
 import { Platform } from 'react-native';
 import * as ExpoSqlite from 'expo-sqlite';
-import type { SqlRow, SqlRunResult, SqlValue, SqliteDatabase, SqliteOpener } from './types';
+import type {
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+  SqliteDatabase,
+  SqliteOpener,
+  SqliteOpenOptions,
+  SqliteUpgrade,
+} from './types';
 
 class ExpoSqliteDatabase implements SqliteDatabase {
   constructor(private readonly raw: ExpoSqlite.SQLiteDatabase) {}
@@ -41,20 +50,26 @@ async function userVersion(raw: ExpoSqlite.SQLiteDatabase): Promise<number> {
  */
 const WEB_PAGE_SIZE = 65536;
 
-async function createSchema(
+async function migrate(
   raw: ExpoSqlite.SQLiteDatabase,
   db: SqliteDatabase,
   version: number,
   onCreate: (db: SqliteDatabase, version: number) => Promise<void>,
+  onUpgrade: SqliteUpgrade | undefined,
 ): Promise<void> {
   // Only an empty file takes a page size, so it is set before anything is created.
-  if (Platform.OS === 'web') await raw.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);
-  // IMMEDIATE takes the write lock first, so a second connection cannot create the schema at
-  // the same moment; the version is read again under the lock.
+  if (Platform.OS === 'web' && (await userVersion(raw)) === 0) {
+    await raw.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);
+  }
+  // IMMEDIATE takes the write lock first, so a second connection cannot create or upgrade the
+  // schema at the same moment; the version is read again under the lock.
   await raw.execAsync('BEGIN IMMEDIATE');
   try {
-    if ((await userVersion(raw)) === 0) {
-      await onCreate(db, version);
+    const current = await userVersion(raw);
+    if (current < version) {
+      if (current === 0) await onCreate(db, version);
+      else if (onUpgrade) await onUpgrade(db, current, version);
+      else throw new Error(`No upgrade step from schema version ${current} to ${version}`);
       // A pragma takes no bound arguments; `version` is a checked whole number.
       await raw.execAsync(`PRAGMA user_version = ${version}`);
     }
@@ -74,18 +89,18 @@ export function createSqliteOpener(): SqliteOpener {
     name: string,
     version: number,
     onCreate: (db: SqliteDatabase, version: number) => Promise<void>,
-    newConnection: boolean,
+    options: SqliteOpenOptions,
   ): Promise<SqliteDatabase> {
     if (!Number.isInteger(version) || version < 1) {
       throw new Error(`Invalid schema version ${version} for ${name}`);
     }
     const raw = await ExpoSqlite.openDatabaseAsync(
       name,
-      newConnection ? { useNewConnection: true } : undefined,
+      options.newConnection === true ? { useNewConnection: true } : undefined,
     );
     const db = new ExpoSqliteDatabase(raw);
     try {
-      if ((await userVersion(raw)) === 0) await createSchema(raw, db, version, onCreate);
+      if ((await userVersion(raw)) < version) await migrate(raw, db, version, onCreate, options.onUpgrade);
     } catch (error) {
       await raw.closeAsync().catch(() => undefined);
       throw error;
@@ -96,7 +111,7 @@ export function createSqliteOpener(): SqliteOpener {
   return {
     open(name, version, onCreate, options = {}) {
       const opened = queue.then(() =>
-        openNow(name, version, onCreate, options.newConnection === true),
+        openNow(name, version, onCreate, options),
       );
       queue = opened.catch(() => undefined);
       return opened;

@@ -174,10 +174,22 @@ export class FakeSqliteOpener implements SqliteOpener {
       this.memory.set(name, db);
     }
     this.connections.push(db);
+    // As on the phone: creation or upgrade and the new version in one transaction.
     const current = db.raw.pragma('user_version', { simple: true }) as number;
-    if (current === 0) {
-      await onCreate(db, version);
-      db.raw.pragma(`user_version = ${Math.trunc(version)}`);
+    if (current < version) {
+      db.raw.exec('BEGIN IMMEDIATE');
+      try {
+        if (current === 0) await onCreate(db, version);
+        else if (options?.onUpgrade) await options.onUpgrade(db, current, version);
+        else throw new Error(`No upgrade step from schema version ${current} to ${version}`);
+        db.raw.pragma(`user_version = ${Math.trunc(version)}`);
+        db.raw.exec('COMMIT');
+      } catch (error) {
+        if (db.raw.inTransaction) db.raw.exec('ROLLBACK');
+        await db.close();
+        if (!this.directory) this.memory.delete(name);
+        throw error;
+      }
     }
     return db;
   }
@@ -344,9 +356,11 @@ export function appTestLog(): string[] {
 export class FakeLogger implements Logger {
   readonly lines: string[] = [];
 
-  log(line: string): void {
-    this.lines.push(line);
-    appTestLog().push(line);
+  /** Lines as a debug build writes them: an answer's text follows its line. */
+  log(line: string, answer?: string): void {
+    const written = answer === undefined ? line : line + answer;
+    this.lines.push(written);
+    appTestLog().push(written);
   }
 
   /** All lines joined, for searching for a secret that must not be there. */
@@ -367,6 +381,16 @@ export class FakeRandom implements RandomSource {
     const next = this.queue.shift();
     if (next !== undefined) return next % max;
     return Math.floor(Math.random() * max);
+  }
+
+  /** UUIDs handed out, in order. */
+  readonly uuids: string[] = [];
+
+  uuid(): string {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const id = (require('node:crypto') as typeof import('node:crypto')).randomUUID();
+    this.uuids.push(id);
+    return id;
   }
 }
 

@@ -36,15 +36,26 @@ export interface SqliteDatabase {
   close(): Promise<void>;
 }
 
+/** Brings a file of an older schema version up to the current one. */
+export type SqliteUpgrade = (db: SqliteDatabase, oldVersion: number, newVersion: number) => Promise<void>;
+
 export interface SqliteOpenOptions {
   /** Opens a connection of its own (the background task's), never a shared one. */
   newConnection?: boolean;
+  /**
+   * Runs when the file holds an older schema version than `version`. Without it such a file
+   * is refused (the open raises) rather than used with a schema the code does not expect.
+   */
+  onUpgrade?: SqliteUpgrade;
 }
 
 export interface SqliteOpener {
   /**
    * Opens (or creates) the database file `name` in the app's documents directory. When the
-   * file is new, `onCreate` runs once with the connection and the schema version is stored.
+   * file is new, `onCreate` runs once with the connection and the schema version is stored;
+   * when it holds an older version, `options.onUpgrade` runs and the new version is stored.
+   * Either step runs in one transaction with the version, so a failure leaves the file as it
+   * was. A file of a newer version is opened as it is.
    */
   open(
     name: string,
@@ -116,13 +127,24 @@ export interface Connectivity {
 
 /** The one debug log. */
 export interface Logger {
-  log(line: string): void;
+  /**
+   * Writes one line. `answer` is text from a backend answer (a body, a list item) written after
+   * the line; it can carry customer names, addresses and phone numbers, so release builds write
+   * only its length in its place.
+   */
+  log(line: string, answer?: string): void;
 }
 
 /** Random numbers, so that tests can fix them. */
 export interface RandomSource {
   /** A whole number from 0 to max - 1. */
   nextInt(max: number): number;
+  /**
+   * A random UUID (version 4): an identifier that no other call on any device gives, such as
+   * the idempotency key of a queued request. From the platform's secure generator when there
+   * is one.
+   */
+  uuid(): string;
 }
 
 /** One barcode of a camera detection event. */

@@ -4,6 +4,7 @@ import { configureSettings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiService } from '../services/api_service';
 import { MatomoService } from '../services/matomo_service';
+import { ENDED_SESSION_KEY, SessionStore, tokenFingerprint } from '../services/session_store';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { palette } from '../ui/palette';
 import { renderScreen } from '../test_support/render_app';
@@ -30,6 +31,7 @@ beforeEach(() => {
   configureSettings({ backendOrigin: server.origin, analyticsOrigin: server.origin });
   server.requests.length = 0;
   ApiService.authToken = null;
+  SessionStore.account = null;
   MatomoService.visitorId = null;
   hideSnackbar();
   server.handler = (req) =>
@@ -102,8 +104,10 @@ describe('LoginScreen', () => {
     expect(login.headers.authorization).toBeUndefined();
     expect(login.headers['content-type']).toBe('application/json');
 
+    // The account is the user name signed in with, as sent.
     expect(Object.fromEntries(fakes.secureStore.values)).toEqual({
       auth_token: TOKEN,
+      user_account: 'budi',
       user_name: 'Budi Santoso',
       user_role: 'TEKNISI',
       user_zone: 'Zone 1 - Barat',
@@ -111,6 +115,7 @@ describe('LoginScreen', () => {
     expect(fakes.push.topics).toEqual(['zone_Zone_1_-_Barat']);
     expect(fakes.log.lines).toContain('Subscribed to topic: zone_Zone_1_-_Barat');
     expect(ApiService.authToken).toBe(TOKEN);
+    expect(SessionStore.account).toBe('budi');
 
     const [fcm] = requestsTo('/api/v1/mobile/tech/fcm-token');
     expect(fcm.text).toBe('{"fcm_token":"fake-push-token"}');
@@ -215,9 +220,21 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(onLoginSuccess).toHaveBeenCalled());
     expect(Object.fromEntries(fakes.secureStore.values)).toEqual({
       auth_token: TOKEN,
+      user_account: 'budi',
       user_name: 'Orang Lama',
       user_role: 'SUPERVISOR',
     });
+  });
+
+  test('a sign-in clears the mark of a sign-out that could not delete its token', async () => {
+    // A backend that hands out the same token again must not see the new session refused.
+    fakes.preferences.values.set(ENDED_SESSION_KEY, tokenFingerprint(TOKEN));
+    const { onLoginSuccess } = await renderLogin();
+    fill('budi', PASSWORD);
+    await submit();
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalled());
+    expect(fakes.preferences.values.get(ENDED_SESSION_KEY)).toBe('');
+    expect(await SessionStore.readStoredSession()).toEqual({ token: TOKEN, account: 'budi' });
   });
 
   test('the eye button shows and hides the password', async () => {

@@ -15,6 +15,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { MatomoService } from '../services/matomo_service';
+import { SessionStore } from '../services/session_store';
 import type { JsonValue } from '../services/json';
 import { IconButton } from '../ui/icon_button';
 import { useMounted } from '../ui/use_mounted';
@@ -96,9 +97,11 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
     }
   };
 
-  const _storeSession = async (session: SessionFields): Promise<void> => {
+  const _storeSession = async (session: SessionFields, account: string): Promise<void> => {
     const store = platform.secureStore;
     await store.write('auth_token', session.accessToken);
+    // The account ties the offline queue and copies to this technician.
+    await SessionStore.storeAccount(account);
     if (!session.user) return;
     await store.write('user_name', session.user.name);
     await store.write('user_role', session.user.role);
@@ -126,7 +129,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
     let stored = false;
     if (session) {
       try {
-        await _storeSession(session);
+        await _storeSession(session, userName);
         stored = true;
       } catch (e) {
         platform.log.log(`Login storage error: ${String(e)}`);
@@ -134,6 +137,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
     }
     if (session && stored) {
       ApiService.authToken = session.accessToken;
+      SessionStore.account = userName;
       if (pushToken) await ApiService.updateFCMToken(pushToken);
       if (mountedRef.current) onLoginSuccess();
       return;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import React from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { configureSettings, settings } from '../config/settings';
 import type { TicketMap } from '../models/ticket_map';
@@ -17,6 +18,7 @@ import { renderScreen } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
+import { MainNavigationShell, type ShellScreens } from '../main_navigation_shell';
 import { TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
 
@@ -258,9 +260,15 @@ describe('info card', () => {
     }
   });
 
-  test('a ticket from a push message shows the customer placeholders', async () => {
+  test('a ticket from a push message shows its subject as the kind and the customer placeholders', async () => {
     await renderDetail(PUSH_TICKET);
-    for (const text of ['Gangguan LOS', 'Wira Hartono', 'Jl. Merdeka No. 10']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['Gangguan', 'Wira Hartono', 'Jl. Merdeka No. 10']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Gangguan LOS')).toBeNull();
+  });
+
+  test('a map with neither type nor subject shows the kind placeholder', async () => {
+    await renderDetail({ id: ID, number: '#TKT-1', customer: 'Agus', status: 'ASSIGNED' });
+    expect(screen.getByText('Gangguan LOS')).toBeTruthy();
   });
 
   test('the second keys and a measured optical power', async () => {
@@ -276,6 +284,82 @@ describe('info card', () => {
     expect(screen.getByText('SN-A')).toBeTruthy();
     expect(screen.queryByText('ODP-B')).toBeNull();
     expect(screen.queryByText('SN-B')).toBeNull();
+  });
+});
+
+describe('info card from the detail object', () => {
+  const ODP = 'ODP-01-BRT (Port #3)';
+  const SN = 'HWTC1234ABCD5678';
+  const POWER = '-21.40 dBm (Marginal)';
+  // The detail object the backend answers (as JSON text where the number's form matters), then
+  // what the three network rows show.
+  test.each<[string, TicketMap, Record<string, unknown> | string, [string, string, string]]>([
+    ['every value from the backend', {}, { odp_info: 'ODP-KRW-BRT-014 (Port #5)', ont_sn: 'ZTEGC9F0E1D2', optical_power: -27.85 }, ['ODP-KRW-BRT-014 (Port #5)', 'ZTEGC9F0E1D2', '-27.85 dBm']],
+    ['the second keys', {}, { odp_name: 'ODP-KRW-07', sn_modem: 'HWTC00AA11BB' }, ['ODP-KRW-07', 'HWTC00AA11BB', POWER]],
+    ['a whole power keeps its fraction', {}, '{"optical_power":-20.0}', [ODP, SN, '-20.0 dBm']],
+    ['values the backend sends as null', {}, { odp_info: null, odp_name: null, ont_sn: null, optical_power: null }, [ODP, SN, POWER]],
+    ['none in either: the placeholders', {}, { id: ID }, [ODP, SN, POWER]],
+    ['only the ticket map has them', { odp_name: 'ODP-MAP', ont_sn: 'SN-MAP', optical_power: '-19.1' }, { odp_info: null }, ['ODP-MAP', 'SN-MAP', '-19.1 dBm']],
+    ['both have them: the backend wins', { odp_info: 'ODP-MAP', ont_sn: 'SN-MAP', optical_power: '-19.1' }, { odp_name: 'ODP-API', sn_modem: 'SN-API', optical_power: -23.5 }, ['ODP-API', 'SN-API', '-23.5 dBm']],
+    ['one value from each', { ont_sn: 'SN-MAP' }, { odp_info: 'ODP-API' }, ['ODP-API', 'SN-MAP', POWER]],
+  ])('%s', async (_name, extra, data, [odp, sn, power]) => {
+    replies['GET '] = () => json(typeof data === 'string' ? `{"success":true,"data":${data}}` : { success: true, data });
+    await renderDetail({ ...LIST_TICKET, ...extra });
+    expect(screen.getByTestId('detail-odp')).toHaveTextContent(odp, { exact: true });
+    expect(screen.getByTestId('detail-ont-sn')).toHaveTextContent(sn, { exact: true });
+    expect(screen.getByTestId('detail-optical-power')).toHaveTextContent(power, { exact: true });
+    // The ticket's own data stays the TicketMap's.
+    expect(screen.getByText('Agus Setiawan')).toBeTruthy();
+  });
+
+  test('the card shows the map\'s values until the detail object arrives', async () => {
+    const gate = deferred<ScriptedReply>();
+    replies['GET '] = () => gate.promise;
+    await renderDetail();
+    expect(screen.getByText('ODP-01-BRT (Port #3)')).toBeTruthy();
+    gate.resolve(json({ success: true, data: { odp_info: 'ODP-KRW-BRT-014 (Port #5)' } }));
+    await screen.findByText('ODP-KRW-BRT-014 (Port #5)');
+    expect(screen.queryByText('ODP-01-BRT (Port #3)')).toBeNull();
+  });
+
+  test('a refused detail request leaves the placeholders', async () => {
+    replies['GET '] = () => json({ success: false, message: 'Tiket tidak ditemukan' }, 404);
+    await renderDetail();
+    for (const text of ['ODP-01-BRT (Port #3)', 'HWTC1234ABCD5678', '-21.40 dBm (Marginal)']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  test.each<[string, TicketMap, Record<string, unknown>, string]>([
+    ['customer_phone of the detail object', {}, { customer_phone: '081234567801', phone: '0999' }, '081234567801'],
+    ['the phone of its customer object', {}, { customer_phone: null, customer: { full_name: 'Agus', phone: '0813' } }, '0813'],
+    ['the detail object wins over the map', { customer_phone: '0811' }, { phone: '0822' }, '0822'],
+    ['the map when the detail object has none', { phone: '0811' }, { customer_phone: null }, '0811'],
+    ['neither: the placeholder', {}, { customer_phone: null }, '085123456789'],
+  ])('the call button: %s', async (_name, extra, data, number) => {
+    fakes.urls.openable = () => false;
+    replies['GET '] = () => json({ success: true, data });
+    await renderDetail({ ...LIST_TICKET, ...extra });
+    await press(screen.getByTestId('detail-call'));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(`Memanggil Agus Setiawan (${number})...`));
+  });
+
+  test.each<[string, TicketMap, Record<string, unknown>, string | null]>([
+    ['the backend\'s coordinates', {}, { latitude: -6.30214, longitude: 107.29541 }, '-6.30214,107.29541'],
+    ['the backend\'s win over the map\'s', { lat: '-6.2', lng: '106.8' }, { latitude: -6.3, longitude: 107.3 }, '-6.3,107.3'],
+    ['the map\'s when the backend sends null', { lat: '-6.2', lng: '106.8' }, { latitude: null, longitude: null }, '-6.2,106.8'],
+    ['none in either: the dialog', {}, { latitude: null, longitude: null }, null],
+  ])('the map button: %s', async (_name, extra, data, at) => {
+    fakes.urls.openable = () => true;
+    replies['GET '] = () => json({ success: true, data });
+    await renderDetail({ ...LIST_TICKET, ...extra });
+    await press(screen.getByTestId('open-maps'));
+    if (at === null) {
+      expect(screen.getByText('Koordinat Belum Diset')).toBeTruthy();
+      expect(fakes.urls.calls).toEqual([]);
+    } else {
+      await waitFor(() => expect(fakes.urls.opened).toEqual([{ uri: `geo:${at}?q=${at}`, mode: 'externalApplication' }]));
+    }
   });
 });
 
@@ -762,6 +846,135 @@ describe('phone call', () => {
     await press(screen.getByTestId('detail-call'));
     await waitFor(() => expect(fakes.urls.opened).toEqual([{ uri: 'tel:081234567801', mode: 'externalApplication' }]));
     expect(currentSnackbar()).toBeNull();
+  });
+});
+
+// ---- shown again by the shell ---------------------------------------------------------------
+
+describe('a status set on the detail, after a sub-screen', () => {
+  const OTHER: TicketMap = { ...LIST_TICKET, id: 'b5763f6e-5eeb-4831-bef6-033109a4abf5', number: '#TKT-INC-88' };
+  // The list hands over the same two maps every time; the optical form only goes back.
+  const screens: Partial<ShellScreens> = {
+    ticketList: ({ onTicketSelected }) => (
+      <>
+        {[LIST_TICKET, OTHER].map((t) => (
+          <Text key={String(t.id)} accessibilityRole="button" onPress={() => onTicketSelected(t)}>
+            {`open ${String(t.number)}`}
+          </Text>
+        ))}
+      </>
+    ),
+    opticalForm: ({ onBack }) => (
+      <Text accessibilityRole="button" onPress={onBack}>
+        optical:back
+      </Text>
+    ),
+  };
+
+  let readCalls: jest.SpyInstance[] = [];
+  beforeEach(() => {
+    readCalls = [jest.spyOn(ApiService, 'getTicketComments'), jest.spyOn(ApiService, 'getSingleTicketDetail')];
+  });
+
+  /** Waits until the detail (shown anew) has its reads answered and its list laid out. */
+  async function detailShown() {
+    await screen.findByTestId('ticket-detail-screen');
+    await act(async () => {
+      await Promise.allSettled(readCalls.flatMap((spy) => spy.mock.results.map((r) => r.value as Promise<unknown>)));
+      await new Promise((r) => setTimeout(r, 60));
+    });
+  }
+
+  async function openFromList(number: string) {
+    await press(screen.getByTestId('tab-1'));
+    await press(button(`open ${number}`));
+    await detailShown();
+  }
+
+  /** Leaves the detail for a sub-screen and comes back through its back action. */
+  const subScreens: Record<string, () => Promise<void>> = {
+    'the optical form': async () => {
+      await press(button('Input Redaman'));
+      await press(button('optical:back'));
+    },
+    'the sign-off': async () => {
+      await press(button('Selesaikan Tiket & TTD BAP'));
+      await press(await screen.findByTestId('signoff-back'));
+    },
+  };
+
+  const inProgress = () => {
+    expect(screen.queryByRole('button', { name: 'Mulai Kerjakan' })).toBeNull();
+    expect(button('Selesaikan Tiket & TTD BAP')).toBeTruthy();
+    expect(screen.getByTestId('step-node-2')).toHaveStyle({ backgroundColor: palette.cyan });
+  };
+
+  const accepted = () => json({ success: true, data: { status: 'IN_PROGRESS' } });
+  const dropped = (): ScriptedReply => ({ drop: true });
+  test.each<[string, string, () => ScriptedReply, number]>([
+    ['accepted', 'the optical form', accepted, 0],
+    ['accepted', 'the sign-off', accepted, 0],
+    ['queued with the connection dropped', 'the optical form', dropped, 1],
+    ['queued with the connection dropped', 'the sign-off', dropped, 1],
+  ])('%s, then %s and back: IN_PROGRESS, no "Mulai Kerjakan"', async (_name, via, reply, queued) => {
+    replies['PUT /status'] = reply;
+    await renderScreen(<MainNavigationShell onLogout={() => {}} screens={screens} />);
+    await openFromList('#TKT-INC-77');
+    await press(button('Mulai Kerjakan'));
+    await screen.findByRole('button', { name: 'Selesaikan Tiket & TTD BAP' });
+    await subScreens[via]();
+    await detailShown();
+    inProgress();
+    expect(requests('PUT', '/status')).toHaveLength(1);
+    const rows = await DBHelper.instance.database.then((db) => db.query('SELECT * FROM sync_queue'));
+    expect(rows).toHaveLength(queued);
+  });
+
+  test('a refused change is not recorded: back from the optical form it is still ASSIGNED', async () => {
+    replies['PUT /status'] = () => json({ success: false, message: 'Status tidak dikenal' }, 422);
+    await renderScreen(<MainNavigationShell onLogout={() => {}} screens={screens} />);
+    await openFromList('#TKT-INC-77');
+    await press(button('Mulai Kerjakan'));
+    await waitFor(() => expect(currentSnackbar()?.color).toBe(palette.snackbarError));
+    await subScreens['the optical form']();
+    await detailShown();
+    expect(button('Mulai Kerjakan')).toBeEnabled();
+  });
+
+  /** Starts the job on the first ticket with the answer held back; resolving it lets it through. */
+  async function startHeldBack(): Promise<() => Promise<void>> {
+    const gate = deferred<ScriptedReply>();
+    replies['PUT /status'] = () => gate.promise;
+    await renderScreen(<MainNavigationShell onLogout={() => {}} screens={screens} />);
+    await openFromList('#TKT-INC-77');
+    await press(button('Mulai Kerjakan'));
+    await waitFor(() => expect(requests('PUT', '/status')).toHaveLength(1));
+    return async () => {
+      await act(async () => {
+        gate.resolve(json({ success: true, data: {} }));
+        await new Promise((r) => setTimeout(r, 50));
+      });
+    };
+  }
+
+  test('an answer that arrives while the optical form is shown is recorded all the same', async () => {
+    const answer = await startHeldBack();
+    await press(button('Input Redaman'));
+    await answer();
+    await press(button('optical:back'));
+    await detailShown();
+    inProgress();
+  });
+
+  test('an answer for a ticket left meanwhile does not touch the ticket selected since', async () => {
+    const answer = await startHeldBack();
+    await press(screen.getByTestId('detail-back'));
+    await openFromList('#TKT-INC-88');
+    await answer();
+    await subScreens['the optical form']();
+    await detailShown();
+    expect(screen.getByTestId('detail-title')).toHaveTextContent('#TKT-INC-88', { exact: true });
+    expect(button('Mulai Kerjakan')).toBeEnabled();
   });
 });
 

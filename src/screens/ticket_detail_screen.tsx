@@ -2,8 +2,11 @@
 // to the customer (maps, phone), the field actions and the comment thread shared with the NOC,
 // which reloads itself every 3 seconds while the screen is shown (use_comment_thread.ts).
 //
-// Everything shown comes from the TicketMap the screen was opened with; producers set different
+// What is shown comes from the TicketMap the screen was opened with; producers set different
 // keys, so each value is read from several keys in a fixed order with a placeholder at the end.
+// The customer's network data (ODP and port, ONT serial, optical power), the coordinates and the
+// phone number are taken from the backend's detail object first, once it has arrived, since the
+// lists carry none of them; the placeholders remain for what neither holds.
 import React, { useRef, useState } from 'react';
 import {
   FlatList,
@@ -42,6 +45,11 @@ export interface TicketDetailScreenProps {
   onOpenOpticalForm?: () => void;
   onOpenOdpDetail?: () => void;
   onOpenSignoff?: () => void;
+  /**
+   * A status change was accepted or queued for the replay: whoever keeps the ticket's map
+   * records it, so that the ticket shown again later starts from that status.
+   */
+  onStatusChanged?: (status: string) => void;
 }
 
 // ---- reading the TicketMap ------------------------------------------------------------
@@ -67,9 +75,33 @@ export function detailTitle(ticket: TicketMap): string {
   return id.length < 8 ? '#Detail Tiket' : `#TKT-${id.slice(0, 8).toUpperCase()}`;
 }
 
+/**
+ * The value of the first of `sources` that has one of `keys` (present and not null), tried in
+ * order within each source; undefined when none has any.
+ */
+function firstInSources(sources: readonly TicketMap[], keys: string[]): unknown {
+  for (const source of sources) {
+    const value = firstPresent(source, ...keys);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** The text of `firstInSources`, else `fallback`. */
+function sourcesText(sources: readonly TicketMap[], keys: string[], fallback: string): string {
+  const value = firstInSources(sources, keys);
+  return value === undefined ? fallback : valueText(value);
+}
+
+/** The customer's phone number of one map: its own keys, then the `phone` of a customer object. */
+function phoneOf(map: TicketMap): unknown {
+  const customer = map.customer;
+  return firstPresent(map, 'customer_phone', 'phone') ?? (isJsonObject(customer) ? firstPresent(customer, 'phone') : undefined);
+}
+
 /** A coordinate as the backend or a producer gave it; null when missing or not a decimal number. */
-export function parseCoordinate(ticket: TicketMap, keys: string[]): number | null {
-  const text = readText(ticket, keys, '').trim();
+export function parseCoordinate(sources: readonly TicketMap[], keys: string[]): number | null {
+  const text = sourcesText(sources, keys, '').trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
@@ -138,6 +170,7 @@ export function TicketDetailScreen({
   onOpenOpticalForm,
   onOpenOdpDetail,
   onOpenSignoff,
+  onStatusChanged,
 }: TicketDetailScreenProps) {
   const insets = useSafeAreaInsets();
   const [currentStatus, setCurrentStatus] = useState(() => readText(ticket, ['status'], 'ASSIGNED'));
@@ -147,8 +180,10 @@ export function TicketDetailScreen({
   const savingRef = useRef(false);
 
   const ticketId = ticketIdOf(ticket);
-  const { comments, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
+  const { comments, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
     useCommentThread(ticketId);
+  // Where the customer's data is read: the backend's detail object first, then the TicketMap.
+  const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
 
   useBackHandler(() => {
     onBack();
@@ -162,6 +197,8 @@ export function TicketDetailScreen({
     // True also when the change was queued because the network failed; it is sent later.
     const ok = await ApiService.updateTicketStatus(ticketId, newStatus);
     savingRef.current = false;
+    // Recorded even when the screen has gone meanwhile: the backend (or the queue) holds it now.
+    if (ok) onStatusChanged?.(newStatus);
     if (!mountedRef.current) return;
     setIsSaving(false);
     if (!ok) {
@@ -209,9 +246,7 @@ export function TicketDetailScreen({
   };
 
   const _makePhoneCall = async () => {
-    const customer = ticket.customer;
-    const customerPhone = isJsonObject(customer) ? firstPresent(customer, 'phone') : undefined;
-    const numberValue = firstPresent(ticket, 'customer_phone', 'phone') ?? customerPhone;
+    const numberValue = dataSources.map(phoneOf).find((v) => v !== undefined);
     const number = numberValue === undefined ? '085123456789' : valueText(numberValue);
     const name = readText(ticket, ['customer_name', 'customer'], 'Pelanggan');
     const uri = telUri(number);
@@ -226,8 +261,8 @@ export function TicketDetailScreen({
   };
 
   const _openGoogleMaps = async () => {
-    const lat = parseCoordinate(ticket, ['latitude', 'lat', 'customer_lat']);
-    const lng = parseCoordinate(ticket, ['longitude', 'lng', 'customer_lng']);
+    const lat = parseCoordinate(dataSources, ['latitude', 'lat', 'customer_lat']);
+    const lng = parseCoordinate(dataSources, ['longitude', 'lng', 'customer_lng']);
     if (lat === null || lng === null || lat === 0 || lng === 0) {
       if (mountedRef.current) {
         void showAlertDialog(
@@ -266,7 +301,7 @@ export function TicketDetailScreen({
   const header = (
     <View>
       <ProgressCard status={currentStatus} sla={sla} />
-      <InfoCard ticket={ticket} />
+      <InfoCard ticket={ticket} sources={dataSources} />
       <MapCard onOpen={() => void _openGoogleMaps()} />
       <Text style={styles.sectionTitle}>Aksi Field Operations</Text>
       <ActionGrid
@@ -401,18 +436,31 @@ function StepLine({ index, done }: { index: number; done: boolean }) {
   );
 }
 
-function InfoCard({ ticket }: { ticket: TicketMap }) {
-  const optical = firstPresent(ticket, 'optical_power');
+/**
+ * The ticket's kind, customer and address from its TicketMap (a push message's map names the
+ * kind under `subject`); the network data from `sources`, the detail object first.
+ */
+function InfoCard({ ticket, sources }: { ticket: TicketMap; sources: readonly TicketMap[] }) {
+  const optical = firstInSources(sources, ['optical_power']);
   return (
     <Card style={styles.card}>
-      <Text style={styles.ticketType}>{readText(ticket, ['type'], 'Gangguan LOS')}</Text>
+      <Text style={styles.ticketType}>{readText(ticket, ['type', 'subject'], 'Gangguan LOS')}</Text>
       <InfoRow label="Pelanggan" value={readText(ticket, ['customer'], 'Wira Hartono')} />
       <InfoRow label="Alamat" value={readText(ticket, ['address'], 'Jl. Merdeka No. 10')} />
-      <InfoRow label="Node ODP" value={readText(ticket, ['odp_info', 'odp_name'], 'ODP-01-BRT (Port #3)')} />
-      <InfoRow label="SN Modem ONT" value={readText(ticket, ['ont_sn', 'sn_modem'], 'HWTC1234ABCD5678')} />
+      <InfoRow
+        label="Node ODP"
+        value={sourcesText(sources, ['odp_info', 'odp_name'], 'ODP-01-BRT (Port #3)')}
+        testID="detail-odp"
+      />
+      <InfoRow
+        label="SN Modem ONT"
+        value={sourcesText(sources, ['ont_sn', 'sn_modem'], 'HWTC1234ABCD5678')}
+        testID="detail-ont-sn"
+      />
       <InfoRow
         label="Redaman Optik"
         value={optical === undefined ? '-21.40 dBm (Marginal)' : `${valueText(optical)} dBm`}
+        testID="detail-optical-power"
       />
     </Card>
   );

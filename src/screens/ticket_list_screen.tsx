@@ -392,8 +392,11 @@ function _StatusSegmentButton({
     >
       <Text
         style={[styles.segmentText, selected ? styles.segmentTextSelected : styles.segmentTextIdle]}
-        numberOfLines={1}
+        // A label too long for a third of a phone's width wraps onto a second line (and, where
+        // the platform can, shrinks a little more) instead of being cut.
+        numberOfLines={2}
         adjustsFontSizeToFit
+        minimumFontScale={0.8}
       >
         {label}
       </Text>
@@ -552,11 +555,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderRadius: 8,
     alignItems: 'center',
+    justifyContent: 'center',
     borderWidth: 1,
   },
   segmentSelected: { backgroundColor: withOpacity(palette.cyan, 0.2), borderColor: palette.cyan },
   segmentIdle: { backgroundColor: palette.card, borderColor: 'transparent' },
-  segmentText: { fontSize: 11 },
+  segmentText: { fontSize: 11, textAlign: 'center' },
   segmentTextSelected: { color: palette.cyan, fontWeight: 'bold' },
   segmentTextIdle: { color: palette.grey },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -1,6 +1,7 @@
 // The ticket detail's comment thread: the first load, the silent reload every 3 seconds while
-// the screen is shown, the ticket detail read that only redraws, and the scroll to the end of
-// the page after the technician's own comment or photo.
+// the screen is shown, the read of the ticket's detail object (kept for the info card, the
+// map and the call buttons), and the scroll to the end of the page after the technician's own
+// comment or photo.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FlatList, LayoutChangeEvent } from 'react-native';
 import { ApiService } from '../services/api_service';
@@ -16,6 +17,8 @@ export type Comment = Record<string, unknown>;
 
 export interface CommentThread {
   comments: Comment[];
+  /** The ticket's detail object from the backend; null until (unless) it arrives. */
+  detail: Record<string, unknown> | null;
   /** The page's list, which the thread scrolls. */
   listRef: React.RefObject<FlatList<Comment> | null>;
   /** Reloads the thread; with `scroll` the page then follows it to its end. */
@@ -27,7 +30,7 @@ export interface CommentThread {
 export function useCommentThread(ticketId: string): CommentThread {
   const mountedRef = useMounted();
   const [comments, setComments] = useState<Comment[]>([]);
-  const [, setDetailVersion] = useState(0);
+  const [detail, setDetail] = useState<Record<string, unknown> | null>(null);
   // What the silent reload compares against when its answer arrives.
   const commentsRef = useRef(comments);
   const listRef = useRef<FlatList<Comment>>(null);
@@ -99,9 +102,8 @@ export function useCommentThread(ticketId: string): CommentThread {
   }, [ticketId, _replaceComments, mountedRef]);
 
   const _loadTicketDetail = useCallback(async () => {
-    const detail = await ApiService.getSingleTicketDetail(ticketId);
-    // Nothing on the screen comes from the detail object; it only redraws.
-    if (detail !== null && mountedRef.current) setDetailVersion((v) => v + 1);
+    const answer = await ApiService.getSingleTicketDetail(ticketId);
+    if (answer !== null && mountedRef.current) setDetail(answer);
   }, [ticketId, mountedRef]);
 
   useEffect(() => {
@@ -118,5 +120,5 @@ export function useCommentThread(ticketId: string): CommentThread {
     };
   }, [loadComments, _loadCommentsSilently, _loadTicketDetail]);
 
-  return { comments, listRef, loadComments, onContentSizeChange, onLayout };
+  return { comments, detail, listRef, loadComments, onContentSizeChange, onLayout };
 }

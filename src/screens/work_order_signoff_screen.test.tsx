@@ -109,9 +109,14 @@ test('opens with its defaults and the panel before any submission', async () => 
 });
 
 test.each([
-  [{ ...TICKET }, 'Pelanggan', '#TKT-2026', TICKET.id],
+  // The list's and the home screen's keys.
+  [{ ...TICKET }, 'Budi Santoso', '#TKT-C0FFEE00', TICKET.id],
   [{ customer_name: 'Pak Joko', ticket_number: '#INC-5', number: '#N-1' }, 'Pak Joko', '#INC-5', '#INC-5'],
-  [{ number: '#N-1' }, 'Pelanggan', '#TKT-2026', '#N-1'],
+  [{ customerName: 'Ibu Sari', customer_name: 'Pak Joko', customer: 'Budi', ticketNumber: '#INC-9', number: '#N-1' }, 'Ibu Sari', '#INC-9', '#N-1'],
+  [{ customer_name: 'Pak Joko', customer: 'Budi' }, 'Pak Joko', '#TKT-2026', 'N/A'],
+  [{ number: '#N-1' }, 'Pelanggan', '#N-1', '#N-1'],
+  // Present but null counts as missing.
+  [{ customerName: null, customer: 'Budi', ticketNumber: null, number: '#N-2' }, 'Budi', '#N-2', '#N-2'],
   [{ ticket_id: 'T-3' }, 'Pelanggan', '#TKT-2026', 'N/A'],
 ])('reads the ticket map %j', async (ticket, name, number, debugId) => {
   await renderSignoff(ticket as TicketMap);

@@ -43,14 +43,18 @@ function firstText(ticket: TicketMap, keys: string[], fallback: string): string 
   return firstTextAt(ticket, ...keys) ?? fallback;
 }
 
+// The ticket list and the home screen hand over `number` and `customer`, a push message
+// `ticket_number`; the placeholders are for a map that carries none of them, so the customer
+// never signs a report that names another ticket or nobody.
+
 /** The customer name in the header card. */
 export function signoffCustomerName(ticket: TicketMap): string {
-  return firstText(ticket, ['customerName', 'customer_name'], 'Pelanggan');
+  return firstText(ticket, ['customerName', 'customer_name', 'customer'], 'Pelanggan');
 }
 
 /** The ticket number under the title. */
 export function signoffTicketNumber(ticket: TicketMap): string {
-  return firstText(ticket, ['ticketNumber', 'ticket_number'], '#TKT-2026');
+  return firstText(ticket, ['ticketNumber', 'ticket_number', 'number'], '#TKT-2026');
 }
 
 /** The ticket id the report is sent for: trimmed, every "#" removed; "" when there is none. */

@@ -2,8 +2,7 @@
 //
 // `ApiService` is a class of static members: the bearer token of the session, the request
 // headers, the diagnostics traces the screens show (`last*`), and one static per endpoint,
-// each delegating to its domain module under api/ (session, tickets, completion, dashboard,
-// profile). The frame
+// each delegating to its domain module under api/ (session, tickets, completion, inventory). The frame
 // those modules share (send, read, submit, envelope, charset, offline copy) is api/frame.ts.
 //
 // Failure convention: no endpoint raises. Each catches everything (network, TLS, decoding,
@@ -13,6 +12,7 @@ import { authToken, setAuthToken, standardHeaders } from './api/frame';
 import * as completion from './api/completion';
 import * as dashboard from './api/dashboard';
 import * as profile from './api/profile';
+import * as inventory from './api/inventory';
 import * as session from './api/session';
 import * as tickets from './api/tickets';
 
@@ -82,6 +82,14 @@ export class ApiService {
   // ---- home and profile ----
   static getDashboard = dashboard.getDashboard;
   static getTechProfile = profile.getTechProfile;
+  // ---- inventory ----
+  static getMyMaterials = inventory.getMyMaterials;
+  static getMyHeldAssets = inventory.getMyHeldAssets;
+  static getMyCustody = inventory.getMyCustody;
+  static getMyInventoryRequests = inventory.getMyInventoryRequests;
+  static getInventoryCatalog = inventory.getInventoryCatalog;
+  static reportMaterialUsage = inventory.reportMaterialUsage;
+  static submitInventoryRequest = inventory.submitInventoryRequest;
 }
 
 // Each `last*` static is its domain trace's member of the same name: the class fields above only

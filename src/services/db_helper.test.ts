@@ -4,7 +4,8 @@ import path from 'node:path';
 import { installPlatform } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import type { SqliteOpener } from '../platform/types';
-import { DBHelper, localTimestamp, type NewSyncTask } from './db_helper';
+import { cacheKeyName, DBHelper, localTimestamp, type NewSyncTask } from './db_helper';
+import { SessionStore } from './session_store';
 
 let fakes: TestPlatform;
 
@@ -24,17 +25,32 @@ async function rows(sql: string, args: (string | number)[] = []) {
 beforeEach(async () => {
   await DBHelper.resetForTests();
   fakes = installTestPlatform();
+  SessionStore.account = null;
 });
 
 afterEach(async () => {
   await DBHelper.resetForTests();
+  SessionStore.account = null;
 });
 
+/** A folder for database files, removed after the callback. */
+async function inDirectory(run: (dir: string) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-db-'));
+  try {
+    await run(dir);
+  } finally {
+    await DBHelper.resetForTests();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('opening', () => {
-  test('opens "tavik_tech.db" at version 1 once, even for concurrent first uses', async () => {
-    await Promise.all([DBHelper.instance.getCache('a'), DBHelper.instance.getPendingSyncTasks()]);
+  test('opens "tavik_tech.db" at version 2 once, even for concurrent first uses', async () => {
+    await Promise.all([DBHelper.instance.getCache('a'), DBHelper.instance.getPendingSyncTasks(null)]);
     await DBHelper.instance.getCache('b');
-    expect(fakes.sqlite.opened).toEqual([{ name: 'tavik_tech.db', version: 1, options: undefined }]);
+    expect(fakes.sqlite.opened).toEqual([
+      { name: 'tavik_tech.db', version: 2, options: { onUpgrade: expect.any(Function) } },
+    ]);
     expect(DBHelper.instance).toBe(DBHelper.instance);
   });
 
@@ -54,6 +70,8 @@ describe('opening', () => {
       ['created_at', 'TEXT', 1, null, 0],
       ['status', 'TEXT', 1, "'PENDING'", 0],
       ['retry_count', 'INTEGER', 1, '0', 0],
+      ['account', 'TEXT', 0, null, 0],
+      ['idempotency_key', 'TEXT', 0, null, 0],
     ]);
     expect(await info('cache_data')).toEqual([
       ['key_name', 'TEXT', 0, null, 1],
@@ -101,9 +119,9 @@ describe('opening', () => {
     try {
       fakes = installTestPlatform({ sqliteDirectory: dir });
       await DBHelper.instance.insertSyncTask(task());
-      const seen = await DBHelper.background.getPendingSyncTasks();
+      const seen = await DBHelper.background.getPendingSyncTasks(null);
       expect(seen.map((r) => r.endpoint)).toEqual(['/tickets/t-1/status']);
-      expect(fakes.sqlite.opened.map((o) => o.options)).toEqual([undefined, { newConnection: true }]);
+      expect(fakes.sqlite.opened.map((o) => o.options?.newConnection)).toEqual([undefined, true]);
       expect(fakes.sqlite.connections).toHaveLength(2);
       expect(fs.existsSync(path.join(dir, 'tavik_tech.db'))).toBe(true);
     } finally {
@@ -165,7 +183,7 @@ describe('sync_queue', () => {
   test('values are stored exactly as given', async () => {
     const endpoint = "/tickets/x'); DELETE FROM sync_queue; --/status";
     const id = await DBHelper.instance.insertSyncTask(task({ endpoint, retry_count: 3 }));
-    const [row] = await DBHelper.instance.getPendingSyncTasks();
+    const [row] = await DBHelper.instance.getPendingSyncTasks(null);
     expect(row).toEqual({
       id,
       endpoint,
@@ -174,12 +192,14 @@ describe('sync_queue', () => {
       created_at: '2025-06-01T08:00:00.000',
       status: 'PENDING',
       retry_count: 3,
+      account: null,
+      idempotency_key: fakes.random.uuids[0],
     });
   });
 
   test('pending rows come oldest first by created_at; FAILED_PERMANENTLY rows never come back', async () => {
     const db = DBHelper.instance;
-    expect(await db.getPendingSyncTasks()).toEqual([]);
+    expect(await db.getPendingSyncTasks(null)).toEqual([]);
     const late = await db.insertSyncTask(task({ endpoint: '/late', created_at: '2025-06-01T10:00:00.000' }));
     const early = await db.insertSyncTask(task({ endpoint: '/early', created_at: '2025-06-01T09:59:59.999' }));
     const given = await db.insertSyncTask(task({ endpoint: '/given-up', created_at: '2025-06-01T09:00:00.000' }));
@@ -187,7 +207,7 @@ describe('sync_queue', () => {
       task({ endpoint: '/failed-at-insert', created_at: '2025-05-01T00:00:00.000', status: 'FAILED_PERMANENTLY' }),
     );
     expect(await db.updateSyncTaskStatus(given, 'FAILED_PERMANENTLY')).toBe(1);
-    const pending = await db.getPendingSyncTasks();
+    const pending = await db.getPendingSyncTasks(null);
     expect(pending.map((r) => r.id)).toEqual([early, late]);
     expect(pending.map((r) => r.id)).not.toContain(failed);
     // Given-up rows stay in the table.
@@ -200,14 +220,130 @@ describe('sync_queue', () => {
     const b = await db.insertSyncTask(task({ endpoint: '/b', created_at: '2025-06-01T08:00:00.001' }));
     await db.incrementRetryCount(a);
     await db.incrementRetryCount(a);
-    expect((await db.getPendingSyncTasks()).map((r) => [r.endpoint, r.retry_count])).toEqual([
+    expect((await db.getPendingSyncTasks(null)).map((r) => [r.endpoint, r.retry_count])).toEqual([
       ['/a', 2],
       ['/b', 0],
     ]);
     expect(await db.updateSyncTaskStatus(999, 'FAILED_PERMANENTLY')).toBe(0);
     expect(await db.deleteSyncTask(b)).toBe(1);
     expect(await db.deleteSyncTask(b)).toBe(0);
-    expect((await db.getPendingSyncTasks()).map((r) => r.id)).toEqual([a]);
+    expect((await db.getPendingSyncTasks(null)).map((r) => r.id)).toEqual([a]);
+  });
+});
+
+describe('schema upgrade from version 1', () => {
+  // The file as the first release of the app wrote it.
+  const VERSION_1 = [
+    'CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, endpoint TEXT NOT NULL, ' +
+      "payload_json TEXT NOT NULL, http_method TEXT NOT NULL, created_at TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'PENDING', " +
+      'retry_count INTEGER NOT NULL DEFAULT 0)',
+    'CREATE TABLE cache_data (key_name TEXT PRIMARY KEY, json_data TEXT NOT NULL, updated_at TEXT NOT NULL)',
+  ];
+
+  function writeVersion1(file: string): void {
+    const Database = jest.requireActual('better-sqlite3') as typeof import('better-sqlite3');
+    const db = new Database(file);
+    for (const sql of VERSION_1) db.exec(sql);
+    const insert = db.prepare(
+      'INSERT INTO sync_queue (endpoint, payload_json, http_method, created_at, status, retry_count) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    insert.run('/tickets/t-1/status', '{"status":"IN_PROGRESS"}', 'PUT', '2025-06-01T08:00:00.000', 'PENDING', 2);
+    insert.run('/tickets/t-2/status', '{"status":"RESOLVED"}', 'PUT', '2025-06-01T08:00:01.000', 'FAILED_PERMANENTLY', 5);
+    insert.run('/tickets/t-3/status', '{"status":"OPEN"}', 'PUT', '2025-06-01T08:00:02.000', 'PENDING', 0);
+    // The last row was delivered: its id must not be handed out again.
+    db.prepare('DELETE FROM sync_queue WHERE id = 3').run();
+    db.prepare('INSERT INTO cache_data VALUES (?, ?, ?)').run('tickets', '[{"id":"old"}]', '2025-06-01T07:00:00.000');
+    db.pragma('user_version = 1');
+    db.close();
+  }
+
+  test('keeps every queued row and cached copy, gives each row a key of its own and no account', async () => {
+    await inDirectory(async (dir) => {
+      writeVersion1(path.join(dir, 'tavik_tech.db'));
+      fakes = installTestPlatform({ sqliteDirectory: dir });
+      const db = DBHelper.instance;
+
+      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      const all = await rows('SELECT * FROM sync_queue ORDER BY id');
+      expect(all.map(({ idempotency_key: _k, ...rest }) => rest)).toEqual([
+        { id: 1, endpoint: '/tickets/t-1/status', payload_json: '{"status":"IN_PROGRESS"}', http_method: 'PUT', created_at: '2025-06-01T08:00:00.000', status: 'PENDING', retry_count: 2, account: null },
+        { id: 2, endpoint: '/tickets/t-2/status', payload_json: '{"status":"RESOLVED"}', http_method: 'PUT', created_at: '2025-06-01T08:00:01.000', status: 'FAILED_PERMANENTLY', retry_count: 5, account: null },
+      ]);
+      const keys = all.map((r) => r.idempotency_key);
+      for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(keys).size).toBe(2);
+
+      // They belong to whoever is signed in when they replay, as before.
+      expect((await db.getPendingSyncTasks('sari')).map((r) => r.id)).toEqual([1]);
+      // The old copy is the one a session restored from before accounts were kept reads.
+      expect(await db.getCache('tickets')).toBe('[{"id":"old"}]');
+      // Ids stay unique across the upgrade.
+      expect(await db.insertSyncTask(task())).toBe(4);
+    });
+  });
+
+  test('an upgraded file has the same columns as a new one', async () => {
+    const columns = async () => (await rows('PRAGMA table_info(sync_queue)')).map((c) => [c.name, c.type, c.notnull, c.dflt_value]);
+    const fresh = await columns();
+    await inDirectory(async (dir) => {
+      writeVersion1(path.join(dir, 'tavik_tech.db'));
+      fakes = installTestPlatform({ sqliteDirectory: dir });
+      expect(await columns()).toEqual(fresh);
+    });
+  });
+});
+
+describe('one technician\'s data', () => {
+  test('offline copies are kept per account; a session without one uses the bare key', async () => {
+    const db = DBHelper.instance;
+    SessionStore.account = 'budi';
+    await db.saveCache('tickets', '[{"id":"budi-1"}]');
+    SessionStore.account = 'sari';
+    expect(await db.getCache('tickets')).toBeNull();
+    await db.saveCache('tickets', '[{"id":"sari-1"}]');
+    SessionStore.account = null;
+    expect(await db.getCache('tickets')).toBeNull();
+    SessionStore.account = 'budi';
+    expect(await db.getCache('tickets')).toBe('[{"id":"budi-1"}]');
+    expect((await rows('SELECT key_name FROM cache_data ORDER BY key_name')).map((r) => r.key_name)).toEqual([
+      'tickets@budi',
+      'tickets@sari',
+    ]);
+  });
+
+  test.each<[string, string | null, string]>([
+    ['tickets', 'budi', 'tickets@budi'],
+    ['profile', null, 'profile'],
+    // An account that looks like a key and an account never meet: the key part holds no "@".
+    ['dashboard', 'tickets@x', 'dashboard@tickets@x'],
+  ])('cache key %s of %s is %s', (key, account, name) => {
+    expect(cacheKeyName(key, account)).toBe(name);
+  });
+
+  test('a queued row takes the account signed in now and a new key; given values are kept', async () => {
+    const db = DBHelper.instance;
+    SessionStore.account = 'budi';
+    await db.insertSyncTask(task({ endpoint: '/a' }));
+    await db.insertSyncTask(task({ endpoint: '/b', account: 'sari', idempotency_key: 'given-key' }));
+    await db.insertSyncTask(task({ endpoint: '/c' }));
+    expect(await rows('SELECT endpoint, account, idempotency_key FROM sync_queue ORDER BY id')).toEqual([
+      { endpoint: '/a', account: 'budi', idempotency_key: fakes.random.uuids[0] },
+      { endpoint: '/b', account: 'sari', idempotency_key: 'given-key' },
+      { endpoint: '/c', account: 'budi', idempotency_key: fakes.random.uuids[1] },
+    ]);
+    expect(fakes.random.uuids[0]).not.toBe(fakes.random.uuids[1]);
+  });
+
+  test.each<[string | null, string[]]>([
+    ['budi', ['/budi', '/legacy']],
+    ['sari', ['/legacy', '/sari']],
+    [null, ['/legacy']],
+  ])('the pending rows of %s: its own and those without an account', async (account, endpoints) => {
+    const db = DBHelper.instance;
+    await db.insertSyncTask(task({ endpoint: '/budi', account: 'budi', created_at: '2025-06-01T08:00:00.000' }));
+    await db.insertSyncTask(task({ endpoint: '/legacy', account: null, created_at: '2025-06-01T08:00:01.000' }));
+    await db.insertSyncTask(task({ endpoint: '/sari', account: 'sari', created_at: '2025-06-01T08:00:02.000' }));
+    expect((await db.getPendingSyncTasks(account)).map((r) => r.endpoint)).toEqual(endpoints);
   });
 });
 

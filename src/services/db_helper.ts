@@ -1,14 +1,21 @@
-// The app's one SQLite database, "tavik_tech.db" (schema version 1) in the app's documents
+// The app's one SQLite database, "tavik_tech.db" (schema version 2) in the app's documents
 // directory. Two jobs: the last good copy of a few backend reads (`cache_data`) and the queue
 // of write requests that could not be sent (`sync_queue`, replayed by the background sync).
+//
+// Both belong to one technician: a queued row remembers the account that queued it and the
+// idempotency key its requests carry, and an offline copy is stored under its cache key and the
+// account signed in now (see `cacheKeyName`), so that a shared phone never shows or sends one
+// technician's data as another's.
 //
 // A thin layer: each operation is one SQL statement with bound arguments, and database errors
 // reach the caller. `DBHelper.instance` is the UI's helper; the background sync uses
 // `DBHelper.background`, which opens a connection of its own to the same file.
 import { platform, type SqlRow, type SqliteDatabase, type SqlValue } from '../platform';
+import { SessionStore } from './session_store';
 
 export const DATABASE_NAME = 'tavik_tech.db';
-export const DATABASE_VERSION = 1;
+/** 1: the two tables; 2: `sync_queue` gains `account` and `idempotency_key`. */
+export const DATABASE_VERSION = 2;
 
 /** The creation statements, `sync_queue` first; each runs as one statement. */
 export const CREATE_SYNC_QUEUE =
@@ -19,7 +26,20 @@ export const CREATE_SYNC_QUEUE =
   'http_method TEXT NOT NULL, ' +
   'created_at TEXT NOT NULL, ' +
   "status TEXT NOT NULL DEFAULT 'PENDING', " +
-  'retry_count INTEGER NOT NULL DEFAULT 0)';
+  'retry_count INTEGER NOT NULL DEFAULT 0, ' +
+  'account TEXT, ' +
+  'idempotency_key TEXT)';
+
+/**
+ * Version 1 to 2, one statement each. The rows already queued keep everything they had; they
+ * get no account (so they go out with whoever is signed in when they replay, as before) and
+ * a key of their own. A new file gets the same columns from CREATE_SYNC_QUEUE.
+ */
+export const UPGRADE_TO_2 = [
+  'ALTER TABLE sync_queue ADD COLUMN account TEXT',
+  'ALTER TABLE sync_queue ADD COLUMN idempotency_key TEXT',
+  "UPDATE sync_queue SET idempotency_key = lower(hex(randomblob(16))) WHERE idempotency_key IS NULL",
+];
 
 export const CREATE_CACHE_DATA =
   'CREATE TABLE cache_data (' +
@@ -38,6 +58,10 @@ export interface SyncTaskRow extends SqlRow {
   created_at: string;
   status: string;
   retry_count: number;
+  /** The user name of the technician who queued it; null for rows from before accounts were kept. */
+  account: string | null;
+  /** Sent as the "Idempotency-Key" header with every attempt of this row. */
+  idempotency_key: string | null;
 }
 
 /** The values of a new `sync_queue` row; `status` and `retry_count` take their defaults when left out. */
@@ -49,6 +73,10 @@ export interface NewSyncTask {
   created_at: string;
   status?: SyncTaskStatus;
   retry_count?: number;
+  /** The account signed in now when left out. */
+  account?: string | null;
+  /** A new random key when left out. */
+  idempotency_key?: string;
 }
 
 // Column names that may appear in an insert. Row keys are checked against this list, so no
@@ -60,7 +88,18 @@ const SYNC_QUEUE_COLUMNS = [
   'created_at',
   'status',
   'retry_count',
+  'account',
+  'idempotency_key',
 ] as const;
+
+/**
+ * The `cache_data` key of an offline copy: the cache key and the account signed in now
+ * ("tickets@budi"). A session from before accounts were kept uses the bare key, where its
+ * copies already are. Cache keys hold no "@", so two accounts never share a row.
+ */
+export function cacheKeyName(key: string, account: string | null = SessionStore.account): string {
+  return account === null ? key : `${key}@${account}`;
+}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -118,7 +157,7 @@ export class DBHelper {
   // The open (or opening) connection, so that concurrent first uses open it once.
   private _database: Promise<SqliteDatabase> | null = null;
 
-  // The last queued cache write of each key; later writes of a key wait for earlier ones.
+  // The last queued cache write of each `cache_data` key; later writes of a key wait for earlier ones.
   private readonly _cacheWrites = new Map<string, Promise<void>>();
 
   constructor(private readonly options: { newConnection?: boolean } = {}) {}
@@ -150,7 +189,10 @@ export class DBHelper {
       DATABASE_NAME,
       DATABASE_VERSION,
       (db, version) => this._onCreate(db, version),
-      this.options.newConnection ? { newConnection: true } : undefined,
+      {
+        ...(this.options.newConnection ? { newConnection: true } : {}),
+        onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+      },
     );
   }
 
@@ -159,29 +201,46 @@ export class DBHelper {
     await db.execute(CREATE_CACHE_DATA);
   }
 
+  private async _onUpgrade(db: SqliteDatabase, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion < 2) {
+      for (const sql of UPGRADE_TO_2) await db.execute(sql);
+    }
+  }
+
   // -------------------------------------------------------------------------------------------
   // cache_data
 
-  /** Stores (or replaces) the cached JSON text under `key`, stamped with the current time. */
-  async saveCache(key: string, jsonText: string): Promise<void> {
+  /**
+   * Stores (or replaces) the cached JSON text under `key` for `account` (the account signed in
+   * now unless given), stamped with the current time.
+   */
+  async saveCache(key: string, jsonText: string, account: string | null = SessionStore.account): Promise<void> {
     const db = await this.database;
     await db.execute(
       'INSERT OR REPLACE INTO cache_data (key_name, json_data, updated_at) VALUES (?, ?, ?)',
-      [key, jsonText, localTimestamp()],
+      [cacheKeyName(key, account), jsonText, localTimestamp()],
     );
   }
 
   /**
-   * Queues `saveCache(key, jsonText)` and returns at once: the caller does not wait for the
-   * disk. Writes to one key run in the order they were queued; a failed write is handed to
-   * `onError` and does not stop the writes queued after it.
+   * Queues `saveCache(key, jsonText, account)` and returns at once: the caller does not wait for
+   * the disk. The account is the one signed in now unless given (a read passes the account it
+   * was sent for, so that an answer arriving after a change of technician is never filed as
+   * the next one's). Writes to one key run in the order they were queued; a failed write is
+   * handed to `onError` and does not stop the writes queued after it.
    */
-  queueCacheWrite(key: string, jsonText: string, onError: (error: unknown) => void): void {
-    const previous = this._cacheWrites.get(key) ?? Promise.resolve();
-    const write = previous.then(() => this.saveCache(key, jsonText)).catch(onError);
-    this._cacheWrites.set(key, write);
+  queueCacheWrite(
+    key: string,
+    jsonText: string,
+    onError: (error: unknown) => void,
+    account: string | null = SessionStore.account,
+  ): void {
+    const name = cacheKeyName(key, account);
+    const previous = this._cacheWrites.get(name) ?? Promise.resolve();
+    const write = previous.then(() => this.saveCache(key, jsonText, account)).catch(onError);
+    this._cacheWrites.set(name, write);
     void write.then(() => {
-      if (this._cacheWrites.get(key) === write) this._cacheWrites.delete(key);
+      if (this._cacheWrites.get(name) === write) this._cacheWrites.delete(name);
     });
   }
 
@@ -192,9 +251,10 @@ export class DBHelper {
 
   /** The cached JSON text under `key`, or null when there is none; sees the writes queued before it. */
   async getCache(key: string): Promise<string | null> {
-    await this._cacheWrites.get(key);
+    const name = cacheKeyName(key);
+    await this._cacheWrites.get(name);
     const db = await this.database;
-    const rows = await db.query('SELECT json_data FROM cache_data WHERE key_name = ?', [key]);
+    const rows = await db.query('SELECT json_data FROM cache_data WHERE key_name = ?', [name]);
     if (rows.length === 0) return null;
     const text = rows[0].json_data;
     return text === null || text === undefined ? null : String(text);
@@ -203,12 +263,20 @@ export class DBHelper {
   // -------------------------------------------------------------------------------------------
   // sync_queue
 
-  /** Inserts a queued request; returns the new row id. */
+  /**
+   * Inserts a queued request; returns the new row id. The row belongs to the account signed in
+   * now and gets a new idempotency key unless the caller gives them.
+   */
   async insertSyncTask(row: NewSyncTask): Promise<number> {
+    const full: NewSyncTask = {
+      ...row,
+      account: row.account === undefined ? SessionStore.account : row.account,
+      idempotency_key: row.idempotency_key ?? platform.random.uuid(),
+    };
     const columns: string[] = [];
     const values: SqlValue[] = [];
-    for (const key of Object.keys(row)) {
-      const value = (row as unknown as Record<string, SqlValue | undefined>)[key];
+    for (const key of Object.keys(full)) {
+      const value = (full as unknown as Record<string, SqlValue | undefined>)[key];
       if (value === undefined) continue;
       if (!(SYNC_QUEUE_COLUMNS as readonly string[]).includes(key)) {
         throw new RangeError(`sync_queue has no column "${key}"`);
@@ -224,12 +292,17 @@ export class DBHelper {
     return result.lastInsertRowId;
   }
 
-  /** The rows still to send (status "PENDING"), oldest first. */
-  async getPendingSyncTasks(): Promise<SyncTaskRow[]> {
+  /**
+   * The rows still to send (status "PENDING") of `account`, oldest first: its own rows and
+   * those queued before accounts were kept. Rows of other accounts are not returned; with a
+   * null account (a session from before accounts were kept) only the rows without one are.
+   */
+  async getPendingSyncTasks(account: string | null): Promise<SyncTaskRow[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM sync_queue WHERE status = ? ORDER BY created_at ASC', [
-      'PENDING',
-    ]);
+    const rows = await db.query(
+      'SELECT * FROM sync_queue WHERE status = ? AND (account IS NULL OR account = ?) ORDER BY created_at ASC',
+      ['PENDING', account],
+    );
     return rows as SyncTaskRow[];
   }
 

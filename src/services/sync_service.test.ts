@@ -5,6 +5,7 @@ import { configureSettings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiService } from './api_service';
 import { DBHelper, type NewSyncTask } from './db_helper';
+import { ENDED_SESSION_KEY, SessionStore, tokenFingerprint } from './session_store';
 import {
   callbackDispatcher,
   SYNC_FREQUENCY_SECONDS,
@@ -56,6 +57,7 @@ beforeEach(async () => {
   server = await ScriptedServer.start();
   configureSettings({ backendOrigin: server.origin });
   ApiService.authToken = TOKEN;
+  SessionStore.account = null;
 });
 
 afterEach(async () => {
@@ -63,6 +65,7 @@ afterEach(async () => {
   await DBHelper.resetForTests();
   fs.rmSync(dir, { recursive: true, force: true });
   ApiService.authToken = null;
+  SessionStore.account = null;
 });
 
 describe('processQueue', () => {
@@ -177,23 +180,57 @@ describe('processQueue', () => {
     ]);
   });
 
-  test('without a token in memory it warns and sends without Authorization', async () => {
+  test('with nobody signed in nothing is sent and nothing is counted', async () => {
     ApiService.authToken = null;
-    await queue(queued(1));
-    server.reply({ status: 401 });
+    const [id] = await queue(queued(1));
     await SyncService.processQueue();
-    expect(server.requests[0].headers.authorization).toBeUndefined();
-    expect(fakes.log.lines.slice(0, 3)).toEqual([
-      'SyncService: Found 1 pending tasks. Starting sync...',
-      'SyncService: Warning! Auth token missing in background.',
-      expect.stringMatching(/^SyncService: Task \d+ failed with status 401\. Body: $/),
+    expect(server.requests).toHaveLength(0);
+    expect(await table()).toEqual({ [id]: ['PENDING', 0] });
+    expect(fakes.log.lines).toEqual(['SyncService: Nobody is signed in. Queue processing skipped.']);
+  });
+
+  test('every attempt of a row carries its own idempotency key, the same on every resend', async () => {
+    await queue(queued(1), queued(2));
+    server.reply({ status: 503 }, { status: 503 }, { status: 200 }, { status: 200 });
+    await SyncService.processQueue();
+    await SyncService.processQueue();
+    expect(await table()).toEqual({});
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual([fakes.random.uuids[0], fakes.random.uuids[1], fakes.random.uuids[0], fakes.random.uuids[1]]);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  test('two runs started at once send every row once; the second waits for the first', async () => {
+    await queue(queued(1), queued(2), queued(3));
+    server.reply({ status: 200 }, { status: 200 }, { status: 200 });
+    let firstDone = false;
+    const first = SyncService.processQueue().then(() => {
+      firstDone = true;
+    });
+    const second = SyncService.processQueue().then(() => firstDone);
+    expect(await second).toBe(true);
+    await first;
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/v1/mobile/tech/tickets/t-1/status',
+      '/api/v1/mobile/tech/tickets/t-2/status',
+      '/api/v1/mobile/tech/tickets/t-3/status',
     ]);
+    expect(await table()).toEqual({});
+    // Once it has ended, a new start runs again.
+    await queue(queued(4));
+    server.reply({ status: 200 });
+    await SyncService.processQueue();
+    expect(server.requests).toHaveLength(4);
   });
 
   test('a database failure while reading the queue reaches the caller', async () => {
     const db = await DBHelper.background.database;
     await db.execute('DROP TABLE sync_queue');
-    await expect(SyncService.processQueue()).rejects.toThrow(/no such table/);
+    const outcome = await SyncService.processQueue().then(
+      () => 'resolved',
+      (error: unknown) => String(error),
+    );
+    expect({ outcome, log: fakes.log.lines }).toEqual({ outcome: expect.stringMatching(/no such table/), log: [] });
   });
 });
 
@@ -235,14 +272,21 @@ describe('background task', () => {
   test.each<[string, () => void]>([
     ['nothing is stored (signed out)', () => {}],
     ['the secure store cannot be read', () => fakes.secureStore.failures.read.push(new Error('keystore locked'))],
-  ])('when %s, rows go out without Authorization and the handler still reports success', async (_name, arrange) => {
+    [
+      'the stored token was ended by a sign-out that could not delete it',
+      () => {
+        fakes.secureStore.values.set('auth_token', TOKEN);
+        fakes.preferences.values.set(ENDED_SESSION_KEY, tokenFingerprint(TOKEN));
+      },
+    ],
+  ])('when %s, nothing is sent or counted and the handler still reports success', async (_name, arrange) => {
     ApiService.authToken = null;
     arrange();
-    await queue(queued(1));
-    server.reply({ status: 401 });
+    const [id] = await queue(queued(1));
     expect(await syncTaskHandler(SYNC_TASK_NAME, null)).toBe(true);
-    expect(server.requests[0].headers.authorization).toBeUndefined();
-    expect(fakes.log.lines).toContain('SyncService: Warning! Auth token missing in background.');
+    expect(server.requests).toHaveLength(0);
+    expect(await table()).toEqual({ [id]: ['PENDING', 0] });
+    expect(fakes.log.lines).toEqual(['SyncService: Nobody is signed in. Queue processing skipped.']);
     expect(ApiService.authToken).toBeNull();
   });
 
@@ -250,5 +294,69 @@ describe('background task', () => {
     fakes.connectivity.failure = new Error('connectivity service gone');
     expect(await syncTaskHandler(SYNC_TASK_NAME, null)).toBe(true);
     expect(fakes.log.lines).toEqual(['Workmanager error: Error: connectivity service gone']);
+  });
+});
+
+describe('a shared phone', () => {
+  const SARI_TOKEN = 'sari-token-0c9e41';
+
+  /** budi's row, a row from before accounts were kept, sari's row, oldest first. */
+  async function queueForBoth(): Promise<{ budi: number; legacy: number; sari: number }> {
+    const [budi, legacy, sari] = await queue(
+      queued(1, { account: 'budi' }),
+      queued(2, { account: null }),
+      queued(3, { account: 'sari' }),
+    );
+    return { budi, legacy, sari };
+  }
+
+  test("budi's queued change waits while sari is signed in, and goes out when budi is back", async () => {
+    const rows = await queueForBoth();
+    ApiService.authToken = SARI_TOKEN;
+    SessionStore.account = 'sari';
+    server.reply({ status: 500 }, { status: 200 });
+    await SyncService.processQueue();
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/v1/mobile/tech/tickets/t-2/status', `Bearer ${SARI_TOKEN}`],
+      ['/api/v1/mobile/tech/tickets/t-3/status', `Bearer ${SARI_TOKEN}`],
+    ]);
+    // Neither sent nor counted.
+    expect(await table()).toEqual({ [rows.budi]: ['PENDING', 0], [rows.legacy]: ['PENDING', 1] });
+    expect(fakes.log.lines[0]).toBe('SyncService: Found 2 pending tasks. Starting sync...');
+
+    ApiService.authToken = TOKEN;
+    SessionStore.account = 'budi';
+    server.reply({ status: 200 }, { status: 200 });
+    await SyncService.processQueue();
+    expect(server.requests.slice(2).map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/v1/mobile/tech/tickets/t-1/status', `Bearer ${TOKEN}`],
+      ['/api/v1/mobile/tech/tickets/t-2/status', `Bearer ${TOKEN}`],
+    ]);
+    expect(await table()).toEqual({});
+  });
+
+  test("a fresh background context signed in as sari sends sari's rows only, with sari's token", async () => {
+    const rows = await queueForBoth();
+    ApiService.authToken = null;
+    fakes.secureStore.values.set('auth_token', SARI_TOKEN);
+    fakes.secureStore.values.set('user_account', 'sari');
+    server.reply({ status: 200 }, { status: 200 });
+    callbackDispatcher();
+    expect(await fakes.backgroundTasks.runTask()).toBe(true);
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/v1/mobile/tech/tickets/t-2/status', `Bearer ${SARI_TOKEN}`],
+      ['/api/v1/mobile/tech/tickets/t-3/status', `Bearer ${SARI_TOKEN}`],
+    ]);
+    expect(await table()).toEqual({ [rows.budi]: ['PENDING', 0] });
+    expect(SessionStore.account).toBe('sari');
+  });
+
+  test('a session from before accounts were kept sends only the rows without an account', async () => {
+    const rows = await queueForBoth();
+    SessionStore.account = null;
+    server.reply({ status: 200 });
+    await SyncService.processQueue();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/mobile/tech/tickets/t-2/status']);
+    expect(await table()).toEqual({ [rows.budi]: ['PENDING', 0], [rows.sari]: ['PENDING', 0] });
   });
 });

@@ -2,11 +2,18 @@
 // connection (today only ticket status changes) are sent again, oldest first, by a periodic
 // background task (about every 15 minutes, network required). Nothing in the foreground starts
 // it. A row that has failed five times is given up ("FAILED_PERMANENTLY") and stays in the table.
+//
+// A row belongs to the technician who queued it: a run sends only the rows of the account signed
+// in now (and rows queued before accounts were kept), with that account's token; other rows wait
+// untouched, neither sent nor counted. With nobody signed in a run sends nothing. Every attempt
+// of a row carries its "Idempotency-Key", so a backend can tell a resend (after a lost answer or
+// a failed delete) from a new change. One run at a time per process.
 import { settings } from '../config/settings';
 import { platform } from '../platform';
-import { bodyText, describeError, send, type ApiHttpResponse } from './api/frame';
+import { bodyText, describeError, IDEMPOTENCY_HEADER, send, type ApiHttpResponse } from './api/frame';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
+import { SessionStore } from './session_store';
 
 /** Unique name of the periodic task with the scheduler. */
 export const SYNC_UNIQUE_NAME = 'tavik.tech.sync';
@@ -18,28 +25,52 @@ export const SYNC_FREQUENCY_SECONDS = 900;
 /** Failed attempts after which a row is given up. */
 const MAX_ATTEMPTS = 5;
 
-function log(line: string): void {
-  platform.log.log(line);
+// The run in progress in this process, if any.
+let running: Promise<void> | null = null;
+
+function log(line: string, answer?: string): void {
+  platform.log.log(line, answer);
 }
 
 export class SyncService {
   /**
-   * Sends the pending rows in order. Per row: five failed attempts at most (the row is then
-   * marked "FAILED_PERMANENTLY" without a request); status 200/201 deletes it; another status
-   * counts a failure and the run goes on; a raised error (no route, TLS, undecodable body)
-   * counts a failure and ends the run, so the remaining rows wait for the next one. Rows with a
-   * method other than POST or PUT are left alone. Errors outside the rows (connectivity query,
-   * reading the queue) reach the caller.
+   * Sends the pending rows of the account signed in now, in order. Per row: five failed
+   * attempts at most (the row is then marked "FAILED_PERMANENTLY" without a request); status
+   * 200/201 deletes it; another status counts a failure and the run goes on; a raised error
+   * (no route, TLS, time limit, undecodable body) counts a failure and ends the run, so the
+   * remaining rows wait for the next one. Rows with a method other than POST or PUT are left
+   * alone. Errors outside the rows (connectivity query, reading the queue) reach the caller.
+   *
+   * A start while a run is in progress in this process waits for that run instead of starting
+   * a second one, which would send every row twice.
    */
-  static async processQueue(): Promise<void> {
+  static processQueue(): Promise<void> {
+    if (running === null) {
+      running = SyncService._processQueue().finally(() => {
+        running = null;
+      });
+    }
+    return running;
+  }
+
+  private static async _processQueue(): Promise<void> {
     const connection = await platform.connectivity.currentType();
     if (connection === 'none') {
       log('SyncService: No internet connection. Queue processing aborted.');
       return;
     }
 
+    // The token and the account are read once: a sign-out or sign-in during the run does not
+    // make the remaining rows go out with another technician's token.
+    const token = ApiService.authToken;
+    const account = SessionStore.account;
+    if (token === null) {
+      log('SyncService: Nobody is signed in. Queue processing skipped.');
+      return;
+    }
+
     const db = DBHelper.background;
-    const tasks = await db.getPendingSyncTasks();
+    const tasks = await db.getPendingSyncTasks(account);
     if (tasks.length === 0) {
       log('SyncService: No pending tasks found.');
       return;
@@ -52,6 +83,7 @@ export class SyncService {
       const method = String(task.http_method);
       const payload = String(task.payload_json);
       const retryCount = Number(task.retry_count);
+      const key = task.idempotency_key;
 
       if (retryCount >= MAX_ATTEMPTS) {
         await db.updateSyncTaskStatus(id, 'FAILED_PERMANENTLY');
@@ -60,10 +92,11 @@ export class SyncService {
 
       try {
         const url = settings.techApiBase + endpoint;
-        const headers = ApiService.headers;
-        if (!('Authorization' in headers)) {
-          log('SyncService: Warning! Auth token missing in background.');
-        }
+        const headers: Record<string, string> = {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+        };
+        if (key !== null && key !== '') headers[IDEMPOTENCY_HEADER] = key;
 
         let response: ApiHttpResponse;
         if (method === 'POST' || method === 'PUT') {
@@ -77,7 +110,7 @@ export class SyncService {
           log(`SyncService: Task ${id} (${method} ${endpoint}) SUCCESS. Removed from queue.`);
         } else {
           const body = bodyText(response);
-          log(`SyncService: Task ${id} failed with status ${response.status}. Body: ${body}`);
+          log(`SyncService: Task ${id} failed with status ${response.status}. Body: `, body);
           await db.incrementRetryCount(id);
         }
       } catch (error) {
@@ -93,18 +126,21 @@ export class SyncService {
  * The scheduler's task handler. It looks at neither the task name nor the input data, and it
  * always reports success, so the scheduler never re-runs a task on its own account.
  *
- * The background context starts without a token in memory; without one every replay would go
- * out unauthenticated and be refused, and the queued change would never be delivered. So, as
- * the background push handler does, the token is read from the secure store first when none is
- * held. Without a stored token (signed out) the rows go out without Authorization, as before.
+ * The background context starts without a session in memory; without one nothing would ever
+ * be delivered. So, as the background push handler does, the session (token and account) is
+ * read from the secure store first when no token is held. Without a live stored session
+ * (signed out) the run sends nothing.
  */
 export async function syncTaskHandler(_taskName: string, _inputData: unknown): Promise<boolean> {
   if (ApiService.authToken === null) {
     try {
-      const stored = await platform.secureStore.read('auth_token');
-      if (stored !== null && stored !== '') ApiService.authToken = stored;
+      const stored = await SessionStore.readStoredSession();
+      if (stored !== null) {
+        ApiService.authToken = stored.token;
+        SessionStore.account = stored.account;
+      }
     } catch {
-      // An unreadable store is treated as signed out; processQueue logs the missing token.
+      // An unreadable store is treated as signed out.
     }
   }
   try {

@@ -1,6 +1,6 @@
 // Shared wrappers for screen tests: the providers every screen expects around it.
 import React from 'react';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemeProvider, ThemeProviderScope } from '../providers/theme_provider';
 import { NavigatorHost } from '../ui/navigator';
@@ -40,4 +40,33 @@ export async function renderScreen(ui: React.ReactElement, theme?: ThemeProvider
     await provider.loaded;
   });
   return result;
+}
+
+/**
+ * Waits until `check` passes, letting the local server answer inside act(): updates that
+ * arrive through the page stack's or the message bar's store are flushed, which `waitFor` alone
+ * does not always do.
+ */
+export async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  }
+}
+
+type TestNode = ReturnType<typeof screen.getByTestId>;
+
+/** The texts inside a rendered element (Text nodes with a single string), top to bottom. */
+export function textsIn(node: TestNode): string[] {
+  return node
+    .findAll((n: TestNode) => n.type === 'Text' && typeof n.props.children === 'string')
+    .map((n: TestNode) => n.props.children as string);
 }

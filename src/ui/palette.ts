@@ -50,6 +50,14 @@ export const palette = {
   white: '#FFFFFF',
   black: '#000000',
   grey: '#9E9E9E',
+  /** Inventory: few left, rejected, the empty-list action */
+  rose: '#FB7185',
+  /** Inventory: the red of a failed send */
+  roseRed: '#F43F5E',
+  /** Inventory: the tools tier */
+  emerald: '#34D399',
+  /** Inventory: the hardware tier (Material indigo accent) */
+  indigoAccent: '#536DFE',
   /** Message bars */
   snackbarSuccess: '#4CAF50',
   snackbarError: '#F44336',

@@ -1,8 +1,9 @@
 // The frame every backend call shares. Endpoint modules build their request and read `data`;
 // status, envelope, charset, the offline copy and the failure rules live here once:
 //
-//   send(request)              one HTTP exchange → {status, reason, headers, bytes}; raises only
-//                              for transport failures (no network, TLS, reset)
+//   send(request)              one bounded HTTP exchange → {status, reason, headers, bytes};
+//                              raises only for transport failures (no network, TLS, reset, a
+//                              redirect, a time limit, an answer past the size limit)
 //   sendJson(m, url, body)     the same with a JSON body (UTF-8, Content-Type exactly
 //                              "application/json"); headers default to `standardHeaders()`
 //   bodyText(response)         the body decoded by the charset of its Content-Type, strict
@@ -18,10 +19,12 @@
 //
 // The bearer token of the session is held here (`ApiService.authToken` reads and writes it).
 // Nothing here logs the token, a password or a push token; error texts come from
-// `describeError`, which never includes request headers or bodies.
+// `describeError`, which never includes request headers or bodies. Answer texts go to the log
+// as the logger's `answer` argument, which release builds withhold (customer data).
 import { settings } from '../../config/settings';
 import { platform } from '../../platform';
 import { DBHelper } from '../db_helper';
+import { SessionStore } from '../session_store';
 import {
   decodeJson,
   encodeJson,
@@ -32,6 +35,7 @@ import {
 } from '../json';
 import { textAt } from '../../models/models';
 import { decodeBody } from './body_text';
+import { boundedExchange, type ExchangeLimits } from './bounded_exchange';
 
 /** One HTTP request of the frame. */
 export interface ApiRequest {
@@ -94,6 +98,11 @@ export interface SubmitOptions {
 export type SubmitOutcome = 'accepted' | 'refused' | 'unsent';
 
 export const JSON_CONTENT_TYPE = 'application/json';
+/**
+ * Header of a change that may be sent more than once (a queued status change): the same value
+ * on every attempt, so that the backend applies it once.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 const DEFAULT_ACCEPT: readonly number[] = [200, 201];
 
 // -------------------------------------------------------------------------------------------
@@ -149,23 +158,27 @@ export function encodePathSegment(id: string): string {
 // One exchange
 
 /**
- * Sends one request and reads the whole answer. Raises only when the exchange itself fails
- * (no route, name resolution, TLS, connection reset, abort); every status is an answer.
- * No time limit unless the caller passes a signal.
+ * Sends one request and reads the whole answer, within the limits of the settings (see
+ * bounded_exchange.ts). Raises when the exchange fails: no route, name resolution, TLS,
+ * connection reset, abort, a redirect (never followed), a time limit, an answer past the size
+ * limit. Every other status is an answer.
  */
-export async function send(request: ApiRequest): Promise<ApiHttpResponse> {
-  const res = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    signal: request.signal,
-  });
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  const headers: Record<string, string> = {};
-  res.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  return { status: res.status, reason: res.statusText, headers, bytes };
+export function send(request: ApiRequest): Promise<ApiHttpResponse> {
+  return boundedExchange(request, exchangeLimits(request));
+}
+
+/**
+ * The limits of one request, from the settings at call time. A multipart upload has the upload
+ * limit for the whole exchange, its sending included: its answer begins only once the photo has
+ * gone out.
+ */
+export function exchangeLimits(request: ApiRequest): ExchangeLimits {
+  const upload = typeof FormData !== 'undefined' && request.body instanceof FormData;
+  return {
+    headersTimeoutMs: upload ? settings.uploadTimeoutMs : settings.requestHeadersTimeoutMs,
+    totalTimeoutMs: upload ? settings.uploadTimeoutMs : settings.requestTimeoutMs,
+    maxAnswerBytes: settings.maxAnswerBytes,
+  };
 }
 
 /**
@@ -243,6 +256,8 @@ export function readRecord<T>(url: string, build: (data: JsonValue) => T, option
 
 async function readWith<T>(url: string, options: ReadOptions, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
   const shape = options.shape ?? 'any';
+  // The offline copy belongs to the technician the read was sent for.
+  const account = SessionStore.account;
   let response: ApiHttpResponse | undefined;
   let data: JsonValue | null;
   try {
@@ -260,7 +275,7 @@ async function readWith<T>(url: string, options: ReadOptions, build: (data: Json
   } catch (error) {
     return readFailed(error, response, options, shape, build);
   }
-  if (options.cacheKey !== undefined) writeOfflineCopy(options.cacheKey, encodeJson(data));
+  if (options.cacheKey !== undefined) writeOfflineCopy(options.cacheKey, encodeJson(data), account);
   return { ok: true, value, data, fromCache: false, response } as RecordResult<T>;
 }
 
@@ -277,10 +292,15 @@ function readFailed<T>(
 
 // The fresh data is good whether or not its copy gets written; a failed write leaves only the
 // offline copy stale, and is logged. Writes to one key stay in order (DBHelper queues them).
-function writeOfflineCopy(key: string, jsonText: string): void {
-  DBHelper.instance.queueCacheWrite(key, jsonText, (error) => {
-    platform.log.log(`Cache write failed (${key}): ${describeError(error)}`);
-  });
+function writeOfflineCopy(key: string, jsonText: string, account: string | null): void {
+  DBHelper.instance.queueCacheWrite(
+    key,
+    jsonText,
+    (error) => {
+      platform.log.log(`Cache write failed (${key}): ${describeError(error)}`);
+    },
+    account,
+  );
 }
 
 /**
@@ -326,7 +346,7 @@ export function parseList<T>(
     try {
       out.push(fromJson(item));
     } catch (error) {
-      platform.log.log(`⚠️ Gagal parse 1 ${what}: ${describeError(error)} | Data: ${encodeJson(item)}`);
+      platform.log.log(`⚠️ Gagal parse 1 ${what}: ${describeError(error)} | Data: `, encodeJson(item));
       onItemError?.(error);
     }
   }
@@ -426,8 +446,8 @@ export interface WriteAnswer {
 
 /**
  * Sends a write and reads its answer as text, logged as "{label} API Response ({status}):
- * {text}". Raises when the request fails or the body cannot be decoded: the caller's guard
- * turns that into its neutral result.
+ * {text}" (the text withheld in release builds). Raises when the request fails or the body
+ * cannot be decoded: the caller's guard turns that into its neutral result.
  */
 export async function sendForAnswer(
   request: ApiRequest,
@@ -436,7 +456,7 @@ export async function sendForAnswer(
 ): Promise<WriteAnswer> {
   const response = await send(request);
   const text = bodyText(response);
-  platform.log.log(`${label} API Response (${response.status}): ${text}`);
+  platform.log.log(`${label} API Response (${response.status}): `, text);
   return { status: response.status, reason: response.reason, text, accepted: accept.includes(response.status) };
 }
 

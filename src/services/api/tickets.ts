@@ -10,10 +10,12 @@ import {
   bodyText,
   describeError,
   encodePathSegment,
+  IDEMPOTENCY_HEADER,
   type MessageResult,
   networkErrorMessage,
   parseList,
   readData,
+  standardHeaders,
   sendForAnswer,
   submit,
   submitForMessage,
@@ -69,7 +71,7 @@ export async function getUnassignedTickets(): Promise<TicketModel[]> {
     if (!response) throw (result as { error?: unknown }).error;
     const body = bodyText(response);
     trace.lastUnassignedResponse = body;
-    platform.log.log(`API Response Unassigned: ${body}`);
+    platform.log.log('API Response Unassigned: ', body);
     if (result.ok) {
       return parseList(result.data, 'tiket', TicketModel.fromJson, (error) => {
         trace.lastUnassignedError = `Parsing exception: ${describeError(error)}`;
@@ -172,8 +174,13 @@ export async function uploadTicketPhoto(ticketId: string, filePath: string): Pro
 
 /**
  * Changes a ticket's status; true only on 200. When the request cannot be sent at all (no
- * network, TLS, reset) the change is queued in `sync_queue` for the background replay and
- * reported as done; a refusal by the backend is reported as failed and not queued.
+ * network, TLS, reset, a redirect, a time limit) the change is queued in `sync_queue` for the
+ * background replay and reported as done; a refusal by the backend is reported as failed and
+ * not queued.
+ *
+ * The change gets its idempotency key before the first attempt, and a queued row keeps it: a
+ * backend that applied the first attempt but whose answer was lost (a time limit, a dropped
+ * connection) recognises the replay and applies nothing twice.
  */
 export async function updateTicketStatus(ticketId: string, status: string): Promise<boolean> {
   const body = { status, notes: 'Update status dari mobile tech' };
@@ -187,8 +194,10 @@ export async function updateTicketStatus(ticketId: string, status: string): Prom
     platform.log.log(`Error updateTicketStatus: ${describeError(error)}`);
     return false;
   }
+  const key = platform.random.uuid();
   const outcome = await submitOutcome('PUT', techUrl(endpoint), body, {
     accept: [200],
+    headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key },
     errorLog: (error) => `updateTicketStatus: offline, queued (${describeError(error)})`,
   });
   if (outcome !== 'unsent') return outcome === 'accepted';
@@ -199,6 +208,7 @@ export async function updateTicketStatus(ticketId: string, status: string): Prom
       payload_json: payload,
       created_at: localTimestamp(),
       status: 'PENDING',
+      idempotency_key: key,
     });
     return true;
   } catch (queueError) {

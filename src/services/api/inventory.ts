@@ -1,0 +1,133 @@
+// Inventory endpoints: the technician's materials, held assets and tools in custody, the
+// warehouse catalog, the request history, and the two writes (a usage report, a stock request).
+//
+// Unlike the ticket lists, a read whose `data` has one element that does not fit (not a map, a
+// material that cannot be built) gives the failure result as a whole; nothing partial is
+// returned. Maps are handed on exactly as decoded (a custody quantity 2.0 stays "2.0").
+// Nothing here is cached, retried or queued: a failed write is false, and the technician sends
+// again (under the same `Idempotency-Key` when the form is unchanged, so the backend files it
+// once even when the first send did arrive).
+import { MaterialModel } from '../../models/models';
+import { isJsonObject, real, type JsonEncodable, type JsonObject, type JsonValue } from '../json';
+import { readData, standardHeaders, submit, techUrl } from './frame';
+
+/** The catalog when it could not be read: the three sections, empty. */
+export function emptyCatalog(): JsonObject {
+  return { accessories: [], materials: [], asset_types: [] };
+}
+
+/** `data` when it is a list of maps only, else null. */
+function mapsOf(data: JsonValue): JsonObject[] | null {
+  if (!Array.isArray(data)) return null;
+  const out: JsonObject[] = [];
+  for (const item of data) {
+    if (!isJsonObject(item)) return null;
+    out.push({ ...item });
+  }
+  return out;
+}
+
+async function readMaps(path: string): Promise<JsonObject[] | null> {
+  const result = await readData(techUrl(path), { shape: 'list' });
+  return result.ok ? mapsOf(result.data) : null;
+}
+
+export async function getMyMaterials(): Promise<MaterialModel[]> {
+  try {
+    const maps = await readMaps('/inventory/my-materials');
+    return maps === null ? [] : maps.map((m) => MaterialModel.fromJson(m));
+  } catch {
+    return [];
+  }
+}
+
+export async function getMyHeldAssets(): Promise<JsonObject[]> {
+  return (await readMaps('/assets/held')) ?? [];
+}
+
+export async function getMyCustody(): Promise<JsonObject[]> {
+  return (await readMaps('/accessories/my-custody')) ?? [];
+}
+
+export async function getMyInventoryRequests(): Promise<JsonObject[]> {
+  return (await readMaps('/inventory/requests')) ?? [];
+}
+
+/** A copy of the whole catalog map; the three empty sections when it cannot be read. */
+export async function getInventoryCatalog(): Promise<JsonObject> {
+  const result = await readData(techUrl('/inventory/catalog'), { shape: 'object' });
+  return result.ok && isJsonObject(result.data) ? { ...result.data } : emptyCatalog();
+}
+
+/** An amount the backend can take: a finite number above 0 (NaN has no JSON form; a negative use would add stock). */
+function isSendableAmount(x: unknown): x is number {
+  return typeof x === 'number' && Number.isFinite(x) && x > 0;
+}
+
+function headersWithKey(idempotencyKey: string | undefined): Record<string, string> {
+  const headers = standardHeaders();
+  if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+  return headers;
+}
+
+/**
+ * Reports material used on a job, which deducts it from the bag on the server. True on 200 or
+ * 201; false for any other answer, a failure, or an amount that is not above 0 (then nothing
+ * is sent).
+ */
+export async function reportMaterialUsage(
+  materialId: string,
+  quantity: number,
+  spkNumber: string,
+  notes: string,
+  idempotencyKey?: string,
+): Promise<boolean> {
+  if (!isSendableAmount(quantity)) return false;
+  const body = {
+    material_id: materialId,
+    quantity: real(quantity),
+    ticket_id: '',
+    spk_number: spkNumber.trim(),
+    notes: notes.trim(),
+  };
+  return submit('POST', techUrl('/materials/report-usage'), body, {
+    headers: headersWithKey(idempotencyKey),
+  });
+}
+
+/** One line of a stock request, keys in the order they are sent; `quantity_requested` a JS number. */
+export type InventoryRequestEntry = { readonly [key: string]: JsonEncodable | undefined };
+
+/** The entry with its amount as a real (1 goes out as 1.0), keys in their order; null when the amount is not sendable. */
+function entryForSending(entry: InventoryRequestEntry): { [key: string]: JsonEncodable | undefined } | null {
+  const out: { [key: string]: JsonEncodable | undefined } = {};
+  for (const [key, value] of Object.entries(entry)) {
+    if (key === 'quantity_requested') {
+      if (!isSendableAmount(value)) return null;
+      out[key] = real(value);
+    } else {
+      out[key] = value;
+    }
+  }
+  return 'quantity_requested' in out ? out : null;
+}
+
+/**
+ * Sends a stock request: the entries in the order given and the purpose note, trimmed. True on
+ * 200 or 201; false for any other answer, a failure, or an entry whose amount is not above 0
+ * (then nothing is sent).
+ */
+export async function submitInventoryRequest(
+  items: readonly InventoryRequestEntry[],
+  notes: string,
+  idempotencyKey?: string,
+): Promise<boolean> {
+  const entries = items.map(entryForSending);
+  if (entries.some((e) => e === null)) return false;
+  return submit(
+    'POST',
+    techUrl('/inventory/request'),
+    { items: entries as JsonEncodable[], notes: notes.trim() },
+    { headers: headersWithKey(idempotencyKey) },
+  );
+}

@@ -1,0 +1,148 @@
+// One phone, two technicians, against the development backend started in this process: the
+// offline copies and the queued changes of one never reach the other, and a queued change that
+// is sent again (its local delete failed after the backend had applied it) is applied once.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { configureSettings } from '../config/settings';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { deadOrigin as unreachableOrigin } from '../test_support/http_server';
+import { ApiService } from './api_service';
+import { DBHelper } from './db_helper';
+import { SessionStore } from './session_store';
+import { SyncService } from './sync_service';
+
+// The development backend serves the web build through @fastify/static, whose dependencies are
+// ES modules that Jest does not load. Nothing here serves the web build.
+jest.mock('@fastify/static', () => ({ __esModule: true, default: async () => {} }));
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { startDevBackend } = require('../../dev-backend/server') as typeof import('../../dev-backend/server');
+const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const PASSWORD = 'uji-bersama-83';
+const TICKET = SEED_TICKETS.budiAssignedOverdue;
+
+let backend: Awaited<ReturnType<typeof startDevBackend>>;
+/** An origin where nothing listens: every request fails to connect. */
+let deadOrigin: string;
+let fakes: TestPlatform;
+let dbDir: string;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0, demoPassword: PASSWORD });
+  deadOrigin = await unreachableOrigin();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  expect((await fetch(`${backend.url}/dev/reset`, { method: 'POST' })).status).toBe(200);
+  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-shared-'));
+  fakes = installTestPlatform({ sqliteDirectory: dbDir });
+  configureSettings({ backendOrigin: backend.url });
+  for (const user of ['budi', 'sari']) {
+    ApiService.authToken = null;
+    tokens[user] = String((await ApiService.login(user, PASSWORD, null))?.access_token);
+  }
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  ApiService.authToken = null;
+  SessionStore.account = null;
+  await DBHelper.resetForTests();
+  await fakes.sqlite.closeAll();
+  fs.rmSync(dbDir, { recursive: true, force: true });
+});
+
+function signInAs(user: 'budi' | 'sari'): void {
+  ApiService.authToken = tokens[user];
+  SessionStore.account = user;
+}
+const online = () => configureSettings({ backendOrigin: backend.url });
+const offline = () => configureSettings({ backendOrigin: deadOrigin });
+
+function statusComments(): string[] {
+  const rows = backend.db
+    .prepare("SELECT comment FROM ticket_comments WHERE ticket_id = ? AND comment LIKE 'Status diubah%'")
+    .all(TICKET) as { comment: string }[];
+  return rows.map((r) => r.comment);
+}
+
+test("the next technician's failed reads never show the last one's offline copy", async () => {
+  signInAs('budi');
+  const budis = (await ApiService.getTickets()).map((t) => t.id);
+  expect(budis).toContain(TICKET);
+
+  signInAs('sari');
+  offline();
+  expect(await ApiService.getTickets()).toEqual([]);
+  online();
+  const saris = (await ApiService.getTickets()).map((t) => t.id);
+  expect(saris).toContain(SEED_TICKETS.sariAssigned);
+
+  // budi again, and the reads fail: budi's own copy.
+  signInAs('budi');
+  offline();
+  expect((await ApiService.getTickets()).map((t) => t.id)).toEqual(budis);
+  signInAs('sari');
+  expect((await ApiService.getTickets()).map((t) => t.id)).toEqual(saris);
+});
+
+test('an answer that arrives after the technician changed is filed as the offline copy of the one it was read for', async () => {
+  signInAs('budi');
+  const reading = ApiService.getTickets();
+  // sari signs in while budi's read is on its way.
+  signInAs('sari');
+  expect((await reading).map((t) => t.id)).toContain(TICKET);
+  await DBHelper.instance.pendingCacheWrites();
+  const names = (await (await DBHelper.instance.database).query('SELECT key_name FROM cache_data')).map((r) => r.key_name);
+  expect(names).toEqual(['tickets@budi']);
+});
+
+test('a change whose local delete failed after it was applied is sent again with its key and applied once', async () => {
+  signInAs('budi');
+  offline();
+  expect(await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).toBe(true);
+  online();
+
+  const failingDelete = jest
+    .spyOn(DBHelper.background, 'deleteSyncTask')
+    .mockRejectedValueOnce(new Error('database is locked'));
+  await SyncService.processQueue();
+  expect(failingDelete).toHaveBeenCalledTimes(1);
+  const [row] = await DBHelper.instance.getPendingSyncTasks('budi');
+  expect(row).toMatchObject({ account: 'budi', retry_count: 1 });
+  expect(statusComments()).toHaveLength(1);
+
+  await SyncService.processQueue();
+  expect(await DBHelper.instance.getPendingSyncTasks('budi')).toEqual([]);
+  expect(statusComments()).toEqual(['Status diubah menjadi IN_PROGRESS oleh Budi Santoso. Catatan: Update status dari mobile tech']);
+  // Both attempts carried the key the row got when it was queued.
+  const log = await fetch(`${backend.url}/dev/requests?path=${encodeURIComponent(`/api/v1/mobile/tech/tickets/${TICKET}/status`)}`);
+  const sent = (await log.json()) as { headers: Record<string, string>; status: number }[];
+  expect(sent.map((r) => [r.status, r.headers['idempotency-key']])).toEqual([
+    [200, row.idempotency_key],
+    [200, row.idempotency_key],
+  ]);
+});
+
+test("budi's queued change is not sent while sari is signed in, and goes out once when budi is back", async () => {
+  signInAs('budi');
+  offline();
+  expect(await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).toBe(true);
+
+  // budi signs out, sari signs in on the same phone.
+  signInAs('sari');
+  online();
+  await SyncService.processQueue();
+  expect(statusComments()).toEqual([]);
+  expect(await DBHelper.instance.getPendingSyncTasks('budi')).toMatchObject([{ retry_count: 0 }]);
+
+  signInAs('budi');
+  await SyncService.processQueue();
+  await SyncService.processQueue();
+  expect(statusComments()).toHaveLength(1);
+  expect(await DBHelper.instance.getPendingSyncTasks('budi')).toEqual([]);
+});
