@@ -32,6 +32,7 @@ import {
   seedInventory,
 } from './inventory';
 import { FaultSwitches, registerFaultHook, registerFaultRoutes } from './faults';
+import { registerHomeRoutes, resetHomeSchema, seedHome } from './home';
 import { addIdempotencyHooks } from './idempotency';
 import { pathOf } from './paths';
 import { PushHub, registerPushRoutes } from './push';
@@ -186,6 +187,7 @@ export async function buildApp(
       registerTicketRoutes(tech, ctx);
       registerCompletionRoutes(tech, ctx);
       registerInventoryRoutes(tech, ctx);
+      registerHomeRoutes(tech, ctx);
     },
     { prefix: TECH_API_PREFIX },
   );
@@ -225,8 +227,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const reseed = async () => {
     resetSchema(db);
     resetInventorySchema(db);
+    resetHomeSchema(db);
     await seedDatabase(db, demoPassword);
     seedInventory(db);
+    seedHome(db);
     faults.clear();
     push.clearPending();
     ctx.requestLog.clear();
@@ -237,6 +241,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     else if (!hasTable(db, 'users')) {
       resetSchema(db);
       resetInventorySchema(db);
+      resetHomeSchema(db);
     }
 
     // Closed until the address the server is bound to is known.
