@@ -5,6 +5,11 @@ import type { ExpoConfig } from 'expo/config';
 const googleServicesFile =
   process.env.GOOGLE_SERVICES_FILE || './config/google-services.placeholder.json';
 
+// One place for the app's identity: Android reads it from the package, the web build (whose
+// manifest carries no android section) from `extra`.
+const ANDROID_PACKAGE = 'com.tavik.crewapp';
+const VERSION_CODE = 1;
+
 const config: ExpoConfig = {
   name: 'Tavik Field Tech',
   slug: 'tavik-field-tech',
@@ -13,8 +18,8 @@ const config: ExpoConfig = {
   scheme: 'tavik',
   userInterfaceStyle: 'automatic',
   android: {
-    package: 'com.tavik.crewapp',
-    versionCode: 1,
+    package: ANDROID_PACKAGE,
+    versionCode: VERSION_CODE,
     googleServicesFile,
     permissions: [
       'android.permission.INTERNET',
@@ -23,13 +28,22 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      // Self-update: the downloaded package is handed to the system installer.
+      'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
+  },
+  extra: {
+    androidPackage: ANDROID_PACKAGE,
+    versionCode: VERSION_CODE,
   },
   web: {
     bundler: 'metro',
@@ -47,6 +61,10 @@ const config: ExpoConfig = {
       },
     ],
     'expo-background-task',
+    // Fine and coarse location for the live reports; never background location.
+    ['expo-location', { isAndroidBackgroundLocationEnabled: false }],
+    // Alert sounds only: no recording (RECORD_AUDIO stays blocked), no background playback.
+    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     './plugins/with_release_network_security',

@@ -13,6 +13,7 @@ module.exports = {
     ],
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   // The app's log and the console of a test are shown only when it fails (the environment adds
   // them to the failure); a passing run prints the summary and nothing else.
   testEnvironment: '<rootDir>/scripts/jest/app_log_environment.js',

@@ -43,3 +43,4 @@ for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     appTestLog().push(`console.${level}: ${format(...args)}`);
   };
 }
+

@@ -7,13 +7,23 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
+import type { BackendContext } from './context';
 import { fail } from './envelope';
 import { CROSS_ORIGIN_ISOLATION_HEADERS } from './static';
+
+/**
+ * How the web build is to treat a message, standing in for the phone's app state: in the
+ * foreground listeners, in the background handler, or as a tapped notification. Without it the
+ * page's visibility decides (hidden: background).
+ */
+export type Delivery = 'foreground' | 'background' | 'opened';
+const DELIVERIES: readonly Delivery[] = ['foreground', 'background', 'opened'];
 
 export interface PushMessage {
   messageId: string;
   notification: { title: string; body: string } | null;
   data: Record<string, string>;
+  delivery?: Delivery;
 }
 
 interface Device {
@@ -140,10 +150,28 @@ function parseMessage(b: Record<string, unknown>): PushMessage {
       else throw fail(422, `data.${key} must be text`);
     }
   }
-  return { messageId: `dev-${randomUUID()}`, notification, data };
+  const message: PushMessage = { messageId: `dev-${randomUUID()}`, notification, data };
+  if (b.delivery !== undefined && b.delivery !== null) {
+    if (!DELIVERIES.includes(b.delivery as Delivery)) {
+      throw fail(422, `delivery must be one of ${DELIVERIES.join(', ')}`);
+    }
+    message.delivery = b.delivery as Delivery;
+  }
+  return message;
 }
 
-export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
+/** The push token the user last registered (sign-in or /fcm-token), or a 404. */
+function tokenOfUser(ctx: BackendContext, username: unknown): string {
+  if (typeof username !== 'string' || username === '') throw fail(422, 'user must be a user name');
+  const row = ctx.db.prepare('SELECT fcm_token FROM users WHERE username = ?').get(username) as
+    | { fcm_token: string | null }
+    | undefined;
+  if (!row) throw fail(404, `no user ${username}`);
+  if (!row.fcm_token) throw fail(404, `${username} has not registered a push token`);
+  return row.fcm_token;
+}
+
+export function registerPushRoutes(app: FastifyInstance, hub: PushHub, ctx: BackendContext): void {
   app.post('/dev/push/devices', async (req, reply) => {
     const { token } = requireObject(req.body);
     hub.device(requireToken(token));
@@ -162,13 +190,15 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
 
   app.post('/dev/push/send', async (req) => {
     const b = requireObject(req.body);
-    const hasToken = b.token !== undefined && b.token !== null;
-    const hasTopic = b.topic !== undefined && b.topic !== null;
-    if (hasToken === hasTopic) throw fail(422, 'give exactly one of token and topic');
+    const given = (key: string) => b[key] !== undefined && b[key] !== null;
+    const targets = ['token', 'topic', 'user'].filter(given);
+    if (targets.length !== 1) throw fail(422, 'give exactly one of token, topic and user');
     const message = parseMessage(b);
     let target: { token: string } | { topic: string };
-    if (hasToken) {
+    if (given('token')) {
       target = { token: requireToken(b.token) };
+    } else if (given('user')) {
+      target = { token: tokenOfUser(ctx, b.user) };
     } else {
       if (typeof b.topic !== 'string' || !TOPIC_PATTERN.test(b.topic)) throw fail(422, 'invalid topic name');
       target = { topic: b.topic };

@@ -37,7 +37,7 @@ export function redactBody(text: string): string {
   return text.replace(/("(?:password|fcm_token)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"[redacted]"');
 }
 
-const LOGGED_PREFIXES = ['/api/', '/matomo.php', '/uploads/'];
+const LOGGED_PREFIXES = ['/api/', '/matomo.php', '/uploads/', '/sounds/'];
 const CAPACITY = 500;
 
 export class RequestLog {

@@ -38,8 +38,10 @@ import { pathOf } from './paths';
 import { PushHub, registerPushRoutes } from './push';
 import { redactBody, RequestLog, registerRequestLogHooks, registerRequestLogRoutes } from './request_log';
 import { SEED_USERS, seedDatabase } from './seed';
+import { registerSoundRoutes } from './sounds';
 import { registerIsolationHeaders, registerStatic } from './static';
 import { registerTicketDevRoutes, registerTicketRoutes, registerUploadRoutes } from './tickets';
+import { registerUpdateRoutes, UpdateFeed } from './update';
 
 export interface DevBackendOptions {
   /** 0 picks a free port. Default 0. */
@@ -150,6 +152,7 @@ export async function buildApp(
   parts: {
     faults: FaultSwitches;
     push: PushHub;
+    update: UpdateFeed;
     webRoot?: string;
     logger?: boolean;
     reseed: () => Promise<void>;
@@ -193,6 +196,8 @@ export async function buildApp(
   );
   registerUploadRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx);
+  registerSoundRoutes(app);
+  registerUpdateRoutes(app, parts.update);
 
   app.get('/dev/health', async () => ({ ok: true }));
   app.post('/dev/reset', async () => {
@@ -202,7 +207,7 @@ export async function buildApp(
   registerSessionDevRoutes(app, ctx);
   registerRequestLogRoutes(app, ctx);
   registerFaultRoutes(app, ctx, parts.faults);
-  registerPushRoutes(app, parts.push);
+  registerPushRoutes(app, parts.push, ctx);
   registerTicketDevRoutes(app, ctx);
   registerCompletionDevRoutes(app, ctx);
   registerInventoryDevRoutes(app, ctx);
@@ -223,6 +228,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const faults = new FaultSwitches();
   const push = new PushHub();
   const ctx: BackendContext = { db, demoPassword, requestLog: new RequestLog() };
+  let update: UpdateFeed | null = null;
 
   const reseed = async () => {
     resetSchema(db);
@@ -231,12 +237,14 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     await seedDatabase(db, demoPassword);
     seedInventory(db);
     seedHome(db);
+    await update?.reset();
     faults.clear();
     push.clearPending();
     ctx.requestLog.clear();
   };
 
   try {
+    update = await UpdateFeed.create();
     if (options.seed ?? true) await reseed();
     else if (!hasTable(db, 'users')) {
       resetSchema(db);
@@ -249,6 +257,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const app = await buildApp(ctx, {
       faults,
       push,
+      update,
       webRoot: options.webRoot,
       logger: options.logger,
       reseed,
@@ -268,10 +277,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       close: async () => {
         await app.close();
         db.close();
+        update?.close();
       },
     };
   } catch (err) {
     db.close();
+    update?.close();
     throw err;
   }
 }

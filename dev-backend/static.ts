@@ -24,7 +24,7 @@ export function registerIsolationHeaders(app: FastifyInstance): void {
   });
 }
 
-const NOT_SPA_PREFIXES = ['/api/', '/dev/', '/uploads/', '/matomo.php'];
+const NOT_SPA_PREFIXES = ['/api/', '/dev/', '/uploads/', '/sounds/', '/matomo.php'];
 
 /**
  * Serves `webRoot` at "/" when given. Unknown GET paths that are not API paths and do not name a

@@ -3,6 +3,7 @@
 // --force is given.
 //
 //   node scripts/build_web.mjs [--force]
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,24 @@ export const distDir = path.join(root, 'dist');
 // EXPO_PUBLIC_* values, which the bundler inlines, so that changing one forces a rebuild.
 const stampFile = path.join(distDir, '.build-stamp.json');
 const inputs = ['src', 'app.config.ts', 'app.json', 'index.ts', 'metro.config.js', 'package-lock.json'];
+
+// The app config is inlined into the bundle (expo-constants) when a module is transformed, and
+// Metro's transform cache does not notice a changed config: a changed config clears the cache.
+const configFiles = ['app.config.ts', 'app.json'];
+
+function configDigest() {
+  const hash = createHash('sha256');
+  for (const f of configFiles) hash.update(existsSync(path.join(root, f)) ? readFileSync(path.join(root, f)) : '');
+  return hash.digest('hex');
+}
+
+function previousConfigDigest() {
+  try {
+    return JSON.parse(readFileSync(stampFile, 'utf8')).config ?? null;
+  } catch {
+    return null;
+  }
+}
 
 function newestMtime(file) {
   if (!existsSync(file)) return 0;
@@ -41,6 +60,7 @@ export function staleReason() {
     return 'unreadable build stamp';
   }
   if (JSON.stringify(stamp.env ?? {}) !== JSON.stringify(publicEnv())) return 'EXPO_PUBLIC_* settings changed';
+  if (stamp.config !== configDigest()) return 'app config changed';
   const built = statSync(stampFile).mtimeMs;
   for (const input of inputs) {
     if (newestMtime(path.join(root, input)) > built) return `${input} changed`;
@@ -54,16 +74,19 @@ export async function buildWeb({ force = false } = {}) {
     console.log('Web build: dist/ is up to date.');
     return;
   }
-  console.log(`Web build (${reason}): npx expo export --platform web --output-dir dist`);
+  const config = configDigest();
+  const clear = previousConfigDigest() !== config;
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(clear ? ['--clear'] : [])];
+  console.log(`Web build (${reason}): npx ${args.join(' ')}`);
   rmSync(stampFile, { force: true }); // a failed build must not look up to date next time
-  const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const { code } = await run('npx', args, {
     env: expoEnv(),
     allowFailure: true,
   });
   if (code !== 0 || !existsSync(path.join(distDir, 'index.html'))) {
     throw new StepError('the web build failed (see the Expo output above)');
   }
-  writeFileSync(stampFile, JSON.stringify({ builtAt: new Date().toISOString(), env: publicEnv() }, null, 2));
+  writeFileSync(stampFile, JSON.stringify({ builtAt: new Date().toISOString(), env: publicEnv(), config }, null, 2));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -12,6 +12,9 @@ import path from 'node:path';
 import { expoEnv, exportedFonts, ICON_FONT, root, run, runMain, StepError, tempDir } from './common.mjs';
 
 const PACKAGE = 'com.tavik.crewapp';
+// Permissions the app cannot work without, whatever app.config.ts declares: the self-update
+// hands its package to the system installer.
+const REQUIRED_PERMISSIONS = ['android.permission.REQUEST_INSTALL_PACKAGES'];
 // First bytes of a Hermes bytecode file (the magic number 0x1F1903C103BC1FC6, little-endian).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -200,7 +203,14 @@ async function androidProject() {
   });
 
   results.push({ name: 'app.config.ts declares permissions', ok: permissions.length > 0, detail: `${permissions.length}` });
-  for (const perm of permissions) {
+  for (const perm of REQUIRED_PERMISSIONS) {
+    results.push({
+      name: `app.config.ts declares ${perm}`,
+      ok: permissions.includes(perm) && !blocked.includes(perm),
+      detail: permissions.includes(perm) ? (blocked.includes(perm) ? 'also blocked' : '') : 'missing',
+    });
+  }
+  for (const perm of new Set([...permissions, ...REQUIRED_PERMISSIONS])) {
     const tags = permissionTags(manifest, perm);
     const granted = tags.some((t) => attribute(t, 'tools:node') !== 'remove');
     results.push({ name: `uses-permission ${perm}`, ok: granted, detail: granted ? '' : 'missing' });

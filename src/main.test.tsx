@@ -52,11 +52,15 @@ describe('TechApp start', () => {
     await waitFor(() => expect(screen.getByTestId('tab-view')).toBeTruthy());
     expect(ApiService.authToken).toBe('stored-token');
     // The tabs load their data, but nothing signs in or verifies the token.
+    await waitFor(() => expect(fetchSpy.mock.calls.some((c) => String(c[0]).includes('/check-update'))).toBe(true));
     const urls = fetchSpy.mock.calls.map((c) => String(c[0]));
     expect(urls.filter((u) => u.includes('/auth/'))).toEqual([]);
-    for (const [, init] of fetchSpy.mock.calls) {
-      expect((init as RequestInit).headers).toMatchObject({ Authorization: 'Bearer stored-token' });
+    // Technician requests carry the token; the update check of the home tab carries none.
+    for (const [url, init] of fetchSpy.mock.calls) {
+      if (String(url).includes('/api/v1/app/check-update')) expect((init as RequestInit).headers).toEqual({});
+      else expect((init as RequestInit).headers).toMatchObject({ Authorization: 'Bearer stored-token' });
     }
+    expect(urls.filter((u) => u.includes('/api/v1/app/check-update'))).toHaveLength(1);
     // The start consults only the token and the account it belongs to; what follows are the
     // profile tab's reads of the stored sign-in (its fallback without a backend). Nothing is
     // written or deleted.

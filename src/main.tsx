@@ -8,7 +8,7 @@ import { loadAsync, useFonts } from 'expo-font';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { platform, type PushMessage } from './platform';
+import { platform } from './platform';
 import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
@@ -26,8 +26,22 @@ import { SnackbarHost } from './ui/snackbar';
 import { palette } from './ui/palette';
 import { makeStyles } from './ui/make_styles';
 import { useMounted } from './ui/use_mounted';
+import {
+  _firebaseMessagingBackgroundHandler,
+  _handleNotificationClick,
+  _initAndSendFCMToken,
+  _playCustomSoundAlert,
+  _setupFCMListeners,
+} from './push_notifications';
 
-export { navigatorKey };
+export {
+  navigatorKey,
+  _firebaseMessagingBackgroundHandler,
+  _handleNotificationClick,
+  _initAndSendFCMToken,
+  _playCustomSoundAlert,
+  _setupFCMListeners,
+};
 
 // The shell and every screen behind it (signature drawing, PNG encoding, camera, slider) are
 // not needed to sign in: they are loaded when a session first exists. On the web this is a chunk
@@ -36,14 +50,6 @@ export { navigatorKey };
 const MainNavigationShell = React.lazy(() =>
   import('./main_navigation_shell').then((m) => ({ default: m.MainNavigationShell })),
 );
-
-/** Push messages that arrive while the app is not in the foreground (headless context). */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await platform.push.initializeApp();
-  await MatomoService.init();
-  MatomoService.trackEvent('App', 'Start', 'App Start');
-  platform.log.log(`Handling a background message: ${message.messageId ?? ''}`);
-}
 
 /**
  * Registers the handlers of the background contexts. Runs at module top level of the entry
@@ -145,7 +151,7 @@ export function TechApp() {
       return;
     }
     // _checkAuthStatus: the token is not checked with the backend.
-    void _readStoredSession().then((session) => {
+    const authChecked = _readStoredSession().then((session) => {
       if (!mountedRef.current) return;
       if (session !== null) {
         ApiService.authToken = session.token;
@@ -154,6 +160,9 @@ export function TechApp() {
       }
       setIsCheckingAuth(false);
     });
+    // Whether or not a session exists. The device token goes out once the stored session is
+    // known, so that it is registered under that session's token.
+    return _setupFCMListeners({ authChecked });
   }, [mountedRef, problems]);
 
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);

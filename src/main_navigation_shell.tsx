@@ -24,6 +24,13 @@ import { ProfileScreen } from './screens/profile_screen';
 import { AssignedAssetsScreen } from './screens/assigned_assets_screen';
 import { StockMaterialScreen } from './screens/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
+import { _sendGPSPing, useLiveGPSTracking } from './use_live_gps_tracking';
+import { useSnackbarBottomInset } from './ui/snackbar';
+
+/** Height of the bottom tab bar (without the safe-area inset below it). */
+const TAB_BAR_HEIGHT = 64;
+
+export { _sendGPSPing };
 
 /** Inputs every sub-screen with a back action receives. */
 export interface BackProps {
@@ -134,6 +141,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
   const [currentIndex, setCurrentIndex] = useState(0);
   const [selectedTicket, setSelectedTicket] = useState<TicketMap | null>(null);
   const [flags, setFlags] = useState<ShellFlags>(NO_FLAGS);
+  useLiveGPSTracking();
 
   // After the first frame of the shell: the tabs' first loads read and write the offline copy.
   useEffect(() => {
@@ -264,6 +272,7 @@ function TabView({
 }) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
+  useSnackbarBottomInset(TAB_BAR_HEIGHT + insets.bottom);
   return (
     <View style={[styles.page, styles.themedPage]} testID="tab-view">
       <View style={styles.body}>
@@ -288,7 +297,7 @@ function TabView({
         hitSlop={0}
         testID="scan-fab"
         onPress={onOpenScanner}
-        style={[styles.fab, { bottom: 64 + insets.bottom + 16 }]}
+        style={[styles.fab, { bottom: TAB_BAR_HEIGHT + insets.bottom + 16 }]}
       />
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, i) => {
@@ -405,7 +414,7 @@ const useStyles = makeStyles((theme) => ({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(255,255,255,0.1)',
   },
-  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 64 },
+  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: TAB_BAR_HEIGHT },
   barLabel: { fontSize: 12, marginTop: 2 },
   logout: { marginTop: 24, height: 'auto', borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
   pendingTitle: { color: palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { startDevBackend } from '../server';
-import { PASSWORD, request, reset, withBackend } from './helpers';
+import { login, PASSWORD, request, reset, TECH, withBackend } from './helpers';
 
 const backend = withBackend();
 const url = () => backend.current.url;
@@ -117,9 +117,38 @@ describe('development push channel', () => {
     assert.equal(devices.find((d: { token: string }) => d.token === 'offline-device').pending, 0);
   });
 
+  test('a message to a user goes to the push token that user registered last', async () => {
+    const bearer = await login(url(), 'budi');
+    const registered = await request(url(), `${TECH}/fcm-token`, { token: bearer, body: { fcm_token: 'budi-phone' } });
+    assert.equal(registered.status, 200);
+    const stream = await connect('budi-phone');
+    const res = await send({ user: 'budi', delivery: 'background', data: { type: 'SILENT_GPS_PING' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.json.delivered, 1);
+    assert.equal(JSON.stringify(res.json).includes('budi-phone'), false);
+    const message = await stream.next();
+    assert.equal(message.delivery, 'background');
+    assert.deepEqual(message.data, { type: 'SILENT_GPS_PING' });
+  });
+
+  test('a message without delivery carries none; the page decides', async () => {
+    const stream = await connect('device-d');
+    await send({ token: 'device-d', data: { a: '1' } });
+    assert.equal('delivery' in (await stream.next()), false);
+  });
+
+  test('a user who never registered a push token, or no such user, is a 404', async () => {
+    for (const user of ['sari', 'nobody']) {
+      const res = await send({ user, data: { a: '1' } });
+      assert.equal(res.status, 404, user);
+    }
+  });
+
   const invalid = [
     { name: 'neither token nor topic', body: { data: { a: 'b' } } },
     { name: 'both token and topic', body: { token: 't', topic: 'x', data: {} } },
+    { name: 'both user and token', body: { token: 't', user: 'budi', data: {} } },
+    { name: 'an unknown delivery', body: { token: 't', delivery: 'later', data: {} } },
     { name: 'topic with a space', body: { topic: 'zone Karawang', data: {} } },
     { name: 'nested data value', body: { token: 't', data: { a: { b: 1 } } } },
     { name: 'notification without body', body: { token: 't', notification: { title: 'x' } } },

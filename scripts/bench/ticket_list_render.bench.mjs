@@ -21,33 +21,14 @@
 //   npx tsx scripts/bench/ticket_list_render.bench.mjs [rounds] [warm-up rounds]
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { tsImport } from 'tsx/esm/api';
-import { buildWeb, distDir } from '../build_web.mjs';
-import { findChromium, root, runMain, StepError, tempDir, waitForHealth } from '../common.mjs';
-import { median, ticket } from './ticket_fixtures.ts';
+import { runMain, StepError } from '../common.mjs';
+import { median } from './ticket_fixtures.ts';
+import { deferred, ownTicketsBody, signIn, STEP_TIMEOUT_MS, TICKETS_PATH, VIEWPORT, withWebBench } from './web_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 9);
 const warmUp = Number(process.argv[3] ?? 2);
 const CASES = [20, 2000];
 const TARGET_RATIO = 3;
-const VIEWPORT = { width: 412, height: 915 };
-const TICKETS_PATH = '/api/v1/mobile/tech/tickets';
-const STEP_TIMEOUT_MS = 30_000;
-
-/** N own tickets, all ASSIGNED (the default "Menunggu" segment), deadlines from 1 to 48 h ahead. */
-function ownTicketsBody(n) {
-  const now = Date.now();
-  const data = Array.from({ length: n }, (_, i) => ({
-    ...ticket(i),
-    status: 'ASSIGNED',
-    sla_deadline: new Date(now + (1 + (i % 48)) * 3_600_000).toISOString(),
-  }));
-  return { firstId: data[0].id, body: JSON.stringify({ success: true, message: 'OK', data }) };
-}
 
 /**
  * Runs in the page before the app: watches for the first ticket card that is on screen and
@@ -103,14 +84,6 @@ function installProbe({ ticketsPath }) {
   };
 }
 
-function deferred() {
-  let resolve;
-  const promise = new Promise((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 /** A signed-in page for one case, whose own-tickets response waits for `release()`. */
 async function openCase(browser, url, n, password) {
   const { firstId, body } = ownTicketsBody(n);
@@ -131,12 +104,7 @@ async function openCase(browser, url, n, password) {
   const pageErrors = [];
   page.on('pageerror', (err) => pageErrors.push(err.message));
 
-  await page.goto('/');
-  const username = page.getByTestId('username-input').or(page.getByRole('textbox', { name: 'Username', exact: true }));
-  const passwordField = page.getByTestId('password-input').or(page.getByLabel('Password', { exact: true }));
-  await username.fill('budi');
-  await passwordField.fill(password);
-  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await signIn(page, password);
 
   /** One timed first render: the page must be loading (fresh gate set before the load began). */
   async function measure() {
@@ -191,37 +159,12 @@ async function openCase(browser, url, n, password) {
 
 async function main() {
   if (!(rounds >= 1) || !(warmUp >= 1)) throw new StepError('usage: ticket_list_render.bench.mjs [rounds>=1] [warm-up>=1]');
-  const executablePath = findChromium();
-  await buildWeb({ force: false });
-
-  const serverFile = path.join(root, 'dev-backend', 'server.ts');
-  const { startDevBackend } = await tsImport(pathToFileURL(serverFile).href, import.meta.url);
-  const tmp = tempDir('bench-list');
-  // Made up for this run; never printed.
-  const password = randomBytes(12).toString('base64url');
-  let backend = null;
-  let browser = null;
-  try {
-    backend = await startDevBackend({
-      port: 0,
-      host: '127.0.0.1',
-      dbPath: path.join(tmp.dir, 'bench.db'),
-      webRoot: distDir,
-      demoPassword: password,
-      seed: true,
-      logger: false,
-    });
-    await waitForHealth(backend.url, { timeoutMs: 15_000 });
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
+  await withWebBench('bench-list', async ({ browser, url, password }) => {
     console.log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}; ` +
       `${rounds} rounds per case after ${warmUp} warm-up (cases alternate)`);
 
     const cases = [];
-    for (const n of CASES) cases.push(await openCase(browser, backend.url, n, password));
+    for (const n of CASES) cases.push(await openCase(browser, url, n, password));
     const samples = new Map(CASES.map((n) => [n, []]));
     for (let i = 1; i < warmUp + rounds; i++) {
       // Alternate which case goes first, so that neither always follows the other.
@@ -258,11 +201,7 @@ async function main() {
         `(target: at most ${TARGET_RATIO.toFixed(2)}) ${ratio <= TARGET_RATIO ? 'OK' : 'TOO SLOW'}`,
     );
     for (const c of cases) await c.context.close();
-  } finally {
-    if (browser) await browser.close();
-    if (backend) await backend.close();
-    tmp.remove();
-  }
+  });
 }
 
 runMain('ticket_list_render', main);

@@ -15,6 +15,10 @@ export interface Settings {
   webMapsOrigin: string;
   /** True in development builds: plain-HTTP origins are then allowed. */
   isDevelopment: boolean;
+  /** Time limit of the update check, in milliseconds (10 s). */
+  updateCheckTimeoutMs: number;
+  /** A package download that receives no bytes for this long fails, in milliseconds (30 s). */
+  downloadStallTimeoutMs: number;
   /**
    * Longest wait for a backend answer to begin (connection and response headers), in ms.
    * Running out counts as a transport failure, as a lost connection does.
@@ -62,6 +66,8 @@ function buildDefaults(): Settings {
       env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     webMapsOrigin: trimSlash(env.EXPO_PUBLIC_WEB_MAPS_ORIGIN || 'https://www.google.com'),
     isDevelopment: dev,
+    updateCheckTimeoutMs: 10_000,
+    downloadStallTimeoutMs: 30_000,
     ...REQUEST_LIMITS,
   };
 }
@@ -119,8 +125,16 @@ export function settingsProblems(s: Settings = settings): string[] {
   ].filter((p): p is string => p !== null);
 }
 
+/**
+ * A path on the backend as an address. A "/" is put between origin and path when the path has
+ * none, so a path such as "@host/x" or "7/x" can never change the host or the port.
+ */
+export function backendPathUrl(path: string): string {
+  return settings.backendOrigin + (path.startsWith('/') ? '' : '/') + path;
+}
+
 /** Makes a relative media or download address from the backend absolute. */
 export function absoluteBackendUrl(pathOrUrl: string): string {
   if (pathOrUrl.startsWith('http')) return pathOrUrl;
-  return settings.backendOrigin + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
+  return backendPathUrl(pathOrUrl);
 }

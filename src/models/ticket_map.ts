@@ -35,3 +35,19 @@ export function ticketMapOfOwnTicket(t: OwnTicketFields): TicketMap {
     slaLevel: t.slaLevel,
   };
 }
+
+/** The id a tapped push message's map carries until the real ticket is known. */
+export const PUSH_PLACEHOLDER_ID = 'temp-fcm-id';
+
+/** The map of a tapped push message: its ticket number and body, the rest fixed. */
+export function ticketMapOfPushMessage(ticketNo: string, body: string | undefined): TicketMap {
+  return {
+    id: PUSH_PLACEHOLDER_ID,
+    ticket_number: ticketNo,
+    subject: 'Tiket dari Notifikasi FCM',
+    description: body ?? '',
+    priority: 'NORMAL',
+    status: 'ASSIGNED',
+    sla_level: 'GREEN',
+  };
+}

@@ -18,6 +18,7 @@ const factories: Factories = {
   push: () => require('./push').createPushMessaging(),
   backgroundTasks: () => require('./background_tasks').createBackgroundTasks(),
   location: () => require('./location').createLocationService(),
+  audio: () => require('./audio').createAudioPlayer(),
   connectivity: () => require('./connectivity').createConnectivity(),
   camera: lazyBarcodeCamera,
   imagePicker: () => require('./image_picker').createImagePicker(),
@@ -25,6 +26,9 @@ const factories: Factories = {
   multipart: () => require('./multipart_file').createMultipartFiles(),
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
+  files: () => require('./files').createFiles(),
+  streamingHttp: () => require('./streaming_http').createStreamingHttp(),
+  packages: () => require('./packages').createPackageTools(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

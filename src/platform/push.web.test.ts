@@ -212,6 +212,31 @@ test('while the page is hidden a message goes to the background handler only', a
   expect(foreground).toEqual([]);
 });
 
+test.each([
+  ['background', 'visible', 'background'],
+  ['foreground', 'hidden', 'foreground'],
+  ['opened', 'visible', 'opened'],
+  [undefined, 'visible', 'foreground'],
+  [undefined, 'hidden', 'background'],
+])('a message with delivery %s on a %s page goes to the %s handler only', async (delivery, visibility, expected) => {
+  const got: string[] = [];
+  let arrived: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (arrived = resolve));
+  const record = (where: string) => (m: PushMessage) => {
+    got.push(`${where} ${m.messageId}`);
+    arrived();
+  };
+  channel.onMessage(record('foreground'));
+  channel.onNotificationOpenedApp(record('opened'));
+  channel.setBackgroundMessageHandler(async (m) => record('background')(m));
+  await server.streamRequests(1);
+  doc.document = { visibilityState: visibility };
+  server.send({ messageId: 'm', data: { ticket_no: 'INC-1' }, ...(delivery ? { delivery } : {}) });
+  await done;
+  await new Promise((r) => setTimeout(r, 20));
+  expect(got).toEqual([`${expected} m`]);
+});
+
 test('after the server drops the stream the channel reconnects and keeps delivering', async () => {
   const messages: PushMessage[] = [];
   let gotOne: () => void = () => undefined;

@@ -4,14 +4,16 @@
 //   POST /dev/push/devices {token}          registers this browser's device token
 //   POST /dev/push/topics {token, topic}    joins a topic
 //   GET  /dev/push/stream?token=T           Server-Sent Events, each `data: {messageId,
-//                                           notification, data}`
+//                                           notification, data, delivery?}`
 //
 // The device token is a random 128-bit hex id kept in localStorage ("dev_push_token"). The
 // stream opens when the first message listener or the background handler is installed, and
-// reconnects after an error or a dropped connection with a short back-off. While the page is
-// hidden a message goes to the background handler, as a phone's headless handler would get
-// it; otherwise to the foreground listeners. The browser shows no system notifications, so
-// `onNotificationOpenedApp` never fires here. The token is never logged.
+// reconnects after an error or a dropped connection with a short back-off. A message's
+// `delivery` (set by whoever sends it) acts out the phone's app state: "foreground" goes to the
+// foreground listeners, "background" to the background handler, "opened" to the listeners of
+// a tapped notification. Without one, a message goes to the background handler while the page
+// is hidden, as a phone's headless handler would get it, and otherwise to the foreground
+// listeners. The token is never logged.
 import { settings } from '../config/settings';
 import { createLogger } from './logger';
 import { toPushMessage } from './push_message';
@@ -212,13 +214,21 @@ export class DevPushChannel implements PushMessaging {
 
   private dispatch(data: string): void {
     let message: PushMessage;
+    let delivery: unknown;
     try {
-      message = toPushMessage(JSON.parse(data));
+      const raw: unknown = JSON.parse(data);
+      message = toPushMessage(raw);
+      delivery = raw !== null && typeof raw === 'object' ? (raw as { delivery?: unknown }).delivery : undefined;
     } catch (error) {
       this.log.log(`Dev push: ignored an event that is not JSON: ${this.describe(error)}`);
       return;
     }
-    if (pageIsHidden()) {
+    const inBackground = delivery === 'background' || (delivery === undefined && pageIsHidden());
+    if (delivery === 'opened') {
+      this.notify(this.openedListeners, message);
+      return;
+    }
+    if (inBackground) {
       const handler = this.backgroundHandler;
       if (handler) {
         handler(message).catch((error: unknown) =>
@@ -227,7 +237,11 @@ export class DevPushChannel implements PushMessaging {
       }
       return;
     }
-    for (const listener of [...this.messageListeners]) {
+    this.notify(this.messageListeners, message);
+  }
+
+  private notify(listeners: Set<(message: PushMessage) => void>, message: PushMessage): void {
+    for (const listener of [...listeners]) {
       try {
         listener(message);
       } catch (error) {

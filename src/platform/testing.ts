@@ -13,6 +13,7 @@ import type {
   BackgroundTasks,
   ConnectionType,
   Connectivity,
+  AudioPlayer,
   ImagePicker,
   ImageSource,
   LocationFix,
@@ -39,7 +40,14 @@ import type {
   SqliteOpener,
   SqlValue,
   Unsubscribe,
+  InstallResult,
+  InstalledApp,
+  PackageFileInfo,
+  PackageTools,
+  StreamingHttp,
 } from './types';
+import { NodeFiles } from './node_files';
+import { createNodeStreamingHttp } from './node_streaming_http';
 
 type Failure = Error | null;
 
@@ -497,7 +505,8 @@ export class FakeUrlOpener implements UrlOpener {
 }
 
 /**
- * A scripted device position: each position request takes the next entry of `fixes`; an
+ * A location service the test scripts: the service switch, the permission (a request answers
+ * `permissionAfterRequest` and makes it the permission), and the fixes, taken in order; an
  * Error in the queue, or an empty queue, makes that request reject.
  */
 export class FakeLocationService implements LocationService {
@@ -536,6 +545,75 @@ export class FakeLocationService implements LocationService {
   }
 }
 
+/** Records what was played; `failures` makes the next stops or plays reject, in order. */
+export class FakeAudioPlayer implements AudioPlayer {
+  /** "stop" and "play {url}", in order. */
+  readonly calls: string[] = [];
+  readonly failures: { stop: Failure[]; play: Failure[] } = { stop: [], play: [] };
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    const f = this.failures.stop.shift();
+    if (f) throw f;
+  }
+
+  async play(url: string): Promise<void> {
+    this.calls.push(`play ${url}`);
+    const f = this.failures.play.shift();
+    if (f) throw f;
+  }
+}
+
+// ---- files and packages (self-update) ------------------------------------------------
+
+/** SHA-256 of the signing certificate the fake app is signed with. */
+export const FAKE_APP_CERTIFICATE = 'a1'.repeat(32);
+
+/**
+ * Files in a fresh real folder (made on first use). Installing a new test platform removes the
+ * folder of the one before, so a test run leaves at most one behind per worker.
+ */
+export class FakeFiles extends NodeFiles {}
+
+let lastFakeFiles: FakeFiles | null = null;
+function freshFakeFiles(): FakeFiles {
+  lastFakeFiles?.remove();
+  lastFakeFiles = new FakeFiles();
+  return lastFakeFiles;
+}
+process.once('exit', () => lastFakeFiles?.remove());
+
+/**
+ * The installed app and the system installer. `inspect` is set by the test (it raises for a
+ * file that is not a package, as the default does); `installerResults` answers the next
+ * hand-overs in order (an Error is raised), an empty queue answers `done`; `opened` lists every
+ * path handed over.
+ */
+export class FakePackageTools implements PackageTools {
+  installed: InstalledApp = {
+    packageName: 'com.tavik.crewapp',
+    versionName: '1.0.0',
+    buildNumber: '1',
+    signingCertificates: [FAKE_APP_CERTIFICATE],
+  };
+  inspect: (path: string) => Promise<PackageFileInfo> = async (path) => {
+    throw new Error(`${path} is not a package`);
+  };
+  readonly installerResults: (InstallResult | Error)[] = [];
+  readonly opened: string[] = [];
+
+  async installedApp(): Promise<InstalledApp> {
+    return { ...this.installed, signingCertificates: [...this.installed.signingCertificates] };
+  }
+
+  async openInstaller(path: string): Promise<InstallResult> {
+    this.opened.push(path);
+    const next = this.installerResults.shift();
+    if (next instanceof Error) throw next;
+    return next ?? { type: 'done', message: 'Installer dibuka' };
+  }
+}
+
 /** The camera every test platform uses; tests reach it here or as `camera` of the platform. */
 export const fakeCamera = new FakeCamera();
 
@@ -546,6 +624,7 @@ export interface TestPlatform extends Platform {
   push: FakePushMessaging;
   backgroundTasks: FakeBackgroundTasks;
   location: FakeLocationService;
+  audio: FakeAudioPlayer;
   connectivity: FakeConnectivity;
   camera: FakeCamera;
   imagePicker: FakeImagePicker;
@@ -553,6 +632,9 @@ export interface TestPlatform extends Platform {
   multipart: NodeMultipartFiles;
   random: FakeRandom;
   log: FakeLogger;
+  files: FakeFiles;
+  streamingHttp: StreamingHttp;
+  packages: FakePackageTools;
 }
 
 export interface TestPlatformOptions {
@@ -569,6 +651,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     push: new FakePushMessaging(),
     backgroundTasks: new FakeBackgroundTasks(),
     location: new FakeLocationService(),
+    audio: new FakeAudioPlayer(),
     connectivity: new FakeConnectivity(),
     camera: fakeCamera,
     imagePicker: new FakeImagePicker(),
@@ -576,6 +659,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     multipart: new NodeMultipartFiles(),
     random: new FakeRandom(),
     log: new FakeLogger(),
+    files: freshFakeFiles(),
+    streamingHttp: createNodeStreamingHttp(),
+    packages: new FakePackageTools(),
   };
   installPlatform(fakes);
   return fakes;

@@ -221,17 +221,110 @@ export interface LocationFix {
 }
 
 export interface PositionRequest {
-  /** The request rejects when no fix has come within this time. */
+  /** The request rejects when no fix has come within this time; a later fix is dropped. */
   timeLimitMs?: number;
 }
 
-/** The device position: a fresh fix with high accuracy on every request. */
+/**
+ * The device position. Every request asks for a fresh fix with high accuracy and distance
+ * filter 0; a cached or last known position is never handed out.
+ */
 export interface LocationService {
+  /** Whether the device's location service is switched on. */
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
+  /** Asks the user (foreground location only) and resolves with the answer. */
   requestPermission(): Promise<LocationPermission>;
   /** Rejects without permission, with the service off, without a fix, or when the limit passes. */
   getCurrentPosition(request?: PositionRequest): Promise<LocationFix>;
+}
+
+/** The app's one player of alert sounds. */
+export interface AudioPlayer {
+  /** Ends any sound still playing. */
+  stop(): Promise<void>;
+  /** Plays the sound at `url` with default settings; rejects when it cannot be played. */
+  play(url: string): Promise<void>;
+}
+
+// ---- files and packages (self-update) ------------------------------------------------
+
+/** A file open for writing: chunks are appended in order. */
+export interface FileWriter {
+  append(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes the file. */
+  close(): Promise<void>;
+}
+
+/**
+ * The app's own files. Paths are the platform's own (file URIs on Android, paths in the origin
+ * private file system on the web, plain paths under Node).
+ */
+export interface Files {
+  /** The app's temporary directory, without a trailing "/". */
+  temporaryDirectory(): Promise<string>;
+  /** Creates the file (replacing one that exists) and opens it for appending. */
+  openWrite(path: string): Promise<FileWriter>;
+  /** Size in bytes, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** SHA-256 of the file's bytes in lower-case hex, read in bounded chunks. */
+  sha256(path: string): Promise<string>;
+}
+
+/** The answer to a streaming GET: status and headers, then the body chunk by chunk. */
+export interface StreamedResponse {
+  status: number;
+  /** A header's value by its name (any case); null when the answer has none. */
+  header(name: string): string | null;
+  /** The next chunk of the body as it arrives; null once the body has ended. Raises when it breaks off. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading and lets the connection go. */
+  cancel(): void;
+}
+
+/** A GET whose body is read chunk by chunk as it arrives (package downloads). */
+export interface StreamingHttp {
+  /** Sends no headers of the app; raises only when the exchange itself fails. */
+  get(url: string, signal: AbortSignal): Promise<StreamedResponse>;
+}
+
+/** The running app as the platform knows it. */
+export interface InstalledApp {
+  packageName: string;
+  versionName: string;
+  /** The build number exactly as the platform reports it (a text). */
+  buildNumber: string;
+  /** SHA-256 of each signing certificate, lower-case hex. */
+  signingCertificates: string[];
+}
+
+/** What a package file says about itself. */
+export interface PackageFileInfo {
+  packageName: string;
+  versionCode: number;
+  /** SHA-256 of each signing certificate, lower-case hex. */
+  signingCertificates: string[];
+}
+
+export type InstallResultType = 'done' | 'noAppToOpen' | 'fileNotFound' | 'permissionDenied' | 'error';
+
+export interface InstallResult {
+  type: InstallResultType;
+  message: string;
+}
+
+/** Package information, package file inspection and the installer hand-over. */
+export interface PackageTools {
+  installedApp(): Promise<InstalledApp>;
+  /** Reads a package file; raises when it is not a readable package. */
+  inspect(path: string): Promise<PackageFileInfo>;
+  /**
+   * Hands the package file to the system installer. `done` means only that the installer was
+   * opened.
+   */
+  openInstaller(path: string): Promise<InstallResult>;
 }
 
 /** Puts a file on disk (or a blob:/data:/http address) into a multipart form as one file part. */
@@ -251,6 +344,7 @@ export interface Platform {
   push: PushMessaging;
   backgroundTasks: BackgroundTasks;
   location: LocationService;
+  audio: AudioPlayer;
   connectivity: Connectivity;
   camera: BarcodeCamera;
   imagePicker: ImagePicker;
@@ -258,4 +352,7 @@ export interface Platform {
   multipart: MultipartFiles;
   random: RandomSource;
   log: Logger;
+  files: Files;
+  streamingHttp: StreamingHttp;
+  packages: PackageTools;
 }

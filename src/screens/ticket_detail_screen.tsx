@@ -46,11 +46,20 @@ export interface TicketDetailScreenProps {
   onOpenOdpDetail?: () => void;
   onOpenSignoff?: () => void;
   /**
+   * The ticket is only a push message's stand-in (its number is not among the own tickets, so
+   * its id is made up): nothing is read for it, and every change is refused with a bar instead
+   * of being sent or queued.
+   */
+  placeholderTicket?: boolean;
+  /**
    * A status change was accepted or queued for the replay: whoever keeps the ticket's map
    * records it, so that the ticket shown again later starts from that status.
    */
   onStatusChanged?: (status: string) => void;
 }
+
+/** Shown instead of sending a change for a ticket the backend does not know. */
+export const PLACEHOLDER_REFUSAL = 'Tiket ini tidak ada di daftar tiket Anda; perubahan tidak dikirim.';
 
 // ---- reading the TicketMap ------------------------------------------------------------
 
@@ -170,6 +179,7 @@ export function TicketDetailScreen({
   onOpenOpticalForm,
   onOpenOdpDetail,
   onOpenSignoff,
+  placeholderTicket = false,
   onStatusChanged,
 }: TicketDetailScreenProps) {
   const insets = useSafeAreaInsets();
@@ -180,8 +190,9 @@ export function TicketDetailScreen({
   const savingRef = useRef(false);
 
   const ticketId = ticketIdOf(ticket);
+  // A placeholder's made-up id is never read.
   const { comments, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
-    useCommentThread(ticketId);
+    useCommentThread(ticketId, { enabled: !placeholderTicket });
   // Where the customer's data is read: the backend's detail object first, then the TicketMap.
   const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
 
@@ -190,7 +201,13 @@ export function TicketDetailScreen({
     return true;
   });
 
+  const _refusedForPlaceholder = (): boolean => {
+    if (placeholderTicket) showError(PLACEHOLDER_REFUSAL);
+    return placeholderTicket;
+  };
+
   const _updateStatus = async (newStatus: string) => {
+    if (_refusedForPlaceholder()) return;
     if (savingRef.current) return;
     savingRef.current = true;
     setIsSaving(true);
@@ -213,6 +230,7 @@ export function TicketDetailScreen({
   const _addComment = async () => {
     const text = commentText.trim();
     if (text === '') return;
+    if (_refusedForPlaceholder()) return;
     setCommentText('');
     // Whether it arrived shows in the reloaded thread.
     await ApiService.addTicketComment(ticketId, text);
@@ -220,6 +238,7 @@ export function TicketDetailScreen({
   };
 
   const _uploadFoto = async () => {
+    if (_refusedForPlaceholder()) return;
     const nav = navigatorKey.current;
     if (!nav) return;
     const source = await nav.showModalBottomSheet<ImageSource>(

@@ -27,7 +27,12 @@ export interface CommentThread {
   onLayout: (e: LayoutChangeEvent) => void;
 }
 
-export function useCommentThread(ticketId: string): CommentThread {
+export interface CommentThreadOptions {
+  /** False: nothing is loaded or reloaded (a ticket the backend does not know). Default true. */
+  enabled?: boolean;
+}
+
+export function useCommentThread(ticketId: string, { enabled = true }: CommentThreadOptions = {}): CommentThread {
   const mountedRef = useMounted();
   const [comments, setComments] = useState<Comment[]>([]);
   const [detail, setDetail] = useState<Record<string, unknown> | null>(null);
@@ -107,6 +112,7 @@ export function useCommentThread(ticketId: string): CommentThread {
   }, [ticketId, mountedRef]);
 
   useEffect(() => {
+    if (!enabled) return undefined;
     void loadComments(false);
     void _loadTicketDetail();
     const commentTimer = setInterval(() => void _loadCommentsSilently(), COMMENT_RELOAD_MS);
@@ -118,7 +124,7 @@ export function useCommentThread(ticketId: string): CommentThread {
       scrollFrame.current = null;
       scrollPending.current = false;
     };
-  }, [loadComments, _loadCommentsSilently, _loadTicketDetail]);
+  }, [enabled, loadComments, _loadCommentsSilently, _loadTicketDetail]);
 
   return { comments, detail, listRef, loadComments, onContentSizeChange, onLayout };
 }

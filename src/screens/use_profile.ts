@@ -77,7 +77,10 @@ export function useProfile(): ProfileState {
     } catch (error) {
       platform.log.log(`Error reading ${PUSH_PREF_KEY}: ${describeError(error)}`);
     }
+    // Each step waits for the one before; once the tab is gone, the rest is not asked for.
+    if (!mountedRef.current) return;
     let profile = await ApiService.getTechProfile();
+    if (!mountedRef.current) return;
     if (!hasName(profile)) profile = await completeProfile(profile);
     if (!mountedRef.current) return;
     setPush(push);

@@ -65,6 +65,7 @@ export class ApiService {
 
   // ---- tickets ----
   static getTickets = tickets.getTickets;
+  static findOwnTicketId = tickets.findOwnTicketId;
   static getUnassignedTickets = tickets.getUnassignedTickets;
   static getSingleTicketDetail = tickets.getSingleTicketDetail;
   static claimTicket = tickets.claimTicket;

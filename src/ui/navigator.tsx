@@ -103,6 +103,23 @@ export const navigatorKey: { readonly current: NavigatorState | null } = {
   },
 };
 
+const shownListeners = new Set<(nav: NavigatorState) => void>();
+
+/**
+ * Runs `listener` once with the navigator as soon as the root's navigator is shown: at once
+ * when it is shown now, else when it appears. The returned function cancels a wait.
+ */
+export function whenNavigatorShown(listener: (nav: NavigatorState) => void): () => void {
+  if (hostMounted > 0) {
+    listener(navigatorState);
+    return () => undefined;
+  }
+  shownListeners.add(listener);
+  return () => {
+    shownListeners.delete(listener);
+  };
+}
+
 // ---- back handling -------------------------------------------------------------------
 
 type BackListener = () => boolean;
@@ -149,6 +166,16 @@ if (RNPlatform.OS === 'android') {
   BackHandler.addEventListener('hardwareBackPress', dispatchSystemBack);
 }
 
+// In the browser, Escape is the system back of an open dialog or sheet (pages keep it).
+if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener('keydown', (event) => {
+    const top = routes[routes.length - 1];
+    if (event.key !== 'Escape' || !top || top.kind === 'page') return;
+    event.preventDefault();
+    dispatchSystemBack();
+  });
+}
+
 // ---- host ----------------------------------------------------------------------------
 
 function useRoutes(): Route[] {
@@ -162,11 +189,20 @@ function useRoutes(): Route[] {
   );
 }
 
+/** Whether a full page is open over the app (bars then sit at the bottom of that page). */
+export function usePageOpen(): boolean {
+  return useRoutes().some((r) => r.kind === 'page');
+}
+
 /** Draws the app and, over it, every open route. Mount once, at the root. */
 export function NavigatorHost({ children }: { children: React.ReactNode }) {
   const current = useRoutes();
   useEffect(() => {
     hostMounted += 1;
+    for (const listener of [...shownListeners]) {
+      shownListeners.delete(listener);
+      listener(navigatorState);
+    }
     return () => {
       hostMounted -= 1;
       if (hostMounted === 0) navigatorState.popAll();

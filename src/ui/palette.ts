@@ -44,6 +44,8 @@ export const palette = {
   /** Material grey 800 (inactive part of a slider) */
   darkGrey: '#424242',
   sheetBackground: '#161F38',
+  /** The maintenance dialog (deep indigo) */
+  maintenanceBackground: '#1E1B4B',
   loginBackground: '#1E1E2C',
   loginBlue: '#2196F3',
   loginField: '#2A2A3C',

@@ -3,7 +3,11 @@
 // One bar at a time: a new bar replaces the one shown.
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { usePageOpen } from './navigator';
 import { palette } from './palette';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export interface SnackbarAction {
   label: string;
@@ -18,6 +22,8 @@ export interface SnackbarOptions {
   action?: SnackbarAction;
   /** Stays until dismissed or its action is pressed. */
   persistent?: boolean;
+  /** An icon before the text. */
+  icon?: IconName;
 }
 
 export interface SnackbarEntry extends SnackbarOptions {
@@ -26,6 +32,8 @@ export interface SnackbarEntry extends SnackbarOptions {
 }
 
 let current: SnackbarEntry | null = null;
+/** Height of the bottom bar the bars must stay above (the shell's tab bar), 0 without one. */
+let bottomInset = 0;
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const subscribers = new Set<() => void>();
@@ -66,29 +74,51 @@ export function showError(message: string, options: SnackbarOptions = {}): void 
   showSnackbar(message, { color: palette.snackbarError, ...options });
 }
 
+/**
+ * While the calling component is shown, bars sit above its bottom bar of `height` pixels (the
+ * shell's tab bar), so that a bar that stays does not cover the tabs. A page pushed over the
+ * app has no such bar, so there they sit at the bottom.
+ */
+export function useSnackbarBottomInset(height: number): void {
+  useEffect(() => {
+    bottomInset = height;
+    emit();
+    return () => {
+      if (bottomInset === height) bottomInset = 0;
+      emit();
+    };
+  }, [height]);
+}
+
 /** The bar currently shown (tests read it). */
 export function currentSnackbar(): SnackbarEntry | null {
   return current;
 }
 
 export function SnackbarHost() {
-  const entry = useSyncExternalStore(
-    (cb) => {
-      subscribers.add(cb);
-      return () => subscribers.delete(cb);
-    },
-    () => current,
-    () => current,
-  );
+  const subscribe = (cb: () => void) => {
+    subscribers.add(cb);
+    return () => {
+      subscribers.delete(cb);
+    };
+  };
+  const entry = useSyncExternalStore(subscribe, () => current, () => current);
+  const inset = useSyncExternalStore(subscribe, () => bottomInset, () => bottomInset);
+  const pageOpen = usePageOpen();
   useEffect(() => () => hideSnackbar(), []);
   if (!entry) return null;
   return (
-    <View pointerEvents="box-none" style={styles.wrap}>
+    <View pointerEvents="box-none" style={[styles.wrap, { bottom: pageOpen ? 0 : inset }]} testID="snackbar-area">
       <View
         testID="snackbar"
         accessibilityRole="alert"
         style={[styles.bar, { backgroundColor: entry.color ?? palette.snackbarInfo }]}
       >
+        {entry.icon ? (
+          <View style={styles.icon} testID="snackbar-icon">
+            <MaterialIcons name={entry.icon} size={22} color={palette.white} />
+          </View>
+        ) : null}
         <Text style={styles.text}>{entry.message}</Text>
         {entry.action ? (
           <Pressable
@@ -97,10 +127,23 @@ export function SnackbarHost() {
               entry.action?.onPress();
             }}
             accessibilityRole="button"
+            testID="snackbar-action"
           >
             <Text style={styles.action}>{entry.action.label}</Text>
           </Pressable>
         ) : null}
+        <Pressable
+          onPress={() => {
+            if (currentSnackbar()?.id === entry.id) hideSnackbar();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup"
+          testID="snackbar-close"
+          hitSlop={8}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={18} color={palette.white} />
+        </Pressable>
       </View>
     </View>
   );
@@ -118,4 +161,6 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, color: palette.white, fontSize: 14 },
   action: { color: palette.cyan, fontWeight: 'bold', marginLeft: 12 },
+  icon: { marginRight: 12 },
+  close: { marginLeft: 12 },
 });

@@ -32,8 +32,14 @@ export function updateFCMToken(token: string): Promise<boolean> {
 /**
  * Reports the device position. The accuracy and activity are the same constants for every
  * source (timer, home button, silent push); the measured accuracy is not sent.
+ * `options.authToken` sends the report under that token instead of the one in memory (the
+ * silent push request reports under the session stored on the device).
  */
-export function pingGPS(latitude: number, longitude: number): Promise<boolean> {
+export function pingGPS(latitude: number, longitude: number, options: { authToken?: string } = {}): Promise<boolean> {
+  const headers =
+    options.authToken === undefined
+      ? undefined
+      : { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${options.authToken}` };
   return submit(
     'POST',
     techUrl('/gps'),
@@ -43,6 +49,6 @@ export function pingGPS(latitude: number, longitude: number): Promise<boolean> {
       accuracy_meters: real(10),
       activity_status: 'BACKGROUND_PING',
     }),
-    { errorLog: 'pingGPS' },
+    { errorLog: 'pingGPS', headers },
   );
 }

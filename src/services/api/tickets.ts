@@ -2,8 +2,8 @@
 // ticket's detail, its comment thread and photos, status changes (queued when offline) and
 // the completed history.
 import { platform } from '../../platform';
-import { TicketModel } from '../../models/models';
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { textAt, TicketModel } from '../../models/models';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { DBHelper, localTimestamp } from '../db_helper';
 import {
   authorizationHeader,
@@ -53,6 +53,43 @@ export async function getTickets(): Promise<TicketModel[]> {
   }
   const what = result.fromCache ? 'cached tiket' : 'tiket (getTickets)';
   return parseList(result.data, what, TicketModel.fromJson);
+}
+
+/**
+ * The id of the own ticket whose number is `ticketNo` (as the backend writes it, or as the
+ * list shows it, with or without the "#"): looked up in the offline copy of the own tickets
+ * first, then in a fresh read (which refreshes that copy). Null when none matches.
+ */
+export async function findOwnTicketId(ticketNo: string): Promise<string | null> {
+  const wanted = ticketNo.trim().replace(/^#/, '');
+  if (wanted === '') return null;
+  try {
+    const cached = await DBHelper.instance.getCache('tickets');
+    const id = cached === null ? null : ownTicketIdIn(decodeJson(cached), wanted);
+    if (id !== null) return id;
+  } catch (error) {
+    platform.log.log(`Error reading cached tickets: ${describeError(error)}`);
+  }
+  const fresh = await readData(techUrl('/tickets'), { cacheKey: 'tickets', shape: 'list' });
+  return fresh.ok && !fresh.fromCache ? ownTicketIdIn(fresh.data, wanted) : null;
+}
+
+/** The id of the ticket of `list` numbered `wanted` (without "#"), or null. */
+function ownTicketIdIn(list: JsonValue, wanted: string): string | null {
+  if (!Array.isArray(list)) return null;
+  for (const item of list) {
+    if (!isJsonObject(item)) continue;
+    const id = textAt(item, 'id');
+    if (id === null || id === '') continue;
+    const numbers = [textAt(item, 'ticket_number'), textAt(item, 'number')];
+    try {
+      numbers.push(TicketModel.fromJson(item).number);
+    } catch {
+      // Only the backend's own texts can match then.
+    }
+    if (numbers.some((n) => n !== null && n.replace(/^#/, '') === wanted)) return id;
+  }
+  return null;
 }
 
 /**

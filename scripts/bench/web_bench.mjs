@@ -1,0 +1,81 @@
+// What the Chromium benchmarks share: the web build served by a development backend started in
+// this process with a throw-away database and a made-up password, one headless Chromium, the
+// demo technician's sign-in, and a list of N own tickets as the backend would send it.
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+import { buildWeb, distDir } from '../build_web.mjs';
+import { findChromium, root, tempDir, waitForHealth } from '../common.mjs';
+import { ticket } from './ticket_fixtures.ts';
+
+export const VIEWPORT = { width: 412, height: 915 };
+export const TICKETS_PATH = '/api/v1/mobile/tech/tickets';
+export const STEP_TIMEOUT_MS = 30_000;
+
+/** N own tickets, all ASSIGNED (the default "Menunggu" segment), deadlines from 1 to 48 h ahead. */
+export function ownTicketsBody(n) {
+  const now = Date.now();
+  const data = Array.from({ length: n }, (_, i) => ({
+    ...ticket(i),
+    status: 'ASSIGNED',
+    sla_deadline: new Date(now + (1 + (i % 48)) * 3_600_000).toISOString(),
+  }));
+  return { firstId: data[0].id, body: JSON.stringify({ success: true, message: 'OK', data }) };
+}
+
+export function deferred() {
+  let resolve;
+  const promise = new Promise((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Opens the app and signs in as the demo technician. */
+export async function signIn(page, password) {
+  await page.goto('/');
+  const username = page.getByTestId('username-input').or(page.getByRole('textbox', { name: 'Username', exact: true }));
+  const passwordField = page.getByTestId('password-input').or(page.getByLabel('Password', { exact: true }));
+  await username.fill('budi');
+  await passwordField.fill(password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+}
+
+/**
+ * Builds the web app when needed, starts the backend and Chromium, runs `body` with them and
+ * closes everything afterwards. The password is made up for this run and never printed.
+ */
+export async function withWebBench(name, body, { chromiumArgs = [] } = {}) {
+  const executablePath = findChromium();
+  await buildWeb({ force: false });
+  const serverFile = path.join(root, 'dev-backend', 'server.ts');
+  const { startDevBackend } = await tsImport(pathToFileURL(serverFile).href, import.meta.url);
+  const tmp = tempDir(name);
+  const password = randomBytes(12).toString('base64url');
+  let backend = null;
+  let browser = null;
+  try {
+    backend = await startDevBackend({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: path.join(tmp.dir, 'bench.db'),
+      webRoot: distDir,
+      demoPassword: password,
+      seed: true,
+      logger: false,
+    });
+    await waitForHealth(backend.url, { timeoutMs: 15_000 });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...chromiumArgs],
+    });
+    await body({ browser, url: backend.url, password });
+  } finally {
+    if (browser) await browser.close();
+    if (backend) await backend.close();
+    tmp.remove();
+  }
+}

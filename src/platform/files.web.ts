@@ -1,0 +1,75 @@
+// The app's files in the web build: the origin private file system (OPFS). Paths are
+// "/"-separated names under its root ("/tmp/app_update.apk"); chunks go through a writable
+// stream, so a package is never held whole in memory. SHA-256 reads the file in 1 MiB slices.
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
+import type { FileWriter, Files } from './types';
+
+const TEMPORARY_DIRECTORY = '/tmp';
+const HASH_SLICE_BYTES = 1 << 20;
+
+function segments(path: string): { dirs: string[]; name: string } {
+  const parts = path.split('/').filter((p) => p !== '');
+  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..')) {
+    throw new Error(`"${path}" is not a file path`);
+  }
+  return { dirs: parts.slice(0, -1), name: parts[parts.length - 1] };
+}
+
+async function directoryOf(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
+  return dir;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+  const { dirs, name } = segments(path);
+  try {
+    return await (await directoryOf(dirs, create)).getFileHandle(name, { create });
+  } catch (error) {
+    if (!create && isNotFound(error)) return null;
+    throw error;
+  }
+}
+
+export function createFiles(): Files {
+  return {
+    async temporaryDirectory() {
+      return TEMPORARY_DIRECTORY;
+    },
+    async openWrite(path): Promise<FileWriter> {
+      const handle = (await fileHandle(path, true)) as FileSystemFileHandle;
+      const stream = await handle.createWritable({ keepExistingData: false });
+      return {
+        append: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
+        close: () => stream.close(),
+      };
+    },
+    async size(path) {
+      const handle = await fileHandle(path, false);
+      return handle === null ? null : (await handle.getFile()).size;
+    },
+    async delete(path) {
+      const { dirs, name } = segments(path);
+      try {
+        await (await directoryOf(dirs, false)).removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    async sha256(path) {
+      const handle = await fileHandle(path, false);
+      if (handle === null) throw new Error(`${path} does not exist`);
+      const file = await handle.getFile();
+      const hash = sha256.create();
+      for (let offset = 0; offset < file.size; offset += HASH_SLICE_BYTES) {
+        hash.update(new Uint8Array(await file.slice(offset, offset + HASH_SLICE_BYTES).arrayBuffer()));
+      }
+      return bytesToHex(hash.digest());
+    },
+  };
+}
