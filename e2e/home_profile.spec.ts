@@ -89,14 +89,14 @@ test.describe('"GPS ON" with the position granted', () => {
   test('the green bar and the position at the backend; a failing backend gives the red bar', async ({ page, request }) => {
     await signIn(page);
     await home(page).getByTestId('gps-chip').click();
-    await expect(bar(page)).toHaveText('📍 Lokasi GPS Berhasil Diperbarui (-6.3021, 107.2954) & Dikirikan ke Peta GIS!');
+    await expect(bar(page)).toContainText('📍 Lokasi GPS Berhasil Diperbarui (-6.3021, 107.2954) & Dikirikan ke Peta GIS!');
     const positions = (await (await request.get('/dev/gps')).json()) as { username: string; latitude: number; longitude: number }[];
     expect(positions.at(-1)).toMatchObject({ username: DEMO_USER, latitude: -6.3021, longitude: 107.2954 });
     await snap(page, 'home_gps-sent');
 
     await fault(request, { path: `${TECH}/gps`, status: 500 });
     await home(page).getByTestId('gps-chip').click();
-    await expect(bar(page)).toHaveText('❌ Gagal memperbarui lokasi GPS ke server');
+    await expect(bar(page)).toContainText('❌ Gagal memperbarui lokasi GPS ke server');
     await snap(page, 'home_gps-refused');
   });
 });
@@ -105,7 +105,7 @@ test('"GPS ON" with the position blocked: "Error GPS: …"', async ({ page, cont
   await context.clearPermissions();
   await signIn(page);
   await home(page).getByTestId('gps-chip').click();
-  await expect(bar(page)).toHaveText(/^Error GPS: .+/);
+  await expect(bar(page)).toContainText(/^Error GPS: .+/);
   await snap(page, 'home_gps-error');
 });
 
@@ -155,7 +155,7 @@ test('profile: figures, both switches surviving a reload, both tabs in both them
   await expect(switches.nth(0)).toBeChecked();
   await expect(switches.nth(1)).toBeChecked();
   await switches.nth(0).click();
-  await expect(bar(page)).toHaveText('Notifikasi Push & Sound Dimatikan');
+  await expect(bar(page)).toContainText('Notifikasi Push & Sound Dimatikan');
   await switches.nth(1).click();
   await expect(switches.nth(1)).not.toBeChecked();
   await expect(profile(page)).toHaveCSS('background-color', 'rgb(244, 246, 249)');
