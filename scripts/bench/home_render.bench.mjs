@@ -25,7 +25,7 @@
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
 import { runMain, StepError } from '../common.mjs';
 import { median, ticket } from './ticket_fixtures.ts';
-import { deferred, signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
+import { deferred, installPaintProbe, signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 7);
 const warmUp = Number(process.argv[3] ?? 2);
@@ -54,55 +54,24 @@ function dashboardBody(n) {
 }
 
 /**
- * Runs in the page before the app: records when the dashboard fetch fails, and when the first
- * priority card on screen enters the DOM and is painted.
+ * Runs in the page before the app: records when the dashboard request fails in the page, and
+ * gives the end of its response.
  */
-function installProbe({ dashboardPath }) {
-  performance.setResourceTimingBufferSize(5000);
-  const probe = { failedAt: null, cardAt: null, frameAt: null, elementAt: null, cardText: null };
-  window.__homeProbe = probe;
+function installDashboardTimings({ dashboardPath }) {
+  const marks = { failedAt: null };
+  window.__dashboard = marks;
   const realFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input.url;
     const p = realFetch(input, init);
     if (new URL(url, location.href).pathname === dashboardPath) {
       p.catch(() => {
-        probe.failedAt = performance.now();
+        marks.failedAt = performance.now();
       });
     }
     return p;
   };
-
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.identifier === 'first-priority-card' && probe.elementAt === null) probe.elementAt = e.renderTime || e.loadTime;
-    }
-  }).observe({ type: 'element', buffered: true });
-
-  const onScreen = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
-  };
-  const observer = new MutationObserver(() => {
-    const card = document.querySelector('[data-testid="priority-card"]');
-    if (!card || !onScreen(card)) return;
-    observer.disconnect();
-    probe.cardAt = performance.now();
-    probe.cardText = card.textContent;
-    for (const el of [card, ...card.querySelectorAll('*')]) el.setAttribute('elementtiming', 'first-priority-card');
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        probe.frameAt = performance.now();
-      };
-      ch.port2.postMessage(null);
-    });
-  });
-  const start = () => observer.observe(document.documentElement, { childList: true, subtree: true });
-  if (document.documentElement) start();
-  else document.addEventListener('readystatechange', start, { once: true });
-
-  probe.responseEnd = () => {
+  marks.responseEnd = () => {
     const entry = performance
       .getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname === dashboardPath)
@@ -116,7 +85,8 @@ async function openCase(browser, url, n, password) {
   const { firstNumber, body } = dashboardBody(n);
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
-  await context.addInitScript(installProbe, { dashboardPath: DASHBOARD_PATH });
+  await context.addInitScript(installPaintProbe, { selector: '[data-testid="priority-card"]', identifier: 'first-priority-card' });
+  await context.addInitScript(installDashboardTimings, { dashboardPath: DASHBOARD_PATH });
   let gate = deferred();
   await context.route(
     (u) => u.pathname === DASHBOARD_PATH,
@@ -135,11 +105,12 @@ async function openCase(browser, url, n, password) {
     const screen = page.getByTestId('tab-page-0').getByTestId('beranda-screen');
     await screen.getByTestId('beranda-loading').waitFor({ state: 'visible' });
     gate.resolve(mode);
-    await page.waitForFunction(() => window.__homeProbe.frameAt !== null, null, { timeout: STEP_TIMEOUT_MS });
-    await page.waitForFunction(() => window.__homeProbe.elementAt !== null, null, { timeout: 1000 }).catch(() => {});
+    await page.waitForFunction(() => window.__paint.frameAt !== null, null, { timeout: STEP_TIMEOUT_MS });
+    await page.waitForFunction(() => window.__paint.elementAt !== null, null, { timeout: 1000 }).catch(() => {});
     const r = await page.evaluate(() => {
-      const p = window.__homeProbe;
-      return { responseEnd: p.responseEnd(), failedAt: p.failedAt, cardAt: p.cardAt, frameAt: p.frameAt, elementAt: p.elementAt, cardText: p.cardText };
+      const p = window.__paint;
+      const d = window.__dashboard;
+      return { responseEnd: d.responseEnd(), failedAt: d.failedAt, cardAt: p.cardAt, frameAt: p.frameAt, elementAt: p.elementAt, cardText: p.text };
     });
     // What was timed must be this case's list, in the way asked for.
     if (!r.cardText?.includes(firstNumber)) throw new StepError(`first card on screen is not ${firstNumber} (N=${n}, ${mode}): ${r.cardText}`);
