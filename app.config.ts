@@ -67,6 +67,8 @@ const config: ExpoConfig = {
     ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
+    // The native map (MapLibre Native for Android).
+    '@maplibre/maplibre-react-native',
     './plugins/with_release_network_security',
     './plugins/with_no_http_redirects',
   ],

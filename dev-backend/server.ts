@@ -33,6 +33,8 @@ import {
 } from './inventory';
 import { FaultSwitches, registerFaultHook, registerFaultRoutes } from './faults';
 import { registerHomeRoutes, resetHomeSchema, seedHome } from './home';
+import { registerGisDevRoutes, registerGisRoutes, resetGisSchema } from './gis';
+import { seedGis } from './gis_seed';
 import { addIdempotencyHooks } from './idempotency';
 import { pathOf } from './paths';
 import { PushHub, registerPushRoutes } from './push';
@@ -189,6 +191,7 @@ export async function buildApp(
       registerSessionRoutes(tech, ctx);
       registerTicketRoutes(tech, ctx);
       registerCompletionRoutes(tech, ctx);
+      registerGisRoutes(tech, ctx);
       registerInventoryRoutes(tech, ctx);
       registerHomeRoutes(tech, ctx);
     },
@@ -210,6 +213,7 @@ export async function buildApp(
   registerPushRoutes(app, parts.push, ctx);
   registerTicketDevRoutes(app, ctx);
   registerCompletionDevRoutes(app, ctx);
+  registerGisDevRoutes(app, ctx);
   registerInventoryDevRoutes(app, ctx);
 
   await registerStatic(app, parts.webRoot);
@@ -235,6 +239,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     resetInventorySchema(db);
     resetHomeSchema(db);
     await seedDatabase(db, demoPassword);
+    resetGisSchema(db);
+    seedGis(db);
     seedInventory(db);
     seedHome(db);
     await update?.reset();
@@ -251,6 +257,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       resetInventorySchema(db);
       resetHomeSchema(db);
     }
+    if (!hasTable(db, 'gis_odps')) resetGisSchema(db);
 
     // Closed until the address the server is bound to is known.
     const devSwitches: DevSwitchGate = { enabled: false, reason: 'Development switches (/dev/*) are off: the server is starting' };

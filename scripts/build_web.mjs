@@ -42,9 +42,13 @@ function newestMtime(file) {
   return newest;
 }
 
+// The web build is served by the development backend (demo, e2e): its map draws the tiles that
+// backend generates, so nothing is fetched from a public tile server. Set the variable to override.
+const WEB_BUILD_DEFAULTS = { EXPO_PUBLIC_MAP_TILE_URL: '/dev/tiles/{z}/{x}/{y}.png' };
+
 function publicEnv() {
   return Object.fromEntries(
-    Object.entries(process.env)
+    Object.entries({ ...WEB_BUILD_DEFAULTS, ...process.env })
       .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
       .sort(([a], [b]) => a.localeCompare(b)),
   );
@@ -80,7 +84,7 @@ export async function buildWeb({ force = false } = {}) {
   console.log(`Web build (${reason}): npx ${args.join(' ')}`);
   rmSync(stampFile, { force: true }); // a failed build must not look up to date next time
   const { code } = await run('npx', args, {
-    env: expoEnv(),
+    env: expoEnv(publicEnv()),
     allowFailure: true,
   });
   if (code !== 0 || !existsSync(path.join(distDir, 'index.html'))) {

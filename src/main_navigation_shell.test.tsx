@@ -2,6 +2,8 @@ import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installTestPlatform } from './platform/testing';
+import { ODPLocationModel } from './models/models';
+import type { OdpTarget } from './screens/odp_detail_target';
 import { dispatchSystemBack } from './ui/navigator';
 import { renderScreen } from './test_support/render_app';
 import {
@@ -22,6 +24,14 @@ function button(label: string, onPress: () => void) {
 }
 
 const ticketA = { id: 'A-1', ticket_number: 'TKT-A' };
+const mapOdp = ODPLocationModel.fromJson({ id: 'odp-7', name: 'ODP-07', latitude: -6.3, longitude: 107.3 });
+
+/** What the port grid was opened for, as the stand-in shows it. */
+function targetText(target: OdpTarget): string {
+  if (target.from === 'map') return `map ${target.odp.id}`;
+  if (target.from === 'ticket') return `ticket ${String(target.ticket.id)}`;
+  return `code ${target.code}`;
+}
 const ticketB = { id: 'B-2', ticket_number: 'TKT-B' };
 
 function Counter({ name }: { name: string }) {
@@ -62,9 +72,15 @@ const fakeScreens: Partial<ShellScreens> = {
       {button('optical:back', onBack)}
     </View>
   ),
-  odpDetail: ({ onBack }) => (
+  gisMap: ({ onOpenOdpDetail }) => (
     <View>
-      <Text>screen:odp</Text>
+      <Text>screen:gis</Text>
+      {button('gis:odp', () => onOpenOdpDetail(mapOdp))}
+    </View>
+  ),
+  odpDetail: ({ onBack, target }) => (
+    <View>
+      <Text>{`screen:odp ${targetText(target)}`}</Text>
       {button('odp:back', onBack)}
     </View>
   ),
@@ -187,6 +203,23 @@ describe('MainNavigationShell', () => {
     expect(screen.getByTestId('tab-view')).toBeTruthy();
     // The tab that was selected before is still selected.
     expect(screen.getByRole('tab', { name: 'Daftar Tiket' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  test('the port grid opens for what its opener names: the map\'s ODP, the ticket on the detail', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Peta GIS' }));
+    press('gis:odp');
+    expect(screen.getByText('screen:odp map odp-7')).toBeTruthy();
+    press('odp:back');
+    expect(screen.getByTestId('tab-view')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Daftar Tiket' }));
+    press('tickets:open A');
+    press('detail:odp');
+    expect(screen.getByText('screen:odp ticket A-1')).toBeTruthy();
+    // Back from the grid returns to the ticket it was opened from.
+    press('odp:back');
+    expect(screen.getByText('screen:detail A-1')).toBeTruthy();
   });
 
   test('a completed sign-off closes the sign-off and the detail together', async () => {

@@ -7,8 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackHandler } from './ui/navigator';
-import { BusyButton } from './ui/busy_button';
-import { IconButton, type IconName } from './ui/icon_button';
+import { IconButton } from './ui/icon_button';
 import { makeStyles } from './ui/make_styles';
 import { palette } from './ui/palette';
 import { DBHelper } from './services/db_helper';
@@ -24,6 +23,9 @@ import { ProfileScreen } from './screens/profile_screen';
 import { AssignedAssetsScreen } from './screens/assigned_assets_screen';
 import { StockMaterialScreen } from './screens/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
+import { GISMapScreen } from './screens/gis_map_screen';
+import { ODPDetailForTarget, type OdpTarget } from './screens/odp_detail_target';
+import type { ODPLocationModel } from './models/models';
 import { _sendGPSPing, useLiveGPSTracking } from './use_live_gps_tracking';
 import { useSnackbarBottomInset } from './ui/snackbar';
 
@@ -54,7 +56,7 @@ export interface ShellScreens {
     onTicketSelected: (ticket: TicketMap) => void;
   }>;
   ticketList: React.ComponentType<{ onTicketSelected: (ticket: TicketMap) => void }>;
-  gisMap: React.ComponentType<{ onOpenOdpDetail: () => void }>;
+  gisMap: React.ComponentType<{ onOpenOdpDetail: (odp: ODPLocationModel) => void }>;
   profile: React.ComponentType<{
     onOpenStockMaterial: () => void;
     onOpenCompletedHistory: () => void;
@@ -73,7 +75,8 @@ export interface ShellScreens {
   stockMaterial: React.ComponentType<BackProps>;
   completedHistory: React.ComponentType<BackProps>;
   opticalForm: React.ComponentType<BackProps>;
-  odpDetail: React.ComponentType<BackProps>;
+  /** The port grid of the ODP the opener named (an ODP of the map, a ticket, a scanned code). */
+  odpDetail: React.ComponentType<BackProps & { target: OdpTarget }>;
   scanner: React.ComponentType<{ onClose: () => void; onCodeScanned: (code: string) => void }>;
 }
 
@@ -141,6 +144,8 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
   const [currentIndex, setCurrentIndex] = useState(0);
   const [selectedTicket, setSelectedTicket] = useState<TicketMap | null>(null);
   const [flags, setFlags] = useState<ShellFlags>(NO_FLAGS);
+  // Set together with `showOdpDetail`, by whoever opens the port grid.
+  const [odpTarget, setOdpTarget] = useState<OdpTarget | null>(null);
   useLiveGPSTracking();
 
   // After the first frame of the shell: the tabs' first loads read and write the offline copy.
@@ -167,6 +172,14 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     setFlag({ showTicketDetail: true });
   }, [setFlag]);
 
+  const _openOdpDetail = useCallback(
+    (target: OdpTarget) => {
+      setOdpTarget(target);
+      setFlag({ showOdpDetail: true });
+    },
+    [setFlag],
+  );
+
   // A status set on the detail goes into the kept map, so the detail shown again after a
   // sub-screen (and the sign-off) starts from it; a map selected meanwhile is left alone.
   const _recordTicketStatus = useCallback((shown: TicketMap, status: string) => {
@@ -177,10 +190,10 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     const route = routeScannedCode(code);
     if (!route) return;
     void showScannedCodeSheet(route, {
-      onOpenOdpDetail: () => setFlag({ showOdpDetail: true }),
+      onOpenOdpDetail: () => _openOdpDetail({ from: 'code', code: route.code }),
       onOpenAssignedAssets: () => setFlag({ showAssignedAssets: true }),
     });
-  }, [setFlag]);
+  }, [setFlag, _openOdpDetail]);
 
   useBackHandler(() => {
     const anyFlag = Object.values(flags).some(Boolean);
@@ -195,7 +208,11 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     return false;
   });
 
-  const content = currentContent(flags, selectedTicket !== null);
+  let content = currentContent(flags, selectedTicket !== null);
+  // The port grid always has an ODP to show; without one (never set) the next screen shows.
+  if (content === 'odpDetail' && odpTarget === null) {
+    content = currentContent({ ...flags, showOdpDetail: false }, selectedTicket !== null);
+  }
   const ticket = selectedTicket as TicketMap;
 
   switch (content) {
@@ -218,14 +235,14 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     case 'opticalForm':
       return <screens.opticalForm onBack={() => setFlag({ showOpticalForm: false })} />;
     case 'odpDetail':
-      return <screens.odpDetail onBack={() => setFlag({ showOdpDetail: false })} />;
+      return <screens.odpDetail target={odpTarget as OdpTarget} onBack={() => setFlag({ showOdpDetail: false })} />;
     case 'ticketDetail':
       return (
         <screens.ticketDetail
           ticket={ticket}
           onBack={() => setFlag({ showTicketDetail: false })}
           onOpenOpticalForm={() => setFlag({ showOpticalForm: true })}
-          onOpenOdpDetail={() => setFlag({ showOdpDetail: true })}
+          onOpenOdpDetail={() => _openOdpDetail({ from: 'ticket', ticket })}
           onOpenSignoff={() => setFlag({ showSignoff: true })}
           onStatusChanged={(status) => _recordTicketStatus(ticket, status)}
         />
@@ -246,7 +263,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
               onTicketSelected={_selectTicket}
             />,
             <screens.ticketList key="tickets" onTicketSelected={_selectTicket} />,
-            <screens.gisMap key="gis" onOpenOdpDetail={() => setFlag({ showOdpDetail: true })} />,
+            <screens.gisMap key="gis" onOpenOdpDetail={(odp) => _openOdpDetail({ from: 'map', odp })} />,
             <screens.profile
               key="profile"
               onOpenStockMaterial={() => setFlag({ showStockMaterial: true })}
@@ -324,53 +341,10 @@ function TabView({
   );
 }
 
-// ---- screens that have not landed yet ------------------------------------------------
-
-/** A tab whose screen has not landed yet shows its label only. */
-function TabLabel({ label }: { label: string }) {
-  const styles = useStyles();
-  return (
-    <View style={styles.center}>
-      <Text style={styles.tabLabel}>{label}</Text>
-    </View>
-  );
-}
-
-/** The buttons of the stand-ins below. */
-function StandInButton(props: { icon: IconName; label: string; color: string; testID: string; onPress: () => void }) {
-  const styles = useStyles();
-  return <BusyButton {...props} textColor={palette.white} fontSize={14} gap={8} style={styles.logout} />;
-}
-
-/** A sub-screen that has not landed yet: its name and a way back. */
-function pendingSubScreen(title: string) {
-  function PendingSubScreen(props: { onBack?: () => void; onClose?: () => void }) {
-    const styles = useStyles();
-    const back = props.onBack ?? props.onClose;
-    useBackHandler(() => {
-      back?.();
-      return true;
-    });
-    return (
-      <View style={[styles.page, styles.center, { backgroundColor: palette.pageBackground }]}>
-        <Text style={styles.pendingTitle}>{title}</Text>
-        <StandInButton
-          icon="arrow-back"
-          label="Kembali"
-          color={palette.snackbarError}
-          testID="sub-screen-back"
-          onPress={() => back?.()}
-        />
-      </View>
-    );
-  }
-  return PendingSubScreen;
-}
-
 const defaultScreens: ShellScreens = {
   beranda: BerandaScreen,
   ticketList: TicketListScreen,
-  gisMap: () => <TabLabel label="Peta GIS" />,
+  gisMap: GISMapScreen,
   profile: ProfileScreen,
   ticketDetail: TicketDetailScreen,
   signoff: WorkOrderSignoffScreen,
@@ -378,7 +352,7 @@ const defaultScreens: ShellScreens = {
   stockMaterial: StockMaterialScreen,
   completedHistory: CompletedHistoryScreen,
   opticalForm: FormOpticalMaterialScreen,
-  odpDetail: pendingSubScreen('Detail ODP'),
+  odpDetail: ODPDetailForTarget,
   scanner: ScanBarcodeScreen,
 };
 
@@ -390,8 +364,6 @@ const useStyles = makeStyles((theme) => ({
   body: { flex: 1 },
   fill: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  tabLabel: { fontSize: 20, fontWeight: 'bold', color: theme.text.titleMedium.color },
   fab: {
     position: 'absolute',
     right: 16,
@@ -416,6 +388,4 @@ const useStyles = makeStyles((theme) => ({
   },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: TAB_BAR_HEIGHT },
   barLabel: { fontSize: 12, marginTop: 2 },
-  logout: { marginTop: 24, height: 'auto', borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
-  pendingTitle: { color: palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 }));

@@ -18,7 +18,7 @@ const screens: Partial<ShellScreens> = {
   ticketList: () => <Text>screen:tickets</Text>,
   gisMap: () => <Text>screen:gis</Text>,
   profile: () => <Text>screen:profile</Text>,
-  odpDetail: () => <Text>screen:odp</Text>,
+  odpDetail: ({ target }) => <Text>{target.from === 'code' ? `screen:odp ${target.code}` : 'screen:odp ?'}</Text>,
   assignedAssets: () => <Text>screen:assets</Text>,
 };
 
@@ -54,7 +54,7 @@ describe.each([
     other: 'Modem ONT Serial Number',
     code: 'ODP-KRW-012',
     button: 'Buka Layout Grid Port (ODP-KRW-012)',
-    opens: 'screen:odp',
+    opens: 'screen:odp ODP-KRW-012',
   },
   {
     kind: 'a modem serial',
@@ -95,7 +95,7 @@ test('"Selesai Scan" leaves the tab view as it was', async () => {
   fireEvent.press(screen.getByText('Selesai Scan'));
   expect(screen.queryByTestId('scanned-code-sheet')).toBeNull();
   expect(screen.getByTestId('tab-view')).toBeTruthy();
-  expect(screen.queryByText('screen:odp')).toBeNull();
+  expect(screen.queryByText(/^screen:odp/)).toBeNull();
 });
 
 test('a typed code is routed like a scanned one, case ignored', async () => {

@@ -23,7 +23,17 @@
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
 import { runMain, StepError } from '../common.mjs';
 import { median } from './ticket_fixtures.ts';
-import { deferred, installPaintProbe, ownTicketsBody, signIn, STEP_TIMEOUT_MS, TICKETS_PATH, VIEWPORT, withWebBench } from './web_bench.mjs';
+import {
+  alternateRounds,
+  deferred,
+  installPaintProbe,
+  ownTicketsBody,
+  signIn,
+  STEP_TIMEOUT_MS,
+  TICKETS_PATH,
+  VIEWPORT,
+  withWebBench,
+} from './web_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 9);
 const warmUp = Number(process.argv[3] ?? 2);
@@ -127,15 +137,7 @@ async function main() {
 
     const cases = [];
     for (const n of CASES) cases.push(await openCase(browser, url, n, password));
-    const samples = new Map(CASES.map((n) => [n, []]));
-    for (let i = 1; i < warmUp + rounds; i++) {
-      // Alternate which case goes first, so that neither always follows the other.
-      const order = i % 2 ? cases : [...cases].reverse();
-      for (const c of order) {
-        const s = await c.round();
-        if (i >= warmUp) samples.get(c.n).push(s);
-      }
-    }
+    const samples = await alternateRounds(cases, rounds, warmUp);
 
     // The median figure and its phases: the own-tickets response until the pool request is
     // sent (decoding, parsing and the offline copy), the pool request, its answer until the

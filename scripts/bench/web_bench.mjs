@@ -81,6 +81,23 @@ export async function withWebBench(name, body, { chromiumArgs = [] } = {}) {
 }
 
 /**
+ * Times `rounds` rounds of every case after `warmUp` (the first of which each case has already
+ * done when it was opened), alternating which case goes first so that neither always follows
+ * the other. Returns the samples by the cases' `n`.
+ */
+export async function alternateRounds(cases, rounds, warmUp) {
+  const samples = new Map(cases.map((c) => [c.n, []]));
+  for (let i = 1; i < warmUp + rounds; i++) {
+    const order = i % 2 ? cases : [...cases].reverse();
+    for (const c of order) {
+      const s = await c.round();
+      if (i >= warmUp) samples.get(c.n).push(s);
+    }
+  }
+  return samples;
+}
+
+/**
  * Runs in the page before the app (`context.addInitScript(installPaintProbe, {...})`): watches
  * for the first element matching `selector` that is on screen and records on `window.__paint`
  * when it entered the DOM (`cardAt`), the frame after that (`frameAt`) and its Element Timing

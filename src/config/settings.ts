@@ -52,19 +52,18 @@ function servedOrigin(): string {
 }
 
 function buildDefaults(): Settings {
-  const env = process.env;
-  const backendOrigin = trimSlash(env.EXPO_PUBLIC_BACKEND_ORIGIN || servedOrigin());
-  const analyticsOrigin = trimSlash(env.EXPO_PUBLIC_ANALYTICS_ORIGIN || backendOrigin);
-  const dev =
-    env.EXPO_PUBLIC_APP_ENV === 'development' ||
-    (typeof __DEV__ !== 'undefined' && __DEV__ && env.EXPO_PUBLIC_APP_ENV !== 'production');
+  // Each variable is read as `process.env.EXPO_PUBLIC_…` itself: the bundler inlines only
+  // that exact form (through an alias such as `const env = process.env` nothing is inlined).
+  const backendOrigin = trimSlash(process.env.EXPO_PUBLIC_BACKEND_ORIGIN || servedOrigin());
+  const analyticsOrigin = trimSlash(process.env.EXPO_PUBLIC_ANALYTICS_ORIGIN || backendOrigin);
+  const appEnv = process.env.EXPO_PUBLIC_APP_ENV;
+  const dev = appEnv === 'development' || (typeof __DEV__ !== 'undefined' && __DEV__ && appEnv !== 'production');
   return {
     backendOrigin,
     techApiBase: backendOrigin + TECH_API_PATH,
     analyticsOrigin,
-    mapTileUrlTemplate:
-      env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    webMapsOrigin: trimSlash(env.EXPO_PUBLIC_WEB_MAPS_ORIGIN || 'https://www.google.com'),
+    mapTileUrlTemplate: process.env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    webMapsOrigin: trimSlash(process.env.EXPO_PUBLIC_WEB_MAPS_ORIGIN || 'https://www.google.com'),
     isDevelopment: dev,
     updateCheckTimeoutMs: 10_000,
     downloadStallTimeoutMs: 30_000,

@@ -189,6 +189,142 @@ export class OpticalPowerLogModel {
   }
 }
 
+// ---- network map ----
+
+/** The value of the first of `keys` that is present and not null; undefined when none is. */
+function firstValueAt(map: JsonMap, keys: readonly string[]): JsonEncodable | undefined {
+  for (const key of keys) {
+    const v = map[key];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/**
+ * A real by the map records' rule: a number as a real; a text trimmed and parsed as a real;
+ * anything else, a text that does not parse, and values beyond the range of a double give null.
+ */
+function mapReal(v: JsonEncodable | undefined): number | null {
+  const n = numberOf(v);
+  if (n !== null) return Number.isFinite(n) ? n : null;
+  return typeof v === 'string' ? parseReal(v) : null;
+}
+
+/**
+ * A whole number by the map records' rule: a number truncated (15.7 gives 15); a text trimmed
+ * and parsed as an integer ("16.0" does not parse); anything else null.
+ */
+function mapWhole(v: JsonEncodable | undefined): number | null {
+  const n = numberOf(v);
+  if (n !== null) return Number.isFinite(n) ? Math.trunc(n) || 0 : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const whole = Number(t);
+  return Number.isSafeInteger(whole) ? whole || 0 : null;
+}
+
+/** One customer marker of the map. */
+export class CustomerLocationModel {
+  readonly id: string;
+  readonly customerCode: string;
+  readonly name: string;
+  /** 0.0 when the backend sent none (such a customer is never drawn). */
+  readonly latitude: number;
+  readonly longitude: number;
+  /** As received: "ACTIVE", "AKTIF", "SUSPENDED", ... */
+  readonly status: string;
+  readonly address: string;
+
+  private constructor(fields: Omit<CustomerLocationModel, never>) {
+    this.id = fields.id;
+    this.customerCode = fields.customerCode;
+    this.name = fields.name;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.status = fields.status;
+    this.address = fields.address;
+    Object.freeze(this);
+  }
+
+  /** `latitude` else `lat`, `longitude` else `lng`, `full_name` else `name`. */
+  static fromJson(json: JsonMap): CustomerLocationModel {
+    return new CustomerLocationModel({
+      id: textAt(json, 'id') ?? '',
+      customerCode: textAt(json, 'customer_code') ?? '',
+      name: firstTextAt(json, 'full_name', 'name') ?? 'Pelanggan',
+      latitude: mapReal(firstValueAt(json, ['latitude', 'lat'])) ?? 0.0,
+      longitude: mapReal(firstValueAt(json, ['longitude', 'lng'])) ?? 0.0,
+      status: textAt(json, 'status') ?? 'ACTIVE',
+      address: textAt(json, 'address') ?? '',
+    });
+  }
+}
+
+/** One ODP (optical distribution point) with its port counts. */
+export class ODPLocationModel {
+  readonly id: string;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly totalPorts: number;
+  /** Free ports. */
+  readonly available: number;
+
+  private constructor(fields: Omit<ODPLocationModel, never>) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.totalPorts = fields.totalPorts;
+    this.available = fields.available;
+    Object.freeze(this);
+  }
+
+  /** The two port counts default to 16 each, independently of one another. */
+  static fromJson(json: JsonMap): ODPLocationModel {
+    return new ODPLocationModel({
+      id: textAt(json, 'id') ?? '',
+      name: textAt(json, 'name') ?? '',
+      latitude: mapReal(firstValueAt(json, ['latitude', 'lat'])) ?? 0.0,
+      longitude: mapReal(firstValueAt(json, ['longitude', 'lng'])) ?? 0.0,
+      totalPorts: mapWhole(json.total_ports) ?? 16,
+      available: mapWhole(json.available) ?? 16,
+    });
+  }
+}
+
+/** One splitter port of an ODP. */
+export class ODPPortGridModel {
+  /** The port's own id (what an assignment names), not its number. */
+  readonly id: string;
+  readonly portNumber: number;
+  /** "AVAILABLE", "USED", "FAULTY", "RESERVED", or whatever else the backend sent. */
+  readonly status: string;
+  readonly customerName: string | null;
+  /** Last optical reading in dBm; null when there is none. */
+  readonly opticalPowerDbm: number | null;
+
+  private constructor(fields: Omit<ODPPortGridModel, never>) {
+    this.id = fields.id;
+    this.portNumber = fields.portNumber;
+    this.status = fields.status;
+    this.customerName = fields.customerName;
+    this.opticalPowerDbm = fields.opticalPowerDbm;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): ODPPortGridModel {
+    return new ODPPortGridModel({
+      id: textAt(json, 'id') ?? '',
+      portNumber: mapWhole(json.port_number) ?? 1,
+      status: textAt(json, 'status') ?? 'AVAILABLE',
+      customerName: textAt(json, 'customer_name'),
+      opticalPowerDbm: mapReal(json.optical_power_dbm),
+    });
+  }
+}
+
 // ---- inventory ----
 
 const INTEGER_TEXT = /^[+-]?\d+$/;

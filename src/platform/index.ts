@@ -26,6 +26,7 @@ const factories: Factories = {
   multipart: () => require('./multipart_file').createMultipartFiles(),
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
+  map: () => require('./map_view').createMapView(),
   files: () => require('./files').createFiles(),
   streamingHttp: () => require('./streaming_http').createStreamingHttp(),
   packages: () => require('./packages').createPackageTools(),

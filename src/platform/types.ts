@@ -1,6 +1,6 @@
 // The platform services the app needs, one port each. Android, the web build and the tests
 // differ only in the adapters installed behind these interfaces (see index.ts and testing.ts).
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Encrypted key-value store for the session. Keys match [A-Za-z0-9._-]+. */
@@ -355,4 +355,71 @@ export interface Platform {
   files: Files;
   streamingHttp: StreamingHttp;
   packages: PackageTools;
+  map: MapViewPort;
+}
+
+// ---- map view ----
+
+/** A point on the map, in degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** A view pinned to a point, centred on it. */
+export interface MapMarker {
+  /** Identity across redraws; on the web also the marker's test id. */
+  key: string;
+  coordinate: LatLng;
+  /** Size of the marker's box in pixels. */
+  width: number;
+  height: number;
+  content: ReactNode;
+  onPress?: () => void;
+}
+
+export interface MapPolyline {
+  key: string;
+  coordinates: LatLng[];
+  /** Colour as "#RRGGBB". */
+  color: string;
+  /** Stroke width in pixels; caps and joins are round. */
+  width: number;
+}
+
+/** What a map view lends its controller once it is shown. */
+export interface MapCamera {
+  move(center: LatLng, zoom: number): void;
+  zoom(): number | null;
+  center(): LatLng | null;
+}
+
+export interface MapViewProps {
+  initialCenter: LatLng;
+  initialZoom: number;
+  minZoom: number;
+  maxZoom: number;
+  /** Raster tiles, "{z}/{x}/{y}" in the pattern, 256-pixel tiles; null shows no tiles. */
+  tileUrlTemplate: string | null;
+  /** Attribution of the tiles, shown on the map. */
+  tileAttribution: string;
+  /** User-Agent of tile requests (where the platform lets an app set it). */
+  userAgent: string;
+  polylines: MapPolyline[];
+  /** Drawn in order, later ones on top. Only those in view (plus a margin) are mounted. */
+  markers: MapMarker[];
+  /** The view attaches its camera here when shown and detaches it when it goes. */
+  controller: MapControllerHandle;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The side of the map controller a map view talks to. */
+export interface MapControllerHandle {
+  attach(camera: MapCamera | null): void;
+}
+
+/** The map tile view: MapLibre on Android, Leaflet in the web build. */
+export interface MapViewPort {
+  MapView: ComponentType<MapViewProps>;
 }

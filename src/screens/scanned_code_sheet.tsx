@@ -1,7 +1,8 @@
 // What a scanned or typed code means to the shell, and the sheet that offers the next step.
 // Codes of network boxes (ODP or ODC) lead to the port grid; anything else is taken for a
 // modem serial number and leads to the technician's assets. Nothing is looked up: the badge
-// says "Verified" for every code, and the code is not handed to the screen the button opens.
+// says "Verified" for every code. A box code opens the port grid of that ODP (the shell hands
+// the code on); a serial opens the assets screen.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';

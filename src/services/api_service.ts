@@ -2,8 +2,9 @@
 //
 // `ApiService` is a class of static members: the bearer token of the session, the request
 // headers, the diagnostics traces the screens show (`last*`), and one static per endpoint,
-// each delegating to its domain module under api/ (session, tickets, completion, inventory). The frame
-// those modules share (send, read, submit, envelope, charset, offline copy) is api/frame.ts.
+// each delegating to its domain module under api/ (session, tickets, completion, inventory,
+// map). The frame those modules share (send, read, submit, envelope, charset, offline copy) is
+// api/frame.ts.
 //
 // Failure convention: no endpoint raises. Each catches everything (network, TLS, decoding,
 // JSON syntax, unexpected types) and returns its neutral result (null, [], false, or a result
@@ -12,6 +13,7 @@ import { authToken, setAuthToken, standardHeaders } from './api/frame';
 import * as completion from './api/completion';
 import * as dashboard from './api/dashboard';
 import * as profile from './api/profile';
+import * as map from './api/map';
 import * as inventory from './api/inventory';
 import * as session from './api/session';
 import * as tickets from './api/tickets';
@@ -57,6 +59,10 @@ export class ApiService {
   static lastSignoffStatus: string;
   /** Body text of the last sign-off answer, or the text of the exception. */
   static lastSignoffResponse: string;
+  /** Raw body of the last customer-marker answer; "" at the start of each call. */
+  static lastMarkersResponse: string;
+  /** "HTTP {code}: {body}", "Exception: {error}" or "Parse error: {error}" of the last marker call, or "". */
+  static lastMarkersError: string;
 
   // ---- session ----
   static login = session.login;
@@ -91,11 +97,18 @@ export class ApiService {
   static getInventoryCatalog = inventory.getInventoryCatalog;
   static reportMaterialUsage = inventory.reportMaterialUsage;
   static submitInventoryRequest = inventory.submitInventoryRequest;
+
+  // ---- network map ----
+  static getGISCustomerLocations = map.getGISCustomerLocations;
+  static getGISODPLocations = map.getGISODPLocations;
+  static findODP = map.findODP;
+  static getODPPortGrid = map.getODPPortGrid;
+  static assignODPPort = map.assignODPPort;
 }
 
 // Each `last*` static is its domain trace's member of the same name: the class fields above only
 // give the names their types and docs, and are replaced here by accessors.
-for (const trace of [tickets.ticketTrace, completion.signoffTrace] as Record<string, string>[]) {
+for (const trace of [tickets.ticketTrace, completion.signoffTrace, map.markersTrace] as Record<string, string>[]) {
   for (const key of Object.keys(trace)) {
     Object.defineProperty(ApiService, key, {
       get: () => trace[key],

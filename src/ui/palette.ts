@@ -31,6 +31,10 @@ export const palette = {
   greyFaint: 'rgba(158,158,158,0.3)',
   /** Material amber (modem serials in the scanned-code sheet) */
   amber: '#FFC107',
+  /** Material amber 900 (the map's debug box and its empty-reload bar) */
+  amber900: '#FF6F00',
+  /** Material blue accent (the own position on the map) */
+  blueAccent: '#448AFF',
   /** Dark translucent box over a camera picture */
   scrim: 'rgba(0,0,0,0.54)',
   /** Material cyan accent (addresses in the sign-off's debug panel) */

@@ -1,0 +1,187 @@
+// The map in the browser: Leaflet through react-leaflet. Raster tiles from the configured
+// pattern, the route as a polyline, and each marker as a Leaflet divIcon whose element the
+// screen's own views fill through a portal (so a marker looks the same as on the phone). Only
+// markers inside the visible area plus half a screen around it are mounted.
+//
+// Browsers do not let a page set the User-Agent of its requests, so `userAgent` is not used here.
+import 'leaflet/dist/leaflet.css';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { StyleSheet, View } from 'react-native';
+import L from 'leaflet';
+import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
+import type { LatLng, MapMarker, MapViewPort, MapViewProps } from './types';
+
+/** Share of the visible area added on every side before a marker counts as out of view. */
+const VIEW_MARGIN = 0.5;
+/**
+ * Markers mounted per frame. The ones nearest the centre of the view come first, so a dense
+ * network shows its first markers at once and the rest follow within a few frames.
+ */
+const MARKERS_PER_FRAME = 16;
+
+function toLeaflet(p: LatLng): L.LatLngTuple {
+  return [p.latitude, p.longitude];
+}
+
+/** Lends the map's camera to the controller, follows the visible area, and resizes with the page. */
+function MapBridge({
+  controller,
+  onViewChange,
+}: {
+  controller: MapViewProps['controller'];
+  onViewChange: (bounds: L.LatLngBounds) => void;
+}) {
+  const map = useMap();
+  useEffect(() => {
+    controller.attach({
+      move: (center, zoom) => map.setView(toLeaflet(center), zoom, { animate: false }),
+      zoom: () => map.getZoom(),
+      center: () => {
+        const c = map.getCenter();
+        return { latitude: c.lat, longitude: c.lng };
+      },
+    });
+    const report = () => onViewChange(map.getBounds());
+    map.on('moveend zoomend', report);
+    // The tab is hidden with display: none; when it shows again the map must measure itself.
+    const observer = new ResizeObserver(() => {
+      map.invalidateSize({ animate: false });
+      report();
+    });
+    observer.observe(map.getContainer());
+    report();
+    return () => {
+      observer.disconnect();
+      map.off('moveend zoomend', report);
+      controller.attach(null);
+    };
+  }, [map, controller, onViewChange]);
+  return null;
+}
+
+/**
+ * One marker: a divIcon of the marker's size, centred on its point, whose own element the
+ * content is rendered into.
+ */
+function PortalMarker({ marker, zIndex }: { marker: MapMarker; zIndex: number }) {
+  const map = useMap();
+  const { key, width, height } = marker;
+  const { latitude, longitude } = marker.coordinate;
+  const [element] = useState(() => {
+    const el = document.createElement('div');
+    el.setAttribute('data-testid', key);
+    return el;
+  });
+  const onPress = useRef(marker.onPress);
+  useEffect(() => {
+    onPress.current = marker.onPress;
+  });
+  const leafletMarker = useRef<L.Marker | null>(null);
+  const initialPosition = useRef<L.LatLngTuple>([latitude, longitude]);
+
+  useEffect(() => {
+    const icon = L.divIcon({
+      className: 'tavik-map-marker',
+      html: element,
+      iconSize: [width, height],
+      iconAnchor: [width / 2, height / 2],
+    });
+    const m = L.marker(initialPosition.current, { icon, keyboard: false });
+    m.on('click', () => onPress.current?.());
+    m.addTo(map);
+    leafletMarker.current = m;
+    return () => {
+      m.remove();
+      leafletMarker.current = null;
+    };
+  }, [map, element, width, height]);
+
+  useEffect(() => {
+    leafletMarker.current?.setLatLng([latitude, longitude]);
+  }, [latitude, longitude]);
+
+  useEffect(() => {
+    leafletMarker.current?.setZIndexOffset(zIndex);
+  }, [zIndex]);
+
+  return createPortal(
+    <View style={{ width, height }} pointerEvents="box-none">
+      {marker.content}
+    </View>,
+    element,
+  );
+}
+
+function MapView(props: MapViewProps) {
+  const { initialCenter, initialZoom, minZoom, maxZoom, tileUrlTemplate, tileAttribution } = props;
+  const [bounds, setBounds] = useState<L.LatLngBounds | null>(null);
+  const [center] = useState(() => toLeaflet(initialCenter));
+  const [limit, setLimit] = useState(MARKERS_PER_FRAME);
+
+  // The markers in view (with the margin), nearest the centre first; each keeps its place in the
+  // list as its stacking order.
+  const inView = useMemo(() => {
+    if (bounds === null) return [];
+    const padded = bounds.pad(VIEW_MARGIN);
+    const south = padded.getSouth();
+    const north = padded.getNorth();
+    const west = padded.getWest();
+    const east = padded.getEast();
+    const mid = bounds.getCenter();
+    const shown: { marker: MapMarker; index: number; distance: number }[] = [];
+    props.markers.forEach((marker, index) => {
+      const { latitude, longitude } = marker.coordinate;
+      if (latitude < south || latitude > north || longitude < west || longitude > east) return;
+      const dLat = latitude - mid.lat;
+      const dLng = longitude - mid.lng;
+      shown.push({ marker, index, distance: dLat * dLat + dLng * dLng });
+    });
+    return shown.sort((a, b) => a.distance - b.distance);
+  }, [bounds, props.markers]);
+
+  // Mounting continues frame by frame until every marker in view is there.
+  useEffect(() => {
+    if (limit >= inView.length) return undefined;
+    const frame = requestAnimationFrame(() => setLimit((n) => n + MARKERS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [limit, inView.length]);
+  const mounted = inView.length > limit ? inView.slice(0, limit) : inView;
+
+  return (
+    <View style={[styles.fill, props.style]} testID={props.testID}>
+      <MapContainer
+        center={center}
+        zoom={initialZoom}
+        minZoom={minZoom}
+        maxZoom={maxZoom}
+        zoomSnap={0}
+        zoomControl={false}
+        style={{ width: '100%', height: '100%' }}
+      >
+        <MapBridge controller={props.controller} onViewChange={setBounds} />
+        {tileUrlTemplate === null ? null : (
+          <TileLayer url={tileUrlTemplate} attribution={tileAttribution} tileSize={256} maxZoom={maxZoom} />
+        )}
+        {props.polylines.map((line) => (
+          <Polyline
+            key={line.key}
+            positions={line.coordinates.map(toLeaflet)}
+            pathOptions={{ color: line.color, weight: line.width, lineCap: 'round', lineJoin: 'round', opacity: 1 }}
+          />
+        ))}
+        {mounted.map(({ marker, index }) => (
+          <PortalMarker key={marker.key} marker={marker} zIndex={index} />
+        ))}
+      </MapContainer>
+    </View>
+  );
+}
+
+export function createMapView(): MapViewPort {
+  return { MapView };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+});

@@ -1,0 +1,161 @@
+// The map tab's state and operations: the start-up load (own position, ODPs, customers), the
+// layer switches with their reloads and message bars, the display mode, and the camera.
+// The layer state lives in a small store so that the layer sheet (drawn over the app, outside
+// the screen's tree) and the map show every change at once.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
+import { platform, type LatLng } from '../platform';
+import { MapController } from '../platform/map_controller';
+import { ApiService, describeError } from '../services/api_service';
+import { palette } from '../ui/palette';
+import { showSnackbar } from '../ui/snackbar';
+import { useMounted } from '../ui/use_mounted';
+import { customerReloadMessage, FOCUS_ZOOM, type CustomerDisplayMode } from './gis_map_markers';
+import { currentMapPosition } from './gis_map_position';
+
+export interface GisLayers {
+  route: boolean;
+  odp: boolean;
+  customer: boolean;
+  mode: CustomerDisplayMode;
+}
+
+const START_LAYERS: GisLayers = { route: true, odp: true, customer: true, mode: 'iconOnly' };
+
+/** A value with subscribers, readable from any tree. */
+export class LayerStore {
+  private value: GisLayers = START_LAYERS;
+  private readonly listeners = new Set<() => void>();
+
+  get = (): GisLayers => this.value;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(patch: Partial<GisLayers>): void {
+    this.value = { ...this.value, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export function useLayers(store: LayerStore): GisLayers {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+function moveCamera(controller: MapController, to: LatLng, zoom: number): void {
+  try {
+    controller.move(to, zoom);
+  } catch (error) {
+    platform.log.log(`MapController move error: ${describeError(error)}`);
+  }
+}
+
+export function useGisMap() {
+  const mounted = useMounted();
+  const [controller] = useState(() => new MapController());
+  const [layerStore] = useState(() => new LayerStore());
+  const layers = useLayers(layerStore);
+  const [odps, setOdps] = useState<ODPLocationModel[]>([]);
+  const [customers, setCustomers] = useState<CustomerLocationModel[]>([]);
+  const [currentLocation, setCurrentLocation] = useState<LatLng | null>(null);
+  const [loading, setLoading] = useState(true);
+  const lastTapped = useRef<ODPLocationModel | null>(null);
+  // The layer sheet keeps the handlers it was opened with; they read the list from here.
+  const odpsRef = useRef(odps);
+  useEffect(() => {
+    odpsRef.current = odps;
+  }, [odps]);
+
+  useEffect(() => {
+    let frame: number | null = null;
+    const _initData = async () => {
+      const location = await currentMapPosition();
+      if (!mounted.current) return;
+      setCurrentLocation(location);
+      const odpList = await ApiService.getGISODPLocations();
+      const customerList = await ApiService.getGISCustomerLocations();
+      if (!mounted.current) return;
+      setOdps(odpList);
+      setCustomers(customerList);
+      setLoading(false);
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        if (mounted.current) moveCamera(controller, location, FOCUS_ZOOM);
+      });
+    };
+    void _initData();
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [controller, mounted]);
+
+  const _fetchCustomersData = async () => {
+    const list = await ApiService.getGISCustomerLocations();
+    if (!mounted.current) return;
+    setCustomers(list);
+    const message = customerReloadMessage(list.length, ApiService.lastMarkersError, ApiService.lastMarkersResponse);
+    if (message.kind === 'empty') showSnackbar(message.text, { color: palette.amber900, durationMs: 5000 });
+    else if (message.kind === 'error') showSnackbar(message.text, { color: palette.redAccent, durationMs: 5000 });
+    else showSnackbar(message.text, { color: palette.success, durationMs: 2000 });
+  };
+
+  const setRouteLayer = (on: boolean) => layerStore.set({ route: on });
+
+  const setOdpLayer = (on: boolean) => {
+    layerStore.set({ odp: on });
+    if (on && odpsRef.current.length === 0) {
+      void ApiService.getGISODPLocations().then((list) => {
+        if (mounted.current) setOdps(list);
+      });
+    }
+  };
+
+  const setCustomerLayer = (on: boolean) => {
+    layerStore.set({ customer: on });
+    if (on) void _fetchCustomersData();
+  };
+
+  const setMode = (mode: CustomerDisplayMode) => layerStore.set({ mode });
+
+  /** The location button: to the own position at zoom 15.5, when it is known. */
+  const focusOwnPosition = () => {
+    if (currentLocation !== null) moveCamera(controller, currentLocation, FOCUS_ZOOM);
+  };
+
+  /** A tap on a cluster zooms in on it; a failed move is ignored. */
+  const zoomInto = (center: LatLng, zoom: number) => {
+    try {
+      controller.move(center, zoom);
+    } catch {
+      // The map is not shown yet: nothing to zoom.
+    }
+  };
+
+  /** The ODP last tapped on the map, which "Detail ODP" opens. */
+  const rememberTappedOdp = (odp: ODPLocationModel) => {
+    lastTapped.current = odp;
+  };
+  const lastTappedOdp = () => lastTapped.current;
+
+  return {
+    controller,
+    layerStore,
+    layers,
+    odps,
+    customers,
+    currentLocation,
+    loading,
+    setRouteLayer,
+    setOdpLayer,
+    setCustomerLayer,
+    setMode,
+    focusOwnPosition,
+    zoomInto,
+    rememberTappedOdp,
+    lastTappedOdp,
+  };
+}
+
+export type GisMapState = ReturnType<typeof useGisMap>;
