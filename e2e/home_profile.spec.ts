@@ -115,6 +115,8 @@ test('offline after one load: the same figures; a refusal: empty header, zeros a
   const who = `${d.technician_name} • ${d.zone_name}`;
   await expect(home(page).getByTestId('beranda-who')).toHaveText(who);
 
+  // The offline copy is queued, not waited for: give the page's database time to write it.
+  await page.waitForTimeout(1000);
   // Leaving for a sub-screen and back creates the tab anew, which loads again.
   await fault(request, { path: `${TECH}/dashboard`, drop: true });
   await home(page).getByTestId('priority-open').first().click();
