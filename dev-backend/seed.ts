@@ -30,6 +30,8 @@ export const SEED_TICKETS = {
   budiResolvedOnTime: '71e1932f-afc8-41e4-9eaf-a4d9d0fa4a83',
   /** budi, RESOLVED three days ago after its deadline. */
   budiResolvedLate: 'f3038192-f0f1-4962-9b05-a93729f21ba2',
+  /** budi, RESOLVED a few minutes ago, within SLA: the home tab's "Selesai Hari Ini". */
+  budiResolvedToday: 'a6e0f3b2-5c1d-4e8f-9a7b-2d4c6e8f0a13',
   /** budi, CLOSED six days ago. */
   budiClosed: '47b402b3-b2f6-4ba7-9f68-30af3f164fa9',
   /** pool, OPEN, deadline in 90 minutes (YELLOW). */
@@ -123,6 +125,13 @@ const TICKETS: SeedTicket[] = [
     priority: 'MEDIUM', status: 'RESOLVED', deadline: -D + 2 * H, created: -D - 3 * H,
     started: -D - 45, resolved: -D + 40, customerId: 'CUS-KRW-0005', odp: ['ODP-KRW-BRT-021', 1],
     zone: 'Karawang Barat', assignee: 'budi', ontSn: 'ZTEGC8A1B2C3', opticalDbm: -19.8,
+  },
+  {
+    id: SEED_TICKETS.budiResolvedToday, number: 'INC-2501-0105', subject: 'Konektor Longgar',
+    description: 'Konektor SC di roset pelanggan longgar, internet putus-putus.',
+    priority: 'MEDIUM', status: 'RESOLVED', deadline: 2 * H, created: -3 * H,
+    started: -50, resolved: -2, customerId: 'CUS-KRW-0002', odp: ['ODP-KRW-BRT-007', 4],
+    zone: 'Karawang Barat', assignee: 'budi', ontSn: 'ZTEGC7D8E9F0', opticalDbm: -20.4,
   },
   {
     id: SEED_TICKETS.budiResolvedLate, number: 'INC-2501-0085', subject: 'Gangguan LOS',

@@ -32,6 +32,7 @@ import {
   seedInventory,
 } from './inventory';
 import { FaultSwitches, registerFaultHook, registerFaultRoutes } from './faults';
+import { registerHomeRoutes, resetHomeSchema, seedHome } from './home';
 import { registerGisDevRoutes, registerGisRoutes, resetGisSchema } from './gis';
 import { seedGis } from './gis_seed';
 import { addIdempotencyHooks } from './idempotency';
@@ -192,6 +193,7 @@ export async function buildApp(
       registerCompletionRoutes(tech, ctx);
       registerGisRoutes(tech, ctx);
       registerInventoryRoutes(tech, ctx);
+      registerHomeRoutes(tech, ctx);
     },
     { prefix: TECH_API_PREFIX },
   );
@@ -235,10 +237,12 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const reseed = async () => {
     resetSchema(db);
     resetInventorySchema(db);
+    resetHomeSchema(db);
     await seedDatabase(db, demoPassword);
     resetGisSchema(db);
     seedGis(db);
     seedInventory(db);
+    seedHome(db);
     await update?.reset();
     faults.clear();
     push.clearPending();
@@ -251,6 +255,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     else if (!hasTable(db, 'users')) {
       resetSchema(db);
       resetInventorySchema(db);
+      resetHomeSchema(db);
     }
     if (!hasTable(db, 'gis_odps')) resetGisSchema(db);
 

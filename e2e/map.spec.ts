@@ -204,6 +204,9 @@ test('a failing markers endpoint: the debug box, then the empty reload bar', asy
 test('the ODP list dropped after a good load: the map still shows the ODPs', async ({ page, context, baseURL, request }) => {
   await guardOrigin(context, baseURL!);
   await openMap(page);
+  // The offline copy is queued behind the other tabs' copies, not waited for: give the page's
+  // database time to write it before the reload.
+  await page.waitForTimeout(1500);
   await request.post('/dev/faults', { data: { path: `${TECH}/gis/odp`, drop: true } });
   await page.reload();
   await expectShell(page);

@@ -4,7 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { demoPassword, expect, OTHER_USER, resetBackend, signIn, snap, test } from './support';
 
-// Seed data: budi has 2 ASSIGNED, 2 IN_PROGRESS, 2 RESOLVED and 1 CLOSED ticket; the pool holds 3.
+// Seed data: budi has 2 ASSIGNED, 2 IN_PROGRESS, 3 RESOLVED and 1 CLOSED ticket; the pool holds 3.
 const POOL_OPEN = 'd3c00482-eda0-46cd-867f-4cd03712f24a'; // INC-2501-0110
 const POOL_OVERDUE = '300e11f5-6d61-45e5-9f2f-f1a984f98080'; // INC-2501-0112
 
@@ -15,7 +15,7 @@ test.beforeEach(async ({ request }) => {
 
 async function openTicketTab(page: Page): Promise<void> {
   await signIn(page, 'Daftar Tiket');
-  await expect(page.getByText('Tugasku (7)', { exact: true })).toBeVisible();
+  await expect(page.getByText('Tugasku (8)', { exact: true })).toBeVisible();
 }
 
 const list = (page: Page) => page.getByTestId('ticket-list-screen');
@@ -56,7 +56,7 @@ test('own tickets by segment and search, with SLA badges', async ({ page }) => {
   expect((await shownNumbers(page)).some((n) => n.includes('INC-KRW-BARAT'))).toBe(false);
 
   await list(page).getByText('Selesai', { exact: true }).click();
-  await expect(ownCards(page)).toHaveCount(2); // RESOLVED only; the CLOSED one is in no segment
+  await expect(ownCards(page)).toHaveCount(3); // RESOLVED only; the CLOSED one is in no segment
 
   await list(page).getByText('Menunggu (ASSIGNED)', { exact: true }).click();
   await page.getByTestId('ticket-search').fill('ratna');
@@ -87,7 +87,7 @@ test('claim a pool ticket through the dialog; it moves to "Tugasku"', async ({ p
   await page.getByRole('button', { name: /^Ya, Ambil/ }).click();
   await expect(page.getByText('Tiket berhasil diambil!', { exact: true })).toBeVisible();
   // Both lists reload and the screen switches to "Tugasku", where the claimed ticket waits.
-  await expect(list(page).getByText('Tugasku (8)', { exact: true })).toBeVisible();
+  await expect(list(page).getByText('Tugasku (9)', { exact: true })).toBeVisible();
   await expect(list(page).getByText('Pool Tiket (2)', { exact: true })).toBeVisible();
   await expect(page.getByTestId(`ticket-card-${POOL_OPEN}`)).toBeVisible();
   await snap(page, 'ticket_list_claimed');
@@ -110,7 +110,7 @@ test('a ticket that another technician claimed first is refused in red and leave
   await expect(page.getByText('Tiket sudah diambil oleh teknisi lain', { exact: true })).toBeVisible();
   await expect(list(page).getByText('Pool Tiket (2)', { exact: true })).toBeVisible();
   await expect(list(page).getByTestId(`pool-card-${POOL_OVERDUE}`)).toHaveCount(0);
-  await expect(list(page).getByText('Tugasku (7)', { exact: true })).toBeVisible();
+  await expect(list(page).getByText('Tugasku (8)', { exact: true })).toBeVisible();
   await snap(page, 'ticket_list_claim-refused');
 });
 

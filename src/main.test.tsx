@@ -61,8 +61,12 @@ describe('TechApp start', () => {
       else expect((init as RequestInit).headers).toMatchObject({ Authorization: 'Bearer stored-token' });
     }
     expect(urls.filter((u) => u.includes('/api/v1/app/check-update'))).toHaveLength(1);
-    // Only the token and the account it belongs to are consulted.
-    expect(fakes.secureStore.calls).toEqual(['read auth_token', 'read user_account']);
+    // The start consults only the token and the account it belongs to; what follows are the
+    // profile tab's reads of the stored sign-in (its fallback without a backend). Nothing is
+    // written or deleted.
+    expect(fakes.secureStore.calls.slice(0, 2)).toEqual(['read auth_token', 'read user_account']);
+    expect(fakes.secureStore.calls.filter((c) => c === 'read auth_token')).toHaveLength(1);
+    expect(fakes.secureStore.calls.filter((c) => !c.startsWith('read '))).toEqual([]);
     expect(SessionStore.account).toBe('budi');
   });
 

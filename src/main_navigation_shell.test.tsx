@@ -109,6 +109,17 @@ const fakeScreens: Partial<ShellScreens> = {
       {button('scanner:close', onClose)}
     </View>
   ),
+  profile: ({ onOpenCompletedHistory, onLogout }) => (
+    <View>
+      <Text>screen:profile</Text>
+      <Pressable testID="profile-completed-history" onPress={onOpenCompletedHistory}>
+        <Text>profile:history</Text>
+      </Pressable>
+      <Pressable testID="logout-button" onPress={() => void onLogout()}>
+        <Text>profile:logout</Text>
+      </Pressable>
+    </View>
+  ),
 };
 
 async function renderShell() {

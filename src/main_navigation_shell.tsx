@@ -7,8 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackHandler } from './ui/navigator';
-import { BusyButton } from './ui/busy_button';
-import { IconButton, type IconName } from './ui/icon_button';
+import { IconButton } from './ui/icon_button';
 import { makeStyles } from './ui/make_styles';
 import { palette } from './ui/palette';
 import { DBHelper } from './services/db_helper';
@@ -18,7 +17,9 @@ import { FormOpticalMaterialScreen } from './screens/form_optical_material_scree
 import { ScanBarcodeScreen } from './screens/scan_barcode_screen';
 import { TicketDetailScreen } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
+import { BerandaScreen } from './screens/beranda_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
+import { ProfileScreen } from './screens/profile_screen';
 import { AssignedAssetsScreen } from './screens/assigned_assets_screen';
 import { StockMaterialScreen } from './screens/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from './screens/scanned_code_sheet';
@@ -26,7 +27,6 @@ import { GISMapScreen } from './screens/gis_map_screen';
 import { ODPDetailForTarget, type OdpTarget } from './screens/odp_detail_target';
 import type { ODPLocationModel } from './models/models';
 import { _sendGPSPing, useLiveGPSTracking } from './use_live_gps_tracking';
-import { useAppUpdateCheck, useProfileUpdateCheck } from './screens/app_update_checks';
 import { useSnackbarBottomInset } from './ui/snackbar';
 
 /** Height of the bottom tab bar (without the safe-area inset below it). */
@@ -341,96 +341,11 @@ function TabView({
   );
 }
 
-// ---- screens that have not landed yet ------------------------------------------------
-
-/**
- * The home tab until its own screen lands: its label, the two inventory quick actions, and the
- * update check of each creation.
- */
-function HomeTab({
-  onOpenStockMaterial,
-  onOpenAssignedAssets,
-}: {
-  onOpenStockMaterial: () => void;
-  onOpenAssignedAssets: () => void;
-}) {
-  const styles = useStyles();
-  useAppUpdateCheck();
-  return (
-    <View style={styles.center}>
-      <Text style={styles.tabLabel}>Beranda</Text>
-      <StandInButton icon="inventory" label="Stok Material" color={palette.card} testID="home-stock-material" onPress={onOpenStockMaterial} />
-      <StandInButton icon="router" label="Stok Aset Saya" color={palette.card} testID="home-assigned-assets" onPress={onOpenAssignedAssets} />
-    </View>
-  );
-}
-
-/**
- * The profile tab until its own screen lands: its label, the entries to the zone stock and the
- * completed history, the update check, and sign-out.
- */
-function ProfileTab({
-  onLogout,
-  onOpenCompletedHistory,
-  onOpenStockMaterial,
-}: {
-  onLogout: () => void | Promise<void>;
-  onOpenCompletedHistory: () => void;
-  onOpenStockMaterial: () => void;
-}) {
-  const styles = useStyles();
-  const checkUpdate = useProfileUpdateCheck();
-  return (
-    <View style={styles.center}>
-      <Text style={styles.tabLabel}>Profil</Text>
-      <StandInButton
-        icon="inventory-2"
-        label="Cek Stok Material Zona"
-        color={palette.card}
-        testID="profile-stock-material"
-        onPress={onOpenStockMaterial}
-      />
-      <StandInButton
-        icon="history"
-        label="Riwayat Tugas Selesai"
-        color={palette.card}
-        testID="profile-completed-history"
-        onPress={onOpenCompletedHistory}
-      />
-      <StandInButton
-        icon="system-update"
-        label="Cek Pembaruan Aplikasi"
-        color={palette.card}
-        testID="profile-check-update"
-        onPress={checkUpdate}
-      />
-      <StandInButton
-        icon="logout"
-        label="Keluar"
-        color={palette.snackbarError}
-        testID="logout-button"
-        onPress={() => void onLogout()}
-      />
-    </View>
-  );
-}
-
-/** The buttons of the stand-ins below. */
-function StandInButton(props: { icon: IconName; label: string; color: string; testID: string; onPress: () => void }) {
-  const styles = useStyles();
-  return <BusyButton {...props} textColor={palette.white} fontSize={14} gap={8} style={styles.logout} />;
-}
-
-
 const defaultScreens: ShellScreens = {
-  beranda: ({ onOpenStockMaterial, onOpenAssignedAssets }) => (
-    <HomeTab onOpenStockMaterial={onOpenStockMaterial} onOpenAssignedAssets={onOpenAssignedAssets} />
-  ),
+  beranda: BerandaScreen,
   ticketList: TicketListScreen,
   gisMap: GISMapScreen,
-  profile: ({ onLogout, onOpenCompletedHistory, onOpenStockMaterial }) => (
-    <ProfileTab onLogout={onLogout} onOpenCompletedHistory={onOpenCompletedHistory} onOpenStockMaterial={onOpenStockMaterial} />
-  ),
+  profile: ProfileScreen,
   ticketDetail: TicketDetailScreen,
   signoff: WorkOrderSignoffScreen,
   assignedAssets: AssignedAssetsScreen,
@@ -449,8 +364,6 @@ const useStyles = makeStyles((theme) => ({
   body: { flex: 1 },
   fill: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  tabLabel: { fontSize: 20, fontWeight: 'bold', color: theme.text.titleMedium.color },
   fab: {
     position: 'absolute',
     right: 16,
@@ -475,5 +388,4 @@ const useStyles = makeStyles((theme) => ({
   },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: TAB_BAR_HEIGHT },
   barLabel: { fontSize: 12, marginTop: 2 },
-  logout: { marginTop: 24, height: 'auto', borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
 }));

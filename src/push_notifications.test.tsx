@@ -361,8 +361,13 @@ describe('the root', () => {
 
   test('a launch message during the token check opens once the navigator is shown', async () => {
     fakes.push.initialMessage = { notification: { title: 'Tiket' }, data: { ticket_no: 'INC-2501-0101' } };
-    let answer: (token: string | null) => void = () => undefined;
-    fakes.secureStore.read = () => new Promise((resolve) => (answer = resolve));
+    // Every read waits for the answer: the token check's, and any a tab of an earlier test may
+    // still make on its way out (the profile's fallback reads the stored sign-in).
+    const waiting: ((value: string | null) => void)[] = [];
+    const answer = (token: string | null) => {
+      for (const resolve of waiting.splice(0)) resolve(token);
+    };
+    fakes.secureStore.read = () => new Promise((resolve) => waiting.push(resolve));
     await renderRoot();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 20));

@@ -60,11 +60,12 @@ describe('ticket lists', () => {
     assert.equal(res.status, 200);
     const rows = res.json.data as Record<string, unknown>[];
     assert.deepEqual(rows.map((r) => r.id), [
+      SEED_TICKETS.budiResolvedToday,
       SEED_TICKETS.budiResolvedOnTime,
       SEED_TICKETS.budiResolvedLate,
       SEED_TICKETS.budiClosed,
     ]);
-    const [onTime, late] = rows;
+    const [, onTime, late] = rows;
     assert.equal(onTime.ticket_number, 'INC-2501-0090');
     assert.equal(onTime.customer_name, 'Hendra Gunawan');
     assert.equal(onTime.duration, '1 jam 25 menit');
@@ -133,7 +134,7 @@ describe('ticket detail and visibility', () => {
     test(`an id like ${JSON.stringify(id)} is looked up as a value`, async () => {
       const res = await get(`/tickets/${encodeURIComponent(id)}`, budi);
       assert.equal(res.status, 404);
-      assert.equal((await get('/tickets', budi)).json.data.length, 7, 'tickets untouched');
+      assert.equal((await get('/tickets', budi)).json.data.length, 8, 'tickets untouched');
     });
   }
 });

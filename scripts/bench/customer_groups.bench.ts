@@ -7,7 +7,18 @@
 import { CustomerLocationModel } from '../../src/models/models';
 import { customerMarkerGroups } from '../../src/screens/gis_map_markers';
 import { decodeJson, type JsonObject } from '../../src/services/json';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { median, time } from './ticket_fixtures';
+
+// Both sides allocate tens of thousands of objects; collecting before every sample keeps one
+// side's garbage from being charged to the other's timing.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const timed = (fn: () => unknown) => {
+  collect();
+  return time(fn);
+};
 
 const rounds = Number(process.argv[2] ?? 15);
 const COUNT = 20_000;
@@ -46,8 +57,8 @@ for (let i = 0; i < 5; i++) {
 const parseTimes: number[] = [];
 const groupTimes = new Map<number, number[]>(ZOOMS.map((z) => [z, []]));
 for (let i = 0; i < rounds; i++) {
-  parseTimes.push(time(parse));
-  for (const z of ZOOMS) groupTimes.get(z)!.push(time(group(z)));
+  parseTimes.push(timed(parse));
+  for (const z of ZOOMS) groupTimes.get(z)!.push(timed(group(z)));
 }
 
 const p = median(parseTimes);

@@ -23,55 +23,26 @@
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
 import { runMain, StepError } from '../common.mjs';
 import { median } from './ticket_fixtures.ts';
-import { alternateRounds, deferred, ownTicketsBody, signIn, STEP_TIMEOUT_MS, TICKETS_PATH, VIEWPORT, withWebBench } from './web_bench.mjs';
+import {
+  alternateRounds,
+  deferred,
+  installPaintProbe,
+  ownTicketsBody,
+  signIn,
+  STEP_TIMEOUT_MS,
+  TICKETS_PATH,
+  VIEWPORT,
+  withWebBench,
+} from './web_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 9);
 const warmUp = Number(process.argv[3] ?? 2);
 const CASES = [20, 2000];
 const TARGET_RATIO = 3;
 
-/**
- * Runs in the page before the app: watches for the first ticket card that is on screen and
- * records when it entered the DOM, when it was painted, and the request timings around it.
- */
-function installProbe({ ticketsPath }) {
-  performance.setResourceTimingBufferSize(5000);
-  const probe = { cardAt: null, frameAt: null, elementAt: null, cardId: null, cardsInFirstCommit: 0 };
-  window.__listProbe = probe;
-
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.identifier === 'first-ticket-card' && probe.elementAt === null) probe.elementAt = e.renderTime || e.loadTime;
-    }
-  }).observe({ type: 'element', buffered: true });
-
-  const onScreen = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
-  };
-  const observer = new MutationObserver(() => {
-    const card = document.querySelector('[data-testid^="ticket-card-"]');
-    if (!card || !onScreen(card)) return;
-    observer.disconnect();
-    probe.cardAt = performance.now();
-    probe.cardId = card.getAttribute('data-testid').slice('ticket-card-'.length);
-    probe.cardsInFirstCommit = document.querySelectorAll('[data-testid^="ticket-card-"]').length;
-    // Marked before the frame that draws it, so Element Timing reports that frame's paint.
-    for (const el of [card, ...card.querySelectorAll('*')]) el.setAttribute('elementtiming', 'first-ticket-card');
-    requestAnimationFrame(() => {
-      // A message posted from the frame's rAF callback is handled after that frame is drawn.
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        probe.frameAt = performance.now();
-      };
-      ch.port2.postMessage(null);
-    });
-  });
-  const start = () => observer.observe(document.documentElement, { childList: true, subtree: true });
-  if (document.documentElement) start();
-  else document.addEventListener('readystatechange', start, { once: true });
-
-  probe.timings = () => {
+/** Runs in the page before the app: the request timings around the first ticket card. */
+function installTimings({ ticketsPath }) {
+  window.__listTimings = () => {
     const resources = performance.getEntriesByType('resource');
     const pick = (p) => resources.filter((e) => new URL(e.name).pathname === p).pop() ?? null;
     const own = pick(ticketsPath);
@@ -89,7 +60,8 @@ async function openCase(browser, url, n, password) {
   const { firstId, body } = ownTicketsBody(n);
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
-  await context.addInitScript(installProbe, { ticketsPath: TICKETS_PATH });
+  await context.addInitScript(installPaintProbe, { selector: '[data-testid^="ticket-card-"]', identifier: 'first-ticket-card' });
+  await context.addInitScript(installTimings, { ticketsPath: TICKETS_PATH });
   let gate = deferred();
   let served = 0;
   await context.route(
@@ -114,19 +86,19 @@ async function openCase(browser, url, n, password) {
     gate.resolve();
     await page.waitForFunction(
       () => {
-        const p = window.__listProbe;
-        return p.frameAt !== null && p.timings().poolResponseEnd !== null;
+        return window.__paint.frameAt !== null && window.__listTimings().poolResponseEnd !== null;
       },
       null,
       { timeout: STEP_TIMEOUT_MS },
     );
     // Element Timing reports asynchronously; give it a few frames.
     await page
-      .waitForFunction(() => window.__listProbe.elementAt !== null, null, { timeout: 1000 })
+      .waitForFunction(() => window.__paint.elementAt !== null, null, { timeout: 1000 })
       .catch(() => {});
     const r = await page.evaluate(() => {
-      const p = window.__listProbe;
-      return { ...p.timings(), cardAt: p.cardAt, frameAt: p.frameAt, elementAt: p.elementAt, cardId: p.cardId, cards: p.cardsInFirstCommit };
+      const p = window.__paint;
+      const cardId = p.testId.slice('ticket-card-'.length);
+      return { ...window.__listTimings(), cardAt: p.cardAt, frameAt: p.frameAt, elementAt: p.elementAt, cardId, cards: p.matched };
     });
     // What was timed must be this case's list: its count in the tab label and its first ticket.
     await screen.getByText(`Tugasku (${n})`, { exact: true }).waitFor({ state: 'visible' });

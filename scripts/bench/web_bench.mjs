@@ -96,3 +96,48 @@ export async function alternateRounds(cases, rounds, warmUp) {
   }
   return samples;
 }
+
+/**
+ * Runs in the page before the app (`context.addInitScript(installPaintProbe, {...})`): watches
+ * for the first element matching `selector` that is on screen and records on `window.__paint`
+ * when it entered the DOM (`cardAt`), the frame after that (`frameAt`) and its Element Timing
+ * paint (`elementAt`), with its test id, its text and how many matched in that commit.
+ */
+export function installPaintProbe({ selector, identifier }) {
+  performance.setResourceTimingBufferSize(5000);
+  const probe = { cardAt: null, frameAt: null, elementAt: null, testId: null, text: null, matched: 0 };
+  window.__paint = probe;
+
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier === identifier && probe.elementAt === null) probe.elementAt = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+  };
+  const observer = new MutationObserver(() => {
+    const card = document.querySelector(selector);
+    if (!card || !onScreen(card)) return;
+    observer.disconnect();
+    probe.cardAt = performance.now();
+    probe.testId = card.getAttribute('data-testid');
+    probe.text = card.textContent;
+    probe.matched = document.querySelectorAll(selector).length;
+    // Marked before the frame that draws it, so Element Timing reports that frame's paint.
+    for (const el of [card, ...card.querySelectorAll('*')]) el.setAttribute('elementtiming', identifier);
+    requestAnimationFrame(() => {
+      // A message posted from the frame's rAF callback is handled after that frame is drawn.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        probe.frameAt = performance.now();
+      };
+      ch.port2.postMessage(null);
+    });
+  });
+  const start = () => observer.observe(document.documentElement, { childList: true, subtree: true });
+  if (document.documentElement) start();
+  else document.addEventListener('readystatechange', start, { once: true });
+}

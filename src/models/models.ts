@@ -2,7 +2,9 @@
 // `fromJson`; every field a screen reads has a fallback, so a backend that leaves a key out
 // never breaks a screen. Values are read "as text" through the JSON codec (`textOf`), which
 // keeps a real quantity's ".0" (7.0 reads as "7.0").
-import { isJsonObject, numberOf, textOf, type JsonEncodable, type JsonObject } from '../services/json';
+import { isJsonObject, numberOf, textOf, type JsonEncodable, type JsonObject, type JsonValue } from '../services/json';
+// The frame's list parser (skip and log); used only when a record is built, never at load time.
+import { parseList } from '../services/api/frame';
 
 /** A string-keyed map as decoded from the backend (or built by hand with plain values). */
 export type JsonMap = { readonly [key: string]: JsonEncodable | undefined };
@@ -334,13 +336,21 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
  * the record cannot be built. ("stock" is only read as text.)
  */
 function stockQuantityOf(json: JsonMap): number {
-  const text = firstTextAt(json, 'stock_quantity', 'stock') ?? '';
-  if (INTEGER_TEXT.test(text)) return Number(text) + 0;
-  const raw = json.stock_quantity;
+  return wholeNumberAt(firstTextAt(json, 'stock_quantity', 'stock'), json.stock_quantity, 'stock_quantity');
+}
+
+/**
+ * A whole number read from a backend value: `text` (the value's text) when it is a decimal
+ * integer; otherwise `raw` as a number truncated toward zero (5.0 and 5.9 give 5, -7.9 gives
+ * -7); 0 when `raw` is missing or null. Any other `raw` (a text that is no integer, a boolean,
+ * a list) raises a TypeError naming `key`, so the record cannot be built.
+ */
+export function wholeNumberAt(text: string | null, raw: unknown, key: string): number {
+  if (text !== null && INTEGER_TEXT.test(text)) return Number(text) + 0;
   if (raw === undefined || raw === null) return 0;
   const n = numberOf(raw);
   if (n === null || !Number.isFinite(n)) {
-    throw new TypeError(`stock_quantity is not a number: ${textOf(raw)}`);
+    throw new TypeError(`${key} is not a number: ${textOf(raw as JsonEncodable)}`);
   }
   return Math.trunc(n) + 0;
 }
@@ -376,6 +386,74 @@ export class MaterialModel {
       unit: firstTextAt(json, 'unit', 'material_unit') ?? 'pcs',
       stockQuantity: stockQuantityOf(json),
       status: textAt(json, 'status') ?? 'ADEQUATE',
+    });
+  }
+}
+
+// ---- dashboard ----
+
+/**
+ * A counter of the dashboard: see `wholeNumberAt` ("5", 5 and 5.0 give 5, 5.9 gives 5, -7.9
+ * gives -7, missing or null 0; "3.5" or a boolean raise a TypeError naming the key).
+ */
+export function counterAt(json: JsonMap, key: string): number {
+  return wholeNumberAt(textAt(json, key), json[key], key);
+}
+
+/** The technician's day as the home tab shows it: name, zone, three counters, priority tickets. */
+export class TechDashboardModel {
+  readonly technicianName: string;
+  readonly zoneName: string;
+  /** Active tickets assigned to the technician. */
+  readonly assignedTickets: number;
+  readonly completedToday: number;
+  /** Tickets in SLA alert. */
+  readonly slaAlertsCount: number;
+  /** Priority tickets, in the order sent. */
+  readonly recentTickets: readonly TicketModel[];
+
+  private constructor(fields: Omit<TechDashboardModel, never>) {
+    this.technicianName = fields.technicianName;
+    this.zoneName = fields.zoneName;
+    this.assignedTickets = fields.assignedTickets;
+    this.completedToday = fields.completedToday;
+    this.slaAlertsCount = fields.slaAlertsCount;
+    this.recentTickets = Object.freeze([...fields.recentTickets]);
+    Object.freeze(this);
+  }
+
+  private static emptyRecord: TechDashboardModel | null = null;
+
+  /**
+   * Nothing to show (a refused request): "" for name and zone, not the placeholders of
+   * `fromJson`; zero counters, no tickets.
+   */
+  static empty(): TechDashboardModel {
+    TechDashboardModel.emptyRecord ??= new TechDashboardModel({
+      technicianName: '',
+      zoneName: '',
+      assignedTickets: 0,
+      completedToday: 0,
+      slaAlertsCount: 0,
+      recentTickets: [],
+    });
+    return TechDashboardModel.emptyRecord;
+  }
+
+  /**
+   * Builds the record from the dashboard's `data` object. Raises a TypeError when a counter
+   * cannot be read as a whole number. Of `recent_tickets`, elements that are not objects are
+   * skipped, and so are those whose parsing raises (logged as "⚠️ Gagal parse 1 recent
+   * ticket: …").
+   */
+  static fromJson(json: JsonMap): TechDashboardModel {
+    return new TechDashboardModel({
+      recentTickets: parseList(json.recent_tickets as JsonValue, 'recent ticket', TicketModel.fromJson),
+      technicianName: textAt(json, 'technician_name') ?? 'Galih Permana',
+      zoneName: textAt(json, 'zone_name') ?? 'Zone 1 - Barat',
+      assignedTickets: counterAt(json, 'assigned_tickets'),
+      completedToday: counterAt(json, 'completed_today'),
+      slaAlertsCount: counterAt(json, 'sla_alerts_count'),
     });
   }
 }

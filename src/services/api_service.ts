@@ -11,6 +11,8 @@
 // map with `success` false). Nothing logs the token, a password or a push token.
 import { authToken, setAuthToken, standardHeaders } from './api/frame';
 import * as completion from './api/completion';
+import * as dashboard from './api/dashboard';
+import * as profile from './api/profile';
 import * as map from './api/map';
 import * as inventory from './api/inventory';
 import * as session from './api/session';
@@ -84,6 +86,9 @@ export class ApiService {
   static rateCustomer = completion.rateCustomer;
   static recordOpticalPower = completion.recordOpticalPower;
 
+  // ---- home and profile ----
+  static getDashboard = dashboard.getDashboard;
+  static getTechProfile = profile.getTechProfile;
   // ---- inventory ----
   static getMyMaterials = inventory.getMyMaterials;
   static getMyHeldAssets = inventory.getMyHeldAssets;

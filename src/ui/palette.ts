@@ -13,6 +13,18 @@ export const palette = {
   amberAccent: '#FFD740',
   /** poor / critical / full */
   redAccent: '#FF5252',
+  /** Material purple accent (the home tab's assets action) */
+  purpleAccent: '#E040FB',
+  /** The SLA levels, the completed figure and the rating in the light theme (Tailwind 600s) */
+  lightRed: '#DC2626',
+  lightAmber: '#D97706',
+  lightGreen: '#059669',
+  /** Accent of the light theme (its primary colour) */
+  lightBlue: '#0288D1',
+  /** Thin card border of the light theme */
+  lightBorder: '#E5E7EB',
+  /** Menu subtitles of the light theme */
+  lightSubtitle: '#6B7280',
   /** Background of the finished job's button (green accent on dark green) */
   darkGreen: '#1B5E20',
   /** A step of a stepper that is not reached yet, and its joining line (grey at 30 %) */

@@ -236,6 +236,25 @@ function hasShape(data: JsonValue, shape: DataShape): boolean {
  * the cached copy is returned instead (not when the backend merely refuses). Never raises.
  */
 export async function readData(url: string, options: ReadOptions = {}): Promise<ReadResult> {
+  return readWith(url, options, (data) => data);
+}
+
+/** How a read of a record ended: `value` is what `build` made of `data`. */
+export type RecordResult<T> =
+  | { ok: true; value: T; data: JsonValue; fromCache: boolean; response: ApiHttpResponse | null }
+  | Exclude<ReadResult, { ok: true }>;
+
+/**
+ * A read whose `data` must build into a record. `build` runs on the answer before its copy is
+ * kept, so an answer that does not build (a counter "3.5", a list where an object belongs) is
+ * never kept as the offline copy; it counts as a failed read (`failure` "error"), and with a
+ * cache key the offline copy is built instead. Never raises.
+ */
+export function readRecord<T>(url: string, build: (data: JsonValue) => T, options: ReadOptions = {}): Promise<RecordResult<T>> {
+  return readWith(url, options, build);
+}
+
+async function readWith<T>(url: string, options: ReadOptions, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
   const shape = options.shape ?? 'any';
   // The offline copy belongs to the technician the read was sent for.
   const account = SessionStore.account;
@@ -246,13 +265,29 @@ export async function readData(url: string, options: ReadOptions = {}): Promise<
     if (response.status !== 200) return { ok: false, failure: 'status', response };
     data = envelopeData(response);
   } catch (error) {
-    const failed: ReadResult = { ok: false, failure: 'error', error, ...(response ? { response } : {}) };
-    return options.cacheKey === undefined ? failed : readCache(options.cacheKey, shape, failed);
+    return readFailed(error, response, options, shape, build);
   }
   if (data === null) return { ok: false, failure: 'envelope', response };
   if (!hasShape(data, shape)) return { ok: false, failure: 'shape', response };
+  let value: T;
+  try {
+    value = build(data);
+  } catch (error) {
+    return readFailed(error, response, options, shape, build);
+  }
   if (options.cacheKey !== undefined) writeOfflineCopy(options.cacheKey, encodeJson(data), account);
-  return { ok: true, data, fromCache: false, response };
+  return { ok: true, value, data, fromCache: false, response } as RecordResult<T>;
+}
+
+function readFailed<T>(
+  error: unknown,
+  response: ApiHttpResponse | undefined,
+  options: ReadOptions,
+  shape: DataShape,
+  build: (data: JsonValue) => T,
+): Promise<RecordResult<T>> | RecordResult<T> {
+  const failed: Extract<ReadResult, { failure: 'error' }> = { ok: false, failure: 'error', error, ...(response ? { response } : {}) };
+  return options.cacheKey === undefined ? failed : readCache(options.cacheKey, shape, failed, build);
 }
 
 // The fresh data is good whether or not its copy gets written; a failed write leaves only the
@@ -268,21 +303,27 @@ function writeOfflineCopy(key: string, jsonText: string, account: string | null)
   );
 }
 
-async function readCache(
+/**
+ * The offline copy under `key` as a read result: the cached `data` when there is one of the
+ * wanted shape that builds, else `failed` (with `cacheError` when a copy existed but could not
+ * be read, parsed or built). Never raises.
+ */
+export async function readCache<T = JsonValue>(
   key: string,
   shape: DataShape,
-  failed: Extract<ReadResult, { failure: 'error' }>,
-): Promise<ReadResult> {
+  failed: Exclude<ReadResult, { ok: true }>,
+  build: (data: JsonValue) => T = (data) => data as T,
+): Promise<RecordResult<T>> {
   try {
     const text = await DBHelper.instance.getCache(key);
     if (text === null) return failed;
     const data = decodeJson(text);
     if (!hasShape(data, shape)) {
-      return { ...failed, cacheError: new TypeError(`cached ${key} is not a ${shape}`) };
+      return { ...failed, cacheError: new TypeError(`cached ${key} is not a ${shape}`) } as RecordResult<T>;
     }
-    return { ok: true, data, fromCache: true, response: null };
+    return { ok: true, value: build(data), data, fromCache: true, response: null } as RecordResult<T>;
   } catch (cacheError) {
-    return { ...failed, cacheError };
+    return { ...failed, cacheError } as RecordResult<T>;
   }
 }
 

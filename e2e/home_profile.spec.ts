@@ -1,0 +1,201 @@
+// The home and profile tabs in the web build against the development backend: the dashboard as
+// the backend sends it, a card opening its ticket, the SLA alert coming back with the tab, the
+// position report ("GPS ON") and its failures, the offline copy and a refusal; the profile's
+// figures, its switches surviving a reload in both themes, its fallback and sign-out.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_USER, demoPassword, expect, expectShell, expectSignInScreen, fillAndSubmit, resetBackend, snap, tab, test } from './support';
+
+const TECH = '/api/v1/mobile/tech';
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+  await request.delete('/dev/faults');
+});
+
+const home = (page: Page) => page.getByTestId('beranda-screen');
+const profile = (page: Page) => page.getByTestId('profile-screen');
+const bar = (page: Page) => page.getByTestId('snackbar');
+
+async function signIn(page: Page): Promise<void> {
+  await fillAndSubmit(page, DEMO_USER, demoPassword());
+  await expectShell(page);
+  await expect(home(page).getByTestId('beranda-list')).toBeVisible();
+}
+
+/** The dashboard as the backend sends it to budi now. */
+async function backendDashboard(request: APIRequestContext) {
+  const login = await request.post('/api/v1/mobile/auth/login', { data: { username: DEMO_USER, password: demoPassword() } });
+  const token = (await login.json()).data.access_token as string;
+  const res = await request.get(`${TECH}/dashboard`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await res.json()).data as {
+    technician_name: string;
+    zone_name: string;
+    assigned_tickets: number;
+    completed_today: number;
+    sla_alerts_count: number;
+    recent_tickets: { ticket_number: string; subject: string; sla_deadline: string }[];
+  };
+}
+
+function countRequests(page: Page, path: string): () => number {
+  let n = 0;
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === path) n += 1;
+  });
+  return () => n;
+}
+
+async function fault(request: APIRequestContext, data: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/dev/faults', { data });
+  expect(res.status()).toBe(201);
+}
+
+const metric = (page: Page, caption: string) => home(page).getByTestId(`metric-${caption}`);
+
+test('home shows the dashboard; a card opens its ticket; back loads it again with the alert', async ({ page, request }) => {
+  const dashboardRequests = countRequests(page, `${TECH}/dashboard`);
+  await signIn(page);
+  const d = await backendDashboard(request);
+  await expect(home(page).getByTestId('beranda-who')).toHaveText(`${d.technician_name} • ${d.zone_name}`);
+  await expect(metric(page, 'Tugas Aktif')).toContainText(String(d.assigned_tickets));
+  await expect(metric(page, 'Selesai Hari Ini')).toContainText(String(d.completed_today));
+  await expect(metric(page, 'SLA Warning')).toContainText(`${d.sla_alerts_count} Red`);
+  const first = d.recent_tickets[0];
+  await expect(home(page).getByTestId('sla-alert')).toContainText(`⚠️ SLA CRITICAL ALERT (Sisa ${first.sla_deadline})`);
+  await expect(home(page).getByTestId('sla-alert')).toContainText(`#TKT-${first.ticket_number} (${first.subject})`);
+  const cards = home(page).getByTestId('priority-card');
+  await expect(cards).toHaveCount(d.recent_tickets.length);
+  for (const [i, t] of d.recent_tickets.entries()) await expect(cards.nth(i)).toContainText(t.subject);
+  // The overdue ticket comes first.
+  await expect(cards.first().getByTestId('priority-sla')).toHaveText('OVERDUE');
+  await snap(page, 'home');
+
+  await home(page).getByTestId('sla-alert-close').click();
+  await expect(home(page).getByTestId('sla-alert')).toHaveCount(0);
+  expect(dashboardRequests()).toBe(1);
+  await cards.nth(1).getByTestId('priority-open').click();
+  const detail = page.getByTestId('ticket-detail-screen');
+  await expect(detail).toBeVisible();
+  await expect(detail.getByText(`#TKT-${d.recent_tickets[1].ticket_number}`).first()).toBeVisible();
+  await snap(page, 'home_ticket-detail');
+  await detail.getByTestId('detail-back').click();
+  await expect(home(page).getByTestId('sla-alert')).toBeVisible();
+  expect(dashboardRequests()).toBe(2);
+});
+
+test.describe('"GPS ON" with the position granted', () => {
+  test.use({ geolocation: { latitude: -6.3021, longitude: 107.2954 }, permissions: ['geolocation'] });
+
+  test('the green bar and the position at the backend; a failing backend gives the red bar', async ({ page, request }) => {
+    await signIn(page);
+    await home(page).getByTestId('gps-chip').click();
+    await expect(bar(page)).toContainText('📍 Lokasi GPS Berhasil Diperbarui (-6.3021, 107.2954) & Dikirikan ke Peta GIS!');
+    const positions = (await (await request.get('/dev/gps')).json()) as { username: string; latitude: number; longitude: number }[];
+    expect(positions.at(-1)).toMatchObject({ username: DEMO_USER, latitude: -6.3021, longitude: 107.2954 });
+    await snap(page, 'home_gps-sent');
+
+    await fault(request, { path: `${TECH}/gps`, status: 500 });
+    await home(page).getByTestId('gps-chip').click();
+    await expect(bar(page)).toContainText('❌ Gagal memperbarui lokasi GPS ke server');
+    await snap(page, 'home_gps-refused');
+  });
+});
+
+test('"GPS ON" with the position blocked: "Error GPS: …"', async ({ page, context }) => {
+  await context.clearPermissions();
+  await signIn(page);
+  await home(page).getByTestId('gps-chip').click();
+  await expect(bar(page)).toContainText(/^Error GPS: .+/);
+  await snap(page, 'home_gps-error');
+});
+
+test('offline after one load: the same figures; a refusal: empty header, zeros and the sample card', async ({ page, request }) => {
+  await signIn(page);
+  const d = await backendDashboard(request);
+  const who = `${d.technician_name} • ${d.zone_name}`;
+  await expect(home(page).getByTestId('beranda-who')).toHaveText(who);
+
+  // The offline copy is queued, not waited for: give the page's database time to write it.
+  await page.waitForTimeout(1000);
+  // Leaving for a sub-screen and back creates the tab anew, which loads again.
+  await fault(request, { path: `${TECH}/dashboard`, drop: true });
+  await home(page).getByTestId('priority-open').first().click();
+  await page.getByTestId('detail-back').click();
+  await expect(home(page).getByTestId('beranda-list')).toBeVisible();
+  await expect(home(page).getByTestId('beranda-who')).toHaveText(who);
+  await expect(metric(page, 'Tugas Aktif')).toContainText(String(d.assigned_tickets));
+  await expect(home(page).getByTestId('priority-card')).toHaveCount(d.recent_tickets.length);
+  await snap(page, 'home_offline-copy');
+
+  await request.delete('/dev/faults');
+  await fault(request, { path: `${TECH}/dashboard`, status: 401 });
+  await home(page).getByTestId('priority-open').first().click();
+  await page.getByTestId('detail-back').click();
+  await expect(home(page).getByTestId('beranda-who')).toHaveText(' • ');
+  await expect(metric(page, 'Tugas Aktif')).toContainText('0');
+  await expect(metric(page, 'SLA Warning')).toContainText('0 Red');
+  await expect(home(page).getByTestId('sla-alert')).toHaveCount(0);
+  await expect(home(page).getByTestId('priority-card')).toHaveCount(1);
+  await expect(home(page).getByTestId('priority-card')).toContainText('TCK-20260802-0001');
+  await expect(home(page).getByTestId('priority-card')).toContainText('Wira Hartono');
+  await snap(page, 'home_refused-sample-card');
+});
+
+test('profile: figures, both switches surviving a reload, both tabs in both themes, sign-out', async ({ page }) => {
+  await signIn(page);
+  await tab(page, 'Profil').click();
+  await expect(profile(page).getByTestId('profile-name')).toHaveText('Budi Santoso');
+  await expect(profile(page).getByTestId('profile-role')).toHaveText('TEKNISI');
+  await expect(profile(page).getByTestId('profile-id-chip')).toHaveText(/^ID: [0-9A-F]{8} • Karawang Barat$/);
+  await expect(profile(page).getByTestId('kpi-resolved-value')).toHaveText('4');
+  await expect(profile(page).getByTestId('kpi-sla-value')).toHaveText(/^\d+ mnt$/);
+  await expect(profile(page).getByTestId('kpi-rating-value')).toHaveText('4.5 ★');
+  await snap(page, 'profile_dark');
+
+  const switches = profile(page).getByRole('switch');
+  await expect(switches).toHaveCount(2);
+  await expect(switches.nth(0)).toBeChecked();
+  await expect(switches.nth(1)).toBeChecked();
+  await switches.nth(0).click();
+  await expect(bar(page)).toContainText('Notifikasi Push & Sound Dimatikan');
+  await switches.nth(1).click();
+  await expect(switches.nth(1)).not.toBeChecked();
+  await expect(profile(page)).toHaveCSS('background-color', 'rgb(244, 246, 249)');
+  // The switch's thumb slides; the picture shows where it stops.
+  await page.waitForTimeout(400);
+  await snap(page, 'profile_light');
+
+  await page.reload();
+  await expectShell(page);
+  await expect(home(page).getByTestId('beranda-list')).toBeVisible();
+  // The light theme came back with the reload.
+  await expect(home(page)).toHaveCSS('background-color', 'rgb(244, 246, 249)');
+  await snap(page, 'home_light');
+  await tab(page, 'Profil').click();
+  await expect(switches.nth(0)).not.toBeChecked();
+  await expect(switches.nth(1)).not.toBeChecked();
+
+  await switches.nth(1).click();
+  await expect(profile(page)).toHaveCSS('background-color', 'rgb(11, 19, 43)');
+  await tab(page, 'Beranda').click();
+  await snap(page, 'home_dark');
+
+  await tab(page, 'Profil').click();
+  await profile(page).getByTestId('profile-completed-history').click();
+  await expect(page.getByTestId('completed-history-screen')).toBeVisible();
+  await page.getByTestId('completed-history-back').click();
+  await profile(page).getByTestId('logout-button').click();
+  await expectSignInScreen(page);
+});
+
+test('profile with /profile dropping from the first load: the sign-in values and zero figures', async ({ page, request }) => {
+  await fault(request, { path: `${TECH}/profile`, drop: true });
+  await signIn(page);
+  await tab(page, 'Profil').click();
+  await expect(profile(page).getByTestId('profile-name')).toHaveText('Budi Santoso');
+  await expect(profile(page).getByTestId('profile-id-chip')).toHaveText('ID: TECH • Karawang Barat');
+  await expect(profile(page).getByTestId('kpi-resolved-value')).toHaveText('0');
+  await expect(profile(page).getByTestId('kpi-sla-value')).toHaveText('0 mnt');
+  await expect(profile(page).getByTestId('kpi-rating-value')).toHaveText('0.0 ★');
+  await snap(page, 'profile_fallback');
+});

@@ -1,0 +1,304 @@
+// The home tab against a real local server: what it shows of the dashboard (and of the empty
+// record), the SLA alert, where its buttons lead, the update check of each creation and the
+// position report.
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ThemeProvider } from '../providers/theme_provider';
+import { AppUpdateInfo, UpdateService } from '../services/update_service';
+import { setUpApiCase } from '../test_support/api_case';
+import { json, type ScriptedHandler, type ScriptedReply } from '../test_support/http_server';
+import { renderScreen } from '../test_support/render_app';
+import { palette } from '../ui/palette';
+import { currentSnackbar } from '../ui/snackbar';
+import { UpdateDialog } from '../widgets/update_dialog';
+import { BerandaScreen } from './beranda_screen';
+import { POSITION_REFUSED_TEXT } from './use_beranda';
+
+const TOKEN = 'tok-beranda-44a1';
+const TECH = '/api/v1/mobile/tech';
+const api = setUpApiCase(TOKEN);
+
+let checkForUpdate: jest.SpyInstance;
+let showUpdate: jest.SpyInstance;
+let showMaintenance: jest.SpyInstance;
+beforeEach(() => {
+  checkForUpdate = jest.spyOn(UpdateService, 'checkForUpdate').mockResolvedValue(null);
+  showUpdate = jest.spyOn(UpdateDialog, 'show').mockResolvedValue(undefined);
+  showMaintenance = jest.spyOn(UpdateDialog, 'showMaintenance').mockResolvedValue(undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A deadline `minutes` from now, as the backend writes it (with its zone). */
+const deadlineIn = (minutes: number) => new Date(Date.now() + minutes * 60_000 + 30_000).toISOString();
+
+const TICKET_1 = {
+  id: 'id-1',
+  ticket_number: 'INC-2501-0101',
+  subject: 'Gangguan LOS',
+  status: 'ASSIGNED',
+  sla_level: 'RED',
+  sla_deadline: deadlineIn(125),
+  customer: { full_name: 'Agus Setiawan', address: 'Jl. Tuparev 12' },
+  priority: 'HIGH',
+};
+const TICKET_2 = { id: 'id-2', ticket_number: 'INC-2501-0102', subject: 'Internet Lambat', status: 'IN_PROGRESS', sla_level: 'YELLOW', sla_deadline: '01:00:00', customer: 'Ibu Ratna' };
+
+const DASHBOARD = {
+  technician_name: 'Budi Santoso',
+  zone_name: 'Karawang Barat',
+  assigned_tickets: 4,
+  completed_today: 1,
+  sla_alerts_count: 2,
+  recent_tickets: [TICKET_1, TICKET_2],
+};
+
+/** Answers the dashboard with `dashboard` and the position report with `gps`. */
+type Reply = ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>);
+function backend(dashboard: Reply, gps: Reply = json({ success: true })): ScriptedHandler {
+  const answer = (r: Reply) => (typeof r === 'function' ? r() : r);
+  return (req) => {
+    if (req.path === `${TECH}/dashboard`) return answer(dashboard);
+    if (req.path === `${TECH}/gps`) return answer(gps);
+    return json({ success: false }, 404);
+  };
+}
+
+const props = () => ({
+  onNavigateTab: jest.fn(),
+  onOpenScanner: jest.fn(),
+  onOpenStockMaterial: jest.fn(),
+  onOpenAssignedAssets: jest.fn(),
+  onTicketSelected: jest.fn(),
+});
+
+async function renderHome(handler: ScriptedHandler, theme?: ThemeProvider) {
+  api.server.handler = handler;
+  const p = props();
+  const result = await renderScreen(<BerandaScreen {...p} />, theme);
+  // A cheap failure while it loads: an expect() message would print the whole element tree.
+  await waitFor(() => {
+    if (!screen.queryByTestId('beranda-list')) throw new Error('still loading');
+  });
+  return { ...p, ...result };
+}
+
+/** The texts of each priority card, top to bottom. */
+type TestNode = ReturnType<typeof screen.getByTestId>;
+function cardTexts(): string[][] {
+  return screen
+    .getAllByTestId('priority-card')
+    .map((card) => card.findAll((n: TestNode) => n.type === 'Text' && typeof n.props.children === 'string').map((n: TestNode) => n.props.children as string));
+}
+
+const flatStyle = (node: TestNode) => StyleSheet.flatten(node.props.style) as Record<string, unknown>;
+
+describe('the dashboard as shown', () => {
+  test('header, counters, alert and cards from the backend record, in the order sent', async () => {
+    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    expect(screen.getByTestId('beranda-who').props.children).toBe('Budi Santoso • Karawang Barat');
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.getByText('2 Red')).toBeTruthy();
+    // The alert shows the raw deadline of the first ticket; the card its time left.
+    expect(screen.getByText(`⚠️ SLA CRITICAL ALERT (Sisa ${TICKET_1.sla_deadline})`)).toBeTruthy();
+    expect(screen.getByText('#TKT-INC-2501-0101 (Gangguan LOS) - Agus Setiawan')).toBeTruthy();
+    expect(cardTexts()).toEqual([
+      ['#TKT-INC-2501-0101', '02:05', 'Gangguan LOS', 'Agus Setiawan', 'Jl. Tuparev 12', 'Navigasi & Detail'],
+      ['#TKT-INC-2501-0102', '01:00:00', 'Internet Lambat', 'Ibu Ratna', '', 'Navigasi & Detail'],
+    ]);
+    expect(api.server.requests.map((r) => r.path)).toEqual([`${TECH}/dashboard`]);
+  });
+
+  test('while the dashboard loads: a spinner and the placeholder names', async () => {
+    api.server.handler = () => ({ hang: true });
+    await renderScreen(<BerandaScreen {...props()} />);
+    expect(screen.getByTestId('beranda-loading')).toBeTruthy();
+    expect(screen.getByTestId('beranda-who').props.children).toBe('Galih Permana • Zone 1 - Barat');
+  });
+
+  test('a refused request: empty names, zero counters, no alert, and the sample card', async () => {
+    const { onTicketSelected } = await renderHome(backend(json({ success: false, message: 'Unauthorized' }, 401)));
+    expect(screen.getByTestId('beranda-who').props.children).toBe(' • ');
+    expect(screen.getAllByText('0')).toHaveLength(2);
+    expect(screen.getByText('0 Red')).toBeTruthy();
+    expect(screen.queryByTestId('sla-alert')).toBeNull();
+    expect(cardTexts()).toEqual([
+      ['TCK-20260802-0001', '00:35:00', 'LOS Merah - Internet Mati Total', 'Wira Hartono', 'Jl. Merdeka No. 10, Karawang Barat', 'Navigasi & Detail'],
+    ]);
+    fireEvent.press(screen.getByTestId('priority-open'));
+    expect(onTicketSelected).toHaveBeenCalledWith({
+      id: 'TCK-20260802-0001',
+      number: 'TCK-20260802-0001',
+      customer: 'Wira Hartono',
+      status: 'ASSIGNED',
+    });
+  });
+
+  test('a card hands over a TicketMap of exactly id, number, customer and status', async () => {
+    const { onTicketSelected } = await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    fireEvent.press(screen.getAllByTestId('priority-open')[1]);
+    expect(onTicketSelected).toHaveBeenCalledTimes(1);
+    expect(onTicketSelected.mock.calls[0][0]).toStrictEqual({
+      id: 'id-2',
+      number: '#TKT-INC-2501-0102',
+      customer: 'Ibu Ratna',
+      status: 'IN_PROGRESS',
+    });
+  });
+
+  test('a dropped connection shows the last good copy', async () => {
+    let answer: ScriptedReply = json({ success: true, data: DASHBOARD });
+    const first = await renderHome(backend(() => answer));
+    first.unmount();
+    answer = { drop: true };
+    await renderHome(backend(() => answer));
+    expect(screen.getByTestId('beranda-who').props.children).toBe('Budi Santoso • Karawang Barat');
+    expect(screen.getAllByTestId('priority-card')).toHaveLength(2);
+  });
+});
+
+describe('the SLA alert', () => {
+  test.each([
+    ['no alert count, red tickets listed', { ...DASHBOARD, sla_alerts_count: 0 }, null],
+    [
+      'an alert count and no tickets',
+      { ...DASHBOARD, sla_alerts_count: 3, recent_tickets: [] },
+      ['⚠️ SLA CRITICAL ALERT (Sisa 00:45:00)', 'Perhatian: Ada tiket perlu penanganan prioritas tinggi'],
+    ],
+    [
+      'an alert count and a ticket with a duration text',
+      { ...DASHBOARD, recent_tickets: [TICKET_2] },
+      ['⚠️ SLA CRITICAL ALERT (Sisa 01:00:00)', '#TKT-INC-2501-0102 (Internet Lambat) - Ibu Ratna'],
+    ],
+  ])('%s', async (_case, data, lines) => {
+    await renderHome(backend(json({ success: true, data })));
+    if (lines === null) {
+      expect(screen.queryByTestId('sla-alert')).toBeNull();
+    } else {
+      for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    }
+  });
+
+  test('closed, it stays closed until the tab is created anew', async () => {
+    const first = await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    fireEvent.press(screen.getByTestId('sla-alert-close'));
+    expect(screen.queryByTestId('sla-alert')).toBeNull();
+    first.unmount();
+    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    expect(screen.getByTestId('sla-alert')).toBeTruthy();
+  });
+});
+
+test.each([
+  ['each counter', ['metric-Tugas Aktif', 'metric-Selesai Hari Ini', 'metric-SLA Warning'], 'onNavigateTab', [1]],
+  ['"Lihat Semua →"', ['home-see-all'], 'onNavigateTab', [1]],
+  ['"Peta GIS FO"', ['home-gis'], 'onNavigateTab', [2]],
+  ['"Scan Barcode" and the top bar icon', ['home-scan', 'beranda-scan'], 'onOpenScanner', []],
+  ['"Stok Material"', ['home-stock-material'], 'onOpenStockMaterial', []],
+  ['"Stok Aset Saya"', ['home-assigned-assets'], 'onOpenAssignedAssets', []],
+] as const)('%s calls %s', async (_name, ids, input, args) => {
+  const p = await renderHome(backend(json({ success: true, data: DASHBOARD })));
+  for (const id of ids) fireEvent.press(screen.getByTestId(id));
+  const fn = p[input] as jest.Mock;
+  expect(fn).toHaveBeenCalledTimes(ids.length);
+  for (const call of fn.mock.calls) expect(call).toEqual(args);
+  const others = (['onNavigateTab', 'onOpenScanner', 'onOpenStockMaterial', 'onOpenAssignedAssets', 'onTicketSelected'] as const).filter((k) => k !== input);
+  for (const k of others) expect(p[k]).not.toHaveBeenCalled();
+});
+
+describe('SLA level colours of the cards', () => {
+  const levels = { ...DASHBOARD, recent_tickets: ['RED', 'YELLOW', 'GREEN', 'BLUE'].map((l, i) => ({ ...TICKET_2, id: `t${i}`, sla_level: l })) };
+  test.each([
+    ['dark', true, [palette.redAccent, palette.amberAccent, palette.greenAccent, palette.greenAccent]],
+    ['light', false, ['#DC2626', '#D97706', '#059669', '#059669']],
+  ])('%s theme', async (_name, dark, colours) => {
+    api.fakes.preferences.values.set('isDarkMode', dark);
+    await renderHome(backend(json({ success: true, data: levels })), new ThemeProvider());
+    expect(screen.getAllByTestId('priority-sla').map((n) => flatStyle(n).color)).toEqual(colours);
+  });
+});
+
+describe('the update check of each creation', () => {
+  const info = (kill: boolean, hasUpdate: boolean) =>
+    new AppUpdateInfo('1.4.0', 'https://example.invalid/app.apk', false, kill, 'Server sedang maintenance', 'Perbaikan', hasUpdate, '1.3.0');
+
+  test.each([
+    ['no answer', null, null],
+    ['the kill switch on (an update too): only the maintenance dialog', info(true, true), 'maintenance'],
+    ['an update', info(false, true), 'update'],
+    ['neither', info(false, false), null],
+  ])('%s', async (_case, answer, dialog) => {
+    checkForUpdate.mockResolvedValue(answer);
+    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    await act(async () => undefined);
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(showMaintenance).toHaveBeenCalledTimes(dialog === 'maintenance' ? 1 : 0);
+    expect(showUpdate).toHaveBeenCalledTimes(dialog === 'update' ? 1 : 0);
+    if (dialog === 'maintenance') expect(showMaintenance.mock.calls[0][0]).toBe('Server sedang maintenance');
+    if (dialog === 'update') expect(showUpdate).toHaveBeenCalledWith(answer);
+  });
+
+  test('is not waited for by the dashboard, and an answer after the tab closed is dropped', async () => {
+    let release: (v: AppUpdateInfo | null) => void = () => undefined;
+    checkForUpdate.mockReturnValue(new Promise((r) => (release = r)));
+    const { unmount } = await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    expect(screen.getByText('2 Red')).toBeTruthy();
+    unmount();
+    await act(async () => release(info(false, true)));
+    expect(showUpdate).not.toHaveBeenCalled();
+  });
+});
+
+describe('"GPS ON"', () => {
+  const fix = { latitude: -6.30214, longitude: 107.29537, accuracy: 12, timestamp: 1 };
+
+  test('an accepted report: the green bar with both coordinates to four decimals, the position sent', async () => {
+    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    api.fakes.location.fixes.push(fix);
+    await act(async () => fireEvent.press(screen.getByTestId('gps-chip')));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('📍 Lokasi GPS Berhasil Diperbarui (-6.3021, 107.2954) & Dikirikan ke Peta GIS!'));
+    expect(currentSnackbar()?.color).toBe(palette.snackbarSuccess);
+    const sent = api.server.requests.find((r) => r.path === `${TECH}/gps`);
+    expect(sent?.text).toBe('{"latitude":-6.30214,"longitude":107.29537,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}');
+    expect(api.fakes.location.calls).toEqual(['checkPermission', 'getCurrentPosition']);
+  });
+
+  test('a refused report: the red bar', async () => {
+    await renderHome(backend(json({ success: true, data: DASHBOARD }), json({ success: false }, 500)));
+    api.fakes.location.fixes.push(fix);
+    await act(async () => fireEvent.press(screen.getByTestId('gps-chip')));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(POSITION_REFUSED_TEXT));
+    expect(currentSnackbar()?.color).toBe(palette.snackbarError);
+  });
+
+  test.each([
+    ['denied, asked, denied again', 'denied', ['checkPermission', 'requestPermission', 'getCurrentPosition']],
+    ['denied for good: not asked', 'deniedForever', ['checkPermission', 'getCurrentPosition']],
+  ] as const)('permission %s: "Error GPS: …" on red, nothing sent', async (_case, permission, calls) => {
+    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    const location = api.fakes.location;
+    location.permission = permission;
+    location.permissionAfterRequest = 'denied';
+    location.fixes.push(new Error('User denied Geolocation'));
+    await act(async () => fireEvent.press(screen.getByTestId('gps-chip')));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('Error GPS: Error: User denied Geolocation'));
+    expect(currentSnackbar()?.color).toBe(palette.snackbarError);
+    expect(location.calls).toEqual(calls);
+    expect(api.server.requests.some((r) => r.path === `${TECH}/gps`)).toBe(false);
+  });
+
+  test('a report that ends after the tab closed shows nothing', async () => {
+    let accept: () => void = () => undefined;
+    const gps = () => new Promise<ScriptedReply>((r) => (accept = () => r(json({ success: true }))));
+    const { unmount } = await renderHome(backend(json({ success: true, data: DASHBOARD }), gps));
+    api.fakes.location.fixes.push(fix);
+    await act(async () => fireEvent.press(screen.getByTestId('gps-chip')));
+    await api.server.waitForRequests(2);
+    unmount();
+    accept();
+    // The answer arrives and is read; the bar it would have shown does not appear.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(currentSnackbar()).toBeNull();
+  });
+});

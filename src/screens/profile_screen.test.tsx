@@ -1,0 +1,230 @@
+// The profile tab against a real local server: the profile as received, its completion when it
+// names nobody, the switches, the update entry and the menu.
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ThemeProvider } from '../providers/theme_provider';
+import { MatomoService } from '../services/matomo_service';
+import { AppUpdateInfo, UpdateService } from '../services/update_service';
+import { setUpApiCase } from '../test_support/api_case';
+import { json, type ScriptedReply } from '../test_support/http_server';
+import { renderScreen } from '../test_support/render_app';
+import { palette } from '../ui/palette';
+import { currentSnackbar } from '../ui/snackbar';
+import { UpdateDialog } from '../widgets/update_dialog';
+import { ProfileScreen } from './profile_screen';
+
+const TOKEN = 'tok-profile-screen-9d3f';
+const TECH = '/api/v1/mobile/tech';
+const api = setUpApiCase(TOKEN);
+
+let checkForUpdate: jest.SpyInstance;
+let showUpdate: jest.SpyInstance;
+let trackScreen: jest.SpyInstance;
+beforeEach(() => {
+  checkForUpdate = jest.spyOn(UpdateService, 'checkForUpdate').mockResolvedValue(null);
+  showUpdate = jest.spyOn(UpdateDialog, 'show').mockResolvedValue(undefined);
+  trackScreen = jest.spyOn(MatomoService, 'trackScreen').mockResolvedValue(undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const PROFILE_TEXT =
+  '{"id":"5f0c2a9e-1b2c-4d3e-8f40-123456789abc","name":"Budi Santoso","role":"TEKNISI","zone_name":"Karawang Barat",' +
+  '"total_resolved":4,"avg_sla_minutes":95,"avg_customer_rating":4.0}';
+
+function backend(profile: ScriptedReply, dashboard: ScriptedReply = json({ success: false }, 401)) {
+  api.server.handler = (req) => {
+    if (req.path === `${TECH}/profile`) return profile;
+    if (req.path === `${TECH}/dashboard`) return dashboard;
+    return json({ success: false }, 404);
+  };
+}
+
+async function renderProfile(theme?: ThemeProvider) {
+  const p = { onOpenStockMaterial: jest.fn(), onOpenCompletedHistory: jest.fn(), onLogout: jest.fn() };
+  const result = await renderScreen(<ProfileScreen {...p} />, theme);
+  // A cheap failure while it loads: an expect() message would print the whole element tree.
+  await waitFor(() => {
+    if (screen.queryByTestId('profile-loading')) throw new Error('still loading');
+  });
+  return { ...p, ...result };
+}
+
+/** Name, role, id chip and the three figures, as shown. */
+function shown() {
+  const text = (id: string) => screen.getByTestId(id).props.children as string;
+  return [text('profile-name'), text('profile-role'), text('profile-id-chip'), text('kpi-resolved-value'), text('kpi-sla-value'), text('kpi-rating-value')];
+}
+
+const paths = () => api.server.requests.map((r) => r.path);
+
+test('a server profile as received: short id of a UUID, 4.0 shows "4.0 ★"; the dashboard is not asked', async () => {
+  backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
+  await renderProfile();
+  expect(shown()).toEqual(['Budi Santoso', 'TEKNISI', 'ID: 5F0C2A9E • Karawang Barat', '4', '95 mnt', '4.0 ★']);
+  expect(paths()).toEqual([`${TECH}/profile`]);
+  expect(trackScreen.mock.calls).toEqual([['profile_screen']]);
+});
+
+test('a name or role that is not text shows its text form', async () => {
+  backend(json('{"success":true,"data":{"name":1234,"role":true,"id":77}}'));
+  await renderProfile();
+  expect(shown()).toEqual(['1234', 'true', 'ID: 77 • Semua Zona', '0', '0 mnt', '0 ★']);
+});
+
+describe('a profile that names nobody is completed', () => {
+  const dashboardOf = (name: string, zone: string) =>
+    json({ success: true, data: { technician_name: name, zone_name: zone, assigned_tickets: 0, completed_today: 0, sla_alerts_count: 0 } });
+
+  test.each<[string, ScriptedReply, ScriptedReply, Record<string, string>, string[]]>([
+    [
+      'an empty server name: name and zone from the dashboard, role and id from the sign-in',
+      json('{"success":true,"data":{"name":"","role":"X","total_resolved":7,"avg_customer_rating":4.5}}'),
+      dashboardOf('Budi Santoso', 'Karawang Barat'),
+      { user_role: 'TEKNISI', user_id: 'bd-77' },
+      ['Budi Santoso', 'TEKNISI', 'ID: BD • Karawang Barat', '7', '0 mnt', '4.5 ★'],
+    ],
+    [
+      'the dashboard placeholders: the stored sign-in',
+      json('{"success":true,"data":{}}'),
+      json({ success: true, data: {} }),
+      { user_name: 'Sari Wulandari', user_zone: 'Karawang Timur' },
+      ['Sari Wulandari', 'Teknisi Lapangan', 'ID: TECH • Karawang Timur', '0', '0 mnt', '0 ★'],
+    ],
+    [
+      'offline with nothing anywhere: the built-in defaults',
+      { drop: true },
+      { drop: true },
+      {},
+      ['Yoga Saputra', 'Teknisi Lapangan', 'ID: TECH • Semua Zona', '0', '0 mnt', '0 ★'],
+    ],
+    [
+      'empty dashboard names (a refusal): the stored sign-in, else the defaults',
+      { drop: true },
+      json({ success: false }, 401),
+      { user_zone: 'Karawang Barat', user_role: '' },
+      ['Yoga Saputra', 'Teknisi Lapangan', 'ID: TECH • Karawang Barat', '0', '0 mnt', '0 ★'],
+    ],
+  ])('%s', async (_case, profile, dashboard, stored, expected) => {
+    for (const [k, v] of Object.entries(stored)) api.fakes.secureStore.values.set(k, v);
+    backend(profile, dashboard);
+    await renderProfile();
+    expect(shown()).toEqual(expected);
+    expect(paths()).toEqual([`${TECH}/profile`, `${TECH}/dashboard`]);
+  });
+
+  test('offline with a stored sign-in: its map, the rating a real, without asking the dashboard', async () => {
+    api.fakes.secureStore.values.set('user_name', 'Budi Santoso');
+    backend({ drop: true });
+    await renderProfile();
+    expect(shown()).toEqual(['Budi Santoso', 'Teknisi Lapangan', 'ID: TECH • Zona Operasional', '0', '0 mnt', '0.0 ★']);
+    expect(paths()).toEqual([`${TECH}/profile`]);
+  });
+});
+
+describe('switches', () => {
+  const switches = () => screen.getAllByRole('switch');
+
+  test.each([
+    ['nothing stored: on', undefined, true],
+    ['stored off: off', false, false],
+  ])('push, %s', async (_case, stored, on) => {
+    if (stored !== undefined) api.fakes.preferences.values.set('push_notifications_enabled', stored);
+    backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
+    await renderProfile();
+    expect(switches()).toHaveLength(2);
+    expect(switches()[0].props.value).toBe(on);
+  });
+
+  test.each([
+    [false, 'Notifikasi Push & Sound Dimatikan'],
+    [true, 'Notifikasi Push & Sound Diaktifkan'],
+  ])('push switched to %s: stored, and a 2-second bar', async (value, message) => {
+    api.fakes.preferences.values.set('push_notifications_enabled', !value);
+    backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
+    await renderProfile();
+    await act(async () => fireEvent(switches()[0], 'valueChange', value));
+    expect(api.fakes.preferences.values.get('push_notifications_enabled')).toBe(value);
+    expect(switches()[0].props.value).toBe(value);
+    expect(currentSnackbar()).toMatchObject({ message, durationMs: 2000 });
+  });
+
+  test('theme: shows the dark choice, and switching it sets the new choice (not a flip) for the whole app', async () => {
+    backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
+    const provider = new ThemeProvider();
+    const toggle = jest.spyOn(provider, 'toggleTheme');
+    await renderProfile(provider);
+    expect(switches()[1].props.value).toBe(true);
+    await act(async () => fireEvent(switches()[1], 'valueChange', false));
+    expect(toggle).toHaveBeenCalledWith(false);
+    expect(provider.isDarkMode).toBe(false);
+    expect(switches()[1].props.value).toBe(false);
+    await waitFor(() => expect(api.fakes.preferences.values.get('isDarkMode')).toBe(false));
+    // The page follows the light theme.
+    expect(screen.getByTestId('profile-screen')).toHaveStyle({ backgroundColor: '#F4F6F9' });
+  });
+});
+
+describe('"Cek Pembaruan Aplikasi"', () => {
+  const info = (hasUpdate: boolean) => new AppUpdateInfo('1.4.0', 'https://example.invalid/app.apk', false, false, '', 'Perbaikan', hasUpdate, '1.3.0');
+
+  test('says that it checks, for 2 seconds', async () => {
+    checkForUpdate.mockReturnValue(new Promise(() => undefined));
+    backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
+    await renderProfile();
+    fireEvent.press(screen.getByTestId('profile-check-update'));
+    expect(currentSnackbar()).toMatchObject({ message: 'Memeriksa versi aplikasi terbaru...', durationMs: 2000 });
+  });
+
+  test.each<[string, AppUpdateInfo | null, { message: string; color: string } | null]>([
+    ['no answer: the check failed, on red', null, { message: 'Gagal memeriksa pembaruan aplikasi. Periksa koneksi internet Anda.', color: palette.snackbarError }],
+    ['no newer build: up to date, on green', info(false), { message: 'Aplikasi Anda sudah versi terbaru!', color: '#4CAF50' }],
+    ['a newer build: the update dialog', info(true), null],
+  ])('%s', async (_case, answer, bar) => {
+    checkForUpdate.mockResolvedValue(answer);
+    backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
+    await renderProfile();
+    await act(async () => fireEvent.press(screen.getByTestId('profile-check-update')));
+    if (bar === null) {
+      expect(showUpdate).toHaveBeenCalledWith(answer);
+      expect(currentSnackbar()?.message).toBe('Memeriksa versi aplikasi terbaru...');
+    } else {
+      expect(showUpdate).not.toHaveBeenCalled();
+      expect(currentSnackbar()).toMatchObject(bar);
+    }
+  });
+});
+
+describe('the menu', () => {
+  test('entries in order', async () => {
+    backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
+    await renderProfile();
+    const titles = [
+      'Cek Stok Material Zona',
+      'Riwayat Tugas Selesai',
+      'Notifikasi Push & Sound',
+      'Mode Tampilan (Gelap/Terang)',
+      'Cek Pembaruan Aplikasi',
+      'Keluar dari Akun',
+    ];
+    const all = screen.getAllByText(/./).map((n) => n.props.children as string);
+    expect(titles.map((t) => all.indexOf(t))).toEqual([...titles.map((t) => all.indexOf(t))].sort((a, b) => a - b));
+    expect(titles.every((t) => all.includes(t))).toBe(true);
+    expect(screen.getByText('Kabel, Fast Connector, ODP Box')).toBeTruthy();
+    expect(screen.getByText('History perbaikan & SLA achievement')).toBeTruthy();
+  });
+
+  test.each([
+    ['"Cek Stok Material Zona"', 'profile-stock-material', 'onOpenStockMaterial'],
+    ['"Riwayat Tugas Selesai"', 'profile-completed-history', 'onOpenCompletedHistory'],
+    ['the "Tiket Selesai" figure', 'kpi-resolved', 'onOpenCompletedHistory'],
+    ['"Keluar dari Akun", at once', 'logout-button', 'onLogout'],
+  ] as const)('%s calls %s', async (_name, id, input) => {
+    backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
+    const p = await renderProfile();
+    fireEvent.press(screen.getByTestId(id));
+    expect(p[input]).toHaveBeenCalledTimes(1);
+    for (const k of (['onOpenStockMaterial', 'onOpenCompletedHistory', 'onLogout'] as const).filter((k) => k !== input)) {
+      expect(p[k]).not.toHaveBeenCalled();
+    }
+  });
+});

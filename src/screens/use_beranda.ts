@@ -1,0 +1,68 @@
+// The home tab's work: the dashboard loaded once per creation, the update check of each
+// creation, the SLA alert's close state and the one-tap position report. Every result applies
+// only while the tab is still shown.
+import { useCallback, useEffect, useState } from 'react';
+import type { TechDashboardModel } from '../models/models';
+import { platform } from '../platform';
+import { ApiService, describeError } from '../services/api_service';
+import { showError, showSuccess } from '../ui/snackbar';
+import { useMounted } from '../ui/use_mounted';
+import { useAppUpdateCheck } from './app_update_checks';
+
+export interface BerandaState {
+  /** The loaded record; null until the first load ends. */
+  _dashboard: TechDashboardModel | null;
+  _isLoading: boolean;
+  _isSlaAlertDismissed: boolean;
+  /** Closes the SLA alert until the tab is created anew. */
+  dismissSlaAlert: () => void;
+  /** The "GPS ON" chip: sends the current position and says how it went. */
+  sendPositionReport: () => Promise<void>;
+}
+
+/** The bar of an accepted position report, both coordinates to four decimals. */
+export function positionReportText(latitude: number, longitude: number): string {
+  return `📍 Lokasi GPS Berhasil Diperbarui (${latitude.toFixed(4)}, ${longitude.toFixed(4)}) & Dikirikan ke Peta GIS!`;
+}
+
+export const POSITION_REFUSED_TEXT = '❌ Gagal memperbarui lokasi GPS ke server';
+
+export function useBeranda(): BerandaState {
+  const mountedRef = useMounted();
+  const [_dashboard, setDashboard] = useState<TechDashboardModel | null>(null);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_isSlaAlertDismissed, setSlaAlertDismissed] = useState(false);
+
+  // Runs once per creation, while `_isLoading` is still true from the start.
+  const _fetchDashboard = useCallback(async () => {
+    const result = await ApiService.getDashboard();
+    if (!mountedRef.current) return;
+    setDashboard(result);
+    setIsLoading(false);
+  }, [mountedRef]);
+
+  // On creation: the dashboard and the update check, neither waiting for the other.
+  useEffect(() => {
+    void _fetchDashboard();
+  }, [_fetchDashboard]);
+  useAppUpdateCheck();
+
+  const dismissSlaAlert = useCallback(() => setSlaAlertDismissed(true), []);
+
+  const sendPositionReport = useCallback(async () => {
+    try {
+      const location = platform.location;
+      // Asked once when it was refused; what the technician answers shows in the position request.
+      if ((await location.checkPermission()) === 'denied') await location.requestPermission();
+      const fix = await location.getCurrentPosition();
+      const ok = await ApiService.pingGPS(fix.latitude, fix.longitude);
+      if (!mountedRef.current) return;
+      if (ok) showSuccess(positionReportText(fix.latitude, fix.longitude));
+      else showError(POSITION_REFUSED_TEXT);
+    } catch (error) {
+      if (mountedRef.current) showError(`Error GPS: ${describeError(error)}`);
+    }
+  }, [mountedRef]);
+
+  return { _dashboard, _isLoading, _isSlaAlertDismissed, dismissSlaAlert, sendPositionReport };
+}

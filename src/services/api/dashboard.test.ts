@@ -1,0 +1,119 @@
+// The dashboard endpoint against a real local server scripted per case, with the offline copy
+// in real SQLite.
+import { setUpApiCase } from '../../test_support/api_case';
+import { json, type ScriptedReply } from '../../test_support/http_server';
+import { ApiService } from '../api_service';
+import { DBHelper } from '../db_helper';
+
+const TOKEN = 'tok-dashboard-71c0';
+const PATH = '/api/v1/mobile/tech/dashboard';
+
+const api = setUpApiCase(TOKEN);
+
+const FRESH = {
+  technician_name: 'Budi Santoso',
+  zone_name: 'Karawang Barat',
+  assigned_tickets: 4,
+  completed_today: '1',
+  sla_alerts_count: 2.0,
+  recent_tickets: [
+    { id: 't1', ticket_number: 'INC-1', sla_level: 'RED', sla_deadline: '2030-01-01T10:00:00+07:00' },
+    { id: 't2', ticket_number: 'INC-2' },
+  ],
+  odp_locations: [{ name: 'ODP-1' }],
+};
+/** The last good copy: another day, so that it can be told apart from a fresh answer. */
+const COPY = JSON.stringify({
+  technician_name: 'Budi (kemarin)',
+  zone_name: 'Karawang Barat',
+  assigned_tickets: 3,
+  completed_today: 0,
+  sla_alerts_count: 1,
+  recent_tickets: [{ id: 'c1', ticket_number: 'INC-9' }],
+});
+
+const summary = (d: Awaited<ReturnType<typeof ApiService.getDashboard>>) => ({
+  name: d.technicianName,
+  zone: d.zoneName,
+  counters: [d.assignedTickets, d.completedToday, d.slaAlertsCount],
+  tickets: d.recentTickets.map((t) => t.id),
+});
+const EMPTY = { name: '', zone: '', counters: [0, 0, 0], tickets: [] };
+const FROM_COPY = { name: 'Budi (kemarin)', zone: 'Karawang Barat', counters: [3, 0, 1], tickets: ['c1'] };
+
+const cached = () => DBHelper.instance.getCache('dashboard');
+
+test('a good answer is the record, sent with the session headers, and becomes the offline copy', async () => {
+  await DBHelper.instance.saveCache('dashboard', COPY);
+  api.server.handler = () => json({ success: true, data: FRESH });
+  const d = await ApiService.getDashboard();
+  expect(summary(d)).toEqual({ name: 'Budi Santoso', zone: 'Karawang Barat', counters: [4, 1, 2], tickets: ['t1', 't2'] });
+  expect(api.server.requests[0]).toMatchObject({ method: 'GET', path: PATH });
+  expect(api.server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+  expect(JSON.parse((await cached()) as string)).toEqual(FRESH);
+});
+
+const html: ScriptedReply = { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Bad Gateway</html>' };
+
+describe('refusals give the empty record and leave the copy alone', () => {
+  test.each<[string, ScriptedReply]>([
+    ['status 401', json({ success: false, message: 'Unauthorized' }, 401)],
+    ['status 500 with a good body', json({ success: true, data: FRESH }, 500)],
+    ['a false envelope', json({ success: false, data: FRESH })],
+    ['success as the text "true"', json({ success: 'true', data: FRESH })],
+    ['data null', json({ success: true, data: null })],
+  ])('%s', async (_name, reply) => {
+    await DBHelper.instance.saveCache('dashboard', COPY);
+    api.server.handler = () => reply;
+    expect(summary(await ApiService.getDashboard())).toEqual(EMPTY);
+    expect(await cached()).toBe(COPY);
+  });
+});
+
+describe('failures give the offline copy, which a bad answer never replaces', () => {
+  test.each<[string, ScriptedReply]>([
+    ['a dropped connection', { drop: true }],
+    ['an HTML body', html],
+    ['data that is a list', json({ success: true, data: [FRESH] })],
+    ['data that is a text', json({ success: true, data: 'ok' })],
+    ['a counter "3.5"', json({ success: true, data: { ...FRESH, assigned_tickets: '3.5' } })],
+    ['a counter true', json({ success: true, data: { ...FRESH, sla_alerts_count: true } })],
+  ])('%s', async (_name, reply) => {
+    await DBHelper.instance.saveCache('dashboard', COPY);
+    api.server.handler = () => reply;
+    expect(summary(await ApiService.getDashboard())).toEqual(FROM_COPY);
+    await DBHelper.instance.pendingCacheWrites();
+    expect(await cached()).toBe(COPY);
+  });
+
+  test.each([
+    ['no copy', null],
+    ['a copy that is a list', '[1,2]'],
+    ['a copy that is not JSON', '{"technician_name":'],
+    ['a copy that does not build', '{"assigned_tickets":"3.5"}'],
+  ])('a dropped connection with %s gives the empty record', async (_name, copy) => {
+    if (copy !== null) await DBHelper.instance.saveCache('dashboard', copy);
+    api.server.handler = () => ({ drop: true });
+    expect(summary(await ApiService.getDashboard())).toEqual(EMPTY);
+    expect(api.fakes.log.text()).toContain('Error getDashboard: ');
+  });
+
+  test('the copy of a good answer serves the next failed request, its tickets included', async () => {
+    api.server.handler = () => json({ success: true, data: FRESH });
+    await ApiService.getDashboard();
+    api.server.handler = () => ({ drop: true });
+    expect(summary(await ApiService.getDashboard())).toEqual({
+      name: 'Budi Santoso',
+      zone: 'Karawang Barat',
+      counters: [4, 1, 2],
+      tickets: ['t1', 't2'],
+    });
+  });
+});
+
+test('nothing logged carries the bearer token', async () => {
+  api.server.handler = () => ({ drop: true });
+  await ApiService.getDashboard();
+  expect(api.fakes.log.lines.length).toBeGreaterThan(0);
+  expect(api.fakes.log.text()).not.toContain(TOKEN);
+});
