@@ -1,38 +1,10 @@
-// The set-up most endpoint and screen tests share: one scripted server for the file, and before
-// each test a fresh database, fresh platform fakes, the settings pointed at the server, its
-// request record cleared and a session token held.
-import { configureSettings } from '../config/settings';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { DBHelper } from '../services/db_helper';
-import { startScriptedServer, type ScriptedServer } from './http_server';
+// The endpoint and screen tests' set-up with a fresh database before each test; the hooks
+// themselves are `withScriptedBackend`'s.
+import { withScriptedBackend, type ScriptedBackend } from './scripted_backend';
 
-export interface ApiCase {
-  readonly server: ScriptedServer;
-  readonly fakes: TestPlatform;
-}
+export type ApiCase = ScriptedBackend;
 
 /** Registers the hooks; read `server` and `fakes` inside the tests. */
 export function setUpApiCase(token: string): ApiCase {
-  let server: ScriptedServer | undefined;
-  let fakes: TestPlatform | undefined;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server?.close());
-  beforeEach(async () => {
-    await DBHelper.resetForTests();
-    fakes = installTestPlatform();
-    configureSettings({ backendOrigin: server!.origin });
-    server!.requests.length = 0;
-    ApiService.authToken = token;
-  });
-  return {
-    get server() {
-      return server!;
-    },
-    get fakes() {
-      return fakes!;
-    },
-  };
+  return withScriptedBackend(token, { resetDatabase: true });
 }
