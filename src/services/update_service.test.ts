@@ -181,8 +181,7 @@ function concat(chunks: Uint8Array[]): Buffer {
 
 type Report = [number, number, number];
 
-async function download(url: string, expected?: { size?: number; sha256?: string }) {
-  const reports: Report[] = [];
+async function download(url: string, expected?: { size?: number; sha256?: string }, reports: Report[] = []) {
   const result = await UpdateService.downloadAPK(url, (r, t, f) => reports.push([r, t, f]), expected);
   return { result, reports };
 }
@@ -200,12 +199,18 @@ describe('downloadAPK', () => {
   });
 
   test('streams every chunk to the package file and reports after each one', async () => {
-    packages.reply = () => ({ chunks });
-    const { result, reports } = await download('/files/app.apk', { size: 4000, sha256: sha256(body) });
+    const reports: Report[] = [];
+    // Each chunk goes out once the one before has been reported, so every chunk arrives on its
+    // own however busy the machine is.
+    const taken = async (index: number) => {
+      while (reports.length < index) await new Promise((r) => setTimeout(r, 2));
+    };
+    packages.reply = () => ({ chunks, beforeChunk: taken });
+    const { result } = await download('/files/app.apk', { size: 4000, sha256: sha256(body) }, reports);
     const path = await packagePath();
     expect(result).toEqual({ path, size: 4000 });
     expect(readFileSync(path)).toEqual(body);
-    expect(reports.length).toBeGreaterThanOrEqual(2);
+    expect(reports.map((r) => r[0])).toEqual([1000, 2000, 3000, 4000]);
     expect(reports[reports.length - 1]).toEqual([4000, 4000, 1]);
     for (const [received, total, fraction] of reports) {
       expect(total).toBe(4000);

@@ -20,6 +20,11 @@ export interface PackageReply {
   headers?: Record<string, string>;
   /** After the chunks: 'end' closes cleanly (default), 'drop' resets, 'hang' sends nothing more. */
   then?: 'end' | 'drop' | 'hang';
+  /**
+   * Awaited before each chunk after the first (with the chunk's index), so a test can hold the
+   * next chunk until the client has taken the one before; a short pause otherwise.
+   */
+  beforeChunk?: (index: number) => Promise<void>;
 }
 
 export class PackageServer {
@@ -81,7 +86,8 @@ export class PackageServer {
     if (length !== 'none') lines.push(`Content-Length: ${length === 'exact' ? exact : length}`);
     for (const [k, v] of Object.entries(reply.headers ?? {})) lines.push(`${k}: ${v}`);
     socket.write(lines.join('\r\n') + '\r\n\r\n');
-    for (const chunk of chunks) {
+    for (const [index, chunk] of chunks.entries()) {
+      if (index > 0 && reply.beforeChunk) await reply.beforeChunk(index);
       socket.write(chunk);
       // Let each chunk reach the client on its own.
       await new Promise((r) => setTimeout(r, 5));

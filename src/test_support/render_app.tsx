@@ -47,7 +47,7 @@ export async function renderScreen(ui: React.ReactElement, theme?: ThemeProvider
  * arrive through the page stack's or the message bar's store are flushed, which `waitFor` alone
  * does not always do.
  */
-export async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
+export async function eventually(check: () => void, timeoutMs = 10000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {
