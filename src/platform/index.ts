@@ -2,6 +2,7 @@
 // adapter is chosen by the bundler: NAME.ts on Android, NAME.web.ts in the web build. Tests
 // install fakes (testing.ts). Callers read `platform.x` at call time, never keep a port.
 import React from 'react';
+import { View } from 'react-native';
 import type { BarcodeCamera, CameraScannerProps, Platform, SqliteOpener } from './types';
 export type * from './types';
 
@@ -55,9 +56,6 @@ function lazySqliteOpener(): SqliteOpener {
 }
 
 function lazyBarcodeCamera(): BarcodeCamera {
-  // React Native is required here, not at the top: records and the request frame reach the
-  // platform (for its log) in plain Node scripts such as the benchmarks, which cannot load it.
-  const { View } = require('react-native') as typeof import('react-native'); // eslint-disable-line @typescript-eslint/no-require-imports
   const LazyScanner = React.lazy(() =>
     import('./camera').then((m) => ({ default: m.createBarcodeCamera().CameraScanner })),
   );
