@@ -1,9 +1,7 @@
 // The one object through which services and screens reach platform services. Each port's
 // adapter is chosen by the bundler: NAME.ts on Android, NAME.web.ts in the web build. Tests
 // install fakes (testing.ts). Callers read `platform.x` at call time, never keep a port.
-import React from 'react';
-import { View } from 'react-native';
-import type { BarcodeCamera, CameraScannerProps, Platform, SqliteOpener } from './types';
+import type { Platform, SqliteOpener } from './types';
 export type * from './types';
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -20,7 +18,9 @@ const factories: Factories = {
   location: () => require('./location').createLocationService(),
   audio: () => require('./audio').createAudioPlayer(),
   connectivity: () => require('./connectivity').createConnectivity(),
-  camera: lazyBarcodeCamera,
+  // The placeholder view needs React Native, which the index itself does not load, so that
+  // records and the request frame (which log through here) also run in plain Node scripts.
+  camera: () => require('./lazy_camera').lazyBarcodeCamera(),
   imagePicker: () => require('./image_picker').createImagePicker(),
   urls: () => require('./url_opener').createUrlOpener(),
   multipart: () => require('./multipart_file').createMultipartFiles(),
@@ -53,18 +53,6 @@ function lazySqliteOpener(): SqliteOpener {
       return (await opener).open(name, version, onCreate, options);
     },
   };
-}
-
-function lazyBarcodeCamera(): BarcodeCamera {
-  const LazyScanner = React.lazy(() =>
-    import('./camera').then((m) => ({ default: m.createBarcodeCamera().CameraScanner })),
-  );
-  function CameraScanner(props: CameraScannerProps) {
-    // The preview area stays dark for the moment the camera's code takes to load.
-    const placeholder = React.createElement(View, { style: [{ backgroundColor: '#000' }, props.style], testID: props.testID });
-    return React.createElement(React.Suspense, { fallback: placeholder }, React.createElement(LazyScanner, props));
-  }
-  return { CameraScanner };
 }
 
 const installed: Partial<Platform> = {};
