@@ -120,6 +120,8 @@ describe('background handler', () => {
   test.each([
     ['a failing fix', new Error('Location is unavailable'), 'Error: Location is unavailable'],
     ['an unusable fix', fix(Number.NaN, 0), 'Error: The location service gave no usable position'],
+    ['a fix out of range', fix(-6.3, 500), 'Error: The location service gave no usable position'],
+    ['a fix at exactly 0,0', fix(0, 0), 'Error: The location service gave no usable position'],
   ])('%s is logged and sends nothing', async (_name, next, text) => {
     fakes.secureStore.values.set('auth_token', 'stored-tok-3');
     fakes.location.fixes.push(next);

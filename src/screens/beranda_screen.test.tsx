@@ -13,7 +13,8 @@ import { palette } from '../ui/palette';
 import { currentSnackbar } from '../ui/snackbar';
 import { UpdateDialog } from '../widgets/update_dialog';
 import { BerandaScreen } from './beranda_screen';
-import { POSITION_REFUSED_TEXT } from './use_beranda';
+import { UNUSABLE_FIX_MESSAGE } from '../services/position';
+import { POSITION_REFUSED_TEXT, positionReportText } from './use_beranda';
 
 const TOKEN = 'tok-beranda-44a1';
 const TECH = '/api/v1/mobile/tech';
@@ -262,6 +263,29 @@ describe('"GPS ON"', () => {
     const sent = api.server.requests.find((r) => r.path === `${TECH}/gps`);
     expect(sent?.text).toBe('{"latitude":-6.30214,"longitude":107.29537,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}');
     expect(api.fakes.location.calls).toEqual(['checkPermission', 'getCurrentPosition']);
+  });
+
+  // Every report passes the one check of a real fix; the button shows its failure bar for any
+  // other and sends nothing.
+  test.each<[string, number, number, string | null]>([
+    ['latitude 200 is refused', 200, 107, null],
+    ['latitude NaN is refused', Number.NaN, 1, null],
+    ['exactly 0,0 is refused', 0, 0, null],
+    ['longitude 500 is refused', -6.3, 500, null],
+    ['a real fix is sent', -6.3, 107.3, '{"latitude":-6.3,"longitude":107.3,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}'],
+  ])('%s', async (_case, latitude, longitude, sent) => {
+    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    api.fakes.location.fixes.push({ latitude, longitude, accuracy: 5, timestamp: 1 });
+    await act(async () => fireEvent.press(screen.getByTestId('gps-chip')));
+    await waitFor(() => expect(currentSnackbar()).not.toBeNull());
+    const reports = api.server.requests.filter((r) => r.path === `${TECH}/gps`).map((r) => r.text);
+    if (sent === null) {
+      expect(currentSnackbar()).toMatchObject({ message: `Error GPS: Error: ${UNUSABLE_FIX_MESSAGE}`, color: palette.snackbarError });
+      expect(reports).toEqual([]);
+    } else {
+      expect(currentSnackbar()).toMatchObject({ message: positionReportText(latitude, longitude), color: palette.snackbarSuccess });
+      expect(reports).toEqual([sent]);
+    }
   });
 
   test('a refused report: the red bar', async () => {
