@@ -361,6 +361,36 @@ describe('the root', () => {
     expect(post?.text).toBe('{"fcm_token":"device-token-root"}');
   });
 
+  // Registered only under a session: sent while signed out it would go without a bearer token
+  // and be refused.
+  test.each<[string, string | null]>([
+    ['a signed-out start registers nothing, nor a refreshed token', null],
+    ['a signed-in start registers the token once, under the stored session', 'stored-start-tok'],
+  ])('%s', async (_name, storedSession) => {
+    if (storedSession !== null) fakes.secureStore.values.set('auth_token', storedSession);
+    fakes.push.token = 'device-token-start';
+    await renderRoot();
+    await waitFor(() => expect(fakes.push.calls).toContain('getToken'));
+    if (storedSession === null) {
+      await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
+      act(() => fakes.push.emitTokenRefresh('device-token-refreshed'));
+    } else {
+      await waitFor(() => expect(server.requests.some((r) => r.path === `${TECH}/fcm-token`)).toBe(true));
+    }
+    // Time for any request under way to arrive.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    const posts = server.requests.filter((r) => r.path === `${TECH}/fcm-token`);
+    if (storedSession === null) {
+      expect(posts).toEqual([]);
+    } else {
+      expect(posts.map((r) => [r.headers.authorization, r.text])).toEqual([[`Bearer ${storedSession}`, '{"fcm_token":"device-token-start"}']]);
+      expect(fakes.log.text()).not.toContain(storedSession);
+    }
+    expect(fakes.log.text()).not.toContain('device-token');
+  });
+
   test('a launch message during the token check opens once the navigator is shown', async () => {
     fakes.push.initialMessage = { notification: { title: 'Tiket' }, data: { ticket_no: 'INC-2501-0101' } };
     // Every read waits for the answer: the token check's, and any a tab of an earlier test may
@@ -403,6 +433,23 @@ describe('device token', () => {
     fakes.push.emitTokenRefresh('device-token-ccc');
     await new Promise((r) => setTimeout(r, 50));
     expect(tokenPosts()).toHaveLength(2);
+    expect(fakes.log.text()).not.toContain('device-token');
+  });
+
+  test('a token refreshed while signed out waits for a session; one refreshed after sign-in goes under it', async () => {
+    fakes.push.token = 'device-token-out';
+    removeListeners = _setupFCMListeners();
+    await waitFor(() => expect(fakes.push.calls).toContain('getToken'));
+    fakes.push.emitTokenRefresh('device-token-out-2');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tokenPosts()).toEqual([]);
+
+    // As a sign-in leaves it.
+    ApiService.authToken = 'tok-after-sign-in';
+    fakes.push.emitTokenRefresh('device-token-in');
+    await waitFor(() => expect(tokenPosts()).toHaveLength(1));
+    expect(tokenPosts()[0].headers.authorization).toBe('Bearer tok-after-sign-in');
+    expect(tokenPosts()[0].text).toBe('{"fcm_token":"device-token-in"}');
     expect(fakes.log.text()).not.toContain('device-token');
   });
 
