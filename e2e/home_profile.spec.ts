@@ -101,6 +101,19 @@ test.describe('"GPS ON" with the position granted', () => {
   });
 });
 
+test.describe('"GPS ON" with a fix at 0,0', () => {
+  test.use({ geolocation: { latitude: 0, longitude: 0 }, permissions: ['geolocation'] });
+
+  test('no real fix: "Error GPS: …" and no position reaches the backend', async ({ page, request }) => {
+    await signIn(page);
+    await home(page).getByTestId('gps-chip').click();
+    await expect(bar(page)).toContainText('Error GPS: Error: The location service gave no usable position');
+    // Neither the button nor the shell's live report sent the fix.
+    expect(await (await request.get('/dev/gps')).json()).toEqual([]);
+    await snap(page, 'home_gps-no-fix');
+  });
+});
+
 test('"GPS ON" with the position blocked: "Error GPS: …"', async ({ page, context }) => {
   await context.clearPermissions();
   await signIn(page);
