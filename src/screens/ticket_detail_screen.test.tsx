@@ -316,6 +316,16 @@ describe('info card from the detail object', () => {
     expect(screen.queryByText('ODP-MAP')).toBeNull();
   });
 
+  test.each<[string, TicketMap, string]>([
+    ['a map without a status takes the backend\'s', { id: ID, ticket_number: 'INC-9' }, 'Selesaikan Tiket & TTD BAP'],
+    ['a map with its own status keeps it', { ...LIST_TICKET, status: 'ASSIGNED' }, 'Mulai Kerjakan'],
+  ])('status: %s', async (_name, ticket, action) => {
+    replies['GET '] = () => json({ success: true, data: { status: 'IN_PROGRESS', subject: 'Redaman Tinggi' } });
+    await renderDetail(ticket);
+    await screen.findByText('Redaman Tinggi');
+    expect(screen.getByRole('button', { name: action })).toBeTruthy();
+  });
+
   test('a refused detail request leaves "-" for the network data', async () => {
     replies['GET '] = () => json({ success: false, message: 'Tiket tidak ditemukan' }, 404);
     await renderDetail();

@@ -6,7 +6,7 @@
 // TicketMap the screen was opened with (producers set different keys: the home screen and a push
 // message only a few), each value read from several keys in a fixed order. What neither holds
 // shows as "-": never a sample value that could pass for the ticket's own.
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -276,6 +276,15 @@ export function TicketDetailScreen({
   // Where the customer's data is read: the backend's detail object first, then the TicketMap.
   const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
 
+  // A map without a status of its own (a push message's) takes the backend's, unless a change
+  // was made here meanwhile.
+  const statusChanged = useRef(false);
+  const detailStatus = detail === null ? null : firstTextAt(detail, 'status');
+  useEffect(() => {
+    if (detailStatus === null || statusChanged.current || firstPresent(ticket, 'status') !== undefined) return;
+    setCurrentStatus(detailStatus);
+  }, [detailStatus, ticket]);
+
   useBackHandler(() => {
     onBack();
     return true;
@@ -290,6 +299,7 @@ export function TicketDetailScreen({
     if (_refusedForPlaceholder()) return;
     if (savingRef.current) return;
     savingRef.current = true;
+    statusChanged.current = true;
     setIsSaving(true);
     // True also when the change was queued because the network failed; it is sent later.
     const ok = await ApiService.updateTicketStatus(ticketId, newStatus);
