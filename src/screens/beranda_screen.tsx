@@ -275,7 +275,7 @@ const useStyles = makeStyles((theme) => {
     gpsText: { color: palette.white, fontSize: 12, fontWeight: 'bold', marginLeft: 4 },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     content: { padding: 16, paddingBottom: 96 },
-    empty: { flex: 0, paddingVertical: 16 },
+    empty: { flex: 0, paddingTop: 32, paddingBottom: 16 },
     alert: {
       flexDirection: 'row',
       alignItems: 'center',
