@@ -115,13 +115,11 @@ function sourcesText(sources: readonly TicketMap[], keys: string[], fallback: st
 /** Shown where neither the detail object nor the map holds a value. */
 export const NO_DATA = '-';
 
-/** The first non-empty text of `read` over the sources in order, else "-". */
-function shownText(sources: readonly TicketMap[], read: (source: TicketMap) => unknown): string {
+/** The first text that `read` finds in the sources, tried in order; else "-". */
+function shownText(sources: readonly TicketMap[], read: (source: TicketMap) => string | undefined): string {
   for (const source of sources) {
-    const value = read(source);
-    if (value === undefined || value === null) continue;
-    const text = valueText(value);
-    if (text.trim() !== '') return text;
+    const text = read(source);
+    if (text !== undefined) return text;
   }
   return NO_DATA;
 }
@@ -167,6 +165,7 @@ export function detailViewOf(ticket: TicketMap, detail: TicketMap | null): Detai
   return {
     title: detailTitle(ticket, detail),
     sla: sla === NO_DATA ? sla : formatDateTime(sla),
+    // The backend names the kind `subject`; the list's map names it `type`, a push message's `subject`.
     type: shownText(sources, (s) => keysText(s, s === ticket ? ['type', 'subject'] : ['subject', 'type'])),
     customer: shownText(
       sources,
