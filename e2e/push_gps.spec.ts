@@ -112,7 +112,10 @@ test.describe('with the position granted', () => {
 
     await bar.getByText('Buka', { exact: true }).click();
     const page_ = page.getByTestId('push-ticket-page');
-    await expect(page_.getByTestId('detail-title')).toHaveText('#INC-2501-0101');
+    // budi's own ticket of that number, shown as the list shows it, with its own data.
+    await expect(page_.getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0101');
+    await expect(page_.getByTestId('detail-type')).toHaveText('Gangguan LOS - Lampu Modem Merah');
+    await expect(page_.getByTestId('detail-customer')).toHaveText('Agus Setiawan');
     await expect(page_.getByText('INC-2501-0101 menunggu dikerjakan', { exact: true })).toHaveCount(0);
     // The page works on budi's real ticket: its thread is the seeded one.
     await expect(page_.getByTestId('comment-entry').first()).toBeVisible();

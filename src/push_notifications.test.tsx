@@ -262,8 +262,10 @@ describe('foreground messages', () => {
     // The page works on the real ticket: its thread is read under the real id.
     await waitFor(() => expect(apiRequests()).toContain(`GET ${TECH}/tickets/${REAL_ID}/comments`));
     expect(apiRequests().some((r) => r.includes('temp-fcm-id'))).toBe(false);
-    // The message's own data is what the page shows where the backend's detail has none.
-    expect(screen.getByText('Tiket dari Notifikasi FCM')).toBeTruthy();
+    // Where the backend's detail has nothing, the page shows "-", not the message's stand-ins.
+    await waitFor(() => expect(apiRequests()).toContain(`GET ${TECH}/tickets/${REAL_ID}`));
+    expect(screen.getByTestId('detail-type')).toHaveTextContent('-', { exact: true });
+    expect(screen.queryByText('Tiket dari Notifikasi FCM')).toBeNull();
     fireEvent.press(screen.getByText('Mulai Kerjakan'));
     await waitFor(() => expect(apiRequests()).toContain(`PUT ${TECH}/tickets/${REAL_ID}/status`));
 
@@ -272,6 +274,38 @@ describe('foreground messages', () => {
     });
     expect(screen.queryByText('#INC-2501-0101')).toBeNull();
     expect(screen.getByText('Daftar Tiket')).toBeTruthy();
+  });
+
+  test("the page of a found ticket shows that ticket's own data and status from the backend's detail", async () => {
+    server.handler = (req) =>
+      req.method === 'GET' && req.path === `${TECH}/tickets/${REAL_ID}`
+        ? json({
+            success: true,
+            data: {
+              id: REAL_ID,
+              ticket_number: 'INC-2501-0101',
+              subject: 'Gangguan LOS - Lampu Modem Merah',
+              status: 'IN_PROGRESS',
+              sla_deadline: '2030-01-01T10:05:00',
+              customer: { full_name: 'Agus Setiawan', address: 'Perum Griya Karawang Blok C2 No. 14' },
+              odp_info: 'ODP-KRW-BRT-014 (Port #5)',
+              ont_sn: 'ZTEGC9F0E1D2',
+              optical_power: -21.3,
+            },
+          })
+        : backend(req);
+    ApiService.authToken = 'tok-fg';
+    renderListScreen();
+    act(() => fakes.push.emitOpened(alert()));
+    await waitFor(() => expect(screen.getByText('Gangguan LOS - Lampu Modem Merah')).toBeTruthy());
+    expect(screen.getByTestId('detail-title')).toHaveTextContent('#TKT-INC-2501-0101', { exact: true });
+    expect(screen.getByTestId('detail-sla')).toHaveTextContent('SLA: 1 Jan 2030 10:05', { exact: true });
+    expect(screen.getByTestId('detail-customer')).toHaveTextContent('Agus Setiawan', { exact: true });
+    expect(screen.getByTestId('detail-address')).toHaveTextContent('Perum Griya Karawang Blok C2 No. 14', { exact: true });
+    expect(screen.getByTestId('detail-ont-sn')).toHaveTextContent('ZTEGC9F0E1D2', { exact: true });
+    // The ticket is being worked on: the page offers the sign-off, not "Mulai Kerjakan".
+    expect(screen.getByText('Selesaikan Tiket & TTD BAP')).toBeTruthy();
+    expect(screen.queryByText('Mulai Kerjakan')).toBeNull();
   });
 
   test('a ticket found in the offline copy needs no fresh read', async () => {

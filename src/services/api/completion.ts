@@ -1,5 +1,5 @@
 // Closing a job: the signed hand-over report (with the trace the sign-off screen shows), the
-// technician's rating of the customer, and an optical power reading.
+// technician's rating of the customer, and an optical power reading with the materials used.
 import { platform } from '../../platform';
 import { OpticalPowerLogModel } from '../../models/models';
 import { encodeJson, int, isJsonObject, real } from '../json';
@@ -110,19 +110,43 @@ export async function rateCustomer(ticketId: string, rating: number, comment: st
   }
 }
 
+/** The materials used on the job, as counted on the optical form (whole numbers, 0 for none). */
+export interface OpticalMaterialCounts {
+  fastConnectors: number;
+  adapters: number;
+  patchcords: number;
+  splicing: number;
+}
+
 /**
- * Logs an optical power reading with the drop-cable length. The form that records it is
- * opened without a ticket, so the reading always goes under the fixed ticket id "uuid-1".
- * The logged record on 200 or 201 when the answer's `data` is an object; null otherwise.
+ * Logs an optical power reading of a ticket with the drop-cable length and the other materials
+ * used. The ticket id is one path segment. The logged record on 200 or 201 when the answer's
+ * `data` is an object; null otherwise (an id that cannot be a path segment sends nothing).
  */
 export async function recordOpticalPower(
+  ticketId: string,
   cableLengthMeters: number,
   opticalPowerDbm: number,
+  materials: OpticalMaterialCounts,
 ): Promise<OpticalPowerLogModel | null> {
+  let url: string;
+  try {
+    url = techUrl(ticketPath(ticketId) + '/optical');
+  } catch (error) {
+    platform.log.log(`Error recordOpticalPower: ${describeError(error)}`);
+    return null;
+  }
   const data = await submitForData(
     'POST',
-    techUrl('/tickets/uuid-1/optical'),
-    () => ({ optical_power_dbm: real(opticalPowerDbm), cable_length_meters: int(cableLengthMeters) }),
+    url,
+    () => ({
+      optical_power_dbm: real(opticalPowerDbm),
+      cable_length_meters: int(cableLengthMeters),
+      fast_connector_pcs: int(materials.fastConnectors),
+      adapter_barrel_pcs: int(materials.adapters),
+      patchcord_pigtail_pcs: int(materials.patchcords),
+      splicing_count: int(materials.splicing),
+    }),
     { errorLog: 'recordOpticalPower' },
   );
   if (data === null || !isJsonObject(data)) return null;
