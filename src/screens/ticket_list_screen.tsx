@@ -31,7 +31,8 @@ import { IconButton, type IconName } from '../ui/icon_button';
 import { InfoRow } from '../ui/info_row';
 import { makeStyles } from '../ui/make_styles';
 import { navigatorKey } from '../ui/navigator';
-import { palette, withOpacity } from '../ui/palette';
+import { blendOver } from '../ui/contrast';
+import { darkTheme, palette, withOpacity, type BarTabColours } from '../ui/palette';
 import { showSnackbar } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 
@@ -213,7 +214,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
         <TabBar
           index={tabIndex}
           onSelect={setTabIndex}
-          foreground={theme.appBar.foreground}
+          colours={theme.appBar.tabs}
           myCount={_myTickets.length}
           poolCount={_poolTickets.length}
         />
@@ -306,13 +307,13 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
 function TabBar({
   index,
   onSelect,
-  foreground,
+  colours,
   myCount,
   poolCount,
 }: {
   index: number;
   onSelect: (index: number) => void;
-  foreground: string;
+  colours: BarTabColours;
   myCount: number;
   poolCount: number;
 }) {
@@ -332,13 +333,13 @@ function TabBar({
   const half = width / 2;
   return (
     <View
-      style={styles.tabBar}
+      style={[styles.tabBar, { backgroundColor: colours.background }]}
       accessibilityRole="tablist"
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
       {tabs.map((t, i) => {
         const selected = i === index;
-        const color = selected ? palette.cyan : withOpacity(foreground, 0.7);
+        const color = selected ? colours.selected : colours.unselected;
         return (
           <Pressable
             key={i}
@@ -364,7 +365,7 @@ function TabBar({
         <Animated.View
           style={[
             styles.indicator,
-            { width: half, transform: [{ translateX: Animated.multiply(position, half) }] },
+            { backgroundColor: colours.indicator, width: half, transform: [{ translateX: Animated.multiply(position, half) }] },
           ]}
         />
       ) : null}
@@ -536,7 +537,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   tabLabel: { fontSize: 13, marginLeft: 6, flexShrink: 1 },
   bold: { fontWeight: 'bold' },
-  indicator: { position: 'absolute', left: 0, bottom: 0, height: 3, backgroundColor: palette.cyan },
+  indicator: { position: 'absolute', left: 0, bottom: 0, height: 3 },
   pill: {
     marginLeft: 6,
     minWidth: 20,
@@ -558,7 +559,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
   },
-  segmentSelected: { backgroundColor: withOpacity(palette.cyan, 0.2), borderColor: palette.cyan },
+  // The segments stay dark in both themes: the selected one's tint is laid over the dark page,
+  // so that its cyan label does not end up on the light theme's pale page.
+  segmentSelected: { backgroundColor: blendOver(palette.cyan, 0.2, darkTheme.pageBackground), borderColor: palette.cyan },
   segmentIdle: { backgroundColor: palette.card, borderColor: 'transparent' },
   segmentText: { fontSize: 11, textAlign: 'center' },
   segmentTextSelected: { color: palette.cyan, fontWeight: 'bold' },
