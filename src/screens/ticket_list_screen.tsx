@@ -1,8 +1,9 @@
 // The ticket tab: "Tugasku" lists the technician's own tickets, filtered by a search text and one
 // of three status segments; "Pool Tiket" lists the unassigned tickets, each of which can be
 // claimed. Tapping an own ticket hands its TicketMap to the shell, which opens the detail.
-// When the pool is empty the pool tab shows what the last pool request answered, so that a
-// technician (or the NOC on the phone with them) can see why.
+// When the pool is empty, a development or demo build with the debug panels switched on shows
+// what the last pool request answered; every other build shows the empty state (a raw backend
+// answer is not for the technician).
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -22,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketModel } from '../models/models';
 import { ticketMapOfOwnTicket, type TicketMap } from '../models/ticket_map';
 import { useAppTheme } from '../providers/theme_provider';
+import { settings } from '../config/settings';
 import { ApiService } from '../services/api_service';
 import { BusyButton } from '../ui/busy_button';
 import { Card } from '../ui/card';
@@ -293,8 +295,10 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
               initialNumToRender={6}
               windowSize={7}
             />
-          ) : (
+          ) : settings.debugPanels ? (
             <_PoolDiagnosticPanel />
+          ) : (
+            <EmptyState icon="inbox" text="Tidak ada tiket pada kategori ini" testID="pool-empty" />
           )}
         </View>
       )}
@@ -331,6 +335,8 @@ function TabBar({
     { label: `Pool Tiket (${poolCount})`, icon: 'pool', pill: poolCount > 0 ? poolCount : null },
   ];
   const half = width / 2;
+  // White on the pool green is 2.5:1; the light theme takes the darker shade of the green.
+  const pillColour = useAppTheme().accents.success;
   return (
     <View
       style={[styles.tabBar, { backgroundColor: colours.background }]}
@@ -354,7 +360,7 @@ function TabBar({
               {t.label}
             </Text>
             {t.pill !== null ? (
-              <View style={styles.pill} testID="pool-count-pill">
+              <View style={[styles.pill, { backgroundColor: pillColour }]} testID="pool-count-pill">
                 <Text style={styles.pillText}>{t.pill}</Text>
               </View>
             ) : null}
@@ -544,7 +550,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 10,
-    backgroundColor: palette.success,
     alignItems: 'center',
   },
   pillText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
