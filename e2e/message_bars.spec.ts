@@ -48,7 +48,7 @@ test.describe('with the position granted', () => {
     await expect(bars).toHaveCount(1, { timeout: 8_000 });
     await expect(bars).toContainText('INC-2501-0101 menunggu dikerjakan');
     await bars.getByText('Buka', { exact: true }).click();
-    await expect(page.getByTestId('push-ticket-page').getByTestId('detail-title')).toHaveText('#INC-2501-0101');
+    await expect(page.getByTestId('push-ticket-page').getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0101');
   });
 });
 
@@ -66,14 +66,14 @@ test('a newer alert shows in front; the older one comes back with its own "Buka"
 
   await bars.getByText('Buka', { exact: true }).click();
   const ticketPage = page.getByTestId('push-ticket-page');
-  await expect(ticketPage.getByTestId('detail-title')).toHaveText('#INC-2501-0104');
+  await expect(ticketPage.getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0104');
   await ticketPage.getByTestId('detail-back').click();
   await expect(ticketPage).toHaveCount(0);
 
   await expect(bars).toContainText('INC-2501-0101 menunggu dikerjakan');
   await expect(page.getByTestId('snackbar-more')).toHaveCount(0);
   await bars.getByText('Buka', { exact: true }).click();
-  await expect(ticketPage.getByTestId('detail-title')).toHaveText('#INC-2501-0101');
+  await expect(ticketPage.getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0101');
 });
 
 test('the scanned-code sheet: the bar stands above it and "Selesai Scan" can be pressed', async ({ page }) => {
