@@ -1,13 +1,14 @@
 // Decoding speed of the app's JSON codec against the engine's JSON.parse, on a 5 MB envelope of
 // 10,000 ticket-like objects (the size of a large ticket list) and on one of 20 tickets (a small
 // answer, timed in batches). The codec should stay within twice JSON.parse under Node and three
-// times on Hermes, on the large envelope. lossless-json, the library alternative, is measured
-// alongside.
+// times on Hermes, on the large envelope. Measured alongside: the codec's strict decoder in
+// JavaScript, which decodeJson falls back on (and which was the whole decoder before it let
+// JSON.parse build the value), and lossless-json, the library alternative.
 //
 //   npx tsx scripts/bench/json_decode.bench.ts [rounds]
 //   npx tsx scripts/bench/hermes.ts scripts/bench/json_decode.bench.ts [rounds]
 import { parse as losslessParse } from 'lossless-json';
-import { decodeJson, JsonNumber } from '../../src/services/json';
+import { decodeJson, decodeJsonStrict, JsonNumber } from '../../src/services/json';
 import { args, engineName, onInterpreter, print } from './engine';
 import { buildEnvelope, median, spread, time } from './ticket_fixtures';
 
@@ -18,6 +19,7 @@ function contestants(text: string): [string, () => unknown][] {
   return [
     ['JSON.parse', () => JSON.parse(text)],
     ['decodeJson', () => decodeJson(text)],
+    ['strict decoder', () => decodeJsonStrict(text)],
     ['lossless-json', () => losslessParse(text, null, (t: string) => new JsonNumber(t))],
   ];
 }
@@ -27,11 +29,12 @@ const text = buildEnvelope();
 const ours = decodeJson(text) as { data: { customer: { full_name: string }; bandwidth_mbps: JsonNumber }[] };
 const theirs = JSON.parse(text) as { data: { customer: { full_name: string } }[] };
 if (
+  JSON.stringify(ours) !== JSON.stringify(decodeJsonStrict(text)) ||
   ours.data.length !== theirs.data.length ||
   ours.data[9999].customer.full_name !== theirs.data[9999].customer.full_name ||
   ours.data[9999].bandwidth_mbps.text !== '50.0'
 ) {
-  throw new Error('decodeJson and JSON.parse disagree');
+  throw new Error('decodeJson disagrees with JSON.parse or the strict decoder');
 }
 
 /** Medians per contestant, samples interleaved so that a slow moment of the machine hits all alike. */
