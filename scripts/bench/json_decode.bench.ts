@@ -8,7 +8,7 @@
 //   npx tsx scripts/bench/json_decode.bench.ts [rounds]
 //   npx tsx scripts/bench/hermes.ts scripts/bench/json_decode.bench.ts [rounds]
 import { parse as losslessParse } from 'lossless-json';
-import { decodeJson, decodeJsonStrict, JsonNumber } from '../../src/services/json';
+import { decodeJson, decodeJsonStrict, encodeJson, JsonNumber } from '../../src/services/json';
 import { args, engineName, onInterpreter, print } from './engine';
 import { buildEnvelope, median, spread, time } from './ticket_fixtures';
 
@@ -24,12 +24,14 @@ function contestants(text: string): [string, () => unknown][] {
   ];
 }
 
-// Same result from the codec and the engine, as a sanity check of what is being timed.
+// Same result from the codec, its strict decoder and the engine (on this engine: the codec leans
+// on its JSON.parse), as a sanity check of what is being timed.
 const text = buildEnvelope();
-const ours = decodeJson(text) as { data: { customer: { full_name: string }; bandwidth_mbps: JsonNumber }[] };
+const decoded = decodeJson(text);
+const ours = decoded as unknown as { data: { customer: { full_name: string }; bandwidth_mbps: JsonNumber }[] };
 const theirs = JSON.parse(text) as { data: { customer: { full_name: string } }[] };
 if (
-  JSON.stringify(ours) !== JSON.stringify(decodeJsonStrict(text)) ||
+  encodeJson(decoded) !== encodeJson(decodeJsonStrict(text)) ||
   ours.data.length !== theirs.data.length ||
   ours.data[9999].customer.full_name !== theirs.data[9999].customer.full_name ||
   ours.data[9999].bandwidth_mbps.text !== '50.0'
