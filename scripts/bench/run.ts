@@ -3,7 +3,7 @@
 //
 // The pure benchmarks (plain computation, no browser, server or files) run twice: under Node
 // and under the Hermes VM of hermes-engine-cli (see hermes.ts), an interpreter like the phone's
-// engine. `--node` or `--hermes` runs them on one engine only.
+// engine. `--node` runs everything under Node only; `--hermes` runs only the pure ones, on Hermes.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -31,7 +31,7 @@ async function main(): Promise<number> {
   };
   for (const file of files) {
     const pure = PURE.some((p) => file === `${p}.bench.ts`);
-    if (!pure || onNode) {
+    if (onNode) {
       console.log(`\n== ${file}${pure ? ' (Node)' : ''} ==`);
       check(file, spawnSync('npx', ['tsx', path.join(dir, file)], { stdio: 'inherit' }).status);
     }
