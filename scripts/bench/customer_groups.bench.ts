@@ -7,20 +7,17 @@
 import { CustomerLocationModel } from '../../src/models/models';
 import { customerMarkerGroups } from '../../src/screens/gis_map_markers';
 import { decodeJson, type JsonObject } from '../../src/services/json';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { median, time } from './ticket_fixtures';
+import { args, collectGarbage, print } from './engine';
+import { median, spread, time } from './ticket_fixtures';
 
 // Both sides allocate tens of thousands of objects; collecting before every sample keeps one
 // side's garbage from being charged to the other's timing.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
 const timed = (fn: () => unknown) => {
-  collect();
+  collectGarbage();
   return time(fn);
 };
 
-const rounds = Number(process.argv[2] ?? 15);
+const rounds = Number(args[0] ?? 15);
 const COUNT = 20_000;
 
 /** Customers spread over greater Karawang (about 22 km square), in the shapes the backend sends. */
@@ -62,13 +59,13 @@ for (let i = 0; i < rounds; i++) {
 }
 
 const p = median(parseTimes);
-console.log(`${COUNT} customers; ${rounds} rounds after 5 warm-up rounds`);
-console.log(`fromJson × ${COUNT}          median ${p.toFixed(1).padStart(7)} ms`);
+print(`${COUNT} customers; ${rounds} rounds after 5 warm-up rounds`);
+print(`fromJson × ${COUNT}          ${spread(parseTimes)}`);
 let worst = 0;
 for (const z of ZOOMS) {
   const g = median(groupTimes.get(z)!);
   const markers = group(z)().length;
   worst = Math.max(worst, g / p);
-  console.log(`cluster groups, zoom ${z}    median ${g.toFixed(1).padStart(7)} ms  (${markers} markers, ${(g / p).toFixed(2)} of parsing)`);
+  print(`cluster groups, zoom ${z}    ${spread(groupTimes.get(z)!)}  (${markers} markers, ${(g / p).toFixed(2)} of parsing)`);
 }
-console.log(`worst grouping / parsing = ${worst.toFixed(2)} (target: at most 0.60) ${worst <= 0.6 ? 'OK' : 'TOO SLOW'}`);
+print(`worst grouping / parsing = ${worst.toFixed(2)} (target: at most 0.60) ${worst <= 0.6 ? 'OK' : 'TOO SLOW'}`);

@@ -7,8 +7,9 @@
 import { MaterialModel } from '../../src/models/models';
 import { decodeJson, type JsonObject } from '../../src/services/json';
 import { reportParseShare } from './ticket_fixtures';
+import { args } from './engine';
 
-const rounds = Number(process.argv[2] ?? 15);
+const rounds = Number(args[0] ?? 15);
 const COUNT = 10_000;
 const STATUSES = ['ADEQUATE', 'LOW', 'CRITICAL'];
 

@@ -1,23 +1,46 @@
 // Runs every benchmark in this folder (or those named on the command line) one after the
 // other and prints their figures. Benchmarks only print; nothing here asserts a time.
+//
+// The pure benchmarks (plain computation, no browser, server or files) run twice: under Node
+// and under the Hermes VM of hermes-engine-cli (see hermes.ts), an interpreter like the phone's
+// engine. `--node` runs everything under Node only; `--hermes` runs only the pure ones, on Hermes.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { runOnHermes } from './hermes';
+
+const PURE = ['customer_groups', 'json_decode', 'material_parse', 'ticket_parse'];
 
 const dir = __dirname;
-const wanted = process.argv.slice(2);
+const options = process.argv.slice(2).filter((a) => a.startsWith('--'));
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const onNode = !options.includes('--hermes') || options.includes('--node');
+const onHermes = !options.includes('--node') || options.includes('--hermes');
 const files = readdirSync(dir)
   .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
-let failed = 0;
-for (const file of files) {
-  console.log(`\n== ${file} ==`);
-  const result = spawnSync('npx', ['tsx', path.join(dir, file)], { stdio: 'inherit' });
-  if (result.status !== 0) {
-    failed++;
-    console.log(`${file} exited with ${result.status}`);
+async function main(): Promise<number> {
+  let failed = 0;
+  const check = (label: string, status: number | null) => {
+    if (status !== 0) {
+      failed++;
+      console.log(`${label} exited with ${status}`);
+    }
+  };
+  for (const file of files) {
+    const pure = PURE.some((p) => file === `${p}.bench.ts`);
+    if (onNode) {
+      console.log(`\n== ${file}${pure ? ' (Node)' : ''} ==`);
+      check(file, spawnSync('npx', ['tsx', path.join(dir, file)], { stdio: 'inherit' }).status);
+    }
+    if (pure && onHermes) {
+      console.log(`\n== ${file} (Hermes) ==`);
+      check(`${file} on Hermes`, await runOnHermes(path.join(dir, file)));
+    }
   }
+  return failed;
 }
-process.exit(failed > 0 ? 1 : 0);
+
+main().then((failed) => process.exit(failed > 0 ? 1 : 0));

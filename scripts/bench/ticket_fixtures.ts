@@ -1,5 +1,7 @@
 // Ticket-like backend objects shared by the benchmarks: a 5 MB envelope of 10,000 of them is
-// the size of a large ticket list.
+// the size of a large ticket list. Also the timing helpers the pure benchmarks share (they run
+// under Node and under the Hermes VM alike, so the clock and printing come from ./engine).
+import { now, print } from './engine';
 
 export function ticket(i: number): Record<string, unknown> {
   const hex = (n: number) => n.toString(16).padStart(8, '0');
@@ -42,10 +44,17 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-export function time(fn: () => unknown): number {
-  const t0 = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - t0) / 1e6;
+/** Milliseconds one call takes; `repeat` calls per sample for work too short for the clock. */
+export function time(fn: () => unknown, repeat = 1): number {
+  const t0 = now();
+  for (let i = 0; i < repeat; i++) fn();
+  return (now() - t0) / repeat;
+}
+
+/** "median 12.3 ms (11.9–13.0)": a median and the range of the samples. */
+export function spread(xs: number[]): string {
+  const digits = median(xs) < 10 ? 2 : 1;
+  return `median ${median(xs).toFixed(digits).padStart(7)} ms (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 }
 
 /**
@@ -66,9 +75,9 @@ export function reportParseShare(text: string, what: string, count: number, deco
   }
   const d = median(decodeTimes);
   const p = median(parseTimes);
-  console.log(`payload: ${(text.length / 1e6).toFixed(2)} MB, ${count} ${what}; ${rounds} rounds after 5 warm-up rounds`);
-  console.log(`decodeJson        median ${d.toFixed(1).padStart(7)} ms`);
-  console.log(`fromJson × ${count}  median ${p.toFixed(1).padStart(7)} ms`);
+  print(`payload: ${(text.length / 1e6).toFixed(2)} MB, ${count} ${what}; ${rounds} rounds after 5 warm-up rounds`);
+  print(`decodeJson        ${spread(decodeTimes)}`);
+  print(`fromJson × ${count}  ${spread(parseTimes)}`);
   const share = p / d;
-  console.log(`fromJson / decode = ${share.toFixed(2)} (target: at most 0.50) ${share <= 0.5 ? 'OK' : 'TOO SLOW'}`);
+  print(`fromJson / decode = ${share.toFixed(2)} (target: at most 0.50) ${share <= 0.5 ? 'OK' : 'TOO SLOW'}`);
 }

@@ -6,8 +6,9 @@
 import { TicketModel } from '../../src/models/models';
 import { decodeJson, type JsonObject } from '../../src/services/json';
 import { buildEnvelope, reportParseShare } from './ticket_fixtures';
+import { args } from './engine';
 
-const rounds = Number(process.argv[2] ?? 15);
+const rounds = Number(args[0] ?? 15);
 const text = buildEnvelope();
 const items = (decodeJson(text) as JsonObject).data as JsonObject[];
 

@@ -1,11 +1,13 @@
 import {
   decodeJson,
+  decodeJsonStrict,
   encodeJson,
   int,
   isJsonNumber,
   isJsonObject,
   JsonNumber,
   type JsonEncodable,
+  type JsonObject,
   type JsonValue,
   numberOf,
   real,
@@ -20,6 +22,25 @@ function plain(v: unknown): unknown {
     return Object.keys(v).map((k) => [k, plain((v as Record<string, unknown>)[k])]);
   }
   return v;
+}
+
+/** A decoded value in full: numbers with their spelling and kind, objects as entry lists (key order). */
+function spelled(v: unknown): unknown {
+  if (v instanceof JsonNumber) return ['#', v.text, v.isInteger];
+  if (Array.isArray(v)) return v.map(spelled);
+  if (v !== null && typeof v === 'object') {
+    return Object.keys(v).map((k) => [k, spelled((v as Record<string, unknown>)[k])]);
+  }
+  return v;
+}
+
+/** The outcome of decoding: the value in full, or the error's class and message. */
+function outcome(decode: (text: string) => JsonValue, text: string): unknown {
+  try {
+    return spelled(decode(text));
+  } catch (e) {
+    return [(e as Error).constructor.name, (e as Error).message];
+  }
 }
 
 describe('textOf', () => {
@@ -174,6 +195,49 @@ describe('round trips', () => {
   });
 });
 
+describe('number spellings after the engine parses', () => {
+  // decodeJson lets JSON.parse build the value and takes each number's spelling from the text;
+  // these are the texts where that mapping is easy to get wrong. Each must decode exactly as
+  // the strict decoder does (spelling, kind and key order), and as the canonical text says.
+  test.each<[string, string, string]>([
+    ['plain members', '{"a":1,"b":1.0,"c":-0.50,"d":1E2}', '{"a":1,"b":1.0,"c":-0.5,"d":100.0}'],
+    ['numbers of lists between strings and objects', '[{"a":"x"},5,"y",-0,1e2,[3.0,"z",4],{"b":[]},6.0]', '[{"a":"x"},5,"y",0,100.0,[3.0,"z",4],{"b":[]},6.0]'],
+    ['a duplicated key after a string', '{"a":"x","b":1,"a":1.0}', '{"a":1.0,"b":1}'],
+    ['a duplicated key balanced by a key spaced from its colon', '{"x":[{"a" :1},{"a":1.0,"a":1}]}', '{"x":[{"a":1},{"a":1}]}'],
+    ['a key-like text inside a string', '{"s":"q\\":1.0","n":2}', '{"s":"q\\":1.0","n":2}'],
+    ['a string that opens with a colon', '{"s":":5","n":5.0}', '{"s":":5","n":5.0}'],
+    ['key-like texts in strings of a list', '[":x",1.0,"a\\":",2,"\\\\",3.0]', '[":x",1.0,"a\\":",2,"\\\\",3.0]'],
+    ['integer-like keys, listed first', '{"b":1.0,"1":1,"0":2.0}', '{"0":2.0,"1":1,"b":1.0}'],
+    ['white space around colons', '{ "a" : 1.0 ,\n "b"\t:\r\n[ 2 , 3.0 ] }', '{"a":1.0,"b":[2,3.0]}'],
+    ['pretty-printed', '{\n  "a": 1.0,\n  "b": [\n    2\n  ]\n}', '{"a":1.0,"b":[2]}'],
+    ['a "__proto__" member that is a number', '{"__proto__":1.0,"a":[2.50]}', '{"__proto__":1.0,"a":[2.5]}'],
+    ['integers beyond 2^53 and reals beyond a double', '{"id":9123372036854000123,"r":2.3e500}', '{"id":9123372036854000123,"r":2.3e500}'],
+    ['escaped keys', '{"\\u0061":1.0,"b\\\\":2,"c\\"":3.0}', '{"a":1.0,"b\\\\":2,"c\\"":3.0}'],
+    ['a bare real', ' 4.0 ', '4.0'],
+    ['a bare string', '"4.0"', '"4.0"'],
+  ])('%s', (_name, text, canonical) => {
+    expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonStrict, text));
+    expect(encodeJson(decodeJson(text))).toBe(canonical);
+  });
+
+  test('a decoded number is a JsonNumber like any other', () => {
+    const [n] = decodeJson('[7.0]') as JsonNumber[];
+    expect(n).toBeInstanceOf(JsonNumber);
+    expect([n.text, n.isInteger, +n, `${n}`, JSON.stringify(n)]).toEqual(['7.0', false, 7, '7.0', '7']);
+  });
+
+  test('a ticket list decodes as with the strict decoder', () => {
+    const ticket = (i: number) =>
+      `{"id":"t-${i}","ticket_number":"INC-${i}","sla_deadline":"2025-06-01T0${i % 10}:30:00.000Z",` +
+      `"description":"Cek konektor \\"SC/APC\\", redaman -${19 + i / 4} dBm","customer":{"id":${100000 + i},` +
+      `"latitude":-6.30${i},"longitude":107.3${i}0},"optical_power":-19.${i % 10},"bandwidth_mbps":50.0,"is_vip":${i % 2 === 0},"technician_id":null}`;
+    const text = `{"success":true,"message":"OK","data":[${Array.from({ length: 200 }, (_v, i) => ticket(i)).join(',')}]}`;
+    expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonStrict, text));
+    const [, third] = (decodeJson(text) as JsonObject).data as JsonObject[];
+    expect([third.bandwidth_mbps, (third.customer as JsonObject).longitude]).toEqual([new JsonNumber('50.0'), new JsonNumber('107.310')]);
+  });
+});
+
 describe('decodeJson strictness', () => {
   test.each([
     ['empty input', ''],
@@ -255,12 +319,17 @@ describe('decodeJson strictness', () => {
     expect(() => decodeJson('['.repeat(513) + ']'.repeat(513))).toThrow(/nested deeper/);
   });
 
-  test('agrees with JSON.parse on thousands of mutated texts', () => {
-    // Mutations of a valid document: whatever JSON.parse accepts, decodeJson accepts with the
-    // same content, and whatever it refuses, decodeJson refuses.
-    const seed =
+  test.each([
+    [
+      'an envelope',
       '{"success":true,"data":[{"id":"a-1","n":-12.5e+3,"s":"x\\"y\\\\z\\u00e9","l":[0,1.0,null,false]},' +
-      '{"id":"a-2","n":0,"s":"","l":[]}],"msg":null}';
+        '{"id":"a-2","n":0,"s":"","l":[]}],"msg":null}',
+    ],
+    ['spellings in lists and members', '{"a":[1.0,"k\\":",-0,{"b":2E1}],"c":{"d":[3,"",4.50]},"e":9007199254740993}'],
+  ])('agrees with JSON.parse and the strict decoder on thousands of mutations of %s', (_name, seed) => {
+    // Whatever JSON.parse accepts, decodeJson accepts with the same content, and with the
+    // spellings, kinds and key order of the strict decoder; whatever it refuses, decodeJson
+    // refuses with the strict decoder's error.
     const alphabet = '{}[]":,.-+eE0123456789tfnul\\ \n\tax\u0001';
     let state = 12345;
     const rand = (max: number) => {
@@ -292,6 +361,7 @@ describe('decodeJson strictness', () => {
       } else {
         expect(() => decodeJson(t)).toThrow(SyntaxError);
       }
+      expect(outcome(decodeJson, t)).toEqual(outcome(decodeJsonStrict, t));
     }
     // The mutations must exercise both sides.
     expect(accepted).toBeGreaterThan(200);

@@ -6,9 +6,12 @@
 // `JsonNumber` that remembers its text, and everything that needs "the text of a value" or a
 // number asks this module (`textOf`, `numberOf`).
 //
-// The decoder is hand-written: it is strict JSON (RFC 8259) and keeps pace with the engine's
-// own `JSON.parse` on large ticket lists (see scripts/bench/json_decode.bench.ts), which the
-// general-purpose lossless parsers do not.
+// Decoding lets the engine's own `JSON.parse` build the structure (on the phone's interpreter a
+// decoder written in JavaScript is many times slower than the native one) and then recovers
+// what it loses, the spelling of each number, from the text. Where that recovery cannot be
+// sure (see `restoreSpellings`), and for every text `JSON.parse` refuses, the hand-written
+// strict decoder (`decodeJsonStrict`) decodes instead, so results and errors are always its.
+// scripts/bench/json_decode.bench.ts measures both against `JSON.parse`, under Node and Hermes.
 
 /** A JSON number exactly as the backend wrote it. `+n`, `Number(n)` and `n * 2` work. */
 export class JsonNumber {
@@ -17,16 +20,8 @@ export class JsonNumber {
   /** True when the text has neither a fraction nor an exponent. */
   readonly isInteger: boolean;
 
-  /**
-   * `text` must be a JSON number ("7", "-0.5", "1e2"); anything else throws a SyntaxError.
-   * (The other parameters are the decoder's, which has checked the text already.)
-   */
-  constructor(text: string, _checked?: typeof CHECKED, _isInteger = false) {
-    if (_checked === CHECKED) {
-      this.text = text;
-      this.isInteger = _isInteger;
-      return;
-    }
+  /** `text` must be a JSON number ("7", "-0.5", "1e2"); anything else throws a SyntaxError. */
+  constructor(text: string) {
     if (typeof text !== 'string' || !NUMBER_PATTERN.test(text)) {
       throw new SyntaxError('Not a JSON number');
     }
@@ -49,12 +44,17 @@ export class JsonNumber {
   }
 }
 
-// Decoder-only construction path: the decoder has validated the text, so the constructor skips
-// the pattern test. Not exported, so no other caller can build an unchecked number.
-const CHECKED: unique symbol = Symbol('checked JSON number');
-function checkedNumber(text: string, isInteger: boolean): JsonNumber {
-  return new JsonNumber(text, CHECKED, isInteger);
-}
+// Decoder-only construction: the decoders have checked the text already, so this skips the
+// constructor's pattern test, and is a plain function rather than a class constructor (which
+// an interpreter runs several times slower, for tens of thousands of numbers per large answer).
+// Its instances share JsonNumber's prototype: `instanceof`, `valueOf` and `toString` are the same.
+// Not exported, so no other caller can build an unchecked number.
+type SpelledNumberFields = { text: string; isInteger: boolean };
+const SpelledNumber = function SpelledNumber(this: SpelledNumberFields, text: string, isInteger: boolean) {
+  this.text = text;
+  this.isInteger = isInteger;
+} as unknown as new (text: string, isInteger: boolean) => JsonNumber;
+SpelledNumber.prototype = JsonNumber.prototype;
 
 const NUMBER_PATTERN = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
 
@@ -218,8 +218,26 @@ function write(v: JsonEncodable | undefined, out: string[]): void {
  * Key order: like every JS object, a decoded object lists integer-like keys ("1", "42") first,
  * in ascending order, then the other keys in the order of the text. A duplicated key keeps its
  * last value, as `JSON.parse` does.
+ *
+ * Same result and same errors as `decodeJsonStrict`, which it falls back on; only faster.
  */
 export function decodeJson(text: string): JsonValue {
+  if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
+  let root: unknown;
+  try {
+    root = JSON.parse(text);
+  } catch {
+    // Refused: the strict decoder gives the error (and would decode, should the engine ever
+    // refuse what is JSON).
+    return decodeJsonStrict(text);
+  }
+  if (typeof root === 'object' && root !== null) return restoreSpellings(text, root) ?? decodeJsonStrict(text);
+  // A bare number needs its spelling; a bare string, true, false or null is complete.
+  return typeof root === 'number' ? decodeJsonStrict(text) : (root as JsonValue);
+}
+
+/** The JSON decoder in JavaScript that `decodeJson` stands on: strict, and keeps number spellings. */
+export function decodeJsonStrict(text: string): JsonValue {
   if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
   const p = new Parser(text);
   p.skipWhitespace();
@@ -352,7 +370,7 @@ class Parser {
       while (c >= 0x30 && c <= 0x39);
     }
     this.pos = pos;
-    return checkedNumber(s.slice(start, pos), isInteger);
+    return new SpelledNumber(s.slice(start, pos), isInteger);
   }
 
   private parseString(): string {
@@ -555,4 +573,125 @@ class Parser {
       }
     }
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Number spellings after JSON.parse
+
+/**
+ * Replaces every number in `root`, the `JSON.parse` of `text`, by a JsonNumber with its
+ * spelling in `text`, in place; or gives null, leaving `root` half done, wherever the mapping
+ * from numbers to their spellings could be wrong (then the strict decoder decodes).
+ *
+ * Each key of the text ends with `":`. The walk goes through `root` in the order of the text,
+ * moving to the next `":` at each key and reading the next number token at each number. It
+ * meets each number's own token when the `":`s it uses are exactly the keys of the text:
+ * - it uses every `":` of the text, in order: the search for a key's `":` starts where the
+ *   walk stands, a number is read from there too and may not step past one (a string of a
+ *   list may hold one), and none may be left after the walk;
+ * - each `":` is a key: one inside a string (`\":`) or opening one (`":)"`) would be a use
+ *   more than the keys, and a duplicated key (which JSON.parse keeps once) a key fewer; the
+ *   walk cannot tell that from the count, unless no key is hidden from the search by white
+ *   space before its colon, which is checked first;
+ * - the walk sees the keys in the order of the text: integer-like keys, which objects list
+ *   first, would reorder an object, so an object with one is refused.
+ * Nesting deeper than the strict decoder allows is refused too, so that it gives its error.
+ */
+function restoreSpellings(text: string, root: object): JsonValue | null {
+  if (spaceBeforeColon(text)) return null;
+  const end = visitSpellings(text, root, 0, 1);
+  if (end === -1 || text.indexOf('":', end) !== -1) return null;
+  return root as JsonValue;
+}
+
+/**
+ * Whether some `"` is followed by white space and a colon (inside a string too: that only costs
+ * time). Raw line breaks and tabs can only stand between tokens, and one-character searches are
+ * far quicker than the pattern, so the pattern runs only when the text has one of them or `" `.
+ */
+function spaceBeforeColon(text: string): boolean {
+  const maybe =
+    text.indexOf('\n') !== -1 || text.indexOf('\r') !== -1 || text.indexOf('\t') !== -1 || text.indexOf('" ') !== -1;
+  return maybe && /"[ \t\n\r]+:/.test(text);
+}
+
+/** Set by `readNumber`: where its token ends. */
+let tokenEnd = 0;
+
+/**
+ * Walks a list or object of the parse from position `pos` of the text; gives the position
+ * after its last key or number, or -1 where the spellings cannot be trusted.
+ */
+function visitSpellings(s: string, v: object, pos: number, depth: number): number {
+  if (depth > MAX_DEPTH) return -1;
+  const slots = v as Record<string | number, unknown>;
+  let keys: string[] | null = null;
+  let count: number;
+  if (Array.isArray(v)) {
+    count = v.length;
+  } else {
+    keys = Object.keys(v);
+    count = keys.length;
+    // Integer-like keys come first when present, and they begin with a digit.
+    const first = count > 0 ? keys[0].charCodeAt(0) : 0;
+    if (first >= 0x30 && first <= 0x39) return -1;
+  }
+  for (let i = 0; i < count; i++) {
+    let slot: string | number = i;
+    if (keys !== null) {
+      const at = s.indexOf('":', pos);
+      if (at === -1) return -1;
+      pos = at + 2;
+      slot = keys[i];
+    }
+    const x = slots[slot];
+    if (typeof x === 'object') {
+      if (x !== null && (pos = visitSpellings(s, x, pos, depth + 1)) === -1) return -1;
+    } else if (typeof x === 'number') {
+      const n = readNumber(s, pos);
+      if (n === null) return -1;
+      // An own "__proto__" member (JSON.parse makes one) shadows the prototype setter, so
+      // this replaces the member, never the prototype.
+      slots[slot] = n;
+      pos = tokenEnd;
+    }
+  }
+  return pos;
+}
+
+/**
+ * The next number token from `pos`, its end in `tokenEnd`, stepping over punctuation and the
+ * strings of a list; null where that would step past a `":`.
+ */
+function readNumber(s: string, pos: number): JsonNumber | null {
+  let c = s.charCodeAt(pos);
+  let nextKey = -2; // the next `":`, looked up at the first string stepped over
+  while (!((c >= 0x30 && c <= 0x39) || c === 0x2d)) {
+    if (c === 0x22) {
+      // Jump to the string's closing quote, the next one not escaped by a backslash.
+      let end = s.indexOf('"', pos + 1);
+      for (;;) {
+        if (end === -1) return null;
+        let slashes = 0;
+        while (s.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+        end = s.indexOf('"', end + 1);
+      }
+      if (nextKey === -2) nextKey = s.indexOf('":', pos);
+      if (nextKey !== -1 && nextKey <= end) return null;
+      pos = end;
+    } else if (c !== c) {
+      return null; // NaN: past the end of the text
+    }
+    c = s.charCodeAt(++pos);
+  }
+  // JSON.parse accepted the text, so this is a well-formed number token.
+  const start = pos;
+  let isInteger = true;
+  do {
+    if (c === 0x2e || c === 0x65 || c === 0x45) isInteger = false;
+    c = s.charCodeAt(++pos);
+  } while ((c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d);
+  tokenEnd = pos;
+  return new SpelledNumber(s.slice(start, pos), isInteger);
 }
