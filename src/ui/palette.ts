@@ -68,7 +68,8 @@ export const palette = {
   snackbarSuccess: '#4CAF50',
   snackbarError: '#F44336',
   snackbarInfo: '#323232',
-  snackbarWarning: '#FF9800',
+  /** Material amber: a change kept on the phone until there is a signal */
+  snackbarWarning: '#FFC107',
 } as const;
 
 export interface AppTheme {

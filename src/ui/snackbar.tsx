@@ -17,6 +17,8 @@ export interface SnackbarAction {
 export interface SnackbarOptions {
   /** Background colour; defaults to the neutral dark bar. */
   color?: string;
+  /** Colour of the text and icons; white by default (dark for the amber bar). */
+  textColor?: string;
   /** How long the bar stays, in milliseconds (default 4000). */
   durationMs?: number;
   action?: SnackbarAction;
@@ -74,6 +76,11 @@ export function showError(message: string, options: SnackbarOptions = {}): void 
   showSnackbar(message, { color: palette.snackbarError, ...options });
 }
 
+/** Amber bar for a warning: done, but not yet the whole way (a change kept on the phone). */
+export function showWarning(message: string, options: SnackbarOptions = {}): void {
+  showSnackbar(message, { color: palette.snackbarWarning, textColor: palette.black, ...options });
+}
+
 /**
  * While the calling component is shown, bars sit above its bottom bar of `height` pixels (the
  * shell's tab bar), so that a bar that stays does not cover the tabs. A page pushed over the
@@ -107,6 +114,7 @@ export function SnackbarHost() {
   const pageOpen = usePageOpen();
   useEffect(() => () => hideSnackbar(), []);
   if (!entry) return null;
+  const fg = entry.textColor ?? palette.white;
   return (
     <View pointerEvents="box-none" style={[styles.wrap, { bottom: pageOpen ? 0 : inset }]} testID="snackbar-area">
       <View
@@ -116,10 +124,10 @@ export function SnackbarHost() {
       >
         {entry.icon ? (
           <View style={styles.icon} testID="snackbar-icon">
-            <MaterialIcons name={entry.icon} size={22} color={palette.white} />
+            <MaterialIcons name={entry.icon} size={22} color={fg} />
           </View>
         ) : null}
-        <Text style={styles.text}>{entry.message}</Text>
+        <Text style={[styles.text, { color: fg }]}>{entry.message}</Text>
         {entry.action ? (
           <Pressable
             onPress={() => {
@@ -142,7 +150,7 @@ export function SnackbarHost() {
           hitSlop={8}
           style={styles.close}
         >
-          <MaterialIcons name="close" size={18} color={palette.white} />
+          <MaterialIcons name="close" size={18} color={fg} />
         </Pressable>
       </View>
     </View>
