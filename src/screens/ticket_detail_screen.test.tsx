@@ -534,13 +534,15 @@ describe('_addComment', () => {
     expect(screen.getByTestId('comment-input').props.value).toBe('   ');
   });
 
-  test('a refused comment shows nothing but the reloaded thread', async () => {
+  test('a refused comment keeps its text in the field and says so on a red bar', async () => {
     replies['POST /comment'] = () => json({ success: false, message: 'Komentar ditolak' }, 422);
     await renderDetail();
     fireEvent.changeText(screen.getByTestId('comment-input'), 'halo');
     await press(screen.getByTestId('comment-send'));
-    await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(2));
-    expect(currentSnackbar()).toBeNull();
+    await waitFor(() => expect(currentSnackbar()).not.toBeNull());
+    expect(currentSnackbar()?.color).toBe(palette.snackbarError);
+    expect(screen.getByTestId('comment-input').props.value).toBe('halo');
+    expect(requests('POST', '/comment')).toHaveLength(1);
   });
 });
 

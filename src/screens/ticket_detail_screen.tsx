@@ -58,6 +58,9 @@ export interface TicketDetailScreenProps {
   onStatusChanged?: (status: string) => void;
 }
 
+/** A comment the backend did not take, when it gave no reason. */
+export const COMMENT_REFUSAL = 'Gagal mengirim pesan';
+
 /** Shown instead of sending a change for a ticket the backend does not know. */
 export const PLACEHOLDER_REFUSAL = 'Tiket ini tidak ada di daftar tiket Anda; perubahan tidak dikirim.';
 
@@ -188,6 +191,7 @@ export function TicketDetailScreen({
   const [commentText, setCommentText] = useState('');
   const mountedRef = useMounted();
   const savingRef = useRef(false);
+  const sendingCommentRef = useRef(false);
 
   const ticketId = ticketIdOf(ticket);
   // A placeholder's made-up id is never read.
@@ -228,12 +232,22 @@ export function TicketDetailScreen({
   };
 
   const _addComment = async () => {
-    const text = commentText.trim();
+    const typed = commentText;
+    const text = typed.trim();
     if (text === '') return;
     if (_refusedForPlaceholder()) return;
-    setCommentText('');
-    // Whether it arrived shows in the reloaded thread.
-    await ApiService.addTicketComment(ticketId, text);
+    if (sendingCommentRef.current) return;
+    sendingCommentRef.current = true;
+    const ok = await ApiService.addTicketComment(ticketId, text);
+    sendingCommentRef.current = false;
+    if (!mountedRef.current) return;
+    if (!ok) {
+      // The text stays in the field for another try.
+      showError(COMMENT_REFUSAL);
+      return;
+    }
+    // Emptied only now, and only if nothing was typed meanwhile.
+    setCommentText((current) => (current === typed ? '' : current));
     await _loadComments(true);
   };
 
