@@ -153,18 +153,19 @@ describe('a server that accepts and stays silent', () => {
     expect(backend.requests[0].headers['idempotency-key']).toBe(row.idempotency_key);
   });
 
-  test('the replay counts the row, ends the run, and the row waits for the next one', async () => {
+  test('a time limit is a transport failure: nothing is counted, and the rows wait for the next replay', async () => {
     const db = DBHelper.instance;
     const first = await db.insertSyncTask({ endpoint: '/tickets/t-1/status', payload_json: '{}', http_method: 'PUT', created_at: '2025-06-01T08:00:00.000' });
     const second = await db.insertSyncTask({ endpoint: '/tickets/t-2/status', payload_json: '{}', http_method: 'PUT', created_at: '2025-06-01T08:00:01.000' });
     backend.handler = () => ({ hang: true });
     await SyncService.processQueue();
-    expect(backend.requests).toHaveLength(1);
-    expect((await db.getPendingSyncTasks('budi')).map((r) => [r.id, r.retry_count])).toEqual([
-      [first, 1],
-      [second, 0],
+    // Another ticket's row is tried too; neither counts towards giving up.
+    expect(backend.requests).toHaveLength(2);
+    expect((await db.getPendingSyncTasks('budi')).map((r) => [r.id, r.retry_count, r.attempts])).toEqual([
+      [first, 0, 1],
+      [second, 0, 1],
     ]);
-    expect(fakes.log.lines).toContainEqual(expect.stringMatching(new RegExp(`^SyncService: Task ${first} encountered network error: RequestTimeoutError: No answer within 250 ms`)));
+    expect(fakes.log.lines).toContainEqual(expect.stringMatching(new RegExp(`^Outbox: status ${first} not sent: RequestTimeoutError: No answer within 250 ms`)));
 
     // The next run starts (the first one ended) and delivers both.
     backend.handler = () => ({ status: 200 });

@@ -86,6 +86,6 @@ test("a replayed change's refusal body is withheld", async () => {
   });
   server.handler = () => answerWithCustomer(409);
   await SyncService.processQueue();
-  expect(lines).toContainEqual(expect.stringMatching(/^SyncService: Task \d+ failed with status 409\. Body: <answer of \d+ characters/));
+  expect(lines).toContainEqual(expect.stringMatching(/^Outbox: status \d+ failed with status 409\. Body: <answer of \d+ characters/));
   expect(lines.join('\n')).not.toContain(PHONE);
 });

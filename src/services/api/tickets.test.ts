@@ -472,7 +472,7 @@ describe('against the development backend', () => {
     await SyncService.processQueue();
     expect(statusThere(id)).toBe('IN_PROGRESS');
     expect(await queueRows()).toHaveLength(0);
-    expect(fakes.log.lines.some((l) => l.includes('SUCCESS. Removed from queue.'))).toBe(true);
+    expect(fakes.log.lines.some((l) => l.endsWith('delivered.'))).toBe(true);
     const own = await ApiService.getTickets();
     expect(own.find((t) => t.id === id)?.status).toBe('IN_PROGRESS');
   });

@@ -4,7 +4,8 @@
 import { platform } from '../../platform';
 import { textAt, TicketModel } from '../../models/models';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { DBHelper, localTimestamp } from '../db_helper';
+import { DBHelper } from '../db_helper';
+import { putInOutbox } from '../outbox';
 import {
   authorizationHeader,
   bodyText,
@@ -238,20 +239,11 @@ export async function updateTicketStatus(ticketId: string, status: string): Prom
     errorLog: (error) => `updateTicketStatus: offline, queued (${describeError(error)})`,
   });
   if (outcome !== 'unsent') return outcome === 'accepted';
-  try {
-    await DBHelper.instance.insertSyncTask({
-      endpoint,
-      http_method: 'PUT',
-      payload_json: payload,
-      created_at: localTimestamp(),
-      status: 'PENDING',
-      idempotency_key: key,
-    });
-    return true;
-  } catch (queueError) {
-    platform.log.log(`Error queueing status change: ${describeError(queueError)}`);
-    return false;
-  }
+  const queued = await putInOutbox(
+    { kind: 'status', ticketId, method: 'PUT', endpoint, payload, key, summary: status },
+    'Gagal memperbarui status tiket',
+  );
+  return queued.outcome === 'queued';
 }
 
 /** The technician's completed tickets, each a map as the backend sends it. */
