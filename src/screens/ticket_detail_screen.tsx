@@ -26,6 +26,7 @@ import { firstPresent, firstTextAt, type TicketMap } from '../models/ticket_map'
 import { valueText } from '../models/models';
 import { platform, type ImageSource, type PickedImage } from '../platform';
 import { ApiService } from '../services/api_service';
+import type { OutboxItem } from '../services/outbox';
 import { isJsonObject } from '../services/json';
 import { SheetHandle, showAlertDialog } from '../ui/dialogs';
 import { IconButton, type IconName } from '../ui/icon_button';
@@ -37,6 +38,8 @@ import { palette } from '../ui/palette';
 import { showError, showSnackbar, showSuccess } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 import { useCommentThread } from './use_comment_thread';
+import { TicketDeliveryLine } from './ticket_delivery_line';
+import { stateLabel } from './use_outbox_screen';
 
 
 export interface TicketDetailScreenProps {
@@ -195,7 +198,7 @@ export function TicketDetailScreen({
 
   const ticketId = ticketIdOf(ticket);
   // A placeholder's made-up id is never read.
-  const { comments, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
+  const { entries, unsent, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
     useCommentThread(ticketId, { enabled: !placeholderTicket });
   // Where the customer's data is read: the backend's detail object first, then the TicketMap.
   const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
@@ -334,6 +337,7 @@ export function TicketDetailScreen({
   const header = (
     <View>
       <ProgressCard status={currentStatus} sla={sla} />
+      {placeholderTicket ? null : <TicketDeliveryLine unsent={unsent} />}
       <InfoCard ticket={ticket} sources={dataSources} />
       <MapCard onOpen={() => void _openGoogleMaps()} />
       <Text style={styles.sectionTitle}>Aksi Field Operations</Text>
@@ -396,9 +400,15 @@ export function TicketDetailScreen({
       <FlatList
         ref={listRef}
         testID="detail-scroll"
-        data={comments}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <CommentEntry comment={item} />}
+        data={entries}
+        keyExtractor={(entry) => entry.key}
+        renderItem={({ item }) =>
+          item.pending ? (
+            <PendingEntry item={item.pending} delivered={item.delivered} />
+          ) : (
+            <CommentEntry comment={item.comment} />
+          )
+        }
         ListHeaderComponent={header}
         ListEmptyComponent={
           <View style={styles.threadCard}>
@@ -628,6 +638,52 @@ function CommentEntry({ comment }: { comment: Record<string, unknown> }) {
   );
 }
 
+/**
+ * The technician's comment or photo while the outbox holds it, marked as waiting; a photo is
+ * shown from its file on the phone. Just delivered (`delivered`), it stands unmarked until the
+ * thread is read again.
+ */
+function PendingEntry({ item, delivered }: { item: OutboxItem; delivered: boolean }) {
+  const photo = item.kind === 'photo' ? item.attachments[0] : undefined;
+  const colour = item.state === 'refused' || item.state === 'given_up' ? palette.redAccent : palette.amberAccent;
+  return (
+    <View style={[styles.threadCard, styles.entryWrap]}>
+      <View style={[styles.entry, delivered ? null : { borderLeftColor: colour }]} testID="pending-entry">
+        <View style={styles.entryHead}>
+          <Text style={styles.sender}>• Anda</Text>
+          {delivered ? null : (
+            <View style={[styles.pendingBadge, { borderColor: colour }]} testID="pending-mark">
+              <MaterialIcons name="cloud-off" size={11} color={colour} />
+              <Text style={[styles.pendingText, { color: colour }]}>{stateLabel(item.state)}</Text>
+            </View>
+          )}
+        </View>
+        {item.kind === 'comment' && item.summary !== '' ? <Text style={styles.commentText}>{item.summary}</Text> : null}
+        {photo !== undefined ? <LocalPhoto path={photo} /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** A photo still on the phone, shown from its file. */
+function LocalPhoto({ path }: { path: string }) {
+  const [uri, setUri] = useState<string | null>(null);
+  const mounted = useMounted();
+  React.useEffect(() => {
+    let done = false;
+    void platform.files.displayUri(path).then(
+      (address) => {
+        if (!done && mounted.current) setUri(address);
+      },
+      (error: unknown) => platform.log.log(`Outbox photo error: ${String(error)}`),
+    );
+    return () => {
+      done = true;
+    };
+  }, [path, mounted]);
+  return uri === null ? <View style={styles.thumb} /> : <CommentImage url={uri} />;
+}
+
 function CommentImage({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   const open = () => {
@@ -781,6 +837,16 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   roleText: { color: palette.grey, fontSize: 10 },
+  pendingBadge: {
+    marginLeft: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+  },
+  pendingText: { fontSize: 10, fontWeight: 'bold', marginLeft: 3 },
   commentText: { color: palette.white, fontSize: 13, marginTop: 4 },
   thumb: {
     marginTop: 8,
