@@ -104,6 +104,14 @@ export function OutboxScreen({ onBack }: OutboxScreenProps) {
   );
 }
 
+/** When it was made, how often it was tried, and its files' size. */
+function metaLine(item: OutboxItem): string {
+  const parts = [`Dibuat ${localTimeText(item.createdAt)}`];
+  if (item.attempts > 0) parts.push(`${item.attempts}× dicoba`);
+  if (item.sizeBytes > 0) parts.push(sizeText(item.sizeBytes));
+  return parts.join(' • ');
+}
+
 function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: () => void; onDelete: () => void }) {
   const colour = STATE_COLOURS[item.state];
   return (
@@ -125,11 +133,7 @@ function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: (
           {item.summary}
         </Text>
       ) : null}
-      <Text style={styles.meta}>
-        {`Dibuat ${localTimeText(item.createdAt)}`}
-        {item.attempts > 0 ? ` • ${item.attempts}× dicoba` : ''}
-        {item.sizeBytes > 0 ? ` • ${sizeText(item.sizeBytes)}` : ''}
-      </Text>
+      <Text style={styles.meta}>{metaLine(item)}</Text>
       {item.state === 'refused' && item.lastError ? (
         <View style={styles.errorBox}>
           <Text style={styles.errorText} testID={`outbox-item-${item.id}-error`}>
