@@ -97,7 +97,7 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
 
   const _submitUsage = async (close: () => void, materialId: string, quantity: number, reference: string, notes: string) => {
     const key = sendKey.current.keyFor(JSON.stringify([materialId, quantity, reference.trim(), notes.trim()]));
-    const ok = await ApiService.reportMaterialUsage(materialId, quantity, reference.trim(), notes.trim(), key);
+    const ok = (await ApiService.reportMaterialUsage(materialId, quantity, reference.trim(), notes.trim(), key)).outcome === 'sent';
     // The outcome is shown while the screen is, even when the dialog was closed meanwhile.
     if (!mounted.current) return;
     close();

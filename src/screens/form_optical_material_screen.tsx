@@ -82,7 +82,8 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
     submittingRef.current = true;
     setIsSubmitting(true);
     const cable = parseCableLength(latest.current.cableLength);
-    const record = await ApiService.recordOpticalPower(cable, latest.current.power);
+    const delivery = await ApiService.recordOpticalPower(cable, latest.current.power);
+    const record = delivery.outcome === 'sent' ? delivery.value : null;
     if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);

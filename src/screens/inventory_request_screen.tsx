@@ -231,7 +231,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
     const key = sendKey.current.keyFor(JSON.stringify([items, notes]));
     submitting.current = true;
     setIsSubmitting(true);
-    const ok = await ApiService.submitInventoryRequest(items, notes, key);
+    const ok = (await ApiService.submitInventoryRequest(items, notes, key)).outcome === 'sent';
     submitting.current = false;
     if (!mounted.current) return;
     setIsSubmitting(false);

@@ -218,8 +218,8 @@ export function TicketDetailScreen({
     if (savingRef.current) return;
     savingRef.current = true;
     setIsSaving(true);
-    // True also when the change was queued because the network failed; it is sent later.
-    const ok = await ApiService.updateTicketStatus(ticketId, newStatus);
+    // Done also when the change was queued because the network failed; the outbox sends it later.
+    const ok = (await ApiService.updateTicketStatus(ticketId, newStatus)).outcome !== 'refused';
     savingRef.current = false;
     // Recorded even when the screen has gone meanwhile: the backend (or the queue) holds it now.
     if (ok) onStatusChanged?.(newStatus);
@@ -241,7 +241,7 @@ export function TicketDetailScreen({
     if (_refusedForPlaceholder()) return;
     if (sendingCommentRef.current) return;
     sendingCommentRef.current = true;
-    const ok = await ApiService.addTicketComment(ticketId, text);
+    const ok = (await ApiService.addTicketComment(ticketId, text)).outcome === 'sent';
     sendingCommentRef.current = false;
     if (!mountedRef.current) return;
     if (!ok) {
@@ -271,7 +271,7 @@ export function TicketDetailScreen({
     }
     if (!image) return;
     if (mountedRef.current) showSnackbar('Mengupload foto BAP...', { durationMs: 1000 });
-    const ok = await ApiService.uploadTicketPhoto(ticketId, image.uri);
+    const ok = (await ApiService.uploadTicketPhoto(ticketId, image.uri)).outcome === 'sent';
     if (ok) {
       if (mountedRef.current) showSuccess('Foto BAP berhasil diupload!', { durationMs: 4000 });
       // The photo comes back in the thread as a comment image.

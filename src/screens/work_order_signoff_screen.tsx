@@ -140,7 +140,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
       setIsSubmitting(false);
       return;
     }
-    const ok = await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power));
+    const ok = (await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power))).outcome === 'sent';
     if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);

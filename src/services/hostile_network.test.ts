@@ -90,7 +90,7 @@ describe('a redirect to another origin', () => {
         arrange();
         const done = await ApiService.updateTicketStatus('t-1', 'IN_PROGRESS');
         return async () => {
-          expect(done).toBe(true);
+          expect(done.outcome).toBe('queued');
           expect(await queuedRows()).toEqual([
             { endpoint: '/tickets/t-1/status', account: 'budi', payload_json: '{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}' },
           ]);
@@ -98,11 +98,12 @@ describe('a redirect to another origin', () => {
       },
     ],
     [
-      'the sign-off fails',
+      'the sign-off is kept in the outbox',
       async (arrange) => {
         arrange();
         const sent = await ApiService.submitSignoff('t-1', 'ZTEG1234', 'data:image/png;base64,iVBORw0KGgo=', -19.5);
-        return async () => expect(sent).toBe(false);
+        // Kept in the outbox for later, as after any transport failure.
+        return async () => expect(sent.outcome).toBe('queued');
       },
     ],
     [
@@ -114,13 +115,14 @@ describe('a redirect to another origin', () => {
       },
     ],
     [
-      'a photo upload fails',
+      'a photo upload is kept in the outbox',
       async (arrange) => {
         const photo = path.join(dir, 'bap.jpg');
         fs.writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
         arrange();
         const sent = await ApiService.uploadTicketPhoto('t-1', photo);
-        return async () => expect(sent).toBe(false);
+        // Kept in the outbox for later, as after any transport failure.
+        return async () => expect(sent.outcome).toBe('queued');
       },
     ],
   ];
@@ -146,7 +148,7 @@ describe('a server that accepts and stays silent', () => {
   test('a status change is queued with the key its first attempt carried', async () => {
     // The silent backend may well have applied it: the replay must be recognisable.
     backend.handler = () => ({ hang: true });
-    expect(await ApiService.updateTicketStatus('t-1', 'IN_PROGRESS')).toBe(true);
+    expect((await ApiService.updateTicketStatus('t-1', 'IN_PROGRESS')).outcome).toBe('queued');
     const [row] = await DBHelper.instance.getPendingSyncTasks('budi');
     expect(row.endpoint).toBe('/tickets/t-1/status');
     expect(row.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);

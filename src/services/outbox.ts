@@ -39,6 +39,7 @@ import {
   JSON_CONTENT_TYPE,
   send,
   setExchangeListener,
+  standardHeaders,
   type ApiHttpResponse,
   type ApiRequest,
 } from './api/frame';
@@ -76,6 +77,9 @@ export type Delivery<T = null> =
   | { outcome: 'sent'; value: T }
   | { outcome: 'queued'; item: OutboxItem }
   | { outcome: 'refused'; message: string; status: number | null };
+
+/** Statuses that deliver a change (a status change sent online takes 200 only). */
+const ACCEPTED: readonly number[] = [200, 201];
 
 /** Counted failures (5xx, 408, 429) after which a row is given up. */
 export const MAX_COUNTED_FAILURES = 5;
@@ -313,6 +317,63 @@ export async function putInOutbox(entry: OutboxEntry, failureText: string): Prom
   }
 }
 
+/** A write that can wait, as its endpoint describes it. */
+export interface OutboxableWrite<T> {
+  kind: OutboxKind;
+  ticketId: string | null;
+  ticketNumber?: string | null;
+  method: 'POST' | 'PUT';
+  /** Path relative to techApiBase (ids already encoded). */
+  endpoint: string;
+  /** The JSON text sent. */
+  payload: string;
+  summary: string;
+  /** Statuses that count as accepted; 200 and 201 when left out. */
+  accept?: readonly number[];
+  /** The key to send under (a form sent again unchanged reuses its key); a new one when left out. */
+  key?: string;
+  /** The value of a delivered write, made from the answer. */
+  read?: (response: ApiHttpResponse) => T;
+  /** The message of a refusal whose answer carries none (and of a change that could not be kept). */
+  failureText: string;
+}
+
+/**
+ * Sends a JSON write with its idempotency key: accepted → sent; another status → refused with
+ * the backend's message; a transport failure → into the outbox (queued). Never raises.
+ */
+export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<Delivery<T>> {
+  const key = write.key ?? platform.random.uuid();
+  let response: ApiHttpResponse;
+  try {
+    response = await send({
+      method: write.method,
+      url: settings.techApiBase + write.endpoint,
+      headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key },
+      body: write.payload,
+    });
+  } catch (error) {
+    platform.log.log(`${write.kind}: not sent, into the outbox (${describeError(error)})`);
+    return putInOutbox(
+      {
+        kind: write.kind,
+        ticketId: write.ticketId,
+        ticketNumber: write.ticketNumber ?? null,
+        method: write.method,
+        endpoint: write.endpoint,
+        payload: write.payload,
+        key,
+        summary: write.summary,
+      },
+      write.failureText,
+    );
+  }
+  if ((write.accept ?? ACCEPTED).includes(response.status)) {
+    return { outcome: 'sent', value: write.read ? write.read(response) : (null as T) };
+  }
+  return { outcome: 'refused', message: refusalMessage(response, write.failureText), status: response.status };
+}
+
 // -------------------------------------------------------------------------------------------
 // Replay
 
@@ -352,8 +413,6 @@ async function requestOf(row: SyncTaskRow, token: string): Promise<ApiRequest> {
   return { method, url, headers, body };
 }
 
-/** Statuses that deliver a row (every kind; the replay has always taken 201 too). */
-const ACCEPTED: readonly number[] = [200, 201];
 
 type RowOutcome = 'delivered' | 'refused' | 'counted' | 'given_up' | 'transport';
 
@@ -494,19 +553,28 @@ const realClock: ReplayClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** Shortest time between two automatic replays started by successful exchanges. */
+export const PROVEN_LINK_MIN_GAP_MS = 5_000;
+
 /**
- * Decides when the foreground replays: at once on `start` and on `sendNow`; on a trigger
- * (reconnect, a successful exchange, a new row) unless a failed replay asked it to wait; after
- * each failed replay it waits 5 s, 30 s, 2 min, then 15 min each time, and replays when the
- * wait is over. A replay that leaves nothing to retry ends the back-off.
+ * Decides when the foreground replays: at once on `start` and on `sendNow`. After each failed
+ * replay it waits 5 s, 30 s, 2 min, then 15 min each time, and replays when the wait is over;
+ * a reconnect (`trigger`) within a wait does not shorten it, so a flapping link does not burn
+ * attempts. An exchange the backend answered with 2xx while changes wait (`proven`) is proof
+ * that the backend is reachable: it ends the wait and replays (at most once per 5 s). A replay
+ * that leaves nothing to retry ends the back-off.
  */
 export class ReplayScheduler {
   private active = false;
   private failures = 0;
   private waitUntil = 0;
   private timer: unknown = null;
+  private timerAt = 0;
   private current: Promise<void> | null = null;
   private again = false;
+  // Whether changes may be waiting (a failed replay, a change queued since the last replay).
+  private waiting = false;
+  private lastStart = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly run: () => Promise<ReplaySummary>,
@@ -541,10 +609,11 @@ export class ReplayScheduler {
     this.failures = 0;
     this.waitUntil = 0;
     this.again = false;
+    this.waiting = false;
     this.clearTimer();
   }
 
-  /** Something suggests the link works (or a row was queued): replay unless waiting out a back-off. */
+  /** The connection came back: replay unless waiting out a back-off. */
   trigger(): void {
     if (!this.active) return;
     if (this.current !== null) {
@@ -559,10 +628,29 @@ export class ReplayScheduler {
     void this.go();
   }
 
-  /** A row was just queued after a failed first attempt: that counts as a failed replay. */
+  /** The backend answered an exchange with 2xx: while changes wait, end the back-off and replay. */
+  proven(): void {
+    if (!this.active || !this.waiting || this.current !== null) return;
+    const gap = this.lastStart + PROVEN_LINK_MIN_GAP_MS - this.clock.now();
+    this.waitUntil = 0;
+    if (gap > 0) {
+      if (this.timer !== null && this.timerAt <= this.clock.now() + gap) return;
+      this.clearTimer();
+      this.arm(gap);
+      return;
+    }
+    void this.go();
+  }
+
+  /** A change was just queued after a failed first attempt: that counts as a failed replay. */
   queued(): void {
-    if (!this.active || this.current !== null || this.timer !== null) return;
-    this.failed();
+    if (!this.active) return;
+    this.waiting = true;
+    if (this.current !== null) {
+      this.again = true;
+      return;
+    }
+    if (this.timer === null) this.failed();
   }
 
   /** "Kirim Sekarang": replay now whatever the back-off; resolves when it has ended. */
@@ -575,6 +663,7 @@ export class ReplayScheduler {
   private go(): Promise<void> {
     if (this.current !== null) return this.current;
     this.clearTimer();
+    this.lastStart = this.clock.now();
     const round = (async () => {
       try {
         const summary = await this.run();
@@ -597,21 +686,24 @@ export class ReplayScheduler {
 
   private failed(): void {
     this.failures++;
+    this.waiting = true;
     if (!this.active) return;
     const delay = backoffDelayMs(this.failures);
     this.waitUntil = this.clock.now() + delay;
+    this.clearTimer();
     this.arm(delay);
   }
 
   private succeeded(): void {
     this.failures = 0;
     this.waitUntil = 0;
-    this.again = false;
+    this.waiting = false;
     this.clearTimer();
   }
 
   private arm(ms: number): void {
     if (!this.active || this.timer !== null) return;
+    this.timerAt = this.clock.now() + ms;
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       void this.go();
@@ -706,7 +798,7 @@ export class Outbox {
     const unsubscribeNetwork = platform.connectivity.onChange((type) => {
       if (type !== 'none') scheduler.trigger();
     });
-    setExchangeListener(() => scheduler.trigger());
+    setExchangeListener(() => scheduler.proven());
     scheduler.start();
     stopSession = () => {
       unsubscribeNetwork();

@@ -71,7 +71,7 @@ test('a photo upload answer is withheld; the refusal reason stays on screen', as
   const photo = path.join(dir, 'bap.jpg');
   fs.writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   server.handler = () => answerWithCustomer(422);
-  expect(await ApiService.uploadTicketPhoto('t-1', photo)).toBe(false);
+  expect((await ApiService.uploadTicketPhoto('t-1', photo)).outcome).toBe('refused');
   expect(lines).toContainEqual(expect.stringMatching(/^Upload Photo API Response \(422\): <answer of \d+ characters/));
   expect(lines.join('\n')).not.toContain(CUSTOMER);
   expect(ApiService.lastUploadError).toContain(CUSTOMER);

@@ -104,7 +104,7 @@ test('an answer that arrives after the technician changed is filed as the offlin
 test('a change whose local delete failed after it was applied is sent again with its key and applied once', async () => {
   signInAs('budi');
   offline();
-  expect(await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).toBe(true);
+  expect((await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).outcome).toBe('queued');
   online();
 
   const failingDelete = jest
@@ -132,7 +132,7 @@ test('a change whose local delete failed after it was applied is sent again with
 test("budi's queued change is not sent while sari is signed in, and goes out once when budi is back", async () => {
   signInAs('budi');
   offline();
-  expect(await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).toBe(true);
+  expect((await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).outcome).toBe('queued');
 
   // budi signs out, sari signs in on the same phone.
   signInAs('sari');
