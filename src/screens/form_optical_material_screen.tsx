@@ -11,6 +11,7 @@ import { useBackHandler } from '../ui/navigator';
 import { BusyButton } from '../ui/busy_button';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { palette, withOpacity } from '../ui/palette';
+import { showQueued } from '../ui/queued_bar';
 import { showError, showSuccess } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 
@@ -87,7 +88,11 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
     if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);
-    if (record !== null) {
+    if (delivery.outcome === 'queued') {
+      // Kept in the outbox: the form is done as after success.
+      showQueued();
+      latest.current.onBack();
+    } else if (record !== null) {
       showSuccess('Redaman optik & penggunaan material berhasil disimpan ke database!', { durationMs: 4000 });
       latest.current.onBack();
     } else {

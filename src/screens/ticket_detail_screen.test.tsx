@@ -19,7 +19,8 @@ import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { MainNavigationShell, type ShellScreens } from '../main_navigation_shell';
-import { TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
+import { QUEUED_MESSAGE } from '../ui/queued_bar';
+import { THREAD_STALE, TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
 
 // The development backend serves the web build through @fastify/static (ES modules Jest does not
@@ -454,7 +455,7 @@ describe('the 3-second silent reload', () => {
       // Same count, other content: left alone.
       [{ user_name: 'A', comment: 'diubah' }],
       [{ user_name: 'A', comment: 'pertama' }, { user_name: 'NOC', comment: 'kedua' }],
-      // A failed request reads as an empty thread, which has another count.
+      // A failed request leaves the thread as it was.
       json({ success: false, message: 'down' }, 500),
       [{ user_name: 'A', comment: 'pertama' }, { user_name: 'NOC', comment: 'kedua' }],
     ];
@@ -470,10 +471,13 @@ describe('the 3-second silent reload', () => {
     expect(screen.getAllByTestId('comment-entry')).toHaveLength(2);
 
     await silentReload();
-    await screen.findByText('Belum ada riwayat timeline atau pesan.');
+    expect(screen.getAllByTestId('comment-entry')).toHaveLength(2);
+    expect(screen.queryByText('Belum ada riwayat timeline atau pesan.')).toBeNull();
+    expect(screen.getByText(THREAD_STALE)).toBeTruthy();
 
     await silentReload();
-    await screen.findByText('kedua');
+    expect(screen.getAllByTestId('comment-entry')).toHaveLength(2);
+    expect(screen.queryByText(THREAD_STALE)).toBeNull();
   });
 
   test('runs every 3 seconds while shown and stops when the screen goes', async () => {
@@ -584,13 +588,12 @@ describe('_updateStatus', () => {
     expect(requests('GET', '/comments')).toHaveLength(1);
   });
 
-  test('with the connection dropped the change is queued, reported as done and the stepper moves', async () => {
+  test('with the connection dropped the change is kept on the phone, said so on the amber bar, and the stepper moves', async () => {
     replies['PUT /status'] = () => ({ drop: true });
     await renderDetail();
     await press(button('Mulai Kerjakan'));
-    await waitFor(() =>
-      expect(currentSnackbar()?.message).toBe('Status tiket berhasil diperbarui ke IN_PROGRESS di database!'),
-    );
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(QUEUED_MESSAGE));
+    expect(currentSnackbar()?.color).toBe(palette.snackbarWarning);
     expect(button('Selesaikan Tiket & TTD BAP')).toBeTruthy();
     const rows = await DBHelper.instance.database.then((db) => db.query('SELECT * FROM sync_queue'));
     expect(rows).toHaveLength(1);

@@ -35,6 +35,7 @@ import { InfoRow } from '../ui/info_row';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { palette } from '../ui/palette';
+import { showQueued } from '../ui/queued_bar';
 import { showError, showSnackbar, showSuccess } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 import { useCommentThread } from './use_comment_thread';
@@ -60,6 +61,9 @@ export interface TicketDetailScreenProps {
    */
   onStatusChanged?: (status: string) => void;
 }
+
+/** Over the thread while its last reload failed (the thread shown is the last one read). */
+export const THREAD_STALE = 'Percakapan belum bisa diperbarui — menampilkan yang terakhir dimuat';
 
 /** A comment the backend did not take, when it gave no reason. */
 export const COMMENT_REFUSAL = 'Gagal mengirim pesan';
@@ -198,7 +202,7 @@ export function TicketDetailScreen({
 
   const ticketId = ticketIdOf(ticket);
   // A placeholder's made-up id is never read.
-  const { entries, unsent, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
+  const { entries, unsent, stale, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
     useCommentThread(ticketId, { enabled: !placeholderTicket });
   // Where the customer's data is read: the backend's detail object first, then the TicketMap.
   const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
@@ -218,8 +222,9 @@ export function TicketDetailScreen({
     if (savingRef.current) return;
     savingRef.current = true;
     setIsSaving(true);
-    // Done also when the change was queued because the network failed; the outbox sends it later.
-    const ok = (await ApiService.updateTicketStatus(ticketId, newStatus)).outcome !== 'refused';
+    // Done also when the change was kept in the outbox because the network failed; it is sent later.
+    const delivery = await ApiService.updateTicketStatus(ticketId, newStatus);
+    const ok = delivery.outcome !== 'refused';
     savingRef.current = false;
     // Recorded even when the screen has gone meanwhile: the backend (or the queue) holds it now.
     if (ok) onStatusChanged?.(newStatus);
@@ -230,6 +235,10 @@ export function TicketDetailScreen({
       return;
     }
     setCurrentStatus(newStatus);
+    if (delivery.outcome === 'queued') {
+      showQueued();
+      return;
+    }
     await _loadComments(false);
     showSuccess(`Status tiket berhasil diperbarui ke ${newStatus} di database!`);
   };
@@ -241,16 +250,21 @@ export function TicketDetailScreen({
     if (_refusedForPlaceholder()) return;
     if (sendingCommentRef.current) return;
     sendingCommentRef.current = true;
-    const ok = (await ApiService.addTicketComment(ticketId, text)).outcome === 'sent';
+    const delivery = await ApiService.addTicketComment(ticketId, text);
     sendingCommentRef.current = false;
     if (!mountedRef.current) return;
-    if (!ok) {
+    if (delivery.outcome === 'refused') {
       // The text stays in the field for another try.
-      showError(COMMENT_REFUSAL);
+      showError(delivery.message || COMMENT_REFUSAL);
       return;
     }
     // Emptied only now, and only if nothing was typed meanwhile.
     setCommentText((current) => (current === typed ? '' : current));
+    if (delivery.outcome === 'queued') {
+      // The outbox's entry stands at the end of the thread until the backend has it.
+      showQueued();
+      return;
+    }
     await _loadComments(true);
   };
 
@@ -271,8 +285,11 @@ export function TicketDetailScreen({
     }
     if (!image) return;
     if (mountedRef.current) showSnackbar('Mengupload foto BAP...', { durationMs: 1000 });
-    const ok = (await ApiService.uploadTicketPhoto(ticketId, image.uri)).outcome === 'sent';
-    if (ok) {
+    const delivery = await ApiService.uploadTicketPhoto(ticketId, image.uri);
+    if (delivery.outcome === 'queued') {
+      // Shown in the thread from the outbox's copy of the file until the backend has it.
+      if (mountedRef.current) showQueued();
+    } else if (delivery.outcome === 'sent') {
       if (mountedRef.current) showSuccess('Foto BAP berhasil diupload!', { durationMs: 4000 });
       // The photo comes back in the thread as a comment image.
       await _loadComments(true);
@@ -351,7 +368,14 @@ export function TicketDetailScreen({
         onUpload={() => void _uploadFoto()}
       />
       <Text style={styles.sectionTitle}>Timeline & Chat NOC</Text>
-      <View style={[styles.threadCard, styles.threadTop]} />
+      <View style={[styles.threadCard, styles.threadTop]}>
+        {stale ? (
+          <View style={styles.staleRow} testID="thread-stale">
+            <MaterialIcons name="sync-problem" size={14} color={palette.amberAccent} />
+            <Text style={styles.staleText}>{THREAD_STALE}</Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 
@@ -822,7 +846,9 @@ const styles = StyleSheet.create({
   actionText: { fontSize: 12, fontWeight: 'bold', marginLeft: 6, flexShrink: 1 },
   disabled: { opacity: 0.4 },
   threadCard: { backgroundColor: palette.card, paddingHorizontal: 16 },
-  threadTop: { borderTopLeftRadius: 16, borderTopRightRadius: 16, height: 16 },
+  threadTop: { borderTopLeftRadius: 16, borderTopRightRadius: 16, minHeight: 16 },
+  staleRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingBottom: 4 },
+  staleText: { color: palette.amberAccent, fontSize: 11, marginLeft: 6, flexShrink: 1 },
   threadBottom: { borderBottomLeftRadius: 16, borderBottomRightRadius: 16, paddingBottom: 16 },
   emptyThread: { color: palette.grey, fontSize: 13, paddingVertical: 8 },
   entryWrap: { paddingBottom: 12 },

@@ -49,6 +49,8 @@ export interface CommentThread {
   entries: ThreadEntry[];
   /** This ticket's changes that the backend does not have yet (every kind). */
   unsent: number;
+  /** The last read of the thread failed: what is shown is the last thread read. */
+  stale: boolean;
   /** The ticket's detail object from the backend; null until (unless) it arrives. */
   detail: Record<string, unknown> | null;
   /** The page's list, which the thread scrolls. */
@@ -68,6 +70,7 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
   const mountedRef = useMounted();
   const [comments, setComments] = useState<Comment[]>([]);
   const [detail, setDetail] = useState<Record<string, unknown> | null>(null);
+  const [stale, setStale] = useState(false);
   // What the silent reload compares against when its answer arrives.
   const commentsRef = useRef(comments);
   const listRef = useRef<FlatList<ThreadEntry>>(null);
@@ -121,22 +124,30 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
     pageSize.current.visible = e.nativeEvent.layout.height;
   }, []);
 
+  // A read that fails keeps the thread as shown (it is the last one known) and says so; the
+  // next good read clears that.
+  const _readComments = useCallback(async (): Promise<Comment[] | null> => {
+    const list = await ApiService.tryTicketComments(ticketId);
+    if (mountedRef.current) setStale(list === null);
+    return list;
+  }, [ticketId, mountedRef]);
+
   const loadComments = useCallback(
     async (scroll: boolean) => {
-      const list = await ApiService.getTicketComments(ticketId);
-      if (!mountedRef.current) return;
+      const list = await _readComments();
+      if (!mountedRef.current || list === null) return;
       _replaceComments(list);
       if (scroll) _scrollToBottom();
     },
-    [ticketId, _replaceComments, _scrollToBottom, mountedRef],
+    [_readComments, _replaceComments, _scrollToBottom, mountedRef],
   );
 
   // Only a change in the number of comments replaces the thread; no scrolling.
   const _loadCommentsSilently = useCallback(async () => {
-    const list = await ApiService.getTicketComments(ticketId);
-    if (!mountedRef.current) return;
+    const list = await _readComments();
+    if (!mountedRef.current || list === null) return;
     if (list.length !== commentsRef.current.length) _replaceComments(list);
-  }, [ticketId, _replaceComments, mountedRef]);
+  }, [_readComments, _replaceComments, mountedRef]);
 
   const _loadTicketDetail = useCallback(async () => {
     const answer = await ApiService.getSingleTicketDetail(ticketId);
@@ -184,5 +195,5 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
   const entries = useMemo(() => threadEntries(comments, pending, delivered), [comments, pending, delivered]);
   const unsent = enabled ? outbox.items.filter((item) => item.ticketId === ticketId).length : 0;
 
-  return { comments, entries, unsent, detail, listRef, loadComments, onContentSizeChange, onLayout };
+  return { comments, entries, unsent, stale, detail, listRef, loadComments, onContentSizeChange, onLayout };
 }

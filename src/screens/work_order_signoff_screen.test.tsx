@@ -4,7 +4,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiService } from '../services/api_service';
 import { json } from '../test_support/http_server';
 import { withScriptedBackend } from '../test_support/scripted_backend';
-import { renderScreen } from '../test_support/render_app';
+import { eventually, renderScreen } from '../test_support/render_app';
+import { DBHelper } from '../services/db_helper';
+import { Outbox } from '../services/outbox';
+import { QUEUED_MESSAGE } from '../ui/queued_bar';
 import type { TicketMap } from '../models/ticket_map';
 import { dispatchSystemBack, navigatorKey } from '../ui/navigator';
 import { palette } from '../ui/palette';
@@ -248,13 +251,42 @@ test('the button is disabled while the report is under way and cannot send twice
   expect(requestsTo('/signoff')).toHaveLength(1);
 });
 
-test('a dropped connection shows the exception text', async () => {
-  server.handler = () => ({ drop: true });
-  await renderSignoff();
-  await sign();
-  await submit();
-  await waitFor(() => expect(currentSnackbar()?.message).toMatch(/^Exception: /));
-  expect(screen.getByTestId('signoff-debug-status').props.children).toBe('EXCEPTION');
+describe('without a signal', () => {
+  beforeEach(async () => {
+    await DBHelper.resetForTests();
+    Outbox.resetForTests();
+  });
+  afterEach(() => Outbox.resetForTests());
+
+  test('a dropped connection: the report is kept, the amber bar says so and the rating dialog opens, naming what waits', async () => {
+    server.handler = () => ({ drop: true });
+    const { onCompleted } = await renderSignoff();
+    await sign();
+    await submit();
+    await waitFor(() => expect(currentSnackbar()).toMatchObject({ message: QUEUED_MESSAGE, color: palette.snackbarWarning }));
+    await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
+    expect(screen.getByTestId('signoff-debug-status').props.children).toBe('EXCEPTION');
+    await eventually(() => expect(screen.getByTestId('ticket-delivery-text').props.children).toBe('1 data tiket ini menunggu sinyal'));
+
+    // The rating is kept behind the report; the dialog ends as always.
+    fireEvent.press(screen.getByTestId('rating-star-4'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('rating-send'));
+    });
+    await waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
+    expect(currentSnackbar()?.message).toBe(QUEUED_MESSAGE);
+    expect((await Outbox.list()).map((i) => i.kind)).toEqual(['signoff', 'rating']);
+  });
+
+  test('sent: the rating dialog says the backend has everything of the ticket', async () => {
+    await renderSignoff();
+    await sign();
+    await submit();
+    await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
+    await eventually(() =>
+      expect(screen.getByTestId('ticket-delivery-text').props.children).toBe('Semua data tiket ini sudah diterima server'),
+    );
+  });
 });
 
 describe('rating dialog', () => {

@@ -24,7 +24,10 @@ import { IconButton } from '../ui/icon_button';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
+import { showQueued } from '../ui/queued_bar';
 import { showSnackbar } from '../ui/snackbar';
+import { useOutbox } from '../services/use_outbox';
+import { TicketDeliveryLine } from './ticket_delivery_line';
 import { SignaturePadWidget } from '../widgets/signature_pad_widget';
 import { ScanBarcodeScreen } from './scan_barcode_screen';
 import { useMounted } from '../ui/use_mounted';
@@ -140,11 +143,13 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
       setIsSubmitting(false);
       return;
     }
-    const ok = (await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power))).outcome === 'sent';
+    const delivery = await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power));
     if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);
-    if (ok) {
+    if (delivery.outcome !== 'refused') {
+      // Kept in the outbox, the report goes out when there is a signal; the rating waits behind it.
+      if (delivery.outcome === 'queued') showQueued();
       _showRatingDialog(ticketId);
     } else {
       const message = ApiService.lastSignoffError || 'Gagal mengirim BAP! Periksa koneksi atau data input.';
@@ -316,6 +321,7 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
   const shownRef = useMounted();
+  const { unsent } = useOutbox(ticketId);
   const latest = useRef({ rating, comment });
   useEffect(() => {
     latest.current = { rating, comment };
@@ -328,7 +334,8 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
 
   const _send = async () => {
     setSending(true);
-    await ApiService.rateCustomer(ticketId, latest.current.rating, latest.current.comment);
+    const delivery = await ApiService.rateCustomer(ticketId, latest.current.rating, latest.current.comment);
+    if (delivery.outcome === 'queued') showQueued();
     if (!shownRef.current) return;
     setSending(false);
     close();
@@ -398,11 +405,15 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
         numberOfLines={2}
         style={[styles.input, styles.commentInput]}
       />
+      <View style={styles.deliveryLine}>
+        <TicketDeliveryLine unsent={unsent} />
+      </View>
     </AlertDialog>
   );
 }
 
 const styles = StyleSheet.create({
+  deliveryLine: { marginTop: 12 },
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { padding: 16 },
   card: {
