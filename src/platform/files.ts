@@ -39,6 +39,10 @@ export function createFiles(): Files {
       const dir = new Directory(path);
       if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
     },
+    async deleteDirectory(path) {
+      const dir = new Directory(path);
+      if (dir.exists) dir.delete();
+    },
     async copy(source, target) {
       const to = new File(target);
       if (to.exists) to.delete();

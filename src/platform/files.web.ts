@@ -85,6 +85,14 @@ export function createFiles(): Files {
       const parts = path.split('/').filter((p) => p !== '');
       await directoryOf(parts, true);
     },
+    async deleteDirectory(path) {
+      const { dirs, name } = segments(path);
+      try {
+        await (await directoryOf(dirs, false)).removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
     async copy(source, target) {
       // A picked photo is a blob: (or data:) address; anything else is a file of this port.
       const blob = /^(blob|data):/.test(source) ? await (await fetch(source)).blob() : await privateFile(source);

@@ -72,6 +72,10 @@ export class NodeFiles implements Files {
     await mkdir(dir, { recursive: true });
   }
 
+  async deleteDirectory(dir: string): Promise<void> {
+    await rm(dir, { recursive: true, force: true });
+  }
+
   async copy(source: string, target: string): Promise<void> {
     if (/^(blob|data|https?):/.test(source)) {
       await writeFile(target, new Uint8Array(await (await fetch(source)).arrayBuffer()));

@@ -283,6 +283,8 @@ export interface Files {
   documentDirectory(): Promise<string>;
   /** Creates the directory and its parents; one that exists already is not an error. */
   makeDirectory(path: string): Promise<void>;
+  /** Deletes the directory and everything in it; a missing one is not an error. */
+  deleteDirectory(path: string): Promise<void>;
   /**
    * Copies `source` to `target` (replacing it). `source` is a file of this port, or what the
    * image picker handed over (a content:// URI on Android, a blob: or data: address on the

@@ -187,12 +187,22 @@ function itemOf(row: SyncTaskRow): OutboxItem {
   };
 }
 
+/** Deletes a change's files and the folder they are in (one per change). */
 async function deleteFiles(paths: string[]): Promise<void> {
+  const folders = new Set<string>();
   for (const p of paths) {
+    folders.add(p.slice(0, p.lastIndexOf('/')));
     try {
       await platform.files.delete(p);
     } catch (error) {
       platform.log.log(`Outbox: could not delete ${p}: ${describeError(error)}`);
+    }
+  }
+  for (const folder of folders) {
+    try {
+      await platform.files.deleteDirectory(folder);
+    } catch (error) {
+      platform.log.log(`Outbox: could not delete ${folder}: ${describeError(error)}`);
     }
   }
 }
@@ -261,6 +271,7 @@ async function storeFiles(key: string, list: OutboxFile[]): Promise<{ paths: str
     }
   } catch (error) {
     await deleteFiles(paths);
+    await files.deleteDirectory(folder).catch(() => undefined);
     throw error;
   }
   return { paths, bytes };
