@@ -161,6 +161,8 @@ describe('a comment', () => {
     expect(screen.getByTestId('comment-input').props.value).toBe('');
     await eventually(() => expect(pendingTexts()).toEqual([['• Anda', 'Menunggu sinyal', 'Kabel drop putus di tiang 3']]));
     expect(deliveryLine()).toBe('1 data tiket ini menunggu sinyal');
+    // Listed in the outbox under the ticket's number.
+    expect(await Outbox.list()).toEqual([expect.objectContaining({ kind: 'comment', ticketId: ID, ticketNumber: 'INC-2501-0101' })]);
   });
 
   test('refused: the red bar with the backend\'s reason, the text stays in the field, nothing is kept', async () => {

@@ -84,6 +84,12 @@ export function ticketIdOf(ticket: TicketMap): string {
 }
 
 /** The title: the ticket's number with a leading "#", else a number derived from its id. */
+/** The ticket's number as the outbox lists it (without "#"); null when the map has none. */
+export function outboxTicketNumber(ticket: TicketMap): string | null {
+  const text = firstTextAt(ticket, 'number', 'ticket_number');
+  return text === null || text === '' ? null : text.replace(/^#/, '');
+}
+
 export function detailTitle(ticket: TicketMap): string {
   const number = firstPresent(ticket, 'number', 'ticket_number');
   if (number !== undefined) {
@@ -223,7 +229,7 @@ export function TicketDetailScreen({
     savingRef.current = true;
     setIsSaving(true);
     // Done also when the change was kept in the outbox because the network failed; it is sent later.
-    const delivery = await ApiService.updateTicketStatus(ticketId, newStatus);
+    const delivery = await ApiService.updateTicketStatus(ticketId, newStatus, outboxTicketNumber(ticket));
     const ok = delivery.outcome !== 'refused';
     savingRef.current = false;
     // Recorded even when the screen has gone meanwhile: the backend (or the queue) holds it now.
@@ -250,7 +256,7 @@ export function TicketDetailScreen({
     if (_refusedForPlaceholder()) return;
     if (sendingCommentRef.current) return;
     sendingCommentRef.current = true;
-    const delivery = await ApiService.addTicketComment(ticketId, text);
+    const delivery = await ApiService.addTicketComment(ticketId, text, outboxTicketNumber(ticket));
     sendingCommentRef.current = false;
     if (!mountedRef.current) return;
     if (delivery.outcome === 'refused') {
@@ -285,7 +291,7 @@ export function TicketDetailScreen({
     }
     if (!image) return;
     if (mountedRef.current) showSnackbar('Mengupload foto BAP...', { durationMs: 1000 });
-    const delivery = await ApiService.uploadTicketPhoto(ticketId, image.uri);
+    const delivery = await ApiService.uploadTicketPhoto(ticketId, image.uri, outboxTicketNumber(ticket));
     if (delivery.outcome === 'queued') {
       // Shown in the thread from the outbox's copy of the file until the backend has it.
       if (mountedRef.current) showQueued();

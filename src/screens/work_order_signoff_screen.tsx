@@ -28,6 +28,7 @@ import { showQueued } from '../ui/queued_bar';
 import { showSnackbar } from '../ui/snackbar';
 import { useOutbox } from '../services/use_outbox';
 import { TicketDeliveryLine } from './ticket_delivery_line';
+import { outboxTicketNumber } from './ticket_detail_screen';
 import { SignaturePadWidget } from '../widgets/signature_pad_widget';
 import { ScanBarcodeScreen } from './scan_barcode_screen';
 import { useMounted } from '../ui/use_mounted';
@@ -118,8 +119,9 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
       complete();
       return;
     }
+    const ticketNumber = outboxTicketNumber(latest.current.ticket);
     void nav.showDialog(
-      (close) => <RatingDialog ticketId={ticketId} close={() => close()} onDone={complete} />,
+      (close) => <RatingDialog ticketId={ticketId} ticketNumber={ticketNumber} close={() => close()} onDone={complete} />,
       // Neither a tap outside nor the back action closes it: it ends with one of its buttons,
       // and both lead to onCompleted.
       { barrierDismissible: false, onWillPop: () => true, testID: 'rating-dialog' },
@@ -143,7 +145,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
       setIsSubmitting(false);
       return;
     }
-    const delivery = await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power));
+    const delivery = await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power), outboxTicketNumber(t));
     if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);
@@ -316,7 +318,17 @@ function SignoffDebugPanel({ ticket }: { ticket: TicketMap }) {
 }
 
 /** The technician's internal rating of the customer, asked after a successful sign-off. */
-function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: () => void; onDone: () => void }) {
+function RatingDialog({
+  ticketId,
+  ticketNumber,
+  close,
+  onDone,
+}: {
+  ticketId: string;
+  ticketNumber: string | null;
+  close: () => void;
+  onDone: () => void;
+}) {
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
@@ -334,7 +346,7 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
 
   const _send = async () => {
     setSending(true);
-    const delivery = await ApiService.rateCustomer(ticketId, latest.current.rating, latest.current.comment);
+    const delivery = await ApiService.rateCustomer(ticketId, latest.current.rating, latest.current.comment, ticketNumber);
     if (delivery.outcome === 'queued') showQueued();
     if (!shownRef.current) return;
     setSending(false);
