@@ -86,11 +86,11 @@ export const CREATE_CACHE_DATA =
   'updated_at TEXT NOT NULL)';
 
 /**
- * A row's state: waiting to be sent, being sent now (a row found so at the start of a replay
- * was interrupted, and is sent again with its key), refused by the backend (a 4xx), or given
- * up after five counted failures.
+ * A row's state: waiting to be sent (also while an attempt is under way: a row whose attempt
+ * was cut short by the app's end is simply sent again, with its key), refused by the backend
+ * (a 4xx), or given up after five counted failures.
  */
-export type SyncTaskStatus = 'PENDING' | 'SENDING' | 'REFUSED' | 'FAILED_PERMANENTLY';
+export type SyncTaskStatus = 'PENDING' | 'REFUSED' | 'FAILED_PERMANENTLY';
 
 /** Whose rows: the account signed in, or for a session from before accounts were kept its token's fingerprint. */
 export interface RowOwner {
@@ -416,14 +416,13 @@ export class DBHelper {
   }
 
   /**
-   * The rows still to send (status "PENDING", or "SENDING" when an attempt was cut short) of
-   * `account`, oldest first: its own rows and those nobody can place. Rows of other accounts
-   * and sessions are not returned.
+   * The rows still to send (status "PENDING") of `account`, oldest first: its own rows and
+   * those nobody can place. Rows of other accounts and sessions are not returned.
    */
   async getPendingSyncTasks(account: string | null, fingerprint: string | null = null): Promise<SyncTaskRow[]> {
     const db = await this.database;
     const rows = await db.query(
-      `SELECT * FROM sync_queue WHERE status IN ('PENDING', 'SENDING') AND ${OWNED_BY} ORDER BY created_at ASC, id ASC`,
+      `SELECT * FROM sync_queue WHERE status = 'PENDING' AND ${OWNED_BY} ORDER BY created_at ASC, id ASC`,
       [account, fingerprint],
     );
     return rows as SyncTaskRow[];
@@ -468,25 +467,32 @@ export class DBHelper {
     return result.changes;
   }
 
-  /** An attempt begins: the row is "SENDING", its attempts and last-tried time are updated. */
-  async markSyncTaskSending(id: number, triedAt: string): Promise<void> {
-    const db = await this.database;
-    await db.execute("UPDATE sync_queue SET status = 'SENDING', attempts = attempts + 1, last_tried_at = ? WHERE id = ?", [
-      triedAt,
-      id,
-    ]);
-  }
-
   /**
-   * Ends an attempt that did not deliver: the new state and the backend's message (null keeps
-   * the last one); `counted` adds one to `retry_count`.
+   * Records an attempt that did not deliver, in one statement: one more attempt, when it was
+   * made, the new state and the backend's message (null keeps the last one); `counted` adds
+   * one to `retry_count`.
    */
-  async endSyncTaskAttempt(id: number, status: SyncTaskStatus, lastError: string | null, counted: boolean): Promise<void> {
+  async endSyncTaskAttempt(
+    id: number,
+    status: SyncTaskStatus,
+    lastError: string | null,
+    counted: boolean,
+    triedAt: string = localTimestamp(),
+  ): Promise<void> {
     const db = await this.database;
     await db.execute(
-      'UPDATE sync_queue SET status = ?, last_error = COALESCE(?, last_error), retry_count = retry_count + ? WHERE id = ?',
-      [status, lastError, counted ? 1 : 0, id],
+      'UPDATE sync_queue SET status = ?, last_error = COALESCE(?, last_error), retry_count = retry_count + ?, ' +
+        'attempts = attempts + 1, last_tried_at = ? WHERE id = ?',
+      [status, lastError, counted ? 1 : 0, triedAt, id],
     );
+  }
+
+  /** Removes the rows named, in one statement; returns the number removed. */
+  async deleteSyncTasks(ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const db = await this.database;
+    const result = await db.execute(`DELETE FROM sync_queue WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+    return result.changes;
   }
 
   /** Refused or given up → waiting again with a fresh count (the technician asked for it). */

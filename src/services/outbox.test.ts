@@ -191,6 +191,28 @@ describe('the answers of a replay', () => {
     expect(row.retry_count).toBe(state === 'waiting' ? 1 : 0);
   });
 
+  test('while its request is under way the item is "sending"; once accepted it is no longer listed', async () => {
+    await queueOffline(KINDS[1]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.handler = async () => {
+      await held;
+      return json({ success: true }, 201);
+    };
+    const seen: string[] = [];
+    const unsubscribe = Outbox.subscribe(() => {
+      void Outbox.list().then((items) => seen.push(items.map((i) => i.state).join(',') || 'empty'));
+    });
+    const running = replay();
+    for (let i = 0; i < 100 && server.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect((await Outbox.list()).map((i) => i.state)).toEqual(['sending']);
+    release();
+    await running;
+    unsubscribe();
+    expect(await Outbox.list()).toEqual([]);
+    expect(seen).toContain('empty');
+  });
+
   test('transport failures never count: twenty dead replays, and the item still waits with no count', async () => {
     await queueOffline(KINDS[0]);
     goOffline();

@@ -96,7 +96,6 @@ export const OUTBOX_FULL_MESSAGE =
 
 const STATE_OF_STATUS: Record<string, OutboxState> = {
   PENDING: 'waiting',
-  SENDING: 'sending',
   REFUSED: 'refused',
   FAILED_PERMANENTLY: 'given_up',
 };
@@ -178,7 +177,7 @@ function itemOf(row: SyncTaskRow): OutboxItem {
     ticketNumber: row.ticket_number === null || row.ticket_number === undefined ? null : String(row.ticket_number),
     createdAt: String(row.created_at),
     lastTriedAt: row.last_tried_at === null || row.last_tried_at === undefined ? null : String(row.last_tried_at),
-    state: STATE_OF_STATUS[String(row.status)] ?? 'waiting',
+    state: Number(row.id) === sendingId ? 'sending' : (STATE_OF_STATUS[String(row.status)] ?? 'waiting'),
     attempts: Number(row.attempts ?? 0),
     lastError: row.last_error === null || row.last_error === undefined ? null : String(row.last_error),
     sizeBytes: Number(row.size_bytes ?? 0),
@@ -427,10 +426,39 @@ async function requestOf(row: SyncTaskRow, token: string): Promise<ApiRequest> {
 
 type RowOutcome = 'delivered' | 'refused' | 'counted' | 'given_up' | 'transport';
 
+// The row being sent now in this process (shown as "sending"), and rows the backend has
+// accepted whose delete is still to be written (no longer shown).
+let sendingId: number | null = null;
+const delivered = new Map<number, string[]>();
+
+/**
+ * Delivered rows are deleted in batches: each delete is a write to the device's storage, and
+ * one per change would cost a replay of many small changes more than their requests do. A row
+ * whose delete was lost (the app ended first) is sent again with its key, which the backend
+ * answers without applying it twice; a row with files (a photo) is deleted at once, so that it
+ * is never uploaded twice.
+ */
+const DELETE_BATCH = 50;
+
+async function flushDelivered(db: DBHelper): Promise<void> {
+  if (delivered.size === 0) return;
+  const batch = [...delivered.entries()];
+  try {
+    await db.deleteSyncTasks(batch.map(([id]) => id));
+  } catch (error) {
+    // They stay and go again with their keys; the backend applies each once.
+    platform.log.log(`Outbox: delivered changes could not be removed: ${describeError(error)}`);
+    for (const [id] of batch) delivered.delete(id);
+    return;
+  }
+  for (const [id, files] of batch) {
+    delivered.delete(id);
+    await deleteFiles(files);
+  }
+}
+
 async function sendRow(db: DBHelper, row: SyncTaskRow, token: string): Promise<RowOutcome> {
   const id = Number(row.id);
-  await db.markSyncTaskSending(id, localTimestamp());
-  notify();
   let request: ApiRequest;
   try {
     request = await requestOf(row, token);
@@ -440,26 +468,20 @@ async function sendRow(db: DBHelper, row: SyncTaskRow, token: string): Promise<R
     await db.endSyncTaskAttempt(id, 'REFUSED', message, false);
     return 'refused';
   }
+  const triedAt = localTimestamp();
   let response: ApiHttpResponse;
   try {
     response = await send(request);
   } catch (error) {
     platform.log.log(`Outbox: ${row.kind} ${id} not sent: ${describeError(error)}`);
-    await db.endSyncTaskAttempt(id, 'PENDING', null, false);
+    await db.endSyncTaskAttempt(id, 'PENDING', null, false, triedAt);
     return 'transport';
   }
   if (ACCEPTED.includes(response.status)) {
-    // The delete comes after the answer: a restart in between finds the row "SENDING" and sends
-    // it again with the same key, which the backend answers without applying it twice.
     platform.log.log(`Outbox: ${row.kind} ${id} (${row.http_method} ${row.endpoint}) delivered.`);
-    try {
-      await db.deleteSyncTask(id);
-    } catch (error) {
-      // It stays "SENDING" and goes again with its key; the backend applies it once.
-      platform.log.log(`Outbox: delivered ${id} could not be removed: ${describeError(error)}`);
-      return 'delivered';
-    }
-    await deleteFiles(attachmentsOf(row));
+    const files = attachmentsOf(row);
+    delivered.set(id, files);
+    if (files.length > 0 || delivered.size >= DELETE_BATCH) await flushDelivered(db);
     return 'delivered';
   }
   const message = refusalMessage(response, `HTTP ${response.status}`);
@@ -471,11 +493,11 @@ async function sendRow(db: DBHelper, row: SyncTaskRow, token: string): Promise<R
   }
   platform.log.log(`Outbox: ${row.kind} ${id} failed with status ${response.status}. Body: `, answer);
   if (!isCountedStatus(response.status)) {
-    await db.endSyncTaskAttempt(id, 'REFUSED', message, false);
+    await db.endSyncTaskAttempt(id, 'REFUSED', message, false, triedAt);
     return 'refused';
   }
   const givenUp = Number(row.retry_count) + 1 >= MAX_COUNTED_FAILURES;
-  await db.endSyncTaskAttempt(id, givenUp ? 'FAILED_PERMANENTLY' : 'PENDING', message, true);
+  await db.endSyncTaskAttempt(id, givenUp ? 'FAILED_PERMANENTLY' : 'PENDING', message, true, triedAt);
   return givenUp ? 'given_up' : 'counted';
 }
 
@@ -486,40 +508,52 @@ async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise
   // Tickets with a row not delivered yet: their later rows wait.
   const held = new Set<string>();
   let transportFailures = 0;
-  for (const row of rows) {
-    const ticket = row.ticket_id === null || row.ticket_id === undefined ? null : String(row.ticket_id);
-    const hold = () => {
-      if (ticket !== null) held.add(ticket);
-    };
-    if (ticket !== null && held.has(ticket)) continue;
-    const status = String(row.status);
-    const method = String(row.http_method);
-    if (status === 'REFUSED' || status === 'FAILED_PERMANENTLY' || (method !== 'POST' && method !== 'PUT')) {
+  try {
+    for (const row of rows) {
+      const ticket = row.ticket_id === null || row.ticket_id === undefined ? null : String(row.ticket_id);
+      const hold = () => {
+        if (ticket !== null) held.add(ticket);
+      };
+      if (ticket !== null && held.has(ticket)) continue;
+      const status = String(row.status);
+      const method = String(row.http_method);
+      if (status === 'REFUSED' || status === 'FAILED_PERMANENTLY' || (method !== 'POST' && method !== 'PUT')) {
+        hold();
+        continue;
+      }
+      if (Number(row.retry_count) >= MAX_COUNTED_FAILURES) {
+        await db.updateSyncTaskStatus(Number(row.id), 'FAILED_PERMANENTLY');
+        hold();
+        continue;
+      }
+      sendingId = Number(row.id);
+      notify();
+      let outcome: RowOutcome;
+      try {
+        outcome = await sendRow(db, row, token);
+      } finally {
+        sendingId = null;
+      }
+      notify();
+      if (outcome === 'delivered') {
+        summary.delivered++;
+        continue;
+      }
       hold();
-      continue;
+      if (outcome === 'refused' || outcome === 'given_up') summary.refused++;
+      else summary.failed++;
+      if (outcome === 'transport') {
+        transportFailures++;
+        const offline = await platform.connectivity.currentType().then(
+          (t) => t === 'none',
+          () => false,
+        );
+        if (offline || transportFailures >= TRANSPORT_FAILURES_PER_REPLAY) break;
+      }
     }
-    if (Number(row.retry_count) >= MAX_COUNTED_FAILURES) {
-      await db.updateSyncTaskStatus(Number(row.id), 'FAILED_PERMANENTLY');
-      hold();
-      continue;
-    }
-    const outcome = await sendRow(db, row, token);
+  } finally {
+    await flushDelivered(db);
     notify();
-    if (outcome === 'delivered') {
-      summary.delivered++;
-      continue;
-    }
-    hold();
-    if (outcome === 'refused' || outcome === 'given_up') summary.refused++;
-    else summary.failed++;
-    if (outcome === 'transport') {
-      transportFailures++;
-      const offline = await platform.connectivity.currentType().then(
-        (t) => t === 'none',
-        () => false,
-      );
-      if (offline || transportFailures >= TRANSPORT_FAILURES_PER_REPLAY) break;
-    }
   }
   summary.remaining = (await db.getOutboxRows(owner)).length;
   return summary;
@@ -757,7 +791,7 @@ export class Outbox {
     const db = DBHelper.instance;
     await claimOnce(db);
     const rows = await db.getOutboxRows(owner, options.ticketId);
-    return rows.map(itemOf);
+    return rows.filter((r) => !delivered.has(Number(r.id))).map(itemOf);
   }
 
   /** Called after every change (new item, state change, delivery, deletion); returns the unsubscribe. */
@@ -836,7 +870,7 @@ export class Outbox {
     const owner = currentOwner();
     if (owner === null) return null;
     const rows = await DBHelper.instance.getOutboxRows(owner);
-    return rows.find((r) => Number(r.id) === id) ?? null;
+    return rows.find((r) => Number(r.id) === id && !delivered.has(id)) ?? null;
   }
 
   /** Test support: forgets the session, the back-off and the claim of this process. */

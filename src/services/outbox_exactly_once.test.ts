@@ -78,7 +78,7 @@ function budiMaterial(): string {
 
 /** "The app dies after the answer, before the delete": the next start finds the row still there. */
 async function replayThenDie(): Promise<void> {
-  jest.spyOn(DBHelper.prototype, 'deleteSyncTask').mockRejectedValue(new Error('process killed'));
+  jest.spyOn(DBHelper.prototype, 'deleteSyncTasks').mockRejectedValue(new Error('process killed'));
   await replay();
   jest.restoreAllMocks();
   // A new process: new connections, nothing in memory.
@@ -122,7 +122,7 @@ describe.each(KINDS)('%s made without a signal', (_kind, make, applied) => {
     await replayThenDie();
     expect(applied()).toBe(1);
     signInAs('budi');
-    expect(await Outbox.list()).toMatchObject([{ state: 'sending' }]);
+    expect(await Outbox.list()).toMatchObject([{ state: 'waiting' }]);
 
     await replay();
     expect(applied()).toBe(1);

@@ -108,13 +108,13 @@ test('a change whose local delete failed after it was applied is sent again with
   online();
 
   const failingDelete = jest
-    .spyOn(DBHelper.background, 'deleteSyncTask')
+    .spyOn(DBHelper.background, 'deleteSyncTasks')
     .mockRejectedValueOnce(new Error('database is locked'));
   await SyncService.processQueue();
   expect(failingDelete).toHaveBeenCalledTimes(1);
   // Still in the outbox, cut short between the send and the delete; nothing counted.
   const [row] = await DBHelper.instance.getPendingSyncTasks('budi');
-  expect(row).toMatchObject({ account: 'budi', status: 'SENDING', retry_count: 0 });
+  expect(row).toMatchObject({ account: 'budi', status: 'PENDING', retry_count: 0 });
   expect(statusComments()).toHaveLength(1);
 
   await SyncService.processQueue();
