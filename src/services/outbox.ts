@@ -432,17 +432,20 @@ let sendingId: number | null = null;
 const delivered = new Map<number, string[]>();
 
 /**
- * Delivered rows are deleted in batches: each delete is a write to the device's storage, and
- * one per change would cost a replay of many small changes more than their requests do. A row
- * whose delete was lost (the app ended first) is sent again with its key, which the backend
- * answers without applying it twice; a row with files (a photo) is deleted at once, so that it
- * is never uploaded twice.
+ * Delivered rows are deleted in batches: each delete is a synced write to the device's storage,
+ * and one per change would cost a replay of many small changes more than their requests do. A
+ * row whose delete was lost (the app ended first) is sent again with its key, which the backend
+ * answers without applying it twice. A batch ends after 50 changes or 8 MB of files, so that an
+ * end at the wrong moment re-uploads little.
  */
 const DELETE_BATCH = 50;
+const DELETE_BATCH_BYTES = 8 * 1024 * 1024;
+let deliveredBytes = 0;
 
 async function flushDelivered(db: DBHelper): Promise<void> {
   if (delivered.size === 0) return;
   const batch = [...delivered.entries()];
+  deliveredBytes = 0;
   try {
     await db.deleteSyncTasks(batch.map(([id]) => id));
   } catch (error) {
@@ -479,9 +482,9 @@ async function sendRow(db: DBHelper, row: SyncTaskRow, token: string): Promise<R
   }
   if (ACCEPTED.includes(response.status)) {
     platform.log.log(`Outbox: ${row.kind} ${id} (${row.http_method} ${row.endpoint}) delivered.`);
-    const files = attachmentsOf(row);
-    delivered.set(id, files);
-    if (files.length > 0 || delivered.size >= DELETE_BATCH) await flushDelivered(db);
+    delivered.set(id, attachmentsOf(row));
+    deliveredBytes += Number(row.size_bytes ?? 0);
+    if (delivered.size >= DELETE_BATCH || deliveredBytes >= DELETE_BATCH_BYTES) await flushDelivered(db);
     return 'delivered';
   }
   const message = refusalMessage(response, `HTTP ${response.status}`);
