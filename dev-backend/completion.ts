@@ -32,6 +32,10 @@ interface OpticalRow {
   user_id: number;
   optical_power_dbm: number;
   cable_length_meters: number;
+  fast_connector_pcs: number | null;
+  adapter_barrel_pcs: number | null;
+  patchcord_pigtail_pcs: number | null;
+  splicing_count: number | null;
   quality: string;
   previous_reading: number | null;
   delta: number | null;
@@ -46,11 +50,32 @@ function opticalJson(row: OpticalRow) {
     customer_id: row.customer_id,
     optical_power_dbm: row.optical_power_dbm,
     cable_length_meters: row.cable_length_meters,
+    fast_connector_pcs: row.fast_connector_pcs,
+    adapter_barrel_pcs: row.adapter_barrel_pcs,
+    patchcord_pigtail_pcs: row.patchcord_pigtail_pcs,
+    splicing_count: row.splicing_count,
     quality: row.quality,
     previous_reading: row.previous_reading,
     delta: row.delta,
     recorded_at: toWib(row.recorded_at),
   };
+}
+
+/** The material counts a reading may carry (older app builds send none). */
+const MATERIAL_COUNT_KEYS = ['fast_connector_pcs', 'adapter_barrel_pcs', 'patchcord_pigtail_pcs', 'splicing_count'] as const;
+type MaterialCountKey = (typeof MATERIAL_COUNT_KEYS)[number];
+
+/** The counts of a reading's body: each a whole number 0 to 10000, or null when left out. */
+function materialCounts(body: Record<string, unknown>): Record<MaterialCountKey, number | null> {
+  const counts = {} as Record<MaterialCountKey, number | null>;
+  for (const key of MATERIAL_COUNT_KEYS) {
+    const v = body[key] ?? null;
+    if (v !== null && (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 10_000)) {
+      throw fail(422, `${key} harus bilangan bulat 0 s.d. 10000`);
+    }
+    counts[key] = v;
+  }
+  return counts;
 }
 
 /** Technician routes of completion; registered inside the technician plugin. */
@@ -140,21 +165,24 @@ export function registerCompletionRoutes(tech: FastifyInstance, ctx: BackendCont
     return ok({ id: Number(result.lastInsertRowid), ticket_id: ticket.id, rating, comment, created_at: toWib(now) });
   });
 
-  // The app posts readings from a form that does not know its ticket, under a placeholder id.
-  // A reading under an id that names no ticket is therefore kept under that id; a ticket of
-  // another technician is refused like everywhere else.
+  // The app posts a reading under the ticket its form was opened from, with the materials
+  // counted there. Older builds posted under a placeholder id without counts: a reading under an
+  // id that names no ticket is still kept under that id; a ticket of another technician is
+  // refused like everywhere else.
   tech.post('/tickets/:id/optical', async (req, reply) => {
     const user = currentUser(req);
     const ref = ticketId(req);
     let ticket: TicketRow | undefined = findTicket(db, ref);
     if (ticket) ticket = ownTicket(db, user, ref);
-    const { optical_power_dbm: power, cable_length_meters: cable } = objectBody(req);
+    const body = objectBody(req);
+    const { optical_power_dbm: power, cable_length_meters: cable } = body;
     if (!isFiniteNumber(power) || power < -60 || power > 10) {
       throw fail(422, 'optical_power_dbm harus berupa angka dBm (-60 s.d. 10)');
     }
     if (typeof cable !== 'number' || !Number.isInteger(cable) || cable < 0 || cable > 10_000) {
       throw fail(422, 'cable_length_meters harus bilangan bulat 0 s.d. 10000');
     }
+    const counts = materialCounts(body);
     const previous = db
       .prepare(
         'SELECT optical_power_dbm FROM optical_logs WHERE ticket_ref = ? AND user_id = ? ORDER BY recorded_at DESC, rowid DESC LIMIT 1',
@@ -167,6 +195,7 @@ export function registerCompletionRoutes(tech: FastifyInstance, ctx: BackendCont
       user_id: user.id,
       optical_power_dbm: power,
       cable_length_meters: cable,
+      ...counts,
       quality: opticalQuality(power),
       previous_reading: previous?.optical_power_dbm ?? null,
       delta: previous ? Math.round((power - previous.optical_power_dbm) * 100) / 100 : null,
@@ -175,8 +204,10 @@ export function registerCompletionRoutes(tech: FastifyInstance, ctx: BackendCont
     };
     db.prepare(
       `INSERT INTO optical_logs (id, ticket_ref, customer_id, user_id, optical_power_dbm, cable_length_meters,
+         fast_connector_pcs, adapter_barrel_pcs, patchcord_pigtail_pcs, splicing_count,
          quality, previous_reading, delta, raw_body, recorded_at)
        VALUES (@id, @ticket_ref, @customer_id, @user_id, @optical_power_dbm, @cable_length_meters,
+         @fast_connector_pcs, @adapter_barrel_pcs, @patchcord_pigtail_pcs, @splicing_count,
          @quality, @previous_reading, @delta, @raw_body, @recorded_at)`,
     ).run(row);
     reply.code(201);

@@ -150,6 +150,11 @@ CREATE TABLE optical_logs (
   user_id             INTEGER NOT NULL REFERENCES users(id),
   optical_power_dbm   REAL NOT NULL,
   cable_length_meters INTEGER NOT NULL,
+  -- Materials used on the job, as counted on the form; null when the app sent none.
+  fast_connector_pcs  INTEGER,
+  adapter_barrel_pcs  INTEGER,
+  patchcord_pigtail_pcs INTEGER,
+  splicing_count      INTEGER,
   quality             TEXT NOT NULL,
   previous_reading    REAL,
   delta               REAL,

@@ -6,8 +6,9 @@
 // start and again whenever its size or build changes; the feed gives its size and SHA-256.
 //
 // Development switches (`POST /dev/update`): version, build, forced update, notes, kill switch
-// and its message, package size, a corrupt package (bytes that do not match the SHA-256) and a
-// download that is dropped after some bytes. `/dev/reset` restores the seed.
+// and its message, package size, a corrupt package (bytes that do not match the SHA-256), a
+// download that is dropped after some bytes, a slow one, and a `sha256` in the feed other than
+// the package's (a text the app cannot read as a hash). `/dev/reset` restores the seed.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
@@ -41,6 +42,8 @@ export interface UpdateSettings {
   drop_after_bytes: number | null;
   /** Sends the package at about this rate (a slow network for the demo); null at full speed. */
   throttle_bytes_per_second: number | null;
+  /** The feed's `sha256` as sent ("sha256:…", Base64, a digit short); null gives the package's own. */
+  feed_sha256: string | null;
 }
 
 /** No update for the seeded build 1 and no maintenance. */
@@ -55,6 +58,7 @@ export const SEED_UPDATE: UpdateSettings = {
   corrupt_package: false,
   drop_after_bytes: null,
   throttle_bytes_per_second: null,
+  feed_sha256: null,
 };
 
 interface PackageFile {
@@ -135,7 +139,7 @@ export class UpdateFeed {
       kill_switch_message: s.kill_switch_message,
       release_notes: s.release_notes,
       file_size: this.package.size,
-      sha256: this.package.sha256,
+      sha256: s.feed_sha256 ?? this.package.sha256,
     };
   }
 
@@ -163,6 +167,7 @@ const SETTING_CHECKS: Record<keyof UpdateSettings, [Check, string]> = {
   corrupt_package: [isFlag, 'a boolean'],
   drop_after_bytes: [(v) => v === null || isWhole(0, MAX_PACKAGE_BYTES)(v), 'null or a whole number of bytes'],
   throttle_bytes_per_second: [(v) => v === null || isWhole(1024, MAX_PACKAGE_BYTES)(v), 'null or at least 1024'],
+  feed_sha256: [(v) => v === null || isText(v), 'null or text'],
 };
 
 function parseSettings(body: unknown): Partial<UpdateSettings> {

@@ -33,7 +33,13 @@ async function backendDashboard(request: APIRequestContext) {
     assigned_tickets: number;
     completed_today: number;
     sla_alerts_count: number;
-    recent_tickets: { ticket_number: string; subject: string; sla_deadline: string }[];
+    recent_tickets: {
+      ticket_number: string;
+      subject: string;
+      sla_deadline: string;
+      address: string;
+      customer: string | { full_name: string; address: string };
+    }[];
   };
 }
 
@@ -61,7 +67,8 @@ test('home shows the dashboard; a card opens its ticket; back loads it again wit
   await expect(metric(page, 'Selesai Hari Ini')).toContainText(String(d.completed_today));
   await expect(metric(page, 'SLA Warning')).toContainText(`${d.sla_alerts_count} Red`);
   const first = d.recent_tickets[0];
-  await expect(home(page).getByTestId('sla-alert')).toContainText(`⚠️ SLA CRITICAL ALERT (Sisa ${first.sla_deadline})`);
+  // The first ticket is overdue: the alert says so, as its card does, instead of the raw deadline.
+  await expect(home(page).getByTestId('sla-alert')).toContainText('⚠️ SLA CRITICAL ALERT (OVERDUE)');
   await expect(home(page).getByTestId('sla-alert')).toContainText(`#TKT-${first.ticket_number} (${first.subject})`);
   const cards = home(page).getByTestId('priority-card');
   await expect(cards).toHaveCount(d.recent_tickets.length);
@@ -77,6 +84,18 @@ test('home shows the dashboard; a card opens its ticket; back loads it again wit
   const detail = page.getByTestId('ticket-detail-screen');
   await expect(detail).toBeVisible();
   await expect(detail.getByText(`#TKT-${d.recent_tickets[1].ticket_number}`).first()).toBeVisible();
+  // The card handed over four keys; the rest is the ticket's own, from the backend's detail
+  // object: its kind, customer, address and deadline, never the sample values.
+  const second = d.recent_tickets[1];
+  const customer = typeof second.customer === 'string' ? second.customer : second.customer.full_name;
+  const address = typeof second.customer === 'string' ? second.address : second.customer.address;
+  await expect(page.getByTestId('detail-type')).toHaveText(second.subject);
+  await expect(page.getByTestId('detail-customer')).toHaveText(customer);
+  await expect(page.getByTestId('detail-address')).toHaveText(address);
+  await expect(page.getByTestId('detail-sla')).toHaveText(/^SLA: \d{1,2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des) \d{4} \d{2}:\d{2}$/);
+  for (const sample of ['Gangguan LOS', 'Wira Hartono', 'Jl. Merdeka No. 10', 'SLA: 00:35:00']) {
+    await expect(detail.getByText(sample, { exact: true })).toHaveCount(0);
+  }
   await snap(page, 'home_ticket-detail');
   await detail.getByTestId('detail-back').click();
   await expect(home(page).getByTestId('sla-alert')).toBeVisible();
@@ -101,6 +120,19 @@ test.describe('"GPS ON" with the position granted', () => {
   });
 });
 
+test.describe('"GPS ON" with a fix at 0,0', () => {
+  test.use({ geolocation: { latitude: 0, longitude: 0 }, permissions: ['geolocation'] });
+
+  test('no real fix: "Error GPS: …" and no position reaches the backend', async ({ page, request }) => {
+    await signIn(page);
+    await home(page).getByTestId('gps-chip').click();
+    await expect(bar(page)).toContainText('Error GPS: Error: The location service gave no usable position');
+    // Neither the button nor the shell's live report sent the fix.
+    expect(await (await request.get('/dev/gps')).json()).toEqual([]);
+    await snap(page, 'home_gps-no-fix');
+  });
+});
+
 test('"GPS ON" with the position blocked: "Error GPS: …"', async ({ page, context }) => {
   await context.clearPermissions();
   await signIn(page);
@@ -109,7 +141,7 @@ test('"GPS ON" with the position blocked: "Error GPS: …"', async ({ page, cont
   await snap(page, 'home_gps-error');
 });
 
-test('offline after one load: the same figures; a refusal: empty header, zeros and the sample card', async ({ page, request }) => {
+test('offline after one load: the same figures; a refusal: empty header, zeros and no sample card', async ({ page, request }) => {
   await signIn(page);
   const d = await backendDashboard(request);
   const who = `${d.technician_name} • ${d.zone_name}`;
@@ -135,10 +167,11 @@ test('offline after one load: the same figures; a refusal: empty header, zeros a
   await expect(metric(page, 'Tugas Aktif')).toContainText('0');
   await expect(metric(page, 'SLA Warning')).toContainText('0 Red');
   await expect(home(page).getByTestId('sla-alert')).toHaveCount(0);
-  await expect(home(page).getByTestId('priority-card')).toHaveCount(1);
-  await expect(home(page).getByTestId('priority-card')).toContainText('TCK-20260802-0001');
-  await expect(home(page).getByTestId('priority-card')).toContainText('Wira Hartono');
-  await snap(page, 'home_refused-sample-card');
+  // No made-up job: an empty-state line under the heading.
+  await expect(home(page).getByTestId('priority-card')).toHaveCount(0);
+  await expect(home(page).getByTestId('priority-empty')).toContainText('Tidak ada tiket prioritas saat ini');
+  await expect(home(page).getByText('Wira Hartono')).toHaveCount(0);
+  await snap(page, 'home_refused-empty');
 });
 
 test('profile: figures, both switches surviving a reload, both tabs in both themes, sign-out', async ({ page }) => {

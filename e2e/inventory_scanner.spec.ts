@@ -82,7 +82,7 @@ test('a modem serial read from the camera → assets → "Pakai" 2.5 m of dropco
   await expect(page.getByText('Inventori & Alat Saya (3-Tier)', { exact: true })).toBeVisible();
   await expect(tab(page, 'Beranda')).toHaveCount(0);
   await expect(page.getByTestId('custody-card')).toHaveCount(3);
-  await expect(page.getByTestId('custody-card').nth(1)).toContainText('2.0 Unit');
+  await expect(page.getByTestId('custody-card').nth(1)).toContainText('2 Unit');
   await snap(page, 'inventory_assets_tools');
   await page.getByTestId('assets-tab-hardware').click();
   await expect(page.getByTestId('asset-card').first()).toContainText(`SN: ${MODEM_SERIAL}`);

@@ -27,15 +27,15 @@ async function push(request: APIRequestContext, body: Record<string, unknown>): 
   expect((await res.json()).delivered).toBe(1);
 }
 
+async function pushDevicesConnected(request: APIRequestContext): Promise<boolean> {
+  const devices = (await (await request.get('/dev/push/devices')).json()) as { connected: number }[];
+  return devices.some((d) => d.connected > 0);
+}
+
 /** Signed in, with the browser's push stream open (the device token is budi's now). */
 async function signInWithPush(page: Page, request: APIRequestContext): Promise<void> {
   await signIn(page);
-  await expect
-    .poll(async () => {
-      const devices = (await (await request.get('/dev/push/devices')).json()) as { connected: number }[];
-      return devices.some((d) => d.connected > 0);
-    })
-    .toBe(true);
+  await expect.poll(async () => pushDevicesConnected(request)).toBe(true);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -112,7 +112,10 @@ test.describe('with the position granted', () => {
 
     await bar.getByText('Buka', { exact: true }).click();
     const page_ = page.getByTestId('push-ticket-page');
-    await expect(page_.getByTestId('detail-title')).toHaveText('#INC-2501-0101');
+    // budi's own ticket of that number, shown as the list shows it, with its own data.
+    await expect(page_.getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0101');
+    await expect(page_.getByTestId('detail-type')).toHaveText('Gangguan LOS - Lampu Modem Merah');
+    await expect(page_.getByTestId('detail-customer')).toHaveText('Agus Setiawan');
     await expect(page_.getByText('INC-2501-0101 menunggu dikerjakan', { exact: true })).toHaveCount(0);
     // The page works on budi's real ticket: its thread is the seeded one.
     await expect(page_.getByTestId('comment-entry').first()).toBeVisible();
@@ -147,4 +150,25 @@ test('without the position granted no report goes out', async ({ page, request }
   await signIn(page);
   await page.waitForTimeout(2000);
   expect(await reports(request)).toEqual([]);
+});
+
+test('the device token goes to the backend only under a session', async ({ page, request }) => {
+  // The Authorization header of each registration, "none" when it had none.
+  const tokenPosts: string[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/v1/mobile/tech/fcm-token') tokenPosts.push(req.headers().authorization ?? 'none');
+  });
+  await page.goto('/');
+  await expectSignInScreen(page);
+  // Once the browser's push stream is open its device token is known; a registration of it
+  // would follow at once.
+  await expect.poll(async () => pushDevicesConnected(request)).toBe(true);
+  await page.waitForTimeout(1000);
+  expect(tokenPosts).toEqual([]);
+
+  await signIn(page);
+  await expect.poll(() => tokenPosts.length).toBe(1);
+  expect(tokenPosts[0]).toMatch(/^Bearer \S+$/);
+  await page.waitForTimeout(500);
+  expect(tokenPosts).toHaveLength(1);
 });

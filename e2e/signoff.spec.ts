@@ -4,25 +4,28 @@
 import type { Page } from '@playwright/test';
 import { drawSignature, expect, expectShell, resetBackend, signIn, snap, test } from './support';
 
-// budi's IN_PROGRESS ticket "INC-2501-0104" (Kabel Drop Putus) of the seed data.
+// budi's IN_PROGRESS ticket "INC-2501-0104" (Kabel Drop Putus) of the seed data, whose modem
+// HWTC8B3D90F1 last measured -24.6 dBm.
 const TICKET_ID = '04757a2b-ed6b-4c9d-8b3c-7a059d98a962';
+// budi's IN_PROGRESS ticket of a new line ("INC-KRW-BARAT-2501-000103"): no modem or reading yet.
+const NEW_LINE_TICKET_ID = '67b04130-61af-4bc9-a7db-34344ae61738';
 const SUBMIT = 'Kirim Berita Acara & Selesaikan Tiket';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-async function openTicketDetail(page: Page): Promise<void> {
+async function openTicketDetail(page: Page, id = TICKET_ID): Promise<void> {
   await signIn(page, 'Daftar Tiket');
   await page.getByText('Proses (IN_PROGRESS)', { exact: true }).click();
-  const card = page.getByTestId(`ticket-card-${TICKET_ID}`);
+  const card = page.getByTestId(`ticket-card-${id}`);
   await expect(card).toBeVisible();
   await card.click();
   await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
 }
 
-async function openSignoff(page: Page): Promise<void> {
-  await openTicketDetail(page);
+async function openSignoff(page: Page, id = TICKET_ID): Promise<void> {
+  await openTicketDetail(page, id);
   await page.getByText('Selesaikan Tiket & TTD BAP', { exact: true }).click();
   await expect(page.getByText('Berita Acara & TTD Digital (BAP)', { exact: true })).toBeVisible();
 }
@@ -42,7 +45,10 @@ test('closing a job: serial, power, signature, report, rating, and the ticket is
   await expect(panel.getByText('URL: (Belum diklik submit)', { exact: true })).toBeVisible();
   await expect(panel.getByText(`METHOD:  | TICKET ID: ${TICKET_ID}`, { exact: true })).toBeVisible();
   await expect(panel.getByText('(Belum ada response dari server)', { exact: true })).toBeVisible();
-  await snap(page, 'signoff_empty');
+  // The fields start from what the ticket records (the backend's detail object), not samples.
+  await expect(page.getByTestId('signoff-serial')).toHaveValue('HWTC8B3D90F1');
+  await expect(page.getByTestId('signoff-dbm')).toHaveValue('-24.6');
+  await snap(page, 'signoff_prefilled');
 
   await page.getByTestId('signoff-serial').fill('ZTEG-E2E-0042');
   await page.getByTestId('signoff-dbm').fill('-18.75');
@@ -118,12 +124,28 @@ test('a refused report keeps the form and turns the panel red', async ({ page })
   await expect(panel.getByText('422 Unprocessable Entity', { exact: true })).toBeVisible();
   await expect(page.getByTestId('snackbar')).toContainText('HTTP 422: ');
   await expect(page.getByText('Rating Pelanggan (Internal)', { exact: true })).toHaveCount(0);
-  await expect(page.getByTestId('signoff-serial')).toHaveValue('HWTC1234A001');
+  await expect(page.getByTestId('signoff-serial')).toHaveValue('HWTC8B3D90F1');
   expect(await strokeCount(page)).toBe(2);
   const border = await panel.evaluate((el) => getComputedStyle(el).borderTopColor);
   expect(border).toBe('rgb(255, 82, 82)');
   await panel.scrollIntoViewIfNeeded();
   await snap(page, 'signoff_refused');
+});
+
+test('a ticket without a modem or a reading: the sign-off starts empty and asks for both', async ({ page, request }) => {
+  const detailRead = page.waitForResponse((res) => new URL(res.url()).pathname.endsWith(`/tickets/${NEW_LINE_TICKET_ID}`));
+  await openSignoff(page, NEW_LINE_TICKET_ID);
+  expect((await detailRead).status()).toBe(200);
+  await expect(page.getByTestId('signoff-serial')).toHaveValue('');
+  await expect(page.getByTestId('signoff-dbm')).toHaveValue('');
+  await snap(page, 'signoff_empty');
+  await drawSignature(page);
+  await page.getByText(SUBMIT, { exact: true }).click();
+  await expect(page.getByText('Serial Number Wajib diisi', { exact: true })).toBeVisible();
+  await expect(page.getByText('Redaman OPM Wajib diisi', { exact: true })).toBeVisible();
+  await snap(page, 'signoff_empty_asks');
+  const stored = await (await request.get(`/dev/tickets/${NEW_LINE_TICKET_ID}`)).json();
+  expect(stored.signoffs).toHaveLength(0);
 });
 
 test('"Hapus / Reset" empties the pad, and the report then needs a new signature', async ({ page }) => {
@@ -202,21 +224,33 @@ test('"Input Redaman": the slider grades the power into three bands and records 
 
   await page.getByTestId('optical-cable').fill('80');
   await page.getByTestId('optical-connectors').fill('4');
-  const answered = page.waitForResponse((res) => res.url().endsWith('/tickets/uuid-1/optical'));
+  await page.getByTestId('optical-adapters').fill('1');
+  await page.getByTestId('optical-splicing').fill('3');
+  await snap(page, 'optical-form_counts');
+  // The reading goes under the ticket the form was opened from, with the counts.
+  const answered = page.waitForResponse((res) => res.url().endsWith(`/tickets/${TICKET_ID}/optical`));
   await page.getByText('Simpan & Update Log', { exact: true }).click();
   const response = await answered;
   expect(response.status()).toBe(201);
   expect(response.request().postData()).toBe(
-    `{"optical_power_dbm":${Number.isInteger(power) ? power.toFixed(1) : power},"cable_length_meters":80}`,
+    `{"optical_power_dbm":${Number.isInteger(power) ? power.toFixed(1) : power},"cable_length_meters":80,` +
+      '"fast_connector_pcs":4,"adapter_barrel_pcs":1,"patchcord_pigtail_pcs":0,"splicing_count":3}',
   );
   await expect(page.getByText('Redaman optik & penggunaan material berhasil disimpan ke database!', { exact: true })).toBeVisible();
   // Back on the ticket detail.
   await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
 
-  const stored = await (await request.get('/dev/tickets/uuid-1')).json();
-  expect(stored.optical_logs.map((l: { optical_power_dbm: number; cable_length_meters: number; quality: string }) => [
+  const stored = await (await request.get(`/dev/tickets/${TICKET_ID}`)).json();
+  type Log = Record<'optical_power_dbm' | 'cable_length_meters' | 'fast_connector_pcs' | 'adapter_barrel_pcs' | 'patchcord_pigtail_pcs' | 'splicing_count', number> & { quality: string };
+  expect(stored.optical_logs.map((l: Log) => [
     l.optical_power_dbm,
     l.cable_length_meters,
     l.quality,
-  ])).toEqual([[power, 80, 'GOOD']]);
+    l.fast_connector_pcs,
+    l.adapter_barrel_pcs,
+    l.patchcord_pigtail_pcs,
+    l.splicing_count,
+  ])).toEqual([[power, 80, 'GOOD', 4, 1, 0, 3]]);
+  // Nothing under the placeholder id any more.
+  expect((await request.get('/dev/tickets/uuid-1')).status()).toBe(404);
 });

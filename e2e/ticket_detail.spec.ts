@@ -40,7 +40,7 @@ test('the detail of a ticket from the list: title, stepper, the backend\'s data,
   await openTicket(page);
   await expect(page.getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0101');
   await expect(detail(page).getByText('Progress Status Tiket', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('detail-sla')).toHaveText(/^SLA: \d{4}-\d{2}-\d{2}T/);
+  await expect(page.getByTestId('detail-sla')).toHaveText(/^SLA: \d{1,2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des) \d{4} \d{2}:\d{2}$/);
   // The customer's network data comes from the detail object.
   await expect(page.getByTestId('detail-odp')).toHaveText('ODP-KRW-BRT-014 (Port #5)');
   await expect(page.getByTestId('detail-ont-sn')).toHaveText('ZTEGC9F0E1D2');
@@ -62,18 +62,18 @@ test('the detail of a ticket from the list: title, stepper, the backend\'s data,
   await expect(page.getByTestId('ticket-list-screen')).toBeVisible();
 });
 
-test('a ticket whose detail object has no network data or coordinates: placeholders and the dialog', async ({ page }) => {
+test('a ticket whose detail object has no network data or coordinates: "-" and the dialog', async ({ page }) => {
   const detailObject = page.waitForResponse((res) =>
     new URL(res.url()).pathname.endsWith(`/api/v1/mobile/tech/tickets/${PLAIN_TICKET_ID}`),
   );
   await openTicket(page, PLAIN_TICKET_ID);
   await expect(page.getByTestId('detail-title')).toHaveText('#TKT-INC-2501-0102');
   await expect(detail(page).getByText('Ibu Ratna (Warung Makan Sederhana)', { exact: true })).toBeVisible();
-  // The detail object has arrived and leaves the placeholders in place.
+  // The detail object has arrived and has none of them: "-", never a sample value.
   expect((await detailObject).status()).toBe(200);
-  await expect(page.getByTestId('detail-odp')).toHaveText('ODP-01-BRT (Port #3)');
-  await expect(page.getByTestId('detail-ont-sn')).toHaveText('HWTC1234ABCD5678');
-  await expect(page.getByTestId('detail-optical-power')).toHaveText('-21.40 dBm (Marginal)');
+  await expect(page.getByTestId('detail-odp')).toHaveText('-');
+  await expect(page.getByTestId('detail-ont-sn')).toHaveText('-');
+  await expect(page.getByTestId('detail-optical-power')).toHaveText('-');
   await snap(page, 'ticket_detail_placeholders');
 
   await detail(page).getByText('Buka Google Maps', { exact: true }).click();

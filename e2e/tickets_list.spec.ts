@@ -36,6 +36,11 @@ async function claimAs(request: APIRequestContext, username: string, ticketId: s
   return res.status();
 }
 
+// budi's RESOLVED tickets of the seed data: within SLA yesterday, minutes ago, and late.
+const RESOLVED_ON_TIME = '71e1932f-afc8-41e4-9eaf-a4d9d0fa4a83';
+const RESOLVED_TODAY = 'a6e0f3b2-5c1d-4e8f-9a7b-2d4c6e8f0a13';
+const RESOLVED_LATE = 'f3038192-f0f1-4962-9b05-a93729f21ba2';
+
 test('own tickets by segment and search, with SLA badges', async ({ page }) => {
   await openTicketTab(page);
   await expect(list(page).getByText('Pool Tiket (3)', { exact: true })).toBeVisible();
@@ -57,6 +62,15 @@ test('own tickets by segment and search, with SLA badges', async ({ page }) => {
 
   await list(page).getByText('Selesai', { exact: true }).click();
   await expect(ownCards(page)).toHaveCount(3); // RESOLVED only; the CLOSED one is in no segment
+  // Finished work shows "Selesai", never a countdown or OVERDUE, in its level's colour: green
+  // when it was resolved within its SLA, red when after.
+  const badgeOf = (id: string) => page.getByTestId(`ticket-card-${id}`).getByTestId('sla-badge');
+  const colourOf = (id: string) => badgeOf(id).evaluate((el) => getComputedStyle(el).color);
+  for (const id of [RESOLVED_ON_TIME, RESOLVED_TODAY, RESOLVED_LATE]) await expect(badgeOf(id)).toHaveText('Selesai');
+  expect(await colourOf(RESOLVED_ON_TIME)).toBe('rgb(105, 240, 174)');
+  expect(await colourOf(RESOLVED_TODAY)).toBe('rgb(105, 240, 174)');
+  expect(await colourOf(RESOLVED_LATE)).toBe('rgb(255, 82, 82)');
+  await snap(page, 'ticket_list_finished');
 
   await list(page).getByText('Menunggu (ASSIGNED)', { exact: true }).click();
   await page.getByTestId('ticket-search').fill('ratna');
@@ -125,9 +139,15 @@ test('the completed history from the profile lists the resolved tickets with bad
   const cards = history.getByTestId('completed-ticket-card');
   await expect(cards.first()).toBeVisible();
   const first = await cards.first().innerText();
-  expect(first).toMatch(/Selesai: .+ \(.+\)/);
+  // The completion time as a local date and time, not the backend's ISO text.
+  expect(first).toMatch(/Selesai: \d{1,2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des) \d{4} \d{2}:\d{2} \(.+\)/);
   expect(first).toMatch(/Redaman: -?\d+(\.\d+)? dBm/);
   expect(first).toMatch(/Pelanggan: .+ • .+/);
+  // The SLA outcome in its colour: missed in red, met in green.
+  const badge = (text: string) => history.getByText(text, { exact: true }).first();
+  const colour = (text: string) => badge(text).evaluate((el) => getComputedStyle(el).color);
+  expect(await colour('MELEWATI SLA')).toBe('rgb(255, 82, 82)');
+  expect(await colour('SLA TERPENUHI')).toBe('rgb(105, 240, 174)');
   await snap(page, 'completed_history');
 
   await page.getByTestId('completed-history-back').click();

@@ -43,7 +43,7 @@ test('an update at sign-in downloads with a filling bar and reaches the installe
   await snap(page, 'update_dialog');
 
   await updateNow(page).click();
-  await expect(page.getByText(/^[1-6]\.\d MB \/ 8\.0 MB \(\d{1,2}%\)$/)).toBeVisible();
+  await expect(page.getByText(/^([1-6],\d MB|\d{1,3},\d KB) \/ 8,0 MB \(\d{1,2}%\)$/)).toBeVisible();
   await expect(page.getByTestId('update-progress-fill')).toBeVisible();
   await snap(page, 'update_downloading');
 
@@ -55,6 +55,22 @@ test('an update at sign-in downloads with a filling bar and reaches the installe
   );
   expect(handOvers).toEqual([{ path: '/tmp/app_update.apk', size: feed.package.size, sha256: feed.package.sha256 }]);
   await expect(page.getByText(`SHA-256: ${feed.package.sha256}`, { exact: false })).toBeVisible();
+  await expect(page.getByText('Ukuran: 8,0 MB', { exact: false })).toBeVisible();
+});
+
+test('a package hash the app cannot read refuses the update, and nothing is downloaded', async ({ page, request }) => {
+  const seeded = (await (await request.get('/dev/update')).json()) as { package: { sha256: string } };
+  await setUpdate(request, { latest_version: '1.1.0', build_number: 2, feed_sha256: `sha256:${seeded.package.sha256}` });
+  await signIn(page);
+  await expect(updateDialog(page)).toBeVisible();
+  await request.delete('/dev/requests');
+  await updateNow(page).click();
+  await expect(page.getByText('Paket pembaruan tidak dapat diverifikasi', { exact: true })).toBeVisible();
+  await expect(updateNow(page)).toBeVisible();
+  await snap(page, 'update_unverifiable-package');
+  const downloads = (await (await request.get('/dev/requests?path=/api/v1/app/download/tavik-tech.apk')).json()) as unknown[];
+  expect(downloads).toEqual([]);
+  expect(await page.evaluate(() => (globalThis as { __tavikInstallerHandOvers?: unknown[] }).__tavikInstallerHandOvers)).toEqual([]);
 });
 
 test('a forced update has no "Nanti" and stays open on Escape and an outside click', async ({ page, request }) => {

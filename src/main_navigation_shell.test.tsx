@@ -70,9 +70,10 @@ const fakeScreens: Partial<ShellScreens> = {
       {button('detail:signoff', onOpenSignoff)}
     </View>
   ),
-  opticalForm: ({ onBack }) => (
+  opticalForm: ({ ticketId, onBack }) => (
     <View>
       <Text>screen:optical</Text>
+      <Text>{`optical ticket ${String(ticketId)}`}</Text>
       {button('optical:back', onBack)}
     </View>
   ),
@@ -199,6 +200,8 @@ describe('MainNavigationShell', () => {
     expect(screen.getByText('screen:detail A-1')).toBeTruthy();
     press('detail:optical');
     expect(screen.getByText('screen:optical')).toBeTruthy();
+    // The form records under the ticket the detail shows, with its id as every call sends it.
+    expect(screen.getByText('optical ticket A-1')).toBeTruthy();
     press('optical:back');
     expect(screen.getByText('screen:detail A-1')).toBeTruthy();
 

@@ -16,7 +16,7 @@ import type { TicketMap } from './models/ticket_map';
 import { WorkOrderSignoffScreen } from './screens/work_order_signoff_screen';
 import { FormOpticalMaterialScreen } from './screens/form_optical_material_screen';
 import { ScanBarcodeScreen } from './screens/scan_barcode_screen';
-import { TicketDetailScreen } from './screens/ticket_detail_screen';
+import { TicketDetailScreen, ticketIdOf } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
 import { BerandaScreen } from './screens/beranda_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
@@ -78,7 +78,8 @@ export interface ShellScreens {
   assignedAssets: React.ComponentType<BackProps>;
   stockMaterial: React.ComponentType<BackProps>;
   completedHistory: React.ComponentType<BackProps>;
-  opticalForm: React.ComponentType<BackProps>;
+  /** The form of the ticket the detail shows (`ticketId` null when no ticket is selected). */
+  opticalForm: React.ComponentType<BackProps & { ticketId: string | null }>;
   /** The port grid of the ODP the opener named (an ODP of the map, a ticket, a scanned code). */
   odpDetail: React.ComponentType<BackProps & { target: OdpTarget }>;
   scanner: React.ComponentType<{ onClose: () => void; onCodeScanned: (code: string) => void }>;
@@ -237,7 +238,12 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
     case 'completedHistory':
       return <screens.completedHistory onBack={() => setFlag({ showCompletedHistory: false })} />;
     case 'opticalForm':
-      return <screens.opticalForm onBack={() => setFlag({ showOpticalForm: false })} />;
+      return (
+        <screens.opticalForm
+          ticketId={selectedTicket === null ? null : ticketIdOf(selectedTicket)}
+          onBack={() => setFlag({ showOpticalForm: false })}
+        />
+      );
     case 'odpDetail':
       return <screens.odpDetail target={odpTarget as OdpTarget} onBack={() => setFlag({ showOdpDetail: false })} />;
     case 'ticketDetail':

@@ -120,6 +120,8 @@ describe('background handler', () => {
   test.each([
     ['a failing fix', new Error('Location is unavailable'), 'Error: Location is unavailable'],
     ['an unusable fix', fix(Number.NaN, 0), 'Error: The location service gave no usable position'],
+    ['a fix out of range', fix(-6.3, 500), 'Error: The location service gave no usable position'],
+    ['a fix at exactly 0,0', fix(0, 0), 'Error: The location service gave no usable position'],
   ])('%s is logged and sends nothing', async (_name, next, text) => {
     fakes.secureStore.values.set('auth_token', 'stored-tok-3');
     fakes.location.fixes.push(next);
@@ -260,8 +262,10 @@ describe('foreground messages', () => {
     // The page works on the real ticket: its thread is read under the real id.
     await waitFor(() => expect(apiRequests()).toContain(`GET ${TECH}/tickets/${REAL_ID}/comments`));
     expect(apiRequests().some((r) => r.includes('temp-fcm-id'))).toBe(false);
-    // The message's own data is what the page shows where the backend's detail has none.
-    expect(screen.getByText('Tiket dari Notifikasi FCM')).toBeTruthy();
+    // Where the backend's detail has nothing, the page shows "-", not the message's stand-ins.
+    await waitFor(() => expect(apiRequests()).toContain(`GET ${TECH}/tickets/${REAL_ID}`));
+    expect(screen.getByTestId('detail-type')).toHaveTextContent('-', { exact: true });
+    expect(screen.queryByText('Tiket dari Notifikasi FCM')).toBeNull();
     fireEvent.press(screen.getByText('Mulai Kerjakan'));
     await waitFor(() => expect(apiRequests()).toContain(`PUT ${TECH}/tickets/${REAL_ID}/status`));
 
@@ -270,6 +274,38 @@ describe('foreground messages', () => {
     });
     expect(screen.queryByText('#INC-2501-0101')).toBeNull();
     expect(screen.getByText('Daftar Tiket')).toBeTruthy();
+  });
+
+  test("the page of a found ticket shows that ticket's own data and status from the backend's detail", async () => {
+    server.handler = (req) =>
+      req.method === 'GET' && req.path === `${TECH}/tickets/${REAL_ID}`
+        ? json({
+            success: true,
+            data: {
+              id: REAL_ID,
+              ticket_number: 'INC-2501-0101',
+              subject: 'Gangguan LOS - Lampu Modem Merah',
+              status: 'IN_PROGRESS',
+              sla_deadline: '2030-01-01T10:05:00',
+              customer: { full_name: 'Agus Setiawan', address: 'Perum Griya Karawang Blok C2 No. 14' },
+              odp_info: 'ODP-KRW-BRT-014 (Port #5)',
+              ont_sn: 'ZTEGC9F0E1D2',
+              optical_power: -21.3,
+            },
+          })
+        : backend(req);
+    ApiService.authToken = 'tok-fg';
+    renderListScreen();
+    act(() => fakes.push.emitOpened(alert()));
+    await waitFor(() => expect(screen.getByText('Gangguan LOS - Lampu Modem Merah')).toBeTruthy());
+    expect(screen.getByTestId('detail-title')).toHaveTextContent('#TKT-INC-2501-0101', { exact: true });
+    expect(screen.getByTestId('detail-sla')).toHaveTextContent('SLA: 1 Jan 2030 10:05', { exact: true });
+    expect(screen.getByTestId('detail-customer')).toHaveTextContent('Agus Setiawan', { exact: true });
+    expect(screen.getByTestId('detail-address')).toHaveTextContent('Perum Griya Karawang Blok C2 No. 14', { exact: true });
+    expect(screen.getByTestId('detail-ont-sn')).toHaveTextContent('ZTEGC9F0E1D2', { exact: true });
+    // The ticket is being worked on: the page offers the sign-off, not "Mulai Kerjakan".
+    expect(screen.getByText('Selesaikan Tiket & TTD BAP')).toBeTruthy();
+    expect(screen.queryByText('Mulai Kerjakan')).toBeNull();
   });
 
   test('a ticket found in the offline copy needs no fresh read', async () => {
@@ -359,6 +395,36 @@ describe('the root', () => {
     expect(post?.text).toBe('{"fcm_token":"device-token-root"}');
   });
 
+  // Registered only under a session: sent while signed out it would go without a bearer token
+  // and be refused.
+  test.each<[string, string | null]>([
+    ['a signed-out start registers nothing, nor a refreshed token', null],
+    ['a signed-in start registers the token once, under the stored session', 'stored-start-tok'],
+  ])('%s', async (_name, storedSession) => {
+    if (storedSession !== null) fakes.secureStore.values.set('auth_token', storedSession);
+    fakes.push.token = 'device-token-start';
+    await renderRoot();
+    await waitFor(() => expect(fakes.push.calls).toContain('getToken'));
+    if (storedSession === null) {
+      await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
+      act(() => fakes.push.emitTokenRefresh('device-token-refreshed'));
+    } else {
+      await waitFor(() => expect(server.requests.some((r) => r.path === `${TECH}/fcm-token`)).toBe(true));
+    }
+    // Time for any request under way to arrive.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    const posts = server.requests.filter((r) => r.path === `${TECH}/fcm-token`);
+    if (storedSession === null) {
+      expect(posts).toEqual([]);
+    } else {
+      expect(posts.map((r) => [r.headers.authorization, r.text])).toEqual([[`Bearer ${storedSession}`, '{"fcm_token":"device-token-start"}']]);
+      expect(fakes.log.text()).not.toContain(storedSession);
+    }
+    expect(fakes.log.text()).not.toContain('device-token');
+  });
+
   test('a launch message during the token check opens once the navigator is shown', async () => {
     fakes.push.initialMessage = { notification: { title: 'Tiket' }, data: { ticket_no: 'INC-2501-0101' } };
     // Every read waits for the answer: the token check's, and any a tab of an earlier test may
@@ -401,6 +467,23 @@ describe('device token', () => {
     fakes.push.emitTokenRefresh('device-token-ccc');
     await new Promise((r) => setTimeout(r, 50));
     expect(tokenPosts()).toHaveLength(2);
+    expect(fakes.log.text()).not.toContain('device-token');
+  });
+
+  test('a token refreshed while signed out waits for a session; one refreshed after sign-in goes under it', async () => {
+    fakes.push.token = 'device-token-out';
+    removeListeners = _setupFCMListeners();
+    await waitFor(() => expect(fakes.push.calls).toContain('getToken'));
+    fakes.push.emitTokenRefresh('device-token-out-2');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tokenPosts()).toEqual([]);
+
+    // As a sign-in leaves it.
+    ApiService.authToken = 'tok-after-sign-in';
+    fakes.push.emitTokenRefresh('device-token-in');
+    await waitFor(() => expect(tokenPosts()).toHaveLength(1));
+    expect(tokenPosts()[0].headers.authorization).toBe('Bearer tok-after-sign-in');
+    expect(tokenPosts()[0].text).toBe('{"fcm_token":"device-token-in"}');
     expect(fakes.log.text()).not.toContain('device-token');
   });
 

@@ -80,12 +80,12 @@ describe('one report', () => {
       log: ['Live GPS ping sent: -6.3, 107.3'],
     },
     { name: 'a failing fix', fixes: [new Error('Location request timed out')], sent: [], log: ['GPS Ping Error: Error: Location request timed out'] },
-    {
-      name: 'an unusable fix',
-      fixes: [fix(Number.NaN, 107)],
+    ...[fix(Number.NaN, 107), fix(200, 107), fix(0, 0)].map((unusable) => ({
+      name: `an unusable fix (${unusable.latitude}, ${unusable.longitude})`,
+      fixes: [unusable],
       sent: [],
       log: ['GPS Ping Error: Error: The location service gave no usable position'],
-    },
+    })),
   ])('$name', async ({ enabled = true, fixes, status, sent, log }) => {
     if (status) server.handler = () => json({ success: false, message: 'Unauthorized' }, status);
     fakes.location.serviceEnabled = enabled;

@@ -160,6 +160,29 @@ describe('optical readings', () => {
     );
   });
 
+  test("a reading on the own ticket keeps its material counts, and they read back with it", async () => {
+    const id = SEED_TICKETS.budiInProgressUrgent;
+    const counts = { fast_connector_pcs: 2, adapter_barrel_pcs: 1, patchcord_pigtail_pcs: 0, splicing_count: 4 };
+    const res = await post(`/tickets/${id}/optical`, budi, { optical_power_dbm: -20.5, cable_length_meters: 80, ...counts });
+    assert.equal(res.status, 201);
+    assert.deepEqual(
+      Object.fromEntries(Object.keys(counts).map((k) => [k, res.json.data[k]])),
+      counts,
+    );
+    const [log] = (await devTicket(id)).optical_logs;
+    assert.deepEqual(
+      [log.optical_power_dbm, log.cable_length_meters, log.fast_connector_pcs, log.adapter_barrel_pcs, log.patchcord_pigtail_pcs, log.splicing_count],
+      [-20.5, 80, 2, 1, 0, 4],
+    );
+  });
+
+  test('a reading without counts (an older build) is kept with the counts left empty', async () => {
+    const res = await post('/tickets/uuid-1/optical', budi, { optical_power_dbm: -21.4, cable_length_meters: 150 });
+    assert.equal(res.status, 201);
+    const [log] = (await devTicket('uuid-1')).optical_logs;
+    assert.deepEqual([log.fast_connector_pcs, log.splicing_count], [null, null]);
+  });
+
   const bands = [
     { dbm: -19.9, quality: 'GOOD' },
     { dbm: -20.0, quality: 'MARGINAL' },
@@ -185,6 +208,9 @@ describe('optical readings', () => {
     { optical_power_dbm: '-20', cable_length_meters: 10 },
     { optical_power_dbm: -20, cable_length_meters: 10.5 },
     { optical_power_dbm: -20 },
+    { optical_power_dbm: -20, cable_length_meters: 10, fast_connector_pcs: 1.5 },
+    { optical_power_dbm: -20, cable_length_meters: 10, splicing_count: -1 },
+    { optical_power_dbm: -20, cable_length_meters: 10, adapter_barrel_pcs: '2' },
   ];
   for (const body of bad) {
     test(`reading ${JSON.stringify(body)} is refused with 422`, async () => {

@@ -217,7 +217,11 @@ describe('Idempotency-Key on every route a change waits for', () => {
       post(`/tickets/${T}/signoff`, { installed_ont_sn: 'ZTEG1', optical_power_dbm: -19.5, signature_base64: PNG_1X1, completion_notes: '', customer_rating: 5 }),
       () => count('SELECT COUNT(*) AS n FROM signoffs WHERE ticket_id = ?', T),
     ],
-    ['optical form', post('/tickets/uuid-1/optical', { optical_power_dbm: -20.5, cable_length_meters: 120 }), () => count("SELECT COUNT(*) AS n FROM optical_logs WHERE ticket_ref = 'uuid-1'")],
+    [
+      'optical form',
+      post(`/tickets/${T}/optical`, { optical_power_dbm: -20.5, cable_length_meters: 120, fast_connector_pcs: 2, adapter_barrel_pcs: 1, patchcord_pigtail_pcs: 0, splicing_count: 3 }),
+      () => count('SELECT COUNT(*) AS n FROM optical_logs WHERE ticket_ref = ?', T),
+    ],
     ['rating', post(`/tickets/${T}/rate-customer`, { rating: 4, comment: 'Ramah' }), () => count('SELECT COUNT(*) AS n FROM customer_ratings WHERE ticket_id = ?', T)],
   ];
 

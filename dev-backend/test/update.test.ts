@@ -86,6 +86,15 @@ describe('update feed', () => {
     assert.ok(Date.now() - started >= 300, 'took at least most of half a second');
   });
 
+  test('feed_sha256 is sent in place of the package\'s hash, and null gives the package\'s own again', async () => {
+    const own = (await request(url(), CHECK)).json.data.sha256;
+    await setUpdate({ feed_sha256: `sha256:${own}` });
+    assert.equal((await request(url(), CHECK)).json.data.sha256, `sha256:${own}`);
+    assert.equal((await request(url(), '/dev/update', { body: { feed_sha256: 7 } })).status, 422);
+    await setUpdate({ feed_sha256: null });
+    assert.equal((await request(url(), CHECK)).json.data.sha256, own);
+  });
+
   test('the switches show in GET /dev/update, wrong types are refused, and reset restores the seed', async () => {
     const shown = await setUpdate({ is_kill_switch_active: true, kill_switch_message: 'Migrasi server', is_force_update: true });
     assert.equal(shown.is_kill_switch_active, true);

@@ -74,7 +74,7 @@ function changes(photos: string[]): Change[] {
     const ticket = TICKETS[i % TICKETS.length];
     if (i % 10 === 9) list.push(() => ApiService.uploadTicketPhoto(ticket, photos[(i - 9) / 10]));
     else if (i % 10 === 3) list.push(() => ApiService.rateCustomer(ticket, 4, `Pelanggan ramah ${i}`));
-    else if (i % 10 === 5) list.push(() => ApiService.recordOpticalPower(100 + i, -19.5));
+    else if (i % 10 === 5) list.push(() => ApiService.recordOpticalPower(ticket, 100 + i, -19.5, { fastConnectors: 2, adapters: 1, patchcords: 1, splicing: 2 }));
     else if (i % 10 === 7) list.push(() => ApiService.submitInventoryRequest([{ item_type: 'ASSET', name: 'ONT', unit: 'Unit', quantity_requested: 1, notes: '', asset_type: 'ONT_MODEM' }], `Permintaan ${i}`));
     else list.push(() => ApiService.addTicketComment(ticket, `Catatan lapangan nomor ${i}: kabel drop diperiksa.`));
   }

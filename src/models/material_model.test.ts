@@ -60,3 +60,27 @@ describe('MaterialModel.fromJson texts', () => {
   });
 
 });
+
+describe('MaterialModel level', () => {
+  test.each([
+    ['ADEQUATE', 'ADEQUATE'],
+    ['LOW', 'LOW'],
+    ['CRITICAL', 'CRITICAL'],
+    ['low', 'LOW'],
+    ['Low', 'LOW'],
+    ['critical', 'CRITICAL'],
+    ['cRiTiCaL', 'CRITICAL'],
+    ['adequate', 'ADEQUATE'],
+    // Only the letter case is let go: other words, padded words and look-alike letters name no level.
+    ['MEDIUM', null],
+    ['', null],
+    [' LOW', null],
+    ['LOW ', null],
+    ['LOWER', null],
+    ['crıtıcal', null],
+  ] as const)('status %j names the level %j; the status stays as sent', (status, level) => {
+    const m = material(JSON.stringify({ status }));
+    expect(m.level).toBe(level);
+    expect(m.status).toBe(status);
+  });
+});

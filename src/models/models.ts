@@ -355,6 +355,21 @@ export function wholeNumberAt(text: string | null, raw: unknown, key: string): n
   return Math.trunc(n) + 0;
 }
 
+/** The stock levels the server rates a material with, in the order the stock screen counts them. */
+export const STOCK_LEVEL_CODES = ['ADEQUATE', 'LOW', 'CRITICAL'] as const;
+export type StockLevel = (typeof STOCK_LEVEL_CODES)[number];
+
+/**
+ * The level a status word names, whatever its letter case ("low" is LOW); null for any other
+ * word. Only ASCII letters are folded, so no other script's letter can pass for one of the codes.
+ */
+export function stockLevelOf(status: string): StockLevel | null {
+  const exact = STOCK_LEVEL_CODES.find((code) => code === status);
+  if (exact !== undefined) return exact;
+  const upper = status.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
+  return STOCK_LEVEL_CODES.find((code) => code === upper) ?? null;
+}
+
 /** One material in the technician's bag (the mini warehouse). */
 export class MaterialModel {
   readonly id: string;
@@ -364,10 +379,13 @@ export class MaterialModel {
   readonly unit: string;
   /** Whole units in stock (a fractional stock is truncated). */
   readonly stockQuantity: number;
-  /** Level as the server rates it ("ADEQUATE", "LOW", "CRITICAL"), never recomputed or re-cased here. */
+  /**
+   * Level as the server rates it ("ADEQUATE", "LOW", "CRITICAL"), kept as sent: never recomputed
+   * or re-cased here. `level` is the code it names.
+   */
   readonly status: string;
 
-  private constructor(fields: Omit<MaterialModel, never>) {
+  private constructor(fields: Omit<MaterialModel, 'level'>) {
     this.id = fields.id;
     this.name = fields.name;
     this.sku = fields.sku;
@@ -375,6 +393,11 @@ export class MaterialModel {
     this.stockQuantity = fields.stockQuantity;
     this.status = fields.status;
     Object.freeze(this);
+  }
+
+  /** The stock level `status` names in any letter case, or null for a word outside the three. */
+  get level(): StockLevel | null {
+    return stockLevelOf(this.status);
   }
 
   /** Throws when "stock_quantity" is neither an integer text nor a number. */

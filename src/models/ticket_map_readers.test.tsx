@@ -29,7 +29,6 @@ const RECORD = TicketModel.fromJson(
 const PRODUCERS: Record<string, TicketMap> = {
   list: ticketMapOfOwnTicket(RECORD),
   home: { id: RECORD.id, number: RECORD.number, customer: RECORD.customer, status: RECORD.status },
-  "home's sample": { id: 'TCK-20260802-0001', number: 'TCK-20260802-0001', customer: 'Wira Hartono', status: 'ASSIGNED' },
   'push page': {
     id: 'temp-fcm-id',
     ticket_number: 'INC-2501-0101',
@@ -58,9 +57,9 @@ const text = (testID: string) => screen.getByTestId(testID);
 describe('the ticket detail', () => {
   test.each<[string, string, string, string]>([
     ['list', '#TKT-INC-2501-0101', 'Kabel Drop Putus', 'Agus Setiawan'],
-    ['home', '#TKT-INC-2501-0101', 'Gangguan LOS', 'Agus Setiawan'],
-    ["home's sample", '#TCK-20260802-0001', 'Gangguan LOS', 'Wira Hartono'],
-    ['push page', '#INC-2501-0101', 'Tiket dari Notifikasi FCM', 'Wira Hartono'],
+    // Without the backend's detail object what a producer leaves out shows as "-".
+    ['home', '#TKT-INC-2501-0101', '-', 'Agus Setiawan'],
+    ['push page', '#INC-2501-0101', 'Tiket dari Notifikasi FCM', '-'],
   ])('from the %s: title %s, kind %s, customer %s', async (producer, title, kind, customer) => {
     const reads = [jest.spyOn(ApiService, 'getTicketComments'), jest.spyOn(ApiService, 'getSingleTicketDetail')];
     await renderScreen(<TicketDetailScreen ticket={PRODUCERS[producer]} onBack={() => {}} />);
@@ -69,8 +68,8 @@ describe('the ticket detail', () => {
       await new Promise((r) => setTimeout(r, 60));
     });
     expect(text('detail-title')).toHaveTextContent(title, { exact: true });
-    expect(screen.getByText(kind)).toBeTruthy();
-    expect(screen.getByText(customer)).toBeTruthy();
+    expect(text('detail-type')).toHaveTextContent(kind, { exact: true });
+    expect(text('detail-customer')).toHaveTextContent(customer, { exact: true });
     expect(screen.getByRole('button', { name: 'Mulai Kerjakan' })).toBeTruthy();
   });
 });
@@ -79,7 +78,6 @@ describe('the sign-off', () => {
   test.each<[string, string, string, string]>([
     ['list', '#TKT-INC-2501-0101', 'Agus Setiawan', RECORD.id],
     ['home', '#TKT-INC-2501-0101', 'Agus Setiawan', RECORD.id],
-    ["home's sample", 'TCK-20260802-0001', 'Wira Hartono', 'TCK-20260802-0001'],
     // The message carries no customer: the placeholder stays.
     ['push page', 'INC-2501-0101', 'Pelanggan', 'temp-fcm-id'],
   ])('from the %s: number %s, customer %s', async (producer, number, customer, debugId) => {

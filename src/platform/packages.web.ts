@@ -9,6 +9,7 @@
 import Constants from 'expo-constants';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import { formatByteSize } from '../ui/byte_size';
 import { showAlertDialog } from '../ui/dialogs';
 import { platform } from './index';
 import type { InstallResult, InstalledApp, PackageFileInfo, PackageTools } from './types';
@@ -85,7 +86,7 @@ export function createPackageTools(): PackageTools {
       webInstallerHandOvers.push(handOver);
       void showAlertDialog(
         'Installer (web)',
-        `Paket diserahkan ke installer.\n\nFile: ${handOver.path}\nUkuran: ${handOver.size} byte\nSHA-256: ${handOver.sha256}`,
+        `Paket diserahkan ke installer.\n\nFile: ${handOver.path}\nUkuran: ${formatByteSize(handOver.size)}\nSHA-256: ${handOver.sha256}`,
         [{ label: 'Tutup', testID: 'web-installer-close' }],
         { testID: 'web-installer' },
       );

@@ -9,13 +9,14 @@ import { QUEUED_MESSAGE } from '../ui/queued_bar';
 import { DBHelper } from '../services/db_helper';
 import { Outbox } from '../services/outbox';
 import { currentSnackbar } from '../ui/snackbar';
-import { AssignedAssetsScreen } from './assigned_assets_screen';
+import { decodeJson, type JsonObject } from '../services/json';
+import { amountText, AssignedAssetsScreen } from './assigned_assets_screen';
 
 const TECH = '/api/v1/mobile/tech';
 
 // Raw text, so that a real quantity reaches the screen as the backend wrote it.
 const CUSTODY =
-  '[{"accessory_name":"Fusion Splicer","quantity":2.0,"notes":"Elektroda baru","checked_out_at":"2026-12-10T08:00:00+07:00"},' +
+  '[{"accessory_name":"Fusion Splicer","quantity":2.0,"notes":"Elektroda baru","checked_out_at":"2026-12-10T08:00:00"},' +
   '{"accessory_name":5,"notes":"","checked_out_at":null}]';
 const ASSETS =
   '[{"serial_number":"ZTEGC8F10234","brand":"ZTE","model_number":"F670L","mac_address":"A4:7E:FA:10:02:34","asset_type":"ONT_MODEM"},' +
@@ -68,7 +69,7 @@ test('the tabs count each list; tools and assets show their keys with defaults',
   expect(screen.getByText('📡 Aset (2)')).toBeTruthy();
   expect(screen.getByText('📦 Bahan (4)')).toBeTruthy();
   expect(texts('custody-card')).toEqual([
-    ['Fusion Splicer', 'Status: Sedang Dibawa Teknisi', 'Waktu Pinjam: 2026-12-10T08:00:00+07:00', 'Catatan: Elektroda baru', '2.0 Unit'],
+    ['Fusion Splicer', 'Status: Sedang Dibawa Teknisi', 'Waktu Pinjam: 10 Des 2026 08:00', 'Catatan: Elektroda baru', '2 Unit'],
     ['Alat Kerja', 'Status: Sedang Dibawa Teknisi', '1 Unit'],
   ]);
   fireEvent.press(screen.getByTestId('assets-tab-hardware'));
@@ -76,6 +77,17 @@ test('the tabs count each list; tools and assets show their keys with defaults',
     ['ONT_MODEM', 'DI TAS TEKNISI', 'ZTE F670L', 'SN: ZTEGC8F10234', 'MAC: A4:7E:FA:10:02:34'],
     ['ONT_MODEM', 'DI TAS TEKNISI', ' Archer C6', 'SN: -'],
   ]);
+});
+
+test.each([
+  ['a whole real', '{"quantity":2.0}', '2'],
+  ['an integer', '{"quantity":3}', '3'],
+  ['a fraction', '{"quantity":2.5}', '2.5'],
+  ['text', '{"quantity":"dua"}', 'dua'],
+  ['absent', '{}', '1'],
+  ['null', '{"quantity":null}', '1'],
+])('a tool amount that is %s shows as %j', (_name, entry, shown) => {
+  expect(amountText(decodeJson(entry) as JsonObject, 'quantity', '1')).toBe(shown);
 });
 
 test('"Sisa" is coloured by the app\'s thresholds: 49 rose, 50 amber, 200 green', async () => {

@@ -9,10 +9,11 @@ import { Picker } from '@react-native-picker/picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { parseReal, textAt, type JsonMap, type MaterialModel } from '../models/models';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../services/json';
+import { numberOf, type JsonObject } from '../services/json';
 import { SendKey } from '../services/send_key';
 import { BusyButton } from '../ui/busy_button';
 import { Card } from '../ui/card';
+import { formatDateTime } from '../ui/date_text';
 import { AlertDialog, DialogButton } from '../ui/dialogs';
 import { EmptyState } from '../ui/empty_state';
 import { LabeledField } from '../ui/labeled_field';
@@ -43,6 +44,16 @@ const optionalText = (map: JsonMap, key: string): string => textAt(map, key) ?? 
 function stringOr(map: JsonMap, key: string, fallback: string): string {
   const v = map[key];
   return typeof v === 'string' ? v : fallback;
+}
+
+/**
+ * An amount as the technician counts it: a whole number without the backend's ".0" (1.0 shows
+ * as 1), any other value as its text; `fallback` when absent.
+ */
+export function amountText(map: JsonMap, key: string, fallback: string): string {
+  const n = numberOf(map[key]);
+  if (n !== null && Number.isSafeInteger(n)) return String(n === 0 ? 0 : n);
+  return textAt(map, key) ?? fallback;
 }
 
 /** The usage amount as typed; text that is no number counts as 0 (and is refused). */
@@ -231,7 +242,7 @@ function _TierList<T>({ data, render, empty }: { data: T[]; render: (item: T) =>
 }
 
 function _CustodyCard({ entry }: { entry: JsonObject }) {
-  const checkedOut = optionalText(entry, 'checked_out_at');
+  const checkedOut = formatDateTime(optionalText(entry, 'checked_out_at'));
   const notes = optionalText(entry, 'notes');
   return (
     <Card testID="custody-card" style={styles.card}>
@@ -243,7 +254,7 @@ function _CustodyCard({ entry }: { entry: JsonObject }) {
           {notes !== '' ? <Text style={[styles.cardLine, styles.italic]}>{`Catatan: ${notes}`}</Text> : null}
         </View>
         <View style={[styles.badge, { backgroundColor: withOpacity(palette.emerald, 0.2) }]}>
-          <Text style={[styles.badgeText, { color: palette.emerald }]}>{`${textAt(entry, 'quantity') ?? '1'} Unit`}</Text>
+          <Text style={[styles.badgeText, { color: palette.emerald }]}>{`${amountText(entry, 'quantity', '1')} Unit`}</Text>
         </View>
       </View>
     </Card>

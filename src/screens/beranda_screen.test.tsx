@@ -3,7 +3,7 @@
 // position report.
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ThemeProvider } from '../providers/theme_provider';
 import { AppUpdateInfo, UpdateService } from '../services/update_service';
 import { setUpApiCase } from '../test_support/api_case';
@@ -13,7 +13,8 @@ import { palette } from '../ui/palette';
 import { currentSnackbar } from '../ui/snackbar';
 import { UpdateDialog } from '../widgets/update_dialog';
 import { BerandaScreen } from './beranda_screen';
-import { POSITION_REFUSED_TEXT } from './use_beranda';
+import { UNUSABLE_FIX_MESSAGE } from '../services/position';
+import { POSITION_REFUSED_TEXT, positionReportText } from './use_beranda';
 
 const TOKEN = 'tok-beranda-44a1';
 const TECH = '/api/v1/mobile/tech';
@@ -100,8 +101,8 @@ describe('the dashboard as shown', () => {
     expect(screen.getByText('4')).toBeTruthy();
     expect(screen.getByText('1')).toBeTruthy();
     expect(screen.getByText('2 Red')).toBeTruthy();
-    // The alert shows the raw deadline of the first ticket; the card its time left.
-    expect(screen.getByText(`⚠️ SLA CRITICAL ALERT (Sisa ${TICKET_1.sla_deadline})`)).toBeTruthy();
+    // The alert and the card both show the first ticket's time left.
+    expect(screen.getByText('⚠️ SLA CRITICAL ALERT (Sisa 02:05)')).toBeTruthy();
     expect(screen.getByText('#TKT-INC-2501-0101 (Gangguan LOS) - Agus Setiawan')).toBeTruthy();
     expect(cardTexts()).toEqual([
       ['#TKT-INC-2501-0101', '02:05', 'Gangguan LOS', 'Agus Setiawan', 'Jl. Tuparev 12', 'Navigasi & Detail'],
@@ -117,22 +118,25 @@ describe('the dashboard as shown', () => {
     expect(screen.getByTestId('beranda-who').props.children).toBe('Galih Permana • Zone 1 - Barat');
   });
 
-  test('a refused request: empty names, zero counters, no alert, and the sample card', async () => {
-    const { onTicketSelected } = await renderHome(backend(json({ success: false, message: 'Unauthorized' }, 401)));
-    expect(screen.getByTestId('beranda-who').props.children).toBe(' • ');
+  test.each([
+    ['a refused request', json({ success: false, message: 'Unauthorized' }, 401)],
+    ['an empty ticket list', json({ success: true, data: { ...DASHBOARD, assigned_tickets: 0, completed_today: 0, sla_alerts_count: 0, recent_tickets: [] } })],
+  ])('%s: zero counters, no alert, and no card that could pass for a job', async (_name, reply) => {
+    const { onTicketSelected } = await renderHome(backend(reply));
     expect(screen.getAllByText('0')).toHaveLength(2);
     expect(screen.getByText('0 Red')).toBeTruthy();
     expect(screen.queryByTestId('sla-alert')).toBeNull();
-    expect(cardTexts()).toEqual([
-      ['TCK-20260802-0001', '00:35:00', 'LOS Merah - Internet Mati Total', 'Wira Hartono', 'Jl. Merdeka No. 10, Karawang Barat', 'Navigasi & Detail'],
-    ]);
-    fireEvent.press(screen.getByTestId('priority-open'));
-    expect(onTicketSelected).toHaveBeenCalledWith({
-      id: 'TCK-20260802-0001',
-      number: 'TCK-20260802-0001',
-      customer: 'Wira Hartono',
-      status: 'ASSIGNED',
-    });
+    expect(screen.queryAllByTestId('priority-card')).toHaveLength(0);
+    expect(within(screen.getByTestId('priority-empty')).getByText('Tidak ada tiket prioritas saat ini')).toBeTruthy();
+    for (const sample of ['TCK-20260802-0001', 'Wira Hartono', 'LOS Merah - Internet Mati Total']) {
+      expect(screen.queryByText(sample)).toBeNull();
+    }
+    expect(onTicketSelected).not.toHaveBeenCalled();
+  });
+
+  test('a refused request leaves the name and zone empty', async () => {
+    await renderHome(backend(json({ success: false, message: 'Unauthorized' }, 401)));
+    expect(screen.getByTestId('beranda-who').props.children).toBe(' • ');
   });
 
   test('a card hands over a TicketMap of exactly id, number, customer and status', async () => {
@@ -170,6 +174,16 @@ describe('the SLA alert', () => {
       'an alert count and a ticket with a duration text',
       { ...DASHBOARD, recent_tickets: [TICKET_2] },
       ['⚠️ SLA CRITICAL ALERT (Sisa 01:00:00)', '#TKT-INC-2501-0102 (Internet Lambat) - Ibu Ratna'],
+    ],
+    [
+      'an alert count and a first ticket already overdue',
+      { ...DASHBOARD, recent_tickets: [{ ...TICKET_1, sla_deadline: deadlineIn(-90) }] },
+      ['⚠️ SLA CRITICAL ALERT (OVERDUE)', '#TKT-INC-2501-0101 (Gangguan LOS) - Agus Setiawan'],
+    ],
+    [
+      'an alert count and a deadline with an offset',
+      { ...DASHBOARD, recent_tickets: [{ ...TICKET_1, sla_deadline: '2099-01-01T10:00:00+07:00' }] },
+      [/^⚠️ SLA CRITICAL ALERT \(Sisa \d{6}:\d{2}\)$/, '#TKT-INC-2501-0101 (Gangguan LOS) - Agus Setiawan'],
     ],
   ])('%s', async (_case, data, lines) => {
     await renderHome(backend(json({ success: true, data })));
@@ -262,6 +276,29 @@ describe('"GPS ON"', () => {
     const sent = api.server.requests.find((r) => r.path === `${TECH}/gps`);
     expect(sent?.text).toBe('{"latitude":-6.30214,"longitude":107.29537,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}');
     expect(api.fakes.location.calls).toEqual(['checkPermission', 'getCurrentPosition']);
+  });
+
+  // Every report passes the one check of a real fix; the button shows its failure bar for any
+  // other and sends nothing.
+  test.each<[string, number, number, string | null]>([
+    ['latitude 200 is refused', 200, 107, null],
+    ['latitude NaN is refused', Number.NaN, 1, null],
+    ['exactly 0,0 is refused', 0, 0, null],
+    ['longitude 500 is refused', -6.3, 500, null],
+    ['a real fix is sent', -6.3, 107.3, '{"latitude":-6.3,"longitude":107.3,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}'],
+  ])('%s', async (_case, latitude, longitude, sent) => {
+    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    api.fakes.location.fixes.push({ latitude, longitude, accuracy: 5, timestamp: 1 });
+    await act(async () => fireEvent.press(screen.getByTestId('gps-chip')));
+    await waitFor(() => expect(currentSnackbar()).not.toBeNull());
+    const reports = api.server.requests.filter((r) => r.path === `${TECH}/gps`).map((r) => r.text);
+    if (sent === null) {
+      expect(currentSnackbar()).toMatchObject({ message: `Error GPS: Error: ${UNUSABLE_FIX_MESSAGE}`, color: palette.snackbarError });
+      expect(reports).toEqual([]);
+    } else {
+      expect(currentSnackbar()).toMatchObject({ message: positionReportText(latitude, longitude), color: palette.snackbarSuccess });
+      expect(reports).toEqual([sent]);
+    }
   });
 
   test('a refused report: the red bar', async () => {

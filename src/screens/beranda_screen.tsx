@@ -11,6 +11,7 @@ import type { TicketModel } from '../models/models';
 import type { TicketMap } from '../models/ticket_map';
 import { useAppTheme } from '../providers/theme_provider';
 import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty_state';
 import { IconButton, type IconName } from '../ui/icon_button';
 import { InfoRow } from '../ui/info_row';
 import { makeStyles } from '../ui/make_styles';
@@ -30,7 +31,7 @@ export interface BerandaScreenProps {
 const PLACEHOLDER_NAME = 'Galih Permana';
 const PLACEHOLDER_ZONE = 'Zone 1 - Barat';
 
-/** What a priority card shows: a ticket's fields, or those of the sample card. */
+/** What a priority card shows: a ticket's fields. */
 interface TaskCardEntry {
   key: string;
   number: string;
@@ -43,17 +44,11 @@ interface TaskCardEntry {
   ticket: TicketMap;
 }
 
-/** The card shown when the dashboard lists no ticket. */
-const SAMPLE_CARD: TaskCardEntry = {
-  key: 'sample',
-  number: 'TCK-20260802-0001',
-  customer: 'Wira Hartono',
-  address: 'Jl. Merdeka No. 10, Karawang Barat',
-  type: 'LOS Merah - Internet Mati Total',
-  sla: '00:35:00',
-  slaLevel: 'RED',
-  ticket: { id: 'TCK-20260802-0001', number: 'TCK-20260802-0001', customer: 'Wira Hartono', status: 'ASSIGNED' },
-};
+/**
+ * Shown under the heading when the dashboard lists no ticket: a line, not a sample card, which
+ * would look like a real job and open a ticket the backend does not know.
+ */
+export const NO_PRIORITY_TICKETS = 'Tidak ada tiket prioritas saat ini';
 
 function cardEntryOf(t: TicketModel, index: number): TaskCardEntry {
   return {
@@ -85,7 +80,7 @@ export function BerandaScreen(props: BerandaScreenProps) {
 
   const cards = useMemo<TaskCardEntry[]>(() => {
     const tickets = _dashboard?.recentTickets ?? [];
-    return tickets.length === 0 ? [SAMPLE_CARD] : tickets.map(cardEntryOf);
+    return tickets.map(cardEntryOf);
   }, [_dashboard]);
 
   const renderCard = useCallback<ListRenderItem<TaskCardEntry>>(
@@ -130,6 +125,9 @@ export function BerandaScreen(props: BerandaScreenProps) {
           contentContainerStyle={styles.content}
           initialNumToRender={4}
           windowSize={5}
+          ListEmptyComponent={
+            <EmptyState icon="inbox" text={NO_PRIORITY_TICKETS} iconSize={40} style={styles.empty} testID="priority-empty" />
+          }
           ListHeaderComponent={
             <>
               {!_isSlaAlertDismissed && _dashboard.slaAlertsCount > 0 ? (
@@ -165,7 +163,9 @@ export function BerandaScreen(props: BerandaScreenProps) {
 
 function SlaAlert({ first, onClose }: { first: TicketModel | undefined; onClose: () => void }) {
   const styles = useStyles();
-  const line1 = `⚠️ SLA CRITICAL ALERT (Sisa ${first ? first.sla : '00:45:00'})`;
+  // The time left as the cards show it ("OVERDUE" stands alone); without a ticket the fixed text.
+  const left = first ? _formatSla(first.sla) : '00:45:00';
+  const line1 = `⚠️ SLA CRITICAL ALERT (${left === 'OVERDUE' ? left : `Sisa ${left}`})`;
   const line2 = first
     ? `${first.number} (${first.type}) - ${first.customer}`
     : 'Perhatian: Ada tiket perlu penanganan prioritas tinggi';
@@ -275,6 +275,7 @@ const useStyles = makeStyles((theme) => {
     gpsText: { color: palette.white, fontSize: 12, fontWeight: 'bold', marginLeft: 4 },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     content: { padding: 16, paddingBottom: 96 },
+    empty: { flex: 0, paddingTop: 32, paddingBottom: 16 },
     alert: {
       flexDirection: 'row',
       alignItems: 'center',

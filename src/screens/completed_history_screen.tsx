@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
 import { textOf, type JsonObject } from '../services/json';
 import { Card } from '../ui/card';
+import { formatDateTime } from '../ui/date_text';
 import { useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
 import { SubPageBar } from '../ui/sub_page_bar';
@@ -19,6 +20,14 @@ export interface CompletedHistoryScreenProps {
 function valueText(ticket: JsonObject, key: string, fallback = '-'): string {
   const v = ticket[key];
   return v === undefined || v === null ? fallback : textOf(v);
+}
+
+/** Words of an SLA outcome that mean the job was finished after its deadline. */
+const LATE_WORDS = /MELEWATI|TERLAMBAT|OVERDUE|LATE|BREACH/i;
+
+/** The colour of an SLA outcome: red accent when it says the deadline was missed, else green accent. */
+export function slaBadgeColor(badge: string): string {
+  return LATE_WORDS.test(badge) ? palette.redAccent : palette.greenAccent;
 }
 
 export function CompletedHistoryScreen({ onBack }: CompletedHistoryScreenProps) {
@@ -73,14 +82,16 @@ export function CompletedHistoryScreen({ onBack }: CompletedHistoryScreenProps) 
 }
 
 function _CompletedTicketCard({ ticket }: { ticket: JsonObject }) {
+  const badge = valueText(ticket, 'sla_badge', 'SELESAI');
+  const badgeColor = slaBadgeColor(badge);
   return (
     <Card borderColor={withOpacity(palette.greenAccent, 0.3)} testID="completed-ticket-card">
       <View style={styles.cardHead}>
         <Text style={styles.number} numberOfLines={1}>
           {valueText(ticket, 'ticket_number')}
         </Text>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>{valueText(ticket, 'sla_badge', 'SELESAI')}</Text>
+        <View style={[styles.badge, { backgroundColor: withOpacity(badgeColor, 0.2) }]} testID="completed-sla-badge">
+          <Text style={[styles.badgeText, { color: badgeColor }]}>{badge}</Text>
         </View>
       </View>
       <Text style={styles.subject}>{valueText(ticket, 'subject')}</Text>
@@ -89,7 +100,7 @@ function _CompletedTicketCard({ ticket }: { ticket: JsonObject }) {
       </Text>
       <View style={styles.footer}>
         <Text style={styles.resolved}>
-          {`Selesai: ${valueText(ticket, 'resolved_at')} (${valueText(ticket, 'duration')})`}
+          {`Selesai: ${formatDateTime(valueText(ticket, 'resolved_at'))} (${valueText(ticket, 'duration')})`}
         </Text>
         <Text style={styles.power}>{`Redaman: ${valueText(ticket, 'optical_dbm')} dBm`}</Text>
       </View>
@@ -104,12 +115,11 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   number: { flex: 1, color: palette.cyan, fontWeight: 'bold', fontSize: 15, marginRight: 8 },
   badge: {
-    backgroundColor: withOpacity(palette.greenAccent, 0.2),
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeText: { color: palette.greenAccent, fontWeight: 'bold', fontSize: 11 },
+  badgeText: { fontWeight: 'bold', fontSize: 11 },
   subject: { color: palette.white, fontWeight: 'bold', fontSize: 15, marginBottom: 6 },
   customer: { color: withOpacity(palette.white, 0.7), fontSize: 13, marginBottom: 10 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

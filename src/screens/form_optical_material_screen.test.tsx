@@ -9,7 +9,7 @@ import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { QUEUED_MESSAGE } from '../ui/queued_bar';
 import { Outbox } from '../services/outbox';
-import { FormOpticalMaterialScreen, parseCableLength, powerBand, snapPower } from './form_optical_material_screen';
+import { FormOpticalMaterialScreen, NO_TICKET_TEXT, parseCableLength, powerBand, snapPower } from './form_optical_material_screen';
 
 const { server } = withScriptedBackend('tok-test');
 
@@ -28,9 +28,9 @@ beforeEach(() => {
   hideSnackbar();
 });
 
-async function renderForm() {
+async function renderForm(ticketId: string | null = 'TKT-77') {
   const onBack = jest.fn();
-  await renderScreen(<FormOpticalMaterialScreen onBack={onBack} />);
+  await renderScreen(<FormOpticalMaterialScreen ticketId={ticketId} onBack={onBack} />);
   return { onBack };
 }
 
@@ -103,14 +103,19 @@ test.each([
   expect(screen.getByTestId('optical-slider').props.minimumTrackTintColor).toBe(color);
 });
 
-test('"Simpan & Update Log" records the power and cable length, confirms and goes back', async () => {
+test('"Simpan & Update Log" records the power, cable length and counts under the ticket, confirms and goes back', async () => {
   const { onBack } = await renderForm();
   slide(-23.7);
   fireEvent.changeText(screen.getByTestId('optical-cable'), '80');
   await save();
   await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
   expect(server.requests.map((r) => [r.method, r.path, r.text])).toEqual([
-    ['POST', '/api/v1/mobile/tech/tickets/uuid-1/optical', '{"optical_power_dbm":-23.7,"cable_length_meters":80}'],
+    [
+      'POST',
+      '/api/v1/mobile/tech/tickets/TKT-77/optical',
+      '{"optical_power_dbm":-23.7,"cable_length_meters":80,"fast_connector_pcs":2,"adapter_barrel_pcs":0,' +
+        '"patchcord_pigtail_pcs":0,"splicing_count":0}',
+    ],
   ]);
   expect(currentSnackbar()).toMatchObject({
     message: 'Redaman optik & penggunaan material berhasil disimpan ke database!',
@@ -133,20 +138,42 @@ test.each([
   expect(JSON.parse(server.requests[0].text).cable_length_meters).toBe(sent);
 });
 
-test('the material counts change nothing in the request', async () => {
+test('the material counts go with the reading; an empty field counts 0', async () => {
   await renderForm();
+  fireEvent.changeText(screen.getByTestId('optical-connectors'), '9');
+  fireEvent.changeText(screen.getByTestId('optical-adapters'), ' 1 ');
+  fireEvent.changeText(screen.getByTestId('optical-splicing'), '4');
   await save();
   await waitFor(() => expect(server.requests).toHaveLength(1));
-  const plain = server.requests[0].text;
-  await renderForm();
-  fireEvent.changeText(screen.getAllByTestId('optical-connectors').pop()!, '9');
-  fireEvent.changeText(screen.getAllByTestId('optical-splicing').pop()!, '4');
-  await act(async () => {
-    fireEvent.press(screen.getAllByTestId('optical-submit').pop()!);
+  expect(JSON.parse(server.requests[0].text)).toMatchObject({
+    fast_connector_pcs: 9,
+    adapter_barrel_pcs: 1,
+    patchcord_pigtail_pcs: 0,
+    splicing_count: 4,
   });
-  await waitFor(() => expect(server.requests).toHaveLength(2));
-  expect(server.requests[1].text).toBe(plain);
-  expect(plain).toBe('{"optical_power_dbm":-21.4,"cable_length_meters":150}');
+});
+
+test.each([
+  ['no ticket', null],
+  ['an empty ticket id', ''],
+])('with %s the form refuses with a red bar and sends nothing', async (_name, ticketId) => {
+  const { onBack } = await renderForm(ticketId);
+  await save();
+  expect(currentSnackbar()).toMatchObject({ message: NO_TICKET_TEXT, color: palette.snackbarError });
+  expect(server.requests).toHaveLength(0);
+  expect(onBack).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['optical-connectors', '2.5', 'Jumlah Fast Connector (Pcs)'],
+  ['optical-patchcords', 'dua', 'Jumlah Patchcord/Pigtail (Pcs)'],
+  ['optical-splicing', '-1', 'Protection Sleeve / Jumlah Splicing'],
+])('a count %s of %j is refused by name and nothing is sent', async (field, text, label) => {
+  await renderForm();
+  fireEvent.changeText(screen.getByTestId(field), text);
+  await save();
+  expect(currentSnackbar()).toMatchObject({ message: `${label}: isi dengan bilangan bulat`, color: palette.snackbarError });
+  expect(server.requests).toHaveLength(0);
 });
 
 test.each([

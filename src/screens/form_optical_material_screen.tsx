@@ -1,12 +1,13 @@
 // The optical power measured at the customer's end, set with a slider and graded at once into
-// three bands, and the materials used on the job. The power and the drop-cable length are
-// recorded with `recordOpticalPower`; the other material counts are entered but not sent (the
-// backend takes no fields for them).
+// three bands, and the materials used on the job. The power, the drop-cable length and the other
+// material counts are recorded with `recordOpticalPower` under the ticket the form was opened
+// from; without one the form records nothing.
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Slider from '@react-native-community/slider';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../services/api_service';
+import type { OpticalMaterialCounts } from '../services/api/completion';
 import { useBackHandler } from '../ui/navigator';
 import { BusyButton } from '../ui/busy_button';
 import { SubPageBar } from '../ui/sub_page_bar';
@@ -16,8 +17,13 @@ import { showError, showSuccess } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 
 export interface FormOpticalMaterialScreenProps {
+  /** The ticket the reading belongs to (its backend id); null or "" when none is known. */
+  ticketId: string | null;
   onBack: () => void;
 }
+
+/** Shown instead of saving when the form does not know its ticket. */
+export const NO_TICKET_TEXT = 'Tiket tidak diketahui: buka Input Redaman dari detail tiket.';
 
 export const POWER_MIN = -35;
 export const POWER_MAX = -10;
@@ -25,6 +31,14 @@ export const POWER_MAX = -10;
 export const POWER_STEP = 0.1;
 const INITIAL_POWER = -21.4;
 const DEFAULT_CABLE_LENGTH = 150;
+
+/** The count fields under the cable length, in the form's order. */
+const MATERIAL_COUNTS: { key: keyof OpticalMaterialCounts; label: string; testID: string }[] = [
+  { key: 'fastConnectors', label: 'Jumlah Fast Connector (Pcs)', testID: 'optical-connectors' },
+  { key: 'adapters', label: 'Jumlah Adapter/Barrel (Pcs)', testID: 'optical-adapters' },
+  { key: 'patchcords', label: 'Jumlah Patchcord/Pigtail (Pcs)', testID: 'optical-patchcords' },
+  { key: 'splicing', label: 'Protection Sleeve / Jumlah Splicing', testID: 'optical-splicing' },
+];
 
 export interface PowerBand {
   name: 'good' | 'marginal' | 'poor';
@@ -56,7 +70,16 @@ export function parseCableLength(text: string): number {
   return Number.isSafeInteger(n) ? n : DEFAULT_CABLE_LENGTH;
 }
 
-export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenProps) {
+/** A material count field as a whole number: empty counts as 0; null when it is not one. */
+export function parseMaterialCount(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return 0;
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function FormOpticalMaterialScreen({ ticketId, onBack }: FormOpticalMaterialScreenProps) {
   const insets = useSafeAreaInsets();
   const [power, setPower] = useState(INITIAL_POWER);
   const [cableLength, setCableLength] = useState('150');
@@ -68,10 +91,11 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
 
   const mountedRef = useMounted();
   const submittingRef = useRef(false);
-  const latest = useRef({ power, cableLength, onBack });
+  const counts = { fastConnectors, adapters, patchcords, splicing };
+  const latest = useRef({ power, cableLength, counts, ticketId, onBack });
   useEffect(() => {
-    latest.current = { power, cableLength, onBack };
-  }, [power, cableLength, onBack]);
+    latest.current = { power, cableLength, counts: { fastConnectors, adapters, patchcords, splicing }, ticketId, onBack };
+  }, [power, cableLength, fastConnectors, adapters, patchcords, splicing, ticketId, onBack]);
 
   useBackHandler(() => {
     latest.current.onBack();
@@ -80,10 +104,25 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
 
   const _submitLog = async (): Promise<void> => {
     if (submittingRef.current) return;
+    const { ticketId: id, counts: texts } = latest.current;
+    if (id === null || id === '') {
+      showError(NO_TICKET_TEXT);
+      return;
+    }
+    const materials: OpticalMaterialCounts = { fastConnectors: 0, adapters: 0, patchcords: 0, splicing: 0 };
+    for (const field of MATERIAL_COUNTS) {
+      const count = parseMaterialCount(texts[field.key]);
+      if (count === null) {
+        // A count that is not a whole number would misreport the stock used: nothing is sent.
+        showError(`${field.label}: isi dengan bilangan bulat`);
+        return;
+      }
+      materials[field.key] = count;
+    }
     submittingRef.current = true;
     setIsSubmitting(true);
     const cable = parseCableLength(latest.current.cableLength);
-    const delivery = await ApiService.recordOpticalPower(cable, latest.current.power);
+    const delivery = await ApiService.recordOpticalPower(id, cable, latest.current.power, materials);
     const record = delivery.outcome === 'sent' ? delivery.value : null;
     if (!mountedRef.current) return;
     submittingRef.current = false;
@@ -103,12 +142,15 @@ export function FormOpticalMaterialScreen({ onBack }: FormOpticalMaterialScreenP
 
   const band = powerBand(power);
 
+  const setters: Record<keyof OpticalMaterialCounts, (t: string) => void> = {
+    fastConnectors: setFastConnectors,
+    adapters: setAdapters,
+    patchcords: setPatchcords,
+    splicing: setSplicing,
+  };
   const materialFields: { label: string; value: string; onChange: (t: string) => void; testID: string }[] = [
     { label: 'Panjang Kabel Dropcore (Meter)', value: cableLength, onChange: setCableLength, testID: 'optical-cable' },
-    { label: 'Jumlah Fast Connector (Pcs)', value: fastConnectors, onChange: setFastConnectors, testID: 'optical-connectors' },
-    { label: 'Jumlah Adapter/Barrel (Pcs)', value: adapters, onChange: setAdapters, testID: 'optical-adapters' },
-    { label: 'Jumlah Patchcord/Pigtail (Pcs)', value: patchcords, onChange: setPatchcords, testID: 'optical-patchcords' },
-    { label: 'Protection Sleeve / Jumlah Splicing', value: splicing, onChange: setSplicing, testID: 'optical-splicing' },
+    ...MATERIAL_COUNTS.map((f) => ({ label: f.label, value: counts[f.key], onChange: setters[f.key], testID: f.testID })),
   ];
 
   return (

@@ -22,6 +22,8 @@ const BAG = [
   material('Pigtail SC', 'PGT-SC', -1, 'CRITICAL'),
   material('Sleeve', 'pgt-slv', 5, 'CRITICAL'),
   material('Splitter 1:8', '', 6, 'low'),
+  material('Roset', 'RS-1', 40, 'Critical'),
+  material('Label', 'LB-1', 100, 'MEDIUM'),
 ];
 
 beforeEach(() => {
@@ -45,16 +47,18 @@ const counts = () => ['ADEQUATE', 'LOW', 'CRITICAL'].map((code) => {
   return textsIn(card)[0];
 });
 
-test('the cards count the whole list by exact status; a lower-case level counts nowhere', async () => {
+test('the cards count the whole list by level in any letter case; another word counts nowhere; badges as sent', async () => {
   await renderStock();
-  expect(counts()).toEqual(['2 Item', '1 Item', '2 Item']);
+  expect(counts()).toEqual(['2 Item', '2 Item', '3 Item']);
   expect(names()).toEqual(BAG.map((m) => m.name));
+  expect(screen.getAllByTestId('material-item-card').map((card) => textsIn(card)[1])).toEqual(BAG.map((m) => m.status));
   expect(screen.getByText('SKU: ')).toBeTruthy();
   expect(server.requests.map((r) => r.path)).toEqual([MATERIALS_PATH]);
 });
 
 test.each([
-  ['LOW', '', ['Patchcord SC']],
+  ['LOW', '', ['Patchcord SC', 'Splitter 1:8']],
+  ['CRITICAL', '', ['Pigtail SC', 'Sleeve', 'Roset']],
   ['CRITICAL', 'PGT', ['Pigtail SC', 'Sleeve']],
   ['CRITICAL', 'sleeve', ['Sleeve']],
   [null, 'pgt', ['Pigtail SC', 'Sleeve']],
@@ -68,22 +72,22 @@ test.each([
   expect(names()).toEqual(expected);
   if (expected.length === 0) expect(screen.getByText('Tidak ada material yang cocok')).toBeTruthy();
   // The counts are of the whole list, whatever is shown.
-  expect(counts()).toEqual(['2 Item', '1 Item', '2 Item']);
+  expect(counts()).toEqual(['2 Item', '2 Item', '3 Item']);
 });
 
 test('tapping the active card again shows every level', async () => {
   await renderStock();
   fireEvent.press(screen.getByTestId('stock-filter-LOW'));
-  expect(names()).toEqual(['Patchcord SC']);
+  expect(names()).toEqual(['Patchcord SC', 'Splitter 1:8']);
   expect(screen.getByTestId('stock-filter-LOW').props.accessibilityState).toEqual({ selected: true });
   fireEvent.press(screen.getByTestId('stock-filter-LOW'));
-  expect(names()).toHaveLength(6);
+  expect(names()).toHaveLength(BAG.length);
   fireEvent.press(screen.getByTestId('stock-filter-LOW'));
   fireEvent.press(screen.getByTestId('stock-filter-CRITICAL'));
-  expect(names()).toEqual(['Pigtail SC', 'Sleeve']);
+  expect(names()).toEqual(['Pigtail SC', 'Sleeve', 'Roset']);
 });
 
-test('the bar is filled to stock/500 within 0..1, in the level colour; an unknown level is green', async () => {
+test('the bar is filled to stock/500 within 0..1, in the level colour of any letter case; an unknown level is green', async () => {
   await renderStock();
   const fills = screen.getAllByTestId('material-stock-bar').map((bar) => {
     const fill = bar.children[0] as { props: { style: { width: string; backgroundColor: string }[] } };
@@ -96,7 +100,9 @@ test('the bar is filled to stock/500 within 0..1, in the level colour; an unknow
     [`${(12 / 500) * 100}%`, palette.amberAccent],
     ['0%', palette.redAccent],
     ['1%', palette.redAccent],
-    [`${(6 / 500) * 100}%`, palette.greenAccent],
+    [`${(6 / 500) * 100}%`, palette.amberAccent],
+    ['8%', palette.redAccent],
+    ['20%', palette.greenAccent],
   ]);
 });
 
@@ -107,7 +113,7 @@ test('a failed load counts 0 everywhere and shows the empty text; refresh loads 
   expect(screen.getByText('Tidak ada material yang cocok')).toBeTruthy();
   server.handler = () => json({ success: true, data: BAG });
   fireEvent.press(screen.getByTestId('stock-material-refresh'));
-  await waitFor(() => expect(names()).toHaveLength(6));
+  await waitFor(() => expect(names()).toHaveLength(BAG.length));
   expect(server.requests).toHaveLength(2);
 });
 
@@ -119,7 +125,7 @@ test('the filter and the search survive a refresh; the cards keep counting while
   server.handler = () => new Promise((resolve) => (release = () => resolve(json({ success: true, data: BAG.slice(0, 5) }))));
   fireEvent.press(screen.getByTestId('stock-material-refresh'));
   expect(screen.getByTestId('stock-material-loading')).toBeTruthy();
-  expect(counts()).toEqual(['2 Item', '1 Item', '2 Item']);
+  expect(counts()).toEqual(['2 Item', '2 Item', '3 Item']);
   await waitFor(() => expect(server.requests).toHaveLength(2));
   await act(async () => release());
   await waitFor(() => expect(screen.queryByTestId('stock-material-loading')).toBeNull());

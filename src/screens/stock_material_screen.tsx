@@ -6,7 +6,7 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { MaterialModel } from '../models/models';
+import { stockLevelOf, type MaterialModel, type StockLevel } from '../models/models';
 import { ApiService } from '../services/api_service';
 import { BusyButton } from '../ui/busy_button';
 import { Card } from '../ui/card';
@@ -21,24 +21,28 @@ export interface StockMaterialScreenProps {
   onBack: () => void;
 }
 
-export type StockFilter = 'Semua' | 'ADEQUATE' | 'LOW' | 'CRITICAL';
+export type StockFilter = 'Semua' | StockLevel;
 
 /** The three levels in the order of the summary cards. */
-export const STOCK_LEVELS = [
+export const STOCK_LEVELS: readonly { code: StockLevel; label: string; color: string }[] = [
   { code: 'ADEQUATE', label: 'Cukup', color: palette.greenAccent },
   { code: 'LOW', label: 'Menipis', color: palette.amberAccent },
   { code: 'CRITICAL', label: 'Kritis', color: palette.redAccent },
-] as const;
+];
 
-/** Colour of a material's level; a status outside the three is drawn as adequate. */
+/**
+ * Colour of a material's level. The server's status word counts in any letter case ("low" is
+ * LOW); a word outside the three is drawn as adequate.
+ */
 export function levelColor(status: string): string {
-  return STOCK_LEVELS.find((l) => l.code === status)?.color ?? palette.greenAccent;
+  const level = stockLevelOf(status);
+  return STOCK_LEVELS.find((l) => l.code === level)?.color ?? palette.greenAccent;
 }
 
-/** Materials of the whole list whose status is exactly `code`. */
-export function countLevel(materials: readonly MaterialModel[], code: string): number {
+/** Materials of the whole list whose status names `code`, in any letter case. */
+export function countLevel(materials: readonly MaterialModel[], code: StockLevel): number {
   let n = 0;
-  for (const m of materials) if (m.status === code) n++;
+  for (const m of materials) if (m.level === code) n++;
   return n;
 }
 
@@ -48,7 +52,7 @@ export function filterMaterials(materials: readonly MaterialModel[], query: stri
   return materials.filter(
     (m) =>
       (q === '' || m.name.toLowerCase().includes(q) || m.sku.toLowerCase().includes(q)) &&
-      (filter === 'Semua' || m.status === filter),
+      (filter === 'Semua' || m.level === filter),
   );
 }
 

@@ -237,39 +237,33 @@ describe('stepper and actions by status', () => {
   });
 });
 
-test('the SLA is shown exactly as stored, else 00:35:00', async () => {
-  const { unmount } = await renderDetail();
-  expect(screen.getByTestId('detail-sla')).toHaveTextContent('SLA: 2030-01-01T10:00:00+07:00', { exact: true });
-  unmount();
-  server.requests.length = 0;
-  await renderDetail(PUSH_TICKET);
-  expect(screen.getByTestId('detail-sla')).toHaveTextContent('SLA: 00:35:00', { exact: true });
+test.each<[string, TicketMap, string]>([
+  ['a date-time deadline as a local date and time', { ...LIST_TICKET, sla: '2030-01-01T10:05:00' }, 'SLA: 1 Jan 2030 10:05'],
+  ['a text that is not a date-time as stored', { ...LIST_TICKET, sla: '01:00:00' }, 'SLA: 01:00:00'],
+  ['no deadline at all: "-", not a made-up one', PUSH_TICKET, 'SLA: -'],
+])('the SLA line: %s', async (_name, ticket, line) => {
+  await renderDetail(ticket);
+  expect(screen.getByTestId('detail-sla')).toHaveTextContent(line, { exact: true });
 });
 
+/** The info card's six values, top to bottom. */
+const shownInfo = () =>
+  ['detail-type', 'detail-customer', 'detail-address', 'detail-odp', 'detail-ont-sn', 'detail-optical-power'].map((id) =>
+    screen.getByTestId(id),
+  );
+
 describe('info card', () => {
-  test('a ticket from the list shows its own data and the three placeholders', async () => {
-    await renderDetail();
-    for (const text of [
-      'Gangguan Fiber Putus',
-      'Agus Setiawan',
-      'Jl. Tuparev No. 88',
-      'ODP-01-BRT (Port #3)',
-      'HWTC1234ABCD5678',
-      '-21.40 dBm (Marginal)',
-    ]) {
-      expect(screen.getByText(text)).toBeTruthy();
+
+  test.each<[string, TicketMap, string[]]>([
+    ['from the list: its own data, "-" for the network data', LIST_TICKET, ['Gangguan Fiber Putus', 'Agus Setiawan', 'Jl. Tuparev No. 88', '-', '-', '-']],
+    ['from a push message: its subject as the kind, "-" for the rest', PUSH_TICKET, ['Gangguan', '-', '-', '-', '-', '-']],
+    ['neither type nor subject', { id: ID, number: '#TKT-1', customer: 'Agus', status: 'ASSIGNED' }, ['-', 'Agus', '-', '-', '-', '-']],
+  ])('with no detail object, %s', async (_name, ticket, values) => {
+    await renderDetail(ticket);
+    shownInfo().forEach((node, i) => expect(node).toHaveTextContent(values[i], { exact: true }));
+    for (const sample of ['Gangguan LOS', 'Wira Hartono', 'Jl. Merdeka No. 10', 'ODP-01-BRT (Port #3)', 'HWTC1234ABCD5678', '-21.40 dBm (Marginal)']) {
+      expect(screen.queryByText(sample)).toBeNull();
     }
-  });
-
-  test('a ticket from a push message shows its subject as the kind and the customer placeholders', async () => {
-    await renderDetail(PUSH_TICKET);
-    for (const text of ['Gangguan', 'Wira Hartono', 'Jl. Merdeka No. 10']) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByText('Gangguan LOS')).toBeNull();
-  });
-
-  test('a map with neither type nor subject shows the kind placeholder', async () => {
-    await renderDetail({ id: ID, number: '#TKT-1', customer: 'Agus', status: 'ASSIGNED' });
-    expect(screen.getByText('Gangguan LOS')).toBeTruthy();
   });
 
   test('the second keys and a measured optical power', async () => {
@@ -289,9 +283,9 @@ describe('info card', () => {
 });
 
 describe('info card from the detail object', () => {
-  const ODP = 'ODP-01-BRT (Port #3)';
-  const SN = 'HWTC1234ABCD5678';
-  const POWER = '-21.40 dBm (Marginal)';
+  const ODP = '-';
+  const SN = '-';
+  const POWER = '-';
   // The detail object the backend answers (as JSON text where the number's form matters), then
   // what the three network rows show.
   test.each<[string, TicketMap, Record<string, unknown> | string, [string, string, string]]>([
@@ -299,7 +293,7 @@ describe('info card from the detail object', () => {
     ['the second keys', {}, { odp_name: 'ODP-KRW-07', sn_modem: 'HWTC00AA11BB' }, ['ODP-KRW-07', 'HWTC00AA11BB', POWER]],
     ['a whole power keeps its fraction', {}, '{"optical_power":-20.0}', [ODP, SN, '-20.0 dBm']],
     ['values the backend sends as null', {}, { odp_info: null, odp_name: null, ont_sn: null, optical_power: null }, [ODP, SN, POWER]],
-    ['none in either: the placeholders', {}, { id: ID }, [ODP, SN, POWER]],
+    ['none in either: "-"', {}, { id: ID }, [ODP, SN, POWER]],
     ['only the ticket map has them', { odp_name: 'ODP-MAP', ont_sn: 'SN-MAP', optical_power: '-19.1' }, { odp_info: null }, ['ODP-MAP', 'SN-MAP', '-19.1 dBm']],
     ['both have them: the backend wins', { odp_info: 'ODP-MAP', ont_sn: 'SN-MAP', optical_power: '-19.1' }, { odp_name: 'ODP-API', sn_modem: 'SN-API', optical_power: -23.5 }, ['ODP-API', 'SN-API', '-23.5 dBm']],
     ['one value from each', { ont_sn: 'SN-MAP' }, { odp_info: 'ODP-API' }, ['ODP-API', 'SN-MAP', POWER]],
@@ -316,19 +310,70 @@ describe('info card from the detail object', () => {
   test('the card shows the map\'s values until the detail object arrives', async () => {
     const gate = deferred<ScriptedReply>();
     replies['GET '] = () => gate.promise;
-    await renderDetail();
-    expect(screen.getByText('ODP-01-BRT (Port #3)')).toBeTruthy();
+    await renderDetail({ ...LIST_TICKET, odp_name: 'ODP-MAP' });
+    expect(screen.getByTestId('detail-odp')).toHaveTextContent('ODP-MAP', { exact: true });
     gate.resolve(json({ success: true, data: { odp_info: 'ODP-KRW-BRT-014 (Port #5)' } }));
     await screen.findByText('ODP-KRW-BRT-014 (Port #5)');
-    expect(screen.queryByText('ODP-01-BRT (Port #3)')).toBeNull();
+    expect(screen.queryByText('ODP-MAP')).toBeNull();
   });
 
-  test('a refused detail request leaves the placeholders', async () => {
+  test.each<[string, TicketMap, string]>([
+    ['a map without a status takes the backend\'s', { id: ID, ticket_number: 'INC-9' }, 'Selesaikan Tiket & TTD BAP'],
+    ['a map with its own status keeps it', { ...LIST_TICKET, status: 'ASSIGNED' }, 'Mulai Kerjakan'],
+  ])('status: %s', async (_name, ticket, action) => {
+    replies['GET '] = () => json({ success: true, data: { status: 'IN_PROGRESS', subject: 'Redaman Tinggi' } });
+    await renderDetail(ticket);
+    await screen.findByText('Redaman Tinggi');
+    expect(screen.getByRole('button', { name: action })).toBeTruthy();
+  });
+
+  test('a refused detail request leaves "-" for the network data', async () => {
     replies['GET '] = () => json({ success: false, message: 'Tiket tidak ditemukan' }, 404);
     await renderDetail();
-    for (const text of ['ODP-01-BRT (Port #3)', 'HWTC1234ABCD5678', '-21.40 dBm (Marginal)']) {
-      expect(screen.getByText(text)).toBeTruthy();
+    for (const id of ['detail-odp', 'detail-ont-sn', 'detail-optical-power']) {
+      expect(screen.getByTestId(id)).toHaveTextContent('-', { exact: true });
     }
+  });
+
+  // The home screen hands over four keys and a push message a few fixed ones: the ticket's own
+  // kind, customer, address and deadline come from the backend's detail object.
+  const DETAIL = {
+    id: ID,
+    ticket_number: 'INC-2501-0101',
+    subject: 'Gangguan LOS - Lampu Modem Merah',
+    status: 'ASSIGNED',
+    sla_deadline: '2030-01-01T10:05:00',
+    customer: { full_name: 'Agus Setiawan', address: 'Perum Griya Karawang Blok C2 No. 14' },
+    address: 'Jl. Lama 1',
+    odp_info: 'ODP-KRW-BRT-014 (Port #5)',
+    ont_sn: 'ZTEGC9F0E1D2',
+    optical_power: -21.3,
+  };
+  test.each<[string, TicketMap, Record<string, unknown>]>([
+    ['a home card', { id: ID, number: '#TKT-INC-2501-0101', customer: 'Agus Setiawan', status: 'ASSIGNED' }, DETAIL],
+    ['a push message', { ...PUSH_TICKET, id: ID, ticket_number: 'INC-2501-0101', subject: 'Tiket dari Notifikasi FCM' }, DETAIL],
+    [
+      'a map whose values are older than the backend\'s',
+      { ...LIST_TICKET, number: 'INC-OLD', type: 'Lama', customer: 'Nama Lama', address: 'Alamat Lama', sla: '2029-01-01T00:00:00' },
+      DETAIL,
+    ],
+    [
+      'a detail object with the customer as plain text and its own name keys',
+      { id: ID, status: 'ASSIGNED' },
+      { ...DETAIL, customer: '', customer_name: 'Agus Setiawan', customer_address: 'Perum Griya Karawang Blok C2 No. 14' },
+    ],
+  ])('opened from %s: the title, SLA and info card come from the detail object', async (_name, ticket, data) => {
+    replies['GET '] = () => json({ success: true, data });
+    await renderDetail(ticket);
+    await screen.findByText('Gangguan LOS - Lampu Modem Merah');
+    expect(screen.getByTestId('detail-title')).toHaveTextContent('#TKT-INC-2501-0101', { exact: true });
+    expect(screen.getByTestId('detail-sla')).toHaveTextContent('SLA: 1 Jan 2030 10:05', { exact: true });
+    shownInfo().forEach((node, i) =>
+      expect(node).toHaveTextContent(
+        ['Gangguan LOS - Lampu Modem Merah', 'Agus Setiawan', 'Perum Griya Karawang Blok C2 No. 14', 'ODP-KRW-BRT-014 (Port #5)', 'ZTEGC9F0E1D2', '-21.3 dBm'][i],
+        { exact: true },
+      ),
+    );
   });
 
   test.each<[string, TicketMap, Record<string, unknown>, string]>([

@@ -2,12 +2,11 @@
 // to the customer (maps, phone), the field actions and the comment thread shared with the NOC,
 // which reloads itself every 3 seconds while the screen is shown (use_comment_thread.ts).
 //
-// What is shown comes from the TicketMap the screen was opened with; producers set different
-// keys, so each value is read from several keys in a fixed order with a placeholder at the end.
-// The customer's network data (ODP and port, ONT serial, optical power), the coordinates and the
-// phone number are taken from the backend's detail object first, once it has arrived, since the
-// lists carry none of them; the placeholders remain for what neither holds.
-import React, { useRef, useState } from 'react';
+// What is shown comes from the backend's detail object once it has arrived, then from the
+// TicketMap the screen was opened with (producers set different keys: the home screen and a push
+// message only a few), each value read from several keys in a fixed order. What neither holds
+// shows as "-": never a sample value that could pass for the ticket's own.
+import React, { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -23,7 +22,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { absoluteBackendUrl, settings } from '../config/settings';
 import { firstPresent, firstTextAt, type TicketMap } from '../models/ticket_map';
-import { valueText } from '../models/models';
+import { TicketModel, valueText, type JsonMap } from '../models/models';
 import { platform, type ImageSource, type PickedImage } from '../platform';
 import { ApiService } from '../services/api_service';
 import type { OutboxItem } from '../services/outbox';
@@ -34,6 +33,7 @@ import { Card } from '../ui/card';
 import { InfoRow } from '../ui/info_row';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { SubPageBar } from '../ui/sub_page_bar';
+import { formatDateTime } from '../ui/date_text';
 import { palette } from '../ui/palette';
 import { showQueued } from '../ui/queued_bar';
 import { showError, showSnackbar, showSuccess } from '../ui/snackbar';
@@ -83,14 +83,24 @@ export function ticketIdOf(ticket: TicketMap): string {
   return readText(ticket, ['id'], '').replace(/#/g, '');
 }
 
-/** The title: the ticket's number with a leading "#", else a number derived from its id. */
 /** The ticket's number as the outbox lists it (without "#"); null when the map has none. */
 export function outboxTicketNumber(ticket: TicketMap): string | null {
   const text = firstTextAt(ticket, 'number', 'ticket_number');
   return text === null || text === '' ? null : text.replace(/^#/, '');
 }
 
-export function detailTitle(ticket: TicketMap): string {
+/**
+ * The title: the detail object's number as the ticket list writes it, else the map's number
+ * with a leading "#", else a number derived from the map's id.
+ */
+export function detailTitle(ticket: TicketMap, detail: TicketMap | null = null): string {
+  if (detail !== null && firstPresent(detail, 'ticket_number', 'number') !== undefined) {
+    try {
+      return TicketModel.fromJson(detail as JsonMap).number;
+    } catch {
+      // An object the record cannot read: the map's number is shown.
+    }
+  }
   const number = firstPresent(ticket, 'number', 'ticket_number');
   if (number !== undefined) {
     const text = valueText(number);
@@ -116,6 +126,75 @@ function firstInSources(sources: readonly TicketMap[], keys: string[]): unknown 
 function sourcesText(sources: readonly TicketMap[], keys: string[], fallback: string): string {
   const value = firstInSources(sources, keys);
   return value === undefined ? fallback : valueText(value);
+}
+
+/** Shown where neither the detail object nor the map holds a value. */
+export const NO_DATA = '-';
+
+/** The first text that `read` finds in the sources, tried in order; else "-". */
+function shownText(sources: readonly TicketMap[], read: (source: TicketMap) => string | undefined): string {
+  for (const source of sources) {
+    const text = read(source);
+    if (text !== undefined) return text;
+  }
+  return NO_DATA;
+}
+
+/** The first non-empty text among `keys` of one map (an empty text falls through to the next key). */
+function keysText(source: TicketMap, keys: string[]): string | undefined {
+  for (const key of keys) {
+    const value = source[key];
+    if (value === undefined || value === null) continue;
+    const text = valueText(value);
+    if (text.trim() !== '') return text;
+  }
+  return undefined;
+}
+
+/** The customer object of a backend ticket, when `customer` is one. */
+function customerObjectOf(source: TicketMap): Record<string, unknown> | undefined {
+  const customer = source.customer;
+  return isJsonObject(customer) ? customer : undefined;
+}
+
+/** What the title line, the SLA line and the info card show. */
+export interface DetailView {
+  title: string;
+  sla: string;
+  type: string;
+  customer: string;
+  address: string;
+  odp: string;
+  ontSerial: string;
+  opticalPower: string;
+}
+
+/**
+ * The ticket's data from the detail object (null until it has arrived) first, then from the
+ * map; "-" where neither has it. The deadline shows as a local date and time.
+ */
+export function detailViewOf(ticket: TicketMap, detail: TicketMap | null): DetailView {
+  const sources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
+  const customerObject = (source: TicketMap) => customerObjectOf(source) ?? {};
+  const sla = shownText(sources, (s) => keysText(s, ['sla_deadline', 'sla']));
+  const optical = shownText(sources, (s) => keysText(s, ['optical_power']));
+  return {
+    title: detailTitle(ticket, detail),
+    sla: sla === NO_DATA ? sla : formatDateTime(sla),
+    // The backend names the kind `subject`; the list's map names it `type`, a push message's `subject`.
+    type: shownText(sources, (s) => keysText(s, s === ticket ? ['type', 'subject'] : ['subject', 'type'])),
+    customer: shownText(
+      sources,
+      (s) => keysText(customerObject(s), ['full_name', 'name']) ?? keysText(s, ['customer_name', 'customer']),
+    ),
+    address: shownText(
+      sources,
+      (s) => keysText(customerObject(s), ['address']) ?? keysText(s, ['customer_address', 'address']),
+    ),
+    odp: shownText(sources, (s) => keysText(s, ['odp_info', 'odp_name'])),
+    ontSerial: shownText(sources, (s) => keysText(s, ['ont_sn', 'sn_modem'])),
+    opticalPower: optical === NO_DATA ? optical : `${optical} dBm`,
+  };
 }
 
 /** The customer's phone number of one map: its own keys, then the `phone` of a customer object. */
@@ -213,6 +292,15 @@ export function TicketDetailScreen({
   // Where the customer's data is read: the backend's detail object first, then the TicketMap.
   const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
 
+  // A map without a status of its own (a push message's) takes the backend's, unless a change
+  // was made here meanwhile.
+  const statusChanged = useRef(false);
+  const detailStatus = detail === null ? null : firstTextAt(detail, 'status');
+  useEffect(() => {
+    if (detailStatus === null || statusChanged.current || firstPresent(ticket, 'status') !== undefined) return;
+    setCurrentStatus(detailStatus);
+  }, [detailStatus, ticket]);
+
   useBackHandler(() => {
     onBack();
     return true;
@@ -227,6 +315,7 @@ export function TicketDetailScreen({
     if (_refusedForPlaceholder()) return;
     if (savingRef.current) return;
     savingRef.current = true;
+    statusChanged.current = true;
     setIsSaving(true);
     // Done also when the change was kept in the outbox because the network failed; it is sent later.
     const delivery = await ApiService.updateTicketStatus(ticketId, newStatus, outboxTicketNumber(ticket));
@@ -354,14 +443,14 @@ export function TicketDetailScreen({
     }
   };
 
-  const title = detailTitle(ticket);
-  const sla = readText(ticket, ['sla'], '00:35:00');
+  const view = detailViewOf(ticket, detail);
+  const title = view.title;
 
   const header = (
     <View>
-      <ProgressCard status={currentStatus} sla={sla} />
+      <ProgressCard status={currentStatus} sla={view.sla} />
       {placeholderTicket ? null : <TicketDeliveryLine unsent={unsent} />}
-      <InfoCard ticket={ticket} sources={dataSources} />
+      <InfoCard view={view} />
       <MapCard onOpen={() => void _openGoogleMaps()} />
       <Text style={styles.sectionTitle}>Aksi Field Operations</Text>
       <ActionGrid
@@ -509,32 +598,15 @@ function StepLine({ index, done }: { index: number; done: boolean }) {
   );
 }
 
-/**
- * The ticket's kind, customer and address from its TicketMap (a push message's map names the
- * kind under `subject`); the network data from `sources`, the detail object first.
- */
-function InfoCard({ ticket, sources }: { ticket: TicketMap; sources: readonly TicketMap[] }) {
-  const optical = firstInSources(sources, ['optical_power']);
+function InfoCard({ view }: { view: DetailView }) {
   return (
     <Card style={styles.card}>
-      <Text style={styles.ticketType}>{readText(ticket, ['type', 'subject'], 'Gangguan LOS')}</Text>
-      <InfoRow label="Pelanggan" value={readText(ticket, ['customer'], 'Wira Hartono')} />
-      <InfoRow label="Alamat" value={readText(ticket, ['address'], 'Jl. Merdeka No. 10')} />
-      <InfoRow
-        label="Node ODP"
-        value={sourcesText(sources, ['odp_info', 'odp_name'], 'ODP-01-BRT (Port #3)')}
-        testID="detail-odp"
-      />
-      <InfoRow
-        label="SN Modem ONT"
-        value={sourcesText(sources, ['ont_sn', 'sn_modem'], 'HWTC1234ABCD5678')}
-        testID="detail-ont-sn"
-      />
-      <InfoRow
-        label="Redaman Optik"
-        value={optical === undefined ? '-21.40 dBm (Marginal)' : `${valueText(optical)} dBm`}
-        testID="detail-optical-power"
-      />
+      <Text style={styles.ticketType} testID="detail-type">{view.type}</Text>
+      <InfoRow label="Pelanggan" value={view.customer} testID="detail-customer" />
+      <InfoRow label="Alamat" value={view.address} testID="detail-address" />
+      <InfoRow label="Node ODP" value={view.odp} testID="detail-odp" />
+      <InfoRow label="SN Modem ONT" value={view.ontSerial} testID="detail-ont-sn" />
+      <InfoRow label="Redaman Optik" value={view.opticalPower} testID="detail-optical-power" />
     </Card>
   );
 }

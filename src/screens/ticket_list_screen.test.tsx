@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { json } from '../test_support/http_server';
 import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
@@ -106,6 +106,20 @@ describe('own tickets', () => {
     await renderList();
     fireEvent.press(screen.getByText(segment));
     expect(shownNumbers()).toEqual(numbers);
+  });
+
+  test.each<[string, Record<string, unknown>, string, string]>([
+    ['resolved within its SLA, deadline now past', { status: 'RESOLVED', sla_level: 'GREEN', sla_deadline: '2020-01-01T00:00:00Z' }, 'Selesai', palette.greenAccent],
+    ['resolved minutes ago, deadline still ahead', { status: 'RESOLVED', sla_level: 'GREEN', sla_deadline: FUTURE }, 'Selesai', palette.greenAccent],
+    ['resolved after its deadline', { status: 'RESOLVED', sla_level: 'RED', sla_deadline: '2020-01-01T00:00:00Z' }, 'Selesai', palette.redAccent],
+    ['still open, deadline past', { status: 'ASSIGNED', sla_level: 'RED', sla_deadline: '2020-01-01T00:00:00Z' }, 'OVERDUE', palette.redAccent],
+  ])('the badge of a ticket %s', async (_name, fields, badge, colour) => {
+    own = [{ id: 'z', ticket_number: 'INC-9', subject: 'Redaman Tinggi', customer: 'Dedi', ...fields }];
+    await renderList();
+    if (fields.status === 'RESOLVED') fireEvent.press(screen.getByText('Selesai'));
+    const shown = within(screen.getByTestId('ticket-card-z')).getByTestId('sla-badge');
+    expect(shown).toHaveTextContent(badge, { exact: true });
+    expect(shown).toHaveStyle({ color: colour });
   });
 
   test.each([

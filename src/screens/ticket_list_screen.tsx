@@ -30,6 +30,7 @@ import { EmptyState } from '../ui/empty_state';
 import { IconButton, type IconName } from '../ui/icon_button';
 import { InfoRow } from '../ui/info_row';
 import { makeStyles } from '../ui/make_styles';
+import { parseIsoDateTime, remainingSlaText } from '../ui/date_text';
 import { navigatorKey } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
 import { showSnackbar } from '../ui/snackbar';
@@ -78,57 +79,24 @@ export function visiblePoolTickets(tickets: readonly TicketModel[], query: strin
   return tickets.filter((t) => matchesSearch(t, query));
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
-
-/**
- * Parses an ISO-8601 date-time ("2025-06-01T10:00:00", with fractional seconds, "Z" or an
- * offset). Without a zone it is the device's local time. Null when the text is not one, or
- * names a day or time that does not exist. (Written out so that every JavaScript engine the app
- * runs on reads the same texts the same way.)
- */
-export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
-  const second = m[6] ? Number(m[6]) : 0;
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day > daysInMonth) return null;
-  if (m[8] === undefined && m[9] === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
-    local.setFullYear(year);
-    return local;
-  }
-  let utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  if (m[9] !== undefined) {
-    const offsetMinutes = Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0);
-    if (Number(m[10]) > 23 || (m[11] && Number(m[11]) > 59)) return null;
-    utc -= (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000;
-  }
-  return new Date(utc);
-}
-
 /**
  * The SLA badge of an own ticket: the time left until a date-time deadline as "HH:MM" (hours
  * not capped), "OVERDUE" once it has passed; any other text as it is, cut to 8 characters when
  * it is longer than 10.
  */
-export function _formatSla(sla: string, now: Date = new Date()): string {
-  if (sla.includes('T') && sla.length > 10) {
-    const deadline = parseIsoDateTime(sla);
-    if (deadline !== null) {
-      const remaining = deadline.getTime() - now.getTime();
-      if (remaining < 0) return 'OVERDUE';
-      const hours = Math.floor(remaining / 3_600_000);
-      const minutes = Math.floor(remaining / 60_000) % 60;
-      return `${pad2(hours)}:${pad2(minutes)}`;
-    }
-  }
-  return sla.length > 10 ? sla.substring(0, 8) : sla;
+export const _formatSla = remainingSlaText;
+export { parseIsoDateTime };
+
+/** Statuses of finished work: their deadline no longer runs. */
+const FINISHED = new Set(['RESOLVED', 'CLOSED']);
+
+/**
+ * The badge of an own ticket: the time left for open work; "Selesai" for a resolved or closed
+ * ticket, drawn in its level's colour (the backend grades finished work by whether it was
+ * resolved in time).
+ */
+export function ticketBadgeText(ticket: Pick<TicketModel, 'status' | 'sla'>, now: Date = new Date()): string {
+  return FINISHED.has(ticket.status) ? 'Selesai' : _formatSla(ticket.sla, now);
 }
 
 // ---- the screen -------------------------------------------------------------------------
@@ -414,7 +382,7 @@ function _TicketListItemCard({ ticket, onPress }: { ticket: TicketModel; onPress
         </Text>
         <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.2), borderColor: color }]}>
           <Text style={[styles.badgeText, { color }]} testID="sla-badge">
-            {_formatSla(ticket.sla)}
+            {ticketBadgeText(ticket)}
           </Text>
         </View>
       </View>

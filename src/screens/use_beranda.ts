@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { TechDashboardModel } from '../models/models';
 import { platform } from '../platform';
 import { ApiService, describeError } from '../services/api_service';
+import { freshPosition } from '../services/position';
 import { showError, showSuccess } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 import { useAppUpdateCheck } from './app_update_checks';
@@ -54,7 +55,8 @@ export function useBeranda(): BerandaState {
       const location = platform.location;
       // Asked once when it was refused; what the technician answers shows in the position request.
       if ((await location.checkPermission()) === 'denied') await location.requestPermission();
-      const fix = await location.getCurrentPosition();
+      // The same check as every other report: a fix out of range fails like a missing one.
+      const fix = await freshPosition();
       const ok = await ApiService.pingGPS(fix.latitude, fix.longitude);
       if (!mountedRef.current) return;
       if (ok) showSuccess(positionReportText(fix.latitude, fix.longitude));

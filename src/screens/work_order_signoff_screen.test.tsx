@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiService } from '../services/api_service';
+import { JsonNumber } from '../services/json';
 import { json } from '../test_support/http_server';
 import { withScriptedBackend } from '../test_support/scripted_backend';
 import { eventually, renderScreen } from '../test_support/render_app';
@@ -18,11 +19,15 @@ import { parsePower, signoffTicketId, WorkOrderSignoffScreen } from './work_orde
 
 const { server } = withScriptedBackend('tok-test');
 
+/** What a ticket records of its modem and its optical power (the detail object's keys). */
+const MEASURED = { ont_sn: 'HWTC1234A001', optical_power: new JsonNumber('-19.5') };
+
 const TICKET: TicketMap = {
   id: 'c0ffee00-1111-4222-8333-444455556666',
   number: '#TKT-C0FFEE00',
   customer: 'Budi Santoso',
   status: 'IN_PROGRESS',
+  ...MEASURED,
 };
 
 beforeEach(() => {
@@ -82,7 +87,7 @@ function flatStyle(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
 }
 
-test('opens with its defaults and the panel before any submission', async () => {
+test("opens with the ticket's own serial and power and the panel before any submission", async () => {
   await renderSignoff({ ...TICKET, customerName: 'Ibu Sari', ticketNumber: '#INC-9' });
   expect(screen.getByText('Berita Acara & TTD Digital (BAP)')).toBeTruthy();
   expect(screen.getByText('Penyelesaian Tiket #INC-9')).toBeTruthy();
@@ -126,7 +131,7 @@ test('empty fields show both messages and send nothing; blanks pass', async () =
   await submit();
   expect(screen.getByText('Serial Number Wajib diisi')).toBeTruthy();
   expect(screen.getByText('Redaman OPM Wajib diisi')).toBeTruthy();
-  expect(server.requests).toHaveLength(0);
+  expect(requestsTo('/signoff')).toHaveLength(0);
 
   fireEvent.changeText(screen.getByTestId('signoff-serial'), '   ');
   fireEvent.changeText(screen.getByTestId('signoff-dbm'), ' ');
@@ -146,11 +151,63 @@ test('without a signature only the signature bar shows and nothing is sent', asy
     color: palette.redAccent,
   });
   expect(screen.queryByText('Serial Number Wajib diisi')).toBeNull();
-  expect(server.requests).toHaveLength(0);
+  expect(requestsTo('/signoff')).toHaveLength(0);
+});
+
+describe('the fields start from what the ticket records, never from sample values', () => {
+  /** Answers the detail read with `data` (the sign-off itself as usual). */
+  function detailAnswers(data: Record<string, unknown> | (() => Promise<ReturnType<typeof json>>)) {
+    server.handler = (req) => {
+      if (req.path.endsWith('/signoff')) return json({ success: true, data: { status: 'RESOLVED' } }, 201);
+      return typeof data === 'function' ? data() : json({ success: true, data });
+    };
+  }
+  const fields = () => [screen.getByTestId('signoff-serial').props.value, screen.getByTestId('signoff-dbm').props.value];
+
+  test.each<[string, TicketMap, Record<string, unknown>, [string, string]]>([
+    ['neither has them: empty', { id: 'TKT-1' }, {}, ['', '']],
+    ['the map has them', { id: 'TKT-1', sn_modem: 'ZTEG0000AAAA', optical_power: '-22.1' }, {}, ['ZTEG0000AAAA', '-22.1']],
+    ['the detail object has them', { id: 'TKT-1' }, { ont_sn: 'ZTEGC9F0E1D2', optical_power: -20.5 }, ['ZTEGC9F0E1D2', '-20.5']],
+    ['both: the detail object wins', { id: 'TKT-1', ont_sn: 'SN-MAP', optical_power: '-30' }, { ont_sn: 'SN-API', optical_power: -18.25 }, ['SN-API', '-18.25']],
+    ['the detail object has nulls: the map stays', { id: 'TKT-1', ont_sn: 'SN-MAP' }, { ont_sn: null, optical_power: null }, ['SN-MAP', '']],
+  ])('%s', async (_name, ticket, data, expected) => {
+    detailAnswers(data);
+    await renderSignoff(ticket);
+    await waitFor(() => expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/mobile/tech/tickets/TKT-1']));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(fields()).toEqual(expected);
+  });
+
+  test('empty fields ask for the serial and the power instead of sending anything', async () => {
+    await renderSignoff({ id: 'TKT-1' });
+    await sign();
+    await submit();
+    expect(screen.getByText('Serial Number Wajib diisi')).toBeTruthy();
+    expect(screen.getByText('Redaman OPM Wajib diisi')).toBeTruthy();
+    expect(requestsTo('/signoff')).toHaveLength(0);
+  });
+
+  test('what the technician typed before the detail object arrived is kept', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    detailAnswers(async () => {
+      await gate;
+      return json({ success: true, data: { ont_sn: 'SN-API', optical_power: -18.25 } });
+    });
+    await renderSignoff({ id: 'TKT-1' });
+    fireEvent.changeText(screen.getByTestId('signoff-serial'), 'ZTEG1111CCCC');
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(fields()).toEqual(['ZTEG1111CCCC', '-18.25']);
+  });
 });
 
 test('"#TKT-77" is sent as TKT-77 while the panel shows "#TKT-77"; a 201 counts as success', async () => {
-  const { onCompleted } = await renderSignoff({ id: '#TKT-77' });
+  const { onCompleted } = await renderSignoff({ ...MEASURED, id: '#TKT-77' });
   await sign();
   await submit();
   await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
@@ -187,7 +244,7 @@ test.each([
   [{ id: '#' }],
   [{ customer: 'tanpa id' }],
 ])('the ticket %j is refused without a request', async (ticket) => {
-  await renderSignoff(ticket as TicketMap);
+  await renderSignoff({ ...MEASURED, ...ticket } as TicketMap);
   await sign();
   await submit();
   expect(currentSnackbar()).toMatchObject({ message: 'ID Tiket tidak valid. Gagal mengirim BAP!', color: palette.redAccent });
@@ -291,7 +348,7 @@ describe('without a signal', () => {
 
 describe('rating dialog', () => {
   async function reachDialog() {
-    const props = await renderSignoff({ id: 'TKT-5' });
+    const props = await renderSignoff({ ...MEASURED, id: 'TKT-5' });
     await sign();
     await submit();
     await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
@@ -373,18 +430,19 @@ test('"Scan" pushes the scanner as a page; a code replaces the serial and the pa
 
 test('reopening shows the last submission until a new one is made', async () => {
   server.handler = () => ({ status: 500, headers: { 'content-type': 'text/plain' }, body: 'down' });
-  const first = await renderSignoff({ id: 'TKT-1' });
+  const first = await renderSignoff({ ...MEASURED, id: 'TKT-1' });
   await sign();
   await submit();
   await waitFor(() => expect(currentSnackbar()?.message).toBe('HTTP 500: down'));
   first.unmount();
 
-  await renderSignoff({ id: 'TKT-2' });
+  await renderSignoff({ id: 'TKT-2', ont_sn: 'ZTEG0000BBBB' });
   expect(screen.getByText(`URL: ${server.origin}/api/v1/mobile/tech/tickets/TKT-1/signoff`)).toBeTruthy();
   expect(screen.getByTestId('signoff-debug-status').props.children).toBe('500 Internal Server Error');
   expect(screen.getByText('METHOD: POST | TICKET ID: TKT-2')).toBeTruthy();
-  // The form itself starts afresh.
-  expect(screen.getByTestId('signoff-serial').props.value).toBe('HWTC1234A001');
+  // The form itself starts afresh, from the other ticket.
+  expect(screen.getByTestId('signoff-serial').props.value).toBe('ZTEG0000BBBB');
+  expect(screen.getByTestId('signoff-dbm').props.value).toBe('');
 });
 
 test.each([

@@ -71,6 +71,24 @@ export function debugTicketId(ticket: TicketMap): string {
   return firstText(ticket, ['id', 'ticket_number', 'number'], 'N/A');
 }
 
+/** A ticket map's text under the first of `keys` that holds one that is not blank; "" otherwise. */
+function measuredText(map: Record<string, unknown>, keys: string[]): string {
+  for (const key of keys) {
+    const text = firstTextAt(map, key);
+    if (text !== null && text.trim() !== '') return text;
+  }
+  return '';
+}
+
+/**
+ * What the ticket already records as its modem serial and optical power: the fields start from
+ * these, and stay empty where the ticket has none (the form then asks for them), so that no
+ * sample value can be sent as the job's reading.
+ */
+export function recordedMeasurements(ticket: Record<string, unknown>): { serial: string; dbm: string } {
+  return { serial: measuredText(ticket, ['ont_sn', 'sn_modem']), dbm: measuredText(ticket, ['optical_power']) };
+}
+
 /** The dBm text as a real; text that does not parse gives 0.0. */
 export function parsePower(text: string): number {
   return parseReal(text) ?? 0.0;
@@ -84,8 +102,11 @@ function isAcceptedStatus(status: string): boolean {
 export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrderSignoffScreenProps) {
   const insets = useSafeAreaInsets();
   const [customerName] = useState(() => signoffCustomerName(ticket));
-  const [serial, setSerial] = useState('HWTC1234A001');
-  const [dbm, setDbm] = useState('-19.5');
+  const [serial, setSerial] = useState(() => recordedMeasurements(ticket).serial);
+  const [dbm, setDbm] = useState(() => recordedMeasurements(ticket).dbm);
+  // Fields the technician has typed in (or scanned into) keep their text when the backend's
+  // detail object arrives.
+  const edited = useRef({ serial: false, dbm: false });
   const [signature, setSignature] = useState<string | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [errors, setErrors] = useState<{ serial?: string; dbm?: string }>({});
@@ -103,6 +124,27 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
     latest.current.onBack();
     return true;
   });
+
+  // The backend's detail object knows the ticket's serial and power better than the map does.
+  const readId = signoffTicketId(ticket);
+  useEffect(() => {
+    if (readId === '' || readId === 'uuid-1') return;
+    void ApiService.getSingleTicketDetail(readId).then((detail) => {
+      if (detail === null || !mountedRef.current) return;
+      const recorded = recordedMeasurements(detail);
+      if (recorded.serial !== '' && !edited.current.serial) setSerial(recorded.serial);
+      if (recorded.dbm !== '' && !edited.current.dbm) setDbm(recorded.dbm);
+    });
+  }, [readId, mountedRef]);
+
+  const _editSerial = (text: string) => {
+    edited.current.serial = true;
+    setSerial(text);
+  };
+  const _editDbm = (text: string) => {
+    edited.current.dbm = true;
+    setDbm(text);
+  };
 
   const _validate = (): boolean => {
     const next: { serial?: string; dbm?: string } = {};
@@ -168,7 +210,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
           onClose={() => close()}
           onCodeScanned={(code) => {
             if (!mountedRef.current) return;
-            setSerial(code);
+            _editSerial(code);
             showSnackbar(`Barcode SN Terdeteksi: ${code}`);
           }}
         />
@@ -208,7 +250,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
               testID="signoff-serial"
               accessibilityLabel="Serial Number Modem (ONT) Installed"
               value={serial}
-              onChangeText={setSerial}
+              onChangeText={_editSerial}
               placeholder="HWTC1234ABCD5678"
               placeholderTextColor={palette.grey}
               autoCapitalize="characters"
@@ -236,7 +278,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
             testID="signoff-dbm"
             accessibilityLabel="Hasil Ukur Redaman Optik (OPM dBm)"
             value={dbm}
-            onChangeText={setDbm}
+            onChangeText={_editDbm}
             placeholder="-19.5"
             placeholderTextColor={palette.grey}
             keyboardType="numeric"

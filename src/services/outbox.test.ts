@@ -31,6 +31,7 @@ const TECH = '/api/v1/mobile/tech';
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 1, 2, 3]);
 const SIGNATURE = signatureDataUri(PNG);
 const PHOTO_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x10, 0x20, 0x30, 0x40, 0xff, 0xd9]);
+const NO_MATERIALS = { fastConnectors: 0, adapters: 0, patchcords: 0, splicing: 0 };
 
 const { server, fakes } = withScriptedBackend(TOKEN, { resetDatabase: true });
 const savedSettings = { ...settings };
@@ -81,7 +82,7 @@ const KINDS: KindCase[] = [
   { kind: 'photo', send: () => ApiService.uploadTicketPhoto('t-1', pickedPhoto()), path: '/tickets/t-1/photo', ticketId: 't-1' },
   { kind: 'signoff', send: () => ApiService.submitSignoff('t-1', 'ZTEG1234', SIGNATURE, -19.5), path: '/tickets/t-1/signoff', ticketId: 't-1' },
   { kind: 'rating', send: () => ApiService.rateCustomer('t-1', 4, 'Ramah'), path: '/tickets/t-1/rate-customer', ticketId: 't-1' },
-  { kind: 'optical', send: () => ApiService.recordOpticalPower(150, -21.0), path: '/tickets/uuid-1/optical', ticketId: null },
+  { kind: 'optical', send: () => ApiService.recordOpticalPower('t-1', 150, -21.0, NO_MATERIALS), path: '/tickets/t-1/optical', ticketId: 't-1' },
   { kind: 'usage', send: () => ApiService.reportMaterialUsage('101', 2.5, 'SPK-1', 'dropcore'), path: '/materials/report-usage', ticketId: null },
   {
     kind: 'stock_request',

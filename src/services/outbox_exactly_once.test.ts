@@ -102,7 +102,11 @@ const KINDS: [string, () => Promise<Delivery<unknown>>, () => number][] = [
   ],
   ['signoff', () => ApiService.submitSignoff(TICKET, 'ZTEG0001', SIGNATURE, -19.5), () => count('SELECT COUNT(*) AS n FROM signoffs WHERE ticket_id = ?', TICKET)],
   ['rating', () => ApiService.rateCustomer(TICKET, 4, 'Ramah'), () => count('SELECT COUNT(*) AS n FROM customer_ratings WHERE ticket_id = ?', TICKET)],
-  ['optical', () => ApiService.recordOpticalPower(120, -20.5), () => count("SELECT COUNT(*) AS n FROM optical_logs WHERE ticket_ref = 'uuid-1'")],
+  [
+    'optical',
+    () => ApiService.recordOpticalPower(TICKET, 120, -20.5, { fastConnectors: 2, adapters: 1, patchcords: 1, splicing: 3 }),
+    () => count('SELECT COUNT(*) AS n FROM optical_logs WHERE ticket_ref = ? AND splicing_count = 3', TICKET),
+  ],
   ['usage', () => ApiService.reportMaterialUsage(budiMaterial(), 1.5, 'SPK-9', ''), () => count("SELECT COUNT(*) AS n FROM inv_usage_reports WHERE spk_number = 'SPK-9'")],
   [
     'stock_request',

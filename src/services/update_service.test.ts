@@ -5,7 +5,7 @@ import { FAKE_APP_CERTIFICATE, installTestPlatform, type TestPlatform } from '..
 import type { PackageFileInfo } from '../platform';
 import { ApiService } from './api_service';
 import { json, ScriptedServer } from '../test_support/http_server';
-import { PackageServer, patternChunks } from '../test_support/package_server';
+import { PackageServer, patternChunks, type PackageReply } from '../test_support/package_server';
 import { AppUpdateInfo, UpdateService } from './update_service';
 
 let feed: ScriptedServer;
@@ -107,11 +107,35 @@ describe('checkForUpdate', () => {
     ],
     ['forced update and notes', { is_force_update: true, release_notes: '' }, '1', { isForceUpdate: true, releaseNotes: '' }],
     ['size and hash', { file_size: 8388608, sha256: sha }, '1', { fileSize: 8388608, sha256: sha.toLowerCase() }],
-    ['a hash that is not 64 hex digits is ignored', { sha256: 'abc' }, '1', { sha256: '' }],
   ])('key table: %s', async (_name, data, installed, expected) => {
     p.packages.installed.buildNumber = installed;
     feedAnswer(data);
     expect(await UpdateService.checkForUpdate()).toMatchObject(expected);
+  });
+
+  const hex = createHash('sha256').update('package').digest('hex');
+  test.each<[string, unknown, string]>([
+    ['lower case', hex, hex],
+    ['upper case', hex.toUpperCase(), hex],
+    ['blanks around it', `  ${hex}\n`, hex],
+    ['no hash', undefined, ''],
+    ['a null hash', null, ''],
+  ])('a readable package hash (%s) is kept for the check', async (_name, value, kept) => {
+    feedAnswer({ build_number: 2, sha256: value });
+    expect(await UpdateService.checkForUpdate()).toMatchObject({ hasUpdate: true, sha256: kept, hasUnreadableSha256: false });
+  });
+
+  test.each([
+    ['a "sha256:" prefix', `sha256:${hex}`],
+    ['Base64', createHash('sha256').update('package').digest('base64')],
+    ['one digit short', hex.slice(1)],
+    ['one digit too many', `${hex}0`],
+    ['a blank inside', `${hex.slice(0, 32)} ${hex.slice(32)}`],
+    ['a letter past f', `g${hex.slice(1)}`],
+    ['an empty text', ''],
+  ])('a package hash with %s is not dropped: the update is marked unverifiable', async (_name, value) => {
+    feedAnswer({ build_number: 2, sha256: value });
+    expect(await UpdateService.checkForUpdate()).toMatchObject({ hasUpdate: true, hasUnreadableSha256: true });
   });
 
   test.each([
@@ -277,8 +301,13 @@ describe('downloadAPK', () => {
 
   test('a download that stops sending fails once the quiet time has passed', async () => {
     configureSettings({ downloadStallTimeoutMs: 200 });
-    packages.reply = () => ({ chunks: chunks.slice(0, 2), length: 4000, then: 'hang' });
-    const { result, reports } = await download('/files/app.apk');
+    const reports: Report[] = [];
+    // The second chunk goes out once the first has been reported, so the two never merge.
+    const taken = async (index: number) => {
+      while (reports.length < index) await new Promise((r) => setTimeout(r, 2));
+    };
+    packages.reply = () => ({ chunks: chunks.slice(0, 2), length: 4000, then: 'hang', beforeChunk: taken });
+    const { result } = await download('/files/app.apk', undefined, reports);
     expect(result).toBeNull();
     expect(reports.map((r) => r[0])).toEqual([1000, 2000]);
     expect(logged('Error downloading APK: ')[0]).toMatch(/no data received for 0\.2 s/);
@@ -310,6 +339,181 @@ describe('downloadAPK', () => {
     expect(result).toBeNull();
     expect(logged('Error downloading APK: ')[0]).toContain('receiver broke');
     expect(existsSync(await packagePath())).toBe(false);
+  });
+});
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Counts what reaches the package file: writers opened and bytes appended. */
+function countWrites(): { opened: number; bytes: number } {
+  const count = { opened: 0, bytes: 0 };
+  const open = p.files.openWrite.bind(p.files);
+  p.files.openWrite = async (path) => {
+    count.opened += 1;
+    const writer = await open(path);
+    return {
+      append: (chunk) => {
+        count.bytes += chunk.byteLength;
+        return writer.append(chunk);
+      },
+      close: () => writer.close(),
+    };
+  };
+  return count;
+}
+
+describe('downloadAPK against what the feed says', () => {
+  const feedSize = 4000;
+  const long = patternChunks(60, 1000);
+
+  beforeEach(() => {
+    configureSettings({ backendOrigin: packages.origin });
+  });
+
+  test.each<[string, Partial<PackageReply>]>([
+    ['without a length', { length: 'none' }],
+    // A coded body's length is not the package's, so it is no reason to refuse up front.
+    ['content-coded, with a length of its own', { headers: { 'Content-Encoding': 'gzip' } }],
+  ])('a body running past the feed\'s size (%s) is cut off there and deleted', async (_name, reply) => {
+    const writes = countWrites();
+    let sent = 0;
+    packages.reply = () => ({
+      chunks: long,
+      ...reply,
+      beforeChunk: async (index) => {
+        sent = index;
+      },
+    });
+    const { result, reports } = await download('/files/app.apk', { size: feedSize });
+    expect(result).toBeNull();
+    expect(writes.bytes).toBeLessThanOrEqual(feedSize);
+    expect(Math.max(...reports.map((r) => r[0]))).toBeLessThanOrEqual(feedSize);
+    expect(existsSync(await packagePath())).toBe(false);
+    expect(logged('Error downloading APK: ')).toEqual([
+      'Error downloading APK: Error: the package runs past the 4000 bytes the update feed announced',
+    ]);
+    // Reading stopped there: the server could not send the rest.
+    await pause(100);
+    expect(sent).toBeLessThan(long.length - 1);
+  });
+
+  test('a length other than the feed\'s size is refused before the body is read', async () => {
+    const writes = countWrites();
+    packages.reply = () => ({ chunks: long });
+    const { result, reports } = await download('/files/app.apk', { size: feedSize });
+    expect(result).toBeNull();
+    expect(reports).toEqual([]);
+    expect(writes.opened).toBe(0);
+    expect(logged('Error downloading APK: ')).toEqual([
+      'Error downloading APK: Error: the answer announces 60000 bytes, the update feed 4000',
+    ]);
+  });
+
+  test('the package is asked for uncompressed', async () => {
+    packages.reply = () => ({ chunks: long.slice(0, 4) });
+    const { result } = await download('/files/app.apk', { size: feedSize });
+    expect(result?.size).toBe(feedSize);
+    expect(packages.requests[0].headers['accept-encoding']).toBe('identity');
+  });
+
+  const hex = sha256(concat(long.slice(0, 4)));
+  test.each([`sha256:${hex}`, hex.slice(1), 'abc'])(
+    'an expected hash that cannot be read (%j) is refused before anything is fetched',
+    async (unreadable) => {
+      packages.reply = () => ({ chunks: long.slice(0, 4) });
+      const { result } = await download('/files/app.apk', { size: feedSize, sha256: unreadable });
+      expect(result).toBeNull();
+      expect(packages.requests).toEqual([]);
+      expect(logged('Error downloading APK: ')[0]).toMatch(/SHA-256 is not 64 hexadecimal digits/);
+    },
+  );
+
+  test('an expected hash in upper case with blanks around it is still checked', async () => {
+    packages.reply = () => ({ chunks: long.slice(0, 4) });
+    expect((await download('/files/app.apk', { sha256: ` ${hex.toUpperCase()} ` })).result?.size).toBe(feedSize);
+    packages.reply = () => ({ chunks: long.slice(1, 5) });
+    expect((await download('/files/app.apk', { sha256: ` ${hex.toUpperCase()} ` })).result).toBeNull();
+  });
+});
+
+describe('one download of the package at a time', () => {
+  const chunks = patternChunks(4, 1000);
+  const body = concat(chunks);
+  const want = { size: 4000, sha256: sha256(body) };
+  let release: () => void;
+
+  beforeEach(() => {
+    configureSettings({ backendOrigin: packages.origin });
+    const held = new Promise<void>((r) => (release = r));
+    // The second chunk waits for the test, so the first download is still under way.
+    packages.reply = () => ({ chunks, beforeChunk: (index) => (index === 1 ? held : Promise.resolve()) });
+  });
+
+  async function until(condition: () => boolean): Promise<void> {
+    while (!condition()) await pause(2);
+  }
+
+  test.each([
+    ['before the first has its answer', false],
+    ['after the first has reported a chunk', true],
+  ])('a second start %s joins it: one request, one writer, one verified file', async (_name, afterFirstChunk) => {
+    const first: Report[] = [];
+    const second: Report[] = [];
+    const a = UpdateService.downloadAPK('/files/app.apk', (...r) => first.push(r), want);
+    if (afterFirstChunk) await until(() => first.length === 1);
+    const b = UpdateService.downloadAPK('/files/app.apk', (...r) => second.push(r), want);
+    // A late joiner is told how far the download is before the next chunk arrives.
+    if (afterFirstChunk) {
+      await until(() => second.length === 1);
+      expect(second).toEqual([[1000, 4000, 0.25]]);
+    }
+    release();
+    const [ra, rb] = await Promise.all([a, b]);
+    const path = await packagePath();
+    expect(ra).toEqual({ path, size: 4000 });
+    expect(rb).toEqual(ra);
+    expect(packages.requests).toHaveLength(1);
+    expect(readFileSync(path)).toEqual(body);
+    expect(first.at(-1)).toEqual([4000, 4000, 1]);
+    expect(second.at(-1)).toEqual([4000, 4000, 1]);
+    expect(logged('Error downloading APK: ')).toEqual([]);
+  });
+
+  test.each<[string, string, { size?: number; sha256?: string }]>([
+    ['another hash', '/files/app.apk', { ...want, sha256: 'f'.repeat(64) }],
+    ['another size', '/files/app.apk', { ...want, size: 5000 }],
+    ['another address', '/files/other.apk', want],
+  ])('a start for %s while one runs is refused, and the running one goes on', async (_name, url, expected) => {
+    const a = UpdateService.downloadAPK('/files/app.apk', () => {}, want);
+    const b = UpdateService.downloadAPK(url, () => {}, expected);
+    release();
+    expect(await b).toBeNull();
+    const path = await packagePath();
+    expect(await a).toEqual({ path, size: 4000 });
+    expect(readFileSync(path)).toEqual(body);
+    expect(packages.requests.map((r) => r.url)).toEqual(['/files/app.apk']);
+    expect(logged('Error downloading APK: ')).toEqual([
+      `Error downloading APK: another package is being downloaded to ${path}`,
+    ]);
+  });
+
+  test('a failed download fails everyone who joined it, and leaves no file', async () => {
+    const wrong = { ...want, sha256: 'f'.repeat(64) };
+    const a = UpdateService.downloadAPK('/files/app.apk', () => {}, wrong);
+    const b = UpdateService.downloadAPK('/files/app.apk', () => {}, wrong);
+    release();
+    expect(await Promise.all([a, b])).toEqual([null, null]);
+    expect(existsSync(await packagePath())).toBe(false);
+    expect(packages.requests).toHaveLength(1);
+    expect(logged('Error downloading APK: ')).toHaveLength(1);
+  });
+
+  test('once a download has ended, the next start downloads afresh', async () => {
+    release();
+    const path = await packagePath();
+    expect(await UpdateService.downloadAPK('/files/app.apk', () => {}, want)).toEqual({ path, size: 4000 });
+    expect(await UpdateService.downloadAPK('/files/app.apk', () => {}, want)).toEqual({ path, size: 4000 });
+    expect(packages.requests).toHaveLength(2);
   });
 });
 

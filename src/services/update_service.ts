@@ -2,7 +2,8 @@
 // switch), the streamed package download and the hand-over to the system installer.
 //
 // The package is untrusted until checked. A download counts only when every byte announced
-// arrived (Content-Length, and the size and SHA-256 the feed gave), and the installer sees a
+// arrived (Content-Length, and the size and SHA-256 the feed gave), nothing past the feed's size
+// is ever written, one download at a time writes the package file, and the installer sees a
 // package only when its name and signing certificates are the running app's and its version
 // code is above the installed build. Whatever fails a check is deleted.
 //
@@ -65,6 +66,15 @@ function pickWhole(data: JsonObject, keys: readonly string[]): number | undefine
   return n;
 }
 
+/**
+ * A SHA-256 as the feed writes it: 64 hexadecimal digits in either case, blanks around them
+ * allowed; given back in lower case. Null for any other text, which cannot be checked against.
+ */
+export function readSha256(text: string): string | null {
+  const hex = text.trim();
+  return /^[0-9a-fA-F]{64}$/.test(hex) ? hex.toLowerCase() : null;
+}
+
 /** The installed build: the build number text as a whole number, 1 when it is not one. */
 export function parseInstalledBuild(buildNumber: string | null | undefined): number {
   if (typeof buildNumber !== 'string' || !/^[+-]?\d+$/.test(buildNumber)) return DEFAULT_BUILD;
@@ -87,6 +97,12 @@ export class AppUpdateInfo {
     readonly fileSize: number = 0,
     /** SHA-256 of the package (64 lower-case hex digits); "" when the feed gives none. */
     readonly sha256: string = '',
+    /**
+     * The feed gives a SHA-256 that is not 64 hexadecimal digits ("sha256:…", Base64, a digit
+     * short): the package could not be checked, so the update is refused and nothing is
+     * downloaded.
+     */
+    readonly hasUnreadableSha256: boolean = false,
   ) {}
 
   /** Reads the feed's `data` against the installed build; raises on a value of the wrong type. */
@@ -104,7 +120,7 @@ export class AppUpdateInfo {
     const releaseNotes = pickText(data, ['release_notes'], DEFAULT_RELEASE_NOTES);
     const fileSize = Math.max(0, pickWhole(data, ['file_size']) ?? 0);
     const sha = pick(data, ['sha256'], 'string') as string | undefined;
-    const sha256 = sha !== undefined && /^[0-9a-fA-F]{64}$/.test(sha) ? sha.toLowerCase() : '';
+    const sha256 = sha === undefined ? '' : readSha256(sha);
     return new AppUpdateInfo(
       latestVersion,
       downloadUrl,
@@ -115,7 +131,8 @@ export class AppUpdateInfo {
       installedBuild < latestBuild,
       currentVersion,
       fileSize,
-      sha256,
+      sha256 ?? '',
+      sha256 === null,
     );
   }
 }
@@ -230,6 +247,113 @@ function log(line: string): void {
   platform.log.log(line);
 }
 
+/** A download under way, which later calls for the same package join. */
+interface RunningDownload {
+  /** The address and the feed's size and hash: a call for anything else is refused. */
+  what: string;
+  /** Everyone waiting for this download; each gets every report. */
+  receivers: Set<DownloadProgress>;
+  /** The latest report, for a receiver that joins late. */
+  last: [number, number, number] | null;
+  result: Promise<DownloadedPackage | null>;
+}
+
+/** The downloads under way, by package file. */
+const runningDownloads = new Map<string, RunningDownload>();
+
+async function joinDownload(run: RunningDownload, onProgress: DownloadProgress): Promise<DownloadedPackage | null> {
+  run.receivers.add(onProgress);
+  try {
+    if (run.last !== null) onProgress(...run.last);
+    return await run.result;
+  } catch (error) {
+    log(`Error downloading APK: ${describeError(error)}`);
+    return null;
+  } finally {
+    run.receivers.delete(onProgress);
+  }
+}
+
+/** The feed's expectation with a size of 0 and a hash of "" for "not given"; an unreadable hash raises. */
+function checkedExpectation(expected: ExpectedPackage): { size: number; sha256: string } {
+  const size = expected.size !== undefined && expected.size > 0 ? expected.size : 0;
+  if (expected.sha256 === undefined || expected.sha256 === '') return { size, sha256: '' };
+  const sha256 = readSha256(expected.sha256);
+  if (sha256 === null) throw new Error("the update feed's SHA-256 is not 64 hexadecimal digits");
+  return { size, sha256 };
+}
+
+/**
+ * The download itself (see `UpdateService.downloadAPK`). A feed size bounds what is written:
+ * an identity-coded answer announcing another length is refused before its body is read, and
+ * a body that runs past the size is cut off there.
+ */
+async function streamPackage(
+  address: string,
+  path: string,
+  expected: { size: number; sha256: string },
+  onProgress: DownloadProgress,
+): Promise<DownloadedPackage | null> {
+  const files = platform.files;
+  const guard = new StallGuard(settings.downloadStallTimeoutMs);
+  let written = false;
+  try {
+    const response = await guard.race(platform.streamingHttp.get(address, guard.signal));
+    guard.poke();
+    if (response.status !== 200) {
+      response.cancel();
+      log(`Download error: HTTP ${response.status}`);
+      return null;
+    }
+    const total = announcedLength(response);
+    if (expected.size > 0 && total > 0 && isIdentityCoded(response) && total !== expected.size) {
+      response.cancel();
+      throw new Error(`the answer announces ${total} bytes, the update feed ${expected.size}`);
+    }
+    await files.delete(path);
+    written = true;
+    const writer = await files.openWrite(path);
+    let received = 0;
+    try {
+      for (;;) {
+        const chunk = await guard.race(response.read());
+        if (chunk === null) break;
+        guard.poke();
+        if (expected.size > 0 && received + chunk.byteLength > expected.size) {
+          throw new Error(`the package runs past the ${expected.size} bytes the update feed announced`);
+        }
+        received += chunk.byteLength;
+        await writer.append(chunk);
+        onProgress(received, total, total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0);
+      }
+    } catch (error) {
+      response.cancel();
+      throw error;
+    } finally {
+      await writer.close();
+    }
+    guard.stop();
+    if (total > 0 && isIdentityCoded(response) && received !== total) {
+      throw new Error(`received ${received} of ${total} announced bytes`);
+    }
+    if (expected.size > 0 && received !== expected.size) {
+      throw new Error(`received ${received} bytes, the update feed announced ${expected.size}`);
+    }
+    if (expected.sha256 !== '' && (await files.sha256(path)) !== expected.sha256) {
+      throw new Error('the package does not match the SHA-256 of the update feed');
+    }
+    return { path, size: received };
+  } catch (error) {
+    log(`Error downloading APK: ${describeError(error)}`);
+    if (written) {
+      await files.delete(path).catch((e: unknown) => log(`Could not delete ${path}: ${describeError(e)}`));
+    }
+    return null;
+  } finally {
+    guard.stop();
+  }
+}
+
 export class UpdateService {
   /** Asks the backend for the newest build and the kill switch; null when that fails. */
   static async checkForUpdate(): Promise<AppUpdateInfo | null> {
@@ -248,69 +372,46 @@ export class UpdateService {
   /**
    * Streams the package to the temporary directory + "/app_update.apk" (an older file is
    * deleted first), reporting after every chunk. Null when the download fails, falls short,
-   * stalls or does not match `expected`; the file is then deleted.
+   * runs past the feed's size, stalls or does not match `expected`; the file is then deleted.
+   *
+   * One download of the package file at a time: a call while one runs for the same package
+   * joins it (its receiver gets the latest report at once, then every later one, and the same
+   * result); a call for another package is refused with null.
    */
   static async downloadAPK(
     url: string,
     onProgress: DownloadProgress,
     expected: ExpectedPackage = {},
   ): Promise<DownloadedPackage | null> {
-    const files = platform.files;
-    const guard = new StallGuard(settings.downloadStallTimeoutMs);
-    let written: string | null = null;
+    let address: string;
+    let want: { size: number; sha256: string };
+    let path: string;
     try {
-      const address = packageAddress(url);
-      const response = await guard.race(platform.streamingHttp.get(address, guard.signal));
-      guard.poke();
-      if (response.status !== 200) {
-        response.cancel();
-        log(`Download error: HTTP ${response.status}`);
-        return null;
-      }
-      const total = announcedLength(response);
-      const path = `${await files.temporaryDirectory()}/${PACKAGE_FILE_NAME}`;
-      await files.delete(path);
-      written = path;
-      const writer = await files.openWrite(path);
-      let received = 0;
-      try {
-        for (;;) {
-          const chunk = await guard.race(response.read());
-          if (chunk === null) break;
-          guard.poke();
-          received += chunk.byteLength;
-          await writer.append(chunk);
-          onProgress(received, total, total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0);
-        }
-      } catch (error) {
-        response.cancel();
-        throw error;
-      } finally {
-        await writer.close();
-      }
-      guard.stop();
-      if (total > 0 && isIdentityCoded(response) && received !== total) {
-        throw new Error(`received ${received} of ${total} announced bytes`);
-      }
-      if (expected.size !== undefined && expected.size > 0 && received !== expected.size) {
-        throw new Error(`received ${received} bytes, the update feed announced ${expected.size}`);
-      }
-      if (expected.sha256) {
-        const actual = await files.sha256(path);
-        if (actual !== expected.sha256.toLowerCase()) {
-          throw new Error('the package does not match the SHA-256 of the update feed');
-        }
-      }
-      return { path, size: received };
+      address = packageAddress(url);
+      want = checkedExpectation(expected);
+      path = `${await platform.files.temporaryDirectory()}/${PACKAGE_FILE_NAME}`;
     } catch (error) {
       log(`Error downloading APK: ${describeError(error)}`);
-      if (written !== null) {
-        await files.delete(written).catch((e: unknown) => log(`Could not delete ${written}: ${describeError(e)}`));
-      }
       return null;
-    } finally {
-      guard.stop();
     }
+    const what = JSON.stringify([address, want.size, want.sha256]);
+    const current = runningDownloads.get(path);
+    if (current !== undefined) {
+      if (current.what !== what) {
+        log(`Error downloading APK: another package is being downloaded to ${path}`);
+        return null;
+      }
+      return joinDownload(current, onProgress);
+    }
+    const run: RunningDownload = { what, receivers: new Set([onProgress]), last: null, result: Promise.resolve(null) };
+    run.result = streamPackage(address, path, want, (received, total, fraction) => {
+      run.last = [received, total, fraction];
+      for (const receiver of [...run.receivers]) receiver(received, total, fraction);
+    }).finally(() => {
+      if (runningDownloads.get(path) === run) runningDownloads.delete(path);
+    });
+    runningDownloads.set(path, run);
+    return run.result;
   }
 
   /**

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { configureSettings, settings } from '../config/settings';
 import { FAKE_APP_CERTIFICATE, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { jsonAnswer, PackageServer, patternChunks, type PackageReply } from '../test_support/package_server';
-import { AppUpdateInfo } from '../services/update_service';
+import { AppUpdateInfo, UpdateService } from '../services/update_service';
 import { renderScreen } from '../test_support/render_app';
 import { dispatchSystemBack, navigatorKey } from '../ui/navigator';
 import { progressText, UpdateDialog } from './update_dialog';
@@ -122,7 +123,7 @@ describe('update dialog', () => {
     packageReply = () => ({ chunks: patternChunks(1, 100), length: 1000, then: 'hang' });
     const { isClosed } = await showUpdate(info());
     fireEvent.press(screen.getByText('Update Sekarang'));
-    await screen.findByText('0.0 MB / 0.0 MB (10%)');
+    await screen.findByText('0,1 KB / 1,0 KB (10%)');
     act(() => void dispatchSystemBack());
     expect(isClosed()).toBe(false);
     tapOutside();
@@ -135,7 +136,7 @@ describe('update dialog', () => {
     packageReply = () => ({ chunks: [new Uint8Array(received)], length: total, then: 'hang' });
     await showUpdate(info());
     fireEvent.press(screen.getByText('Update Sekarang'));
-    await screen.findByText('12.3 MB / 45.6 MB (27%)', {}, { timeout: 10000 });
+    await screen.findByText('12,3 MB / 45,6 MB (27%)', {}, { timeout: 10000 });
     expect(screen.getByTestId('update-progress-fill').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ width: '27%' })]),
     );
@@ -146,7 +147,7 @@ describe('update dialog', () => {
     packageReply = () => ({ chunks: [new Uint8Array(Math.round(2.5 * MB))], length: 'none', then: 'hang' });
     await showUpdate(info());
     fireEvent.press(screen.getByText('Update Sekarang'));
-    await screen.findByText('2.5 MB diunduh...', {}, { timeout: 10000 });
+    await screen.findByText('2,5 MB diunduh...', {}, { timeout: 10000 });
     expect(screen.getByTestId('update-progress-indeterminate')).toBeTruthy();
   });
 
@@ -204,7 +205,7 @@ describe('update dialog', () => {
     packageReply = () => ({ chunks });
     const { isClosed } = await showUpdate(info({ sha256: sha256Of(chunks) }));
     fireEvent.press(screen.getByText('Update Sekarang'));
-    await screen.findByText('0.0 MB / 0.0 MB (100%)');
+    await screen.findByText('2,9 KB / 2,9 KB (100%)');
     tapOutside();
     await waitFor(() => expect(isClosed()).toBe(true));
     release();
@@ -216,13 +217,104 @@ describe('update dialog', () => {
 });
 
 test.each([
-  [12.3 * MB, 45.6 * MB, (12.3 / 45.6), '12.3 MB / 45.6 MB (27%)'],
-  [3.1 * MB, 8 * MB, 3.1 / 8, '3.1 MB / 8.0 MB (39%)'],
-  [8 * MB, 8 * MB, 1, '8.0 MB / 8.0 MB (100%)'],
-  [1.26 * MB, 0, 0, '1.3 MB diunduh...'],
-  [0, 0, 0, '0.0 MB diunduh...'],
+  [12.3 * MB, 45.6 * MB, 12.3 / 45.6, '12,3 MB / 45,6 MB (27%)'],
+  [3.1 * MB, 8 * MB, 3.1 / 8, '3,1 MB / 8,0 MB (39%)'],
+  [8 * MB, 8 * MB, 1, '8,0 MB / 8,0 MB (100%)'],
+  [512 * 1024, 8 * MB, 1 / 16, '512,0 KB / 8,0 MB (6%)'],
+  [1000, 4000, 0.25, '1,0 KB / 3,9 KB (25%)'],
+  [1.26 * MB, 0, 0, '1,3 MB diunduh...'],
+  [300 * 1024, 0, 0, '300,0 KB diunduh...'],
+  [0, 0, 0, '0,0 KB diunduh...'],
 ])('progress line for %d of %d bytes', (received, total, fraction, text) => {
   expect(progressText(received, total, fraction)).toBe(text);
+});
+
+describe('a package that cannot be checked', () => {
+  test('a feed hash that cannot be read refuses the update in the dialog, and nothing is downloaded', async () => {
+    const chunks = patternChunks(3, 1000);
+    feed = { build_number: 2, download_url: PACKAGE, file_size: 3000, sha256: `sha256:${sha256Of(chunks)}` };
+    const checked = await UpdateService.checkForUpdate();
+    expect(checked?.hasUpdate).toBe(true);
+    await showUpdate(checked!);
+    fireEvent.press(screen.getByText('Update Sekarang'));
+    await screen.findByText('Paket pembaruan tidak dapat diverifikasi');
+    expect(screen.getByText('Update Sekarang')).toBeTruthy();
+    expect(screen.queryByTestId('update-progress')).toBeNull();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(server.requests.filter((r) => r.url === PACKAGE)).toEqual([]);
+    expect(p.packages.opened).toEqual([]);
+  });
+});
+
+describe('two dialogs, one download', () => {
+  const chunks = patternChunks(3, 1000);
+  const verified = () => info({ sha256: sha256Of(chunks), fileSize: 3000 });
+  const firstChunkLine = '1,0 KB / 2,9 KB (33%)';
+  let release: () => void;
+
+  beforeEach(() => {
+    const held = new Promise<void>((r) => (release = r));
+    // The second chunk waits for the test: the download is under way while the dialogs change.
+    packageReply = () => ({ chunks, beforeChunk: (index) => (index === 1 ? held : Promise.resolve()) });
+  });
+
+  /** Shows one more update dialog over whatever is shown; `isClosed` tells when it has closed. */
+  async function showAnother(updateInfo: AppUpdateInfo) {
+    const before = screen.queryAllByTestId('update-dialog').length;
+    let closed = false;
+    act(() => {
+      void UpdateDialog.show(updateInfo).then(() => {
+        closed = true;
+      });
+    });
+    await waitFor(() => expect(screen.getAllByTestId('update-dialog')).toHaveLength(before + 1));
+    return { isClosed: () => closed };
+  }
+
+  /** After the installer was opened: one request, one hand-over, and the file it was given is whole. */
+  async function expectOneVerifiedHandOver() {
+    await waitFor(() => expect(p.packages.opened).toHaveLength(1));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(server.requests.filter((r) => r.url === PACKAGE)).toHaveLength(1);
+    expect(p.packages.opened).toHaveLength(1);
+    expect(createHash('sha256').update(readFileSync(p.packages.opened[0])).digest('hex')).toBe(sha256Of(chunks));
+    expect(p.log.lines.filter((l) => l.startsWith('Error downloading APK'))).toEqual([]);
+  }
+
+  test('a dialog closed during its download, then a new one: the new one takes the download over and installs', async () => {
+    const first = await showUpdate(verified());
+    fireEvent.press(screen.getByText('Update Sekarang'));
+    await screen.findByText(firstChunkLine);
+    tapOutside();
+    await waitFor(() => expect(first.isClosed()).toBe(true));
+
+    await showAnother(verified());
+    fireEvent.press(screen.getByText('Update Sekarang'));
+    // It shows how far the running download is, without starting one of its own.
+    await screen.findByText(firstChunkLine);
+    release();
+    await screen.findByText('Unduhan selesai 100%! Membuka installer...');
+    await expectOneVerifiedHandOver();
+  });
+
+  test('a second dialog over a downloading one joins it; closed, it leaves the first to install', async () => {
+    await showUpdate(verified());
+    fireEvent.press(screen.getByText('Update Sekarang'));
+    await screen.findByText(firstChunkLine);
+
+    const second = await showAnother(verified());
+    fireEvent.press(screen.getByText('Update Sekarang'));
+    await waitFor(() => expect(screen.getAllByText(firstChunkLine)).toHaveLength(2));
+    tapOutside();
+    await waitFor(() => expect(second.isClosed()).toBe(true));
+    release();
+    await screen.findByText('Unduhan selesai 100%! Membuka installer...');
+    await expectOneVerifiedHandOver();
+  });
 });
 
 describe('maintenance dialog', () => {

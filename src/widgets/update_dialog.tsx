@@ -9,22 +9,22 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { formatByteSize } from '../ui/byte_size';
 import { navigatorKey } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
 import { useMounted } from '../ui/use_mounted';
 import { UpdateService, type AppUpdateInfo } from '../services/update_service';
 
-const BYTES_PER_MB = 1048576;
-
 export const DOWNLOAD_FAILED_TEXT = 'Gagal mengunduh APK. Silakan periksa koneksi internet Anda.';
 export const PREPARING_TEXT = 'Menyiapkan unduhan...';
 export const INSTALLING_TEXT = 'Unduhan selesai 100%! Membuka installer...';
+/** The feed's SHA-256 cannot be read, so the package could not be checked: nothing is downloaded. */
+export const UNVERIFIABLE_TEXT = 'Paket pembaruan tidak dapat diverifikasi';
 
-/** The progress line under the bar for one report of the download. */
+/** The progress line under the bar for one report of the download ("3,1 MB / 8,0 MB (39%)"). */
 export function progressText(received: number, total: number, fraction: number): string {
-  const receivedMb = (received / BYTES_PER_MB).toFixed(1);
-  if (total === 0) return `${receivedMb} MB diunduh...`;
-  return `${receivedMb} MB / ${(total / BYTES_PER_MB).toFixed(1)} MB (${(fraction * 100).toFixed(0)}%)`;
+  if (total === 0) return `${formatByteSize(received)} diunduh...`;
+  return `${formatByteSize(received)} / ${formatByteSize(total)} (${(fraction * 100).toFixed(0)}%)`;
 }
 
 /** What the page stack asks of an open update dialog while deciding on system back. */
@@ -115,6 +115,10 @@ function UpdateDialogView({
   };
 
   const _startDownload = async () => {
+    if (updateInfo.hasUnreadableSha256) {
+      setErrorText(UNVERIFIABLE_TEXT);
+      return;
+    }
     setDownloading(true);
     setProgress(0);
     setStatusText(PREPARING_TEXT);

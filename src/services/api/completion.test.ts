@@ -206,12 +206,17 @@ describe('recordOpticalPower', () => {
     recorded_at: '2025-06-01T10:00:00Z',
   };
 
-  test('always posts under the ticket id "uuid-1", power as a real and cable length as an integer', async () => {
+  const NONE = { fastConnectors: 0, adapters: 0, patchcords: 0, splicing: 0 };
+
+  test("posts under the ticket's id, power as a real, cable length and material counts as integers", async () => {
     server.handler = () => json({ success: true, data: record }, 201);
-    const delivery = await ApiService.recordOpticalPower(150, -21.0);
+    const delivery = await ApiService.recordOpticalPower('TKT-77', 150, -21.0, { fastConnectors: 2, adapters: 1, patchcords: 0, splicing: 4 });
     const result = delivery.outcome === 'sent' ? delivery.value : undefined;
-    expect(server.requests[0].path).toBe('/api/v1/mobile/tech/tickets/uuid-1/optical');
-    expect(server.requests[0].text).toBe('{"optical_power_dbm":-21.0,"cable_length_meters":150}');
+    expect(server.requests[0].path).toBe('/api/v1/mobile/tech/tickets/TKT-77/optical');
+    expect(server.requests[0].text).toBe(
+      '{"optical_power_dbm":-21.0,"cable_length_meters":150,"fast_connector_pcs":2,"adapter_barrel_pcs":1,' +
+        '"patchcord_pigtail_pcs":0,"splicing_count":4}',
+    );
     expect(result).toBeInstanceOf(OpticalPowerLogModel);
     expect({ ...result }).toEqual({
       id: '17',
@@ -232,7 +237,7 @@ describe('recordOpticalPower', () => {
     ['a body that is not JSON', { status: 200, body: 'OK' }],
   ])('%s: sent, with no record', async (_name, reply) => {
     server.handler = () => reply;
-    expect(await ApiService.recordOpticalPower(80, -25.1)).toEqual({ outcome: 'sent', value: null });
+    expect(await ApiService.recordOpticalPower('TKT-77', 80, -25.1, NONE)).toEqual({ outcome: 'sent', value: null });
   });
 
   test.each([
@@ -241,7 +246,18 @@ describe('recordOpticalPower', () => {
     ['a dropped connection', { drop: true as const }, 'queued'],
   ])('%s: %s', async (_name, reply, outcome) => {
     server.handler = () => reply;
-    expect((await ApiService.recordOpticalPower(80, -25.1)).outcome).toBe(outcome);
+    expect((await ApiService.recordOpticalPower('TKT-77', 80, -25.1, NONE)).outcome).toBe(outcome);
+  });
+
+  test('the ticket id is one path segment', async () => {
+    server.handler = () => json({ success: true, data: record }, 201);
+    await ApiService.recordOpticalPower('a/b?c', 80, -25.1, NONE);
+    expect(server.requests[0].path).toBe('/api/v1/mobile/tech/tickets/a%2Fb%3Fc/optical');
+  });
+
+  test.each(['', '..'])('an id that cannot be a path segment (%j) is refused and sends nothing', async (id) => {
+    expect((await ApiService.recordOpticalPower(id, 80, -25.1, NONE)).outcome).toBe('refused');
+    expect(server.requests).toHaveLength(0);
   });
 });
 

@@ -1,5 +1,5 @@
 // Closing a job: the signed hand-over report (with the trace the sign-off screen shows), the
-// technician's rating of the customer, and an optical power reading.
+// technician's rating of the customer, and an optical power reading with the materials used.
 import { platform } from '../../platform';
 import { OpticalPowerLogModel } from '../../models/models';
 import { encodeJson, int, isJsonObject, real } from '../json';
@@ -169,29 +169,48 @@ export async function rateCustomer(
   });
 }
 
+/** The materials used on the job, as counted on the optical form (whole numbers, 0 for none). */
+export interface OpticalMaterialCounts {
+  fastConnectors: number;
+  adapters: number;
+  patchcords: number;
+  splicing: number;
+}
+
 /**
- * Logs an optical power reading with the drop-cable length. The form that records it is
- * opened without a ticket, so the reading always goes under the fixed ticket id "uuid-1" (and
- * in the outbox it belongs to no ticket). Sent on 200 or 201, with the logged record as its
- * value when the answer's `data` is an object (null otherwise); a transport failure queues it.
+ * Logs an optical power reading of a ticket with the drop-cable length and the other materials
+ * used. The ticket id is one path segment (an id that cannot be one sends nothing: refused).
+ * Sent on 200 or 201, with the logged record as its value when the answer's `data` is an object
+ * (null otherwise); a transport failure puts it into the outbox under its ticket.
  */
 export async function recordOpticalPower(
+  ticketId: string,
   cableLengthMeters: number,
   opticalPowerDbm: number,
+  materials: OpticalMaterialCounts,
 ): Promise<Delivery<OpticalPowerLogModel | null>> {
   const failureText = 'Gagal menyimpan data redaman';
+  let endpoint: string;
   let payload: string;
   try {
-    payload = encodeJson({ optical_power_dbm: real(opticalPowerDbm), cable_length_meters: int(cableLengthMeters) });
+    endpoint = ticketPath(ticketId) + '/optical';
+    payload = encodeJson({
+      optical_power_dbm: real(opticalPowerDbm),
+      cable_length_meters: int(cableLengthMeters),
+      fast_connector_pcs: int(materials.fastConnectors),
+      adapter_barrel_pcs: int(materials.adapters),
+      patchcord_pigtail_pcs: int(materials.patchcords),
+      splicing_count: int(materials.splicing),
+    });
   } catch (error) {
     platform.log.log(`Error recordOpticalPower: ${describeError(error)}`);
     return { outcome: 'refused', message: failureText, status: null };
   }
   return deliverJson({
     kind: 'optical',
-    ticketId: null,
+    ticketId,
     method: 'POST',
-    endpoint: '/tickets/uuid-1/optical',
+    endpoint,
     payload,
     summary: `${opticalPowerDbm} dBm · ${cableLengthMeters} m`,
     failureText,

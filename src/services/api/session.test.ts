@@ -91,6 +91,17 @@ describe('updateFCMToken', () => {
     expect(req.text).toBe(`{"fcm_token":"${PUSH_TOKEN}"}`);
   });
 
+  test.each<[string, string | null]>([
+    ['signed out', null],
+    ['an empty session token', ''],
+  ])('%s: nothing is sent, false', async (_name, session) => {
+    ApiService.authToken = session;
+    server.reply({ status: 201 });
+    expect(await ApiService.updateFCMToken(PUSH_TOKEN)).toBe(false);
+    expect(server.requests).toEqual([]);
+    expectNoSecretsLogged();
+  });
+
   test.each<[string, () => void]>([
     ['a refusal', () => server.reply(jsonReply(400, { success: false }))],
     ['a dropped connection', () => server.reply({ drop: true })],

@@ -1,7 +1,7 @@
 // The session endpoints: sign-in, push token registration and the position report.
 import { platform } from '../../platform';
 import { type JsonObject, real } from '../json';
-import { backendUrl, describeError, JSON_CONTENT_TYPE, readData, submit, techUrl } from './frame';
+import { authToken, backendUrl, describeError, JSON_CONTENT_TYPE, readData, submit, techUrl } from './frame';
 
 const LOGIN_PATH = '/api/v1/mobile/auth/login';
 
@@ -24,8 +24,15 @@ export async function login(username: string, password: string, fcmToken: string
   return null;
 }
 
-/** Registers the device's push token; true on 200 or 201. */
-export function updateFCMToken(token: string): Promise<boolean> {
+/**
+ * Registers the device's push token under the session held; true on 200 or 201. The backend
+ * files a token under the technician who sends it, so while signed out nothing is sent (it
+ * would only be refused): false without a request. Sign-in hands the token over in its own
+ * body and registers it again once the session exists.
+ */
+export async function updateFCMToken(token: string): Promise<boolean> {
+  const session = authToken();
+  if (session === null || session === '') return false;
   return submit('POST', techUrl('/fcm-token'), { fcm_token: token }, { errorLog: 'updateFCMToken' });
 }
 
