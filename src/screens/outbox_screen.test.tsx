@@ -184,6 +184,6 @@ test.each([
 });
 
 test('a moment reads in the phone\'s own time, day month year hour.minute', () => {
-  expect(localTimeText(new Date(2026, 11, 21, 8, 5).toISOString())).toBe('21 Des 2026 08.05');
-  expect(localTimeText('2026-12-21T08:05:00')).toBe('21 Des 2026 08.05');
+  expect(localTimeText(new Date(2026, 11, 21, 8, 5).toISOString())).toBe('21 Des 2026 08:05');
+  expect(localTimeText('2026-12-21T08:05:00')).toBe('21 Des 2026 08:05');
 });

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { describeError } from '../services/api_service';
 import { Outbox, type OutboxItem } from '../services/outbox';
 import { useOutbox } from '../services/use_outbox';
+import { formatDateTime } from '../ui/date_text';
 import { showAlertDialog } from '../ui/dialogs';
 import { palette } from '../ui/palette';
 import { showSuccess, showWarning } from '../ui/snackbar';
@@ -116,14 +117,9 @@ export function needsDecision(item: OutboxItem): boolean {
   return item.state === 'refused' || item.state === 'given_up';
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
-
-/** A moment in the phone's own time zone, as "21 Des 2026 08.05"; the text itself when it is no date. */
+/** A moment in the phone's own time zone, as "21 Des 2026 08:05"; the text itself when it is no date. */
 export function localTimeText(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}.${two(d.getMinutes())}`;
+  return formatDateTime(iso);
 }
 
 /** A size in bytes as the phone's settings show it: "850 B", "12 KB", "1,4 MB". */
