@@ -11,8 +11,6 @@ import { DEMO_USER, drawSignature, expect, resetBackend, signIn, snap, tab, test
 // budi's ASSIGNED ticket "INC-2501-0101" for Agus Setiawan.
 const TICKET_ID = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
 const TECH = '/api/v1/mobile/tech';
-/** The optical form records its reading under this fixed ticket. */
-const OPTICAL_TICKET = 'uuid-1';
 const QUEUED = 'Tersimpan di perangkat — dikirim otomatis saat ada sinyal';
 const COMMENT = 'Kabel drop putus di tiang 3, sambung ulang';
 const STALE_THREAD = 'Percakapan belum bisa diperbarui — menampilkan yang terakhir dimuat';
@@ -84,10 +82,7 @@ test('a whole job with the connections dropped: each change kept on the phone, t
 }) => {
   test.setTimeout(REPLAY_WAIT_MS + 120_000);
   const png = encodeRgbPng(96, 64, (x, y) => ((x >> 3) + (y >> 3)) % 2 === 0 ? [0, 229, 255] : [11, 19, 43]);
-  const before = {
-    optical: (await ticketRecords(request, OPTICAL_TICKET).catch(() => ({ optical_logs: [] }))).optical_logs?.length ?? 0,
-    inventory: await inventory(request),
-  };
+  const before = { optical: (await ticketRecords(request, TICKET_ID)).optical_logs.length, inventory: await inventory(request) };
   await signIn(page, 'Daftar Tiket');
   await page.getByTestId(`ticket-card-${TICKET_ID}`).click();
   await expect(detail(page)).toBeVisible();
@@ -134,6 +129,7 @@ test('a whole job with the connections dropped: each change kept on the phone, t
   await page.getByTestId('optical-submit').click();
   await expectQueuedBar(page);
   await expect(detail(page)).toBeVisible();
+  await expect(page.getByTestId('ticket-delivery-text')).toHaveText('4 data tiket ini menunggu sinyal');
 
   // The sign-off: kept, then the rating dialog, whose rating is kept behind it.
   await detail(page).getByRole('button', { name: 'Selesaikan Tiket & TTD BAP' }).click();
@@ -145,7 +141,7 @@ test('a whole job with the connections dropped: each change kept on the phone, t
   await expectQueuedBar(page);
   const rating = page.getByTestId('rating-dialog');
   await expect(rating).toBeVisible();
-  await expect(rating.getByTestId('ticket-delivery-text')).toHaveText('4 data tiket ini menunggu sinyal');
+  await expect(rating.getByTestId('ticket-delivery-text')).toHaveText('5 data tiket ini menunggu sinyal');
   await snap(page, 'outbox_rating-dialog');
   await rating.getByTestId('rating-star-4').click();
   await rating.getByText('Kirim Rating', { exact: true }).click();
@@ -199,7 +195,7 @@ test('a whole job with the connections dropped: each change kept on the phone, t
     `PUT /tickets/${TICKET_ID}/status`,
     `POST /tickets/${TICKET_ID}/comment`,
     `POST /tickets/${TICKET_ID}/photo`,
-    `POST /tickets/${OPTICAL_TICKET}/optical`,
+    `POST /tickets/${TICKET_ID}/optical`,
     `POST /tickets/${TICKET_ID}/signoff`,
     `POST /tickets/${TICKET_ID}/rate-customer`,
     'POST /materials/report-usage',
@@ -213,7 +209,7 @@ test('a whole job with the connections dropped: each change kept on the phone, t
   expect(job.signoffs).toHaveLength(1);
   expect(job.signoffs[0]).toMatchObject({ installed_ont_sn: 'ZTEGC0FFEE01', optical_power_dbm: -18.4 });
   expect(job.ratings).toHaveLength(1);
-  expect((await ticketRecords(request, OPTICAL_TICKET)).optical_logs).toHaveLength(before.optical + 1);
+  expect(job.optical_logs).toHaveLength(before.optical + 1);
   const after = await inventory(request);
   const mine = (list: { username: string }[]) => list.filter((r) => r.username === DEMO_USER).length;
   expect(mine(after.usage_reports)).toBe(mine(before.inventory.usage_reports) + 1);
