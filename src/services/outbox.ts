@@ -186,22 +186,26 @@ function itemOf(row: SyncTaskRow): OutboxItem {
   };
 }
 
-/** Deletes a change's files and the folder they are in (one per change). */
+/**
+ * Deletes a change's files: the folder they are in (one per change) at once, or, when that
+ * fails, each file. Never raises; a failure is logged.
+ */
 async function deleteFiles(paths: string[]): Promise<void> {
-  const folders = new Set<string>();
-  for (const p of paths) {
-    folders.add(p.slice(0, p.lastIndexOf('/')));
-    try {
-      await platform.files.delete(p);
-    } catch (error) {
-      platform.log.log(`Outbox: could not delete ${p}: ${describeError(error)}`);
-    }
-  }
+  const folders = new Set(paths.map((p) => p.slice(0, p.lastIndexOf('/'))));
   for (const folder of folders) {
+    // Only a change's own folder below outbox/ is ever removed whole.
+    const own = /\/outbox\/[A-Za-z0-9_-]+$/.test(folder);
     try {
+      if (!own) throw new Error('not a folder of the outbox');
       await platform.files.deleteDirectory(folder);
+      continue;
     } catch (error) {
       platform.log.log(`Outbox: could not delete ${folder}: ${describeError(error)}`);
+    }
+    for (const p of paths.filter((f) => f.startsWith(folder + '/'))) {
+      await platform.files.delete(p).catch((error: unknown) => {
+        platform.log.log(`Outbox: could not delete ${p}: ${describeError(error)}`);
+      });
     }
   }
 }
@@ -442,6 +446,10 @@ const DELETE_BATCH = 50;
 const DELETE_BATCH_BYTES = 8 * 1024 * 1024;
 let deliveredBytes = 0;
 
+// Files of delivered changes being deleted while the replay goes on; the replay waits for them
+// before it ends.
+const cleanups: Promise<void>[] = [];
+
 async function flushDelivered(db: DBHelper): Promise<void> {
   if (delivered.size === 0) return;
   const batch = [...delivered.entries()];
@@ -456,7 +464,7 @@ async function flushDelivered(db: DBHelper): Promise<void> {
   }
   for (const [id, files] of batch) {
     delivered.delete(id);
-    await deleteFiles(files);
+    if (files.length > 0) cleanups.push(deleteFiles(files));
   }
 }
 
@@ -556,6 +564,7 @@ async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise
     }
   } finally {
     await flushDelivered(db);
+    await Promise.all(cleanups.splice(0));
     notify();
   }
   summary.remaining = (await db.getOutboxRows(owner)).length;
