@@ -184,20 +184,25 @@ test('the three display modes, and the customer layer off and on', async ({ page
   await snap(page, 'gis_customers_reloaded');
 });
 
-test('a failing markers endpoint: the debug box, then the empty reload bar', async ({ page, context, baseURL, request }) => {
+test("a failing markers endpoint: no debug box, and the reload bar gives the backend's reason", async ({ page, context, baseURL, request }) => {
   await guardOrigin(context, baseURL!);
   await request.post('/dev/faults', { data: { path: `${TECH}/gis/markers`, status: 500 } });
   await openMap(page);
-  const debug = page.getByTestId('gis-debug-text');
-  await expect(debug).toHaveText('CRASH MAP: HTTP 500: {"success":false,"message":"Simulated failure (500)"}');
-  await expect(page.getByText('Visual Debugger - Peta Pelanggan', { exact: true })).toBeVisible();
-  await snap(page, 'gis_debug_box');
+  await expect(page.getByText('ODP-01-BRT (3/16 Kosong)', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('gis-debug-box')).toHaveCount(0);
+  await expect(page.getByText('Visual Debugger - Peta Pelanggan', { exact: true })).toHaveCount(0);
+  await snap(page, 'gis_markers_failed_no_debug');
   await openLayerSheet(page);
   await page.getByRole('switch', { name: 'Titik Pelanggan Aktif' }).click();
   await page.getByRole('switch', { name: 'Titik Pelanggan Aktif' }).click();
-  await expect(
-    page.getByText('Backend kirim 0 data. RAW: {"success":false,"message":"Simulated failure (500)"}', { exact: true }),
-  ).toBeVisible();
+  const bar = page.getByTestId('snackbar');
+  await expect(bar.getByTestId('snackbar-text')).toHaveText('Error Peta: Simulated failure (500)');
+  // The bar stands above the sheet: the switches stay in reach.
+  const barBox = await bar.boundingBox();
+  const sheetBox = await page.getByTestId('modal-sheet').boundingBox();
+  expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(sheetBox!.y + 1);
+  await page.getByRole('switch', { name: 'Jalur Kabel Serat Optik (FO)' }).click();
+  await expect(page.getByRole('switch', { name: 'Jalur Kabel Serat Optik (FO)' })).not.toBeChecked();
   await snap(page, 'gis_markers_failed');
 });
 

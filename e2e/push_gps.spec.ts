@@ -2,8 +2,8 @@
 // live reports with the browser's position (Playwright grants geolocation and sets it), the
 // 30-second tick on Playwright's clock, the silent position request, the alert bar with its
 // chime, and the ticket page of an opened message over the list and over the sign-in screen.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_USER, expect, expectSignInScreen, resetBackend, signIn, snap, tab, test } from './support';
+import type { APIRequestContext } from '@playwright/test';
+import { DEMO_USER, expect, expectSignInScreen, push, pushDevicesConnected, resetBackend, signIn, signInWithPush, snap, tab, test } from './support';
 
 const HOME = { latitude: -6.3012, longitude: 107.3055 };
 const MOVED = { latitude: -6.2875, longitude: 107.2931 };
@@ -19,23 +19,6 @@ async function reports(request: APIRequestContext): Promise<Report[]> {
   const res = await request.get('/dev/gps');
   expect(res.ok()).toBe(true);
   return ((await res.json()) as Report[]).filter((r) => r.username === DEMO_USER);
-}
-
-async function push(request: APIRequestContext, body: Record<string, unknown>): Promise<void> {
-  const res = await request.post('/dev/push/send', { data: { user: DEMO_USER, ...body } });
-  expect(res.ok(), `push answered ${res.status()}: ${await res.text()}`).toBe(true);
-  expect((await res.json()).delivered).toBe(1);
-}
-
-async function pushDevicesConnected(request: APIRequestContext): Promise<boolean> {
-  const devices = (await (await request.get('/dev/push/devices')).json()) as { connected: number }[];
-  return devices.some((d) => d.connected > 0);
-}
-
-/** Signed in, with the browser's push stream open (the device token is budi's now). */
-async function signInWithPush(page: Page, request: APIRequestContext): Promise<void> {
-  await signIn(page);
-  await expect.poll(async () => pushDevicesConnected(request)).toBe(true);
 }
 
 test.beforeEach(async ({ request }) => {

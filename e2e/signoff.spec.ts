@@ -1,6 +1,8 @@
 // Closing a job in the web build against the development backend: from the ticket list into an
-// IN_PROGRESS ticket, the hand-over report with a signature drawn with the mouse, the debug
-// panel, the customer rating, and the optical power form with its slider.
+// IN_PROGRESS ticket, the hand-over report with a signature drawn with the mouse, the customer
+// rating, and the optical power form with its slider. The web build of the e2e run has the debug
+// panels off, as every release build: no request log under the form, and a refusal's bar carries
+// the backend's message, not its raw answer.
 import type { Page } from '@playwright/test';
 import { drawSignature, expect, expectShell, resetBackend, signIn, snap, test } from './support';
 
@@ -40,11 +42,9 @@ test('closing a job: serial, power, signature, report, rating, and the ticket is
   // The ticket's own number and customer, from the list's map.
   await expect(page.getByText('Penyelesaian Tiket #TKT-INC-2501-0104', { exact: true })).toBeVisible();
   await expect(page.getByText('Pelanggan: Dedi Kurniawan', { exact: true })).toBeVisible();
-  const panel = page.getByTestId('signoff-debug-panel');
-  await expect(panel.getByText('READY', { exact: true })).toBeVisible();
-  await expect(panel.getByText('URL: (Belum diklik submit)', { exact: true })).toBeVisible();
-  await expect(panel.getByText(`METHOD:  | TICKET ID: ${TICKET_ID}`, { exact: true })).toBeVisible();
-  await expect(panel.getByText('(Belum ada response dari server)', { exact: true })).toBeVisible();
+  await expect(page.getByText(SUBMIT, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('signoff-debug-panel')).toHaveCount(0);
+  await expect(page.getByText('VISUAL DEBUGGER — LOG API SUBMIT BAP', { exact: true })).toHaveCount(0);
   // The fields start from what the ticket records (the backend's detail object), not samples.
   await expect(page.getByTestId('signoff-serial')).toHaveValue('HWTC8B3D90F1');
   await expect(page.getByTestId('signoff-dbm')).toHaveValue('-24.6');
@@ -77,11 +77,8 @@ test('closing a job: serial, power, signature, report, rating, and the ticket is
 
   const dialog = page.getByTestId('rating-dialog');
   await expect(dialog.getByText('Rating Pelanggan (Internal)', { exact: true })).toBeVisible();
-  // The panel behind the dialog shows the request and the answer.
-  await expect(panel.getByText('201 Created', { exact: true })).toBeAttached();
-  await expect(panel.getByText(`URL: ${new URL(response.url()).origin}/api/v1/mobile/tech/tickets/${TICKET_ID}/signoff`)).toBeAttached();
-  await expect(panel.getByText(/^REQUEST BODY: \{"installed_ont_sn":"ZTEG-E2E-0042","optical_power_dbm":-18\.75,"signature_base64":"data:image\/png;base64,.{18}\.\.\. \(\d+ chars\)"/)).toBeAttached();
-  await expect(panel.getByText(/"status":"RESOLVED"/)).toBeAttached();
+  // Nothing behind the dialog shows the request or the raw answer.
+  await expect(page.getByText(/"status":"RESOLVED"/)).toHaveCount(0);
   await snap(page, 'signoff_after-submit');
 
   await dialog.getByTestId('rating-star-4').click();
@@ -108,7 +105,7 @@ test('closing a job: serial, power, signature, report, rating, and the ticket is
   expect(stored.ratings[0]).toMatchObject({ rating: 4, comment: 'Pelanggan ramah dan membantu' });
 });
 
-test('a refused report keeps the form and turns the panel red', async ({ page }) => {
+test("a refused report keeps the form and its bar gives the backend's reason", async ({ page }) => {
   await openSignoff(page);
   await page.getByTestId('signoff-dbm').fill('');
   await drawSignature(page);
@@ -120,15 +117,13 @@ test('a refused report keeps the form and turns the panel red', async ({ page })
   const answered = page.waitForResponse((res) => res.url().endsWith('/signoff'));
   await page.getByText(SUBMIT, { exact: true }).click();
   expect((await answered).status()).toBe(422);
-  const panel = page.getByTestId('signoff-debug-panel');
-  await expect(panel.getByText('422 Unprocessable Entity', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('snackbar')).toContainText('HTTP 422: ');
+  const bar = page.getByTestId('snackbar');
+  await expect(bar.getByTestId('snackbar-text')).toHaveText('optical_power_dbm harus berupa angka dBm (-60 s.d. 10)');
+  await expect(bar).not.toContainText('HTTP');
+  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 82, 82)');
   await expect(page.getByText('Rating Pelanggan (Internal)', { exact: true })).toHaveCount(0);
   await expect(page.getByTestId('signoff-serial')).toHaveValue('HWTC8B3D90F1');
   expect(await strokeCount(page)).toBe(2);
-  const border = await panel.evaluate((el) => getComputedStyle(el).borderTopColor);
-  expect(border).toBe('rgb(255, 82, 82)');
-  await panel.scrollIntoViewIfNeeded();
   await snap(page, 'signoff_refused');
 });
 

@@ -103,6 +103,25 @@ export async function signIn(page: Page, openTab?: (typeof TAB_LABELS)[number]):
   if (openTab) await tab(page, openTab).click();
 }
 
+/** Sends a push message to the demo technician's device through the development backend. */
+export async function push(request: APIRequestContext, body: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/dev/push/send', { data: { user: DEMO_USER, ...body } });
+  expect(res.ok(), `push answered ${res.status()}: ${await res.text()}`).toBe(true);
+  expect((await res.json()).delivered).toBe(1);
+}
+
+/** Whether the browser's push stream is open at the development backend. */
+export async function pushDevicesConnected(request: APIRequestContext): Promise<boolean> {
+  const devices = (await (await request.get('/dev/push/devices')).json()) as { connected: number }[];
+  return devices.some((d) => d.connected > 0);
+}
+
+/** Signed in, with the browser's push stream open (the device token is the demo technician's now). */
+export async function signInWithPush(page: Page, request: APIRequestContext): Promise<void> {
+  await signIn(page);
+  await expect.poll(async () => pushDevicesConnected(request)).toBe(true);
+}
+
 /** Draws two strokes over the pad with the mouse, the second partly outside the pad. */
 export async function drawSignature(page: Page): Promise<void> {
   const pad = page.getByTestId('signature-area');

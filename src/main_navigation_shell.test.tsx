@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { installTestPlatform } from './platform/testing';
 import { ApiService } from './services/api_service';
@@ -9,6 +9,7 @@ import { SessionStore } from './services/session_store';
 import { ODPLocationModel } from './models/models';
 import type { OdpTarget } from './screens/odp_detail_target';
 import { dispatchSystemBack } from './ui/navigator';
+import { hideSnackbar, showSnackbar } from './ui/snackbar';
 import { eventually, renderScreen, textsIn } from './test_support/render_app';
 import {
   currentContent,
@@ -181,6 +182,15 @@ describe('MainNavigationShell', () => {
     }
     expect(screen.getByRole('tab', { name: 'Beranda' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('scan-fab')).toBeTruthy();
+  });
+
+  test('message bars stand above the scan button, which stands above the tab bar', async () => {
+    await renderShell();
+    act(() => showSnackbar('Tiket Baru', { persistent: true }));
+    const fab = StyleSheet.flatten(screen.getByTestId('scan-fab').props.style);
+    const bars = StyleSheet.flatten(screen.getByTestId('snackbar-area').props.style);
+    expect(bars.bottom).toBeGreaterThanOrEqual(fab.bottom + fab.height);
+    act(() => hideSnackbar());
   });
 
   test('tabs stay alive: state of a tab survives switching away and back', async () => {

@@ -35,6 +35,9 @@ const PROFILE_TAB = 3;
 
 /** Height of the bottom tab bar (without the safe-area inset below it). */
 const TAB_BAR_HEIGHT = 64;
+/** The floating scan button: its size and its gap above the tab bar. */
+const FAB_SIZE = 60;
+const FAB_GAP = 16;
 
 export { _sendGPSPing };
 
@@ -299,7 +302,8 @@ function TabView({
 }) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
-  useSnackbarBottomInset(TAB_BAR_HEIGHT + insets.bottom);
+  // Message bars stand above the scan button, so that neither the tabs nor the button are hidden.
+  useSnackbarBottomInset(TAB_BAR_HEIGHT + insets.bottom + FAB_GAP + FAB_SIZE);
   // Changes still on the phone: counted on the profile tab, whose menu opens the outbox.
   const { unsent } = useOutbox();
   return (
@@ -326,7 +330,7 @@ function TabView({
         hitSlop={0}
         testID="scan-fab"
         onPress={onOpenScanner}
-        style={[styles.fab, { bottom: TAB_BAR_HEIGHT + insets.bottom + 16 }]}
+        style={[styles.fab, { bottom: TAB_BAR_HEIGHT + insets.bottom + FAB_GAP }]}
       />
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, i) => {
@@ -386,9 +390,9 @@ const useStyles = makeStyles((theme) => ({
   fab: {
     position: 'absolute',
     right: 16,
-    width: 60,
-    height: 60,
-    borderRadius: 30,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
     backgroundColor: palette.cyan,
     alignItems: 'center',
     justifyContent: 'center',

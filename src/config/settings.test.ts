@@ -1,4 +1,4 @@
-import { absoluteBackendUrl, configureSettings, originProblem, settings, settingsProblems } from './settings';
+import { absoluteBackendUrl, configureSettings, debugPanelsOn, originProblem, settings, settingsProblems } from './settings';
 
 const saved = { ...settings };
 afterEach(() => {
@@ -38,4 +38,22 @@ test('changing the backend origin moves the technician base with it', () => {
   expect(absoluteBackendUrl('/uploads/a.jpg')).toBe('https://api.tavik.id/uploads/a.jpg');
   expect(absoluteBackendUrl('uploads/a.jpg')).toBe('https://api.tavik.id/uploads/a.jpg');
   expect(absoluteBackendUrl('https://cdn.tavik.id/a.jpg')).toBe('https://cdn.tavik.id/a.jpg');
+});
+
+test.each([
+  // switch, development build, platform, shown
+  [undefined, false, 'web', false],
+  ['0', true, 'web', false],
+  ['true', true, 'android', false],
+  ['1', false, 'web', true],
+  ['1', true, 'android', true],
+  // A release build of the app never shows them, whatever the switch says.
+  ['1', false, 'android', false],
+  ['1', false, undefined, false],
+] as const)('debug panels: switch %s, development %s, on %s: %s', (flag, dev, os, shown) => {
+  expect(debugPanelsOn(flag, dev, os)).toBe(shown);
+});
+
+test('the debug panels are off unless switched on', () => {
+  expect(settings.debugPanels).toBe(false);
 });

@@ -15,6 +15,13 @@ export interface Settings {
   webMapsOrigin: string;
   /** True in development builds: plain-HTTP origins are then allowed. */
   isDevelopment: boolean;
+  /**
+   * The on-screen debug panels (the pool's raw answer, the sign-off's request log, the map's
+   * marker answer). Off unless EXPO_PUBLIC_DEBUG_PANELS is "1", and never in a release build of
+   * the app: only development builds and the web build (demo, e2e) can turn them on. They
+   * show raw backend answers, which are for developers, not technicians.
+   */
+  debugPanels: boolean;
   /** Time limit of the update check, in milliseconds (10 s). */
   updateCheckTimeoutMs: number;
   /** A package download that receives no bytes for this long fails, in milliseconds (30 s). */
@@ -56,6 +63,14 @@ function servedOrigin(): string {
   return loc?.origin && loc.origin !== 'null' ? loc.origin : '';
 }
 
+/**
+ * Whether the debug panels show: the switch EXPO_PUBLIC_DEBUG_PANELS is "1", and the build is a
+ * development build or the web build (`os` "web"). A release build of the app never shows them.
+ */
+export function debugPanelsOn(flag: string | undefined, isDevelopment: boolean, os: string | undefined): boolean {
+  return flag === '1' && (isDevelopment || os === 'web');
+}
+
 function buildDefaults(): Settings {
   // Each variable is read as `process.env.EXPO_PUBLIC_…` itself: the bundler inlines only
   // that exact form (through an alias such as `const env = process.env` nothing is inlined).
@@ -70,6 +85,7 @@ function buildDefaults(): Settings {
     mapTileUrlTemplate: process.env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     webMapsOrigin: trimSlash(process.env.EXPO_PUBLIC_WEB_MAPS_ORIGIN || 'https://www.google.com'),
     isDevelopment: dev,
+    debugPanels: debugPanelsOn(process.env.EXPO_PUBLIC_DEBUG_PANELS, dev, process.env.EXPO_OS),
     updateCheckTimeoutMs: 10_000,
     downloadStallTimeoutMs: 30_000,
     outboxMaxBytes: 300 * 1024 * 1024,

@@ -4,6 +4,7 @@
 // producers set (four keys of the ticket record; the message's fixed keys and its number).
 import React from 'react';
 import { act, screen } from '@testing-library/react-native';
+import { configureSettings } from '../config/settings';
 import { TicketDetailScreen } from '../screens/ticket_detail_screen';
 import { WorkOrderSignoffScreen } from '../screens/work_order_signoff_screen';
 import { ApiService } from '../services/api_service';
@@ -75,12 +76,16 @@ describe('the ticket detail', () => {
 });
 
 describe('the sign-off', () => {
+  afterEach(() => configureSettings({ debugPanels: false }));
+
   test.each<[string, string, string, string]>([
     ['list', '#TKT-INC-2501-0101', 'Agus Setiawan', RECORD.id],
     ['home', '#TKT-INC-2501-0101', 'Agus Setiawan', RECORD.id],
     // The message carries no customer: the placeholder stays.
     ['push page', 'INC-2501-0101', 'Pelanggan', 'temp-fcm-id'],
   ])('from the %s: number %s, customer %s', async (producer, number, customer, debugId) => {
+    // The debug panel (development and demo builds) shows the id the map carries.
+    configureSettings({ debugPanels: true });
     await renderScreen(<WorkOrderSignoffScreen ticket={PRODUCERS[producer]} onBack={() => {}} onCompleted={() => {}} />);
     expect(screen.getByText(`Penyelesaian Tiket ${number}`)).toBeTruthy();
     expect(screen.getByText(`Pelanggan: ${customer}`)).toBeTruthy();

@@ -134,9 +134,9 @@ export function BerandaScreen(props: BerandaScreenProps) {
                 <SlaAlert first={_dashboard.recentTickets[0]} onClose={dismissSlaAlert} />
               ) : null}
               <View style={styles.row}>
-                <MetricCard caption="Tugas Aktif" value={String(_dashboard.assignedTickets)} icon="assignment" color={palette.cyan} onPress={toTickets} />
-                <MetricCard caption="Selesai Hari Ini" value={String(_dashboard.completedToday)} icon="check-circle" color={palette.greenAccent} onPress={toTickets} />
-                <MetricCard caption="SLA Warning" value={`${_dashboard.slaAlertsCount} Red`} icon="timer" color={palette.redAccent} onPress={toTickets} />
+                <MetricCard caption="Tugas Aktif" value={String(_dashboard.assignedTickets)} icon="assignment" color={theme.accents.cyan} onPress={toTickets} />
+                <MetricCard caption="Selesai Hari Ini" value={String(_dashboard.completedToday)} icon="check-circle" color={theme.accents.greenAccent} onPress={toTickets} />
+                <MetricCard caption="SLA Warning" value={`${_dashboard.slaAlertsCount} Red`} icon="timer" color={theme.accents.redAccent} onPress={toTickets} />
               </View>
               <Text style={styles.heading}>Aksi Cepat Field Ops</Text>
               <View style={styles.row}>

@@ -111,11 +111,21 @@ describe('debug box and reload messages', () => {
   });
 
   test.each([
-    [0, 'Parse error: x', 'z'.repeat(151), 'empty', `Backend kirim 0 data. RAW: ${'z'.repeat(150)}...`],
-    [2, 'Parse error: x', '{}', 'error', 'Error Peta: Parse error: x'],
-    [2, '', '{}', 'loaded', 'Berhasil memuat 2 titik pelanggan aktif'],
-  ])('%p customers', (count, error, raw, kind, text) => {
-    expect(customerReloadMessage(count, error, raw)).toEqual({ kind, text });
+    // with the debug panels
+    [0, 'Parse error: x', 'z'.repeat(151), true, 'empty', `Backend kirim 0 data. RAW: ${'z'.repeat(150)}...`],
+    [0, 'HTTP 500: {"message":"db down"}', '{"message":"db down"}', true, 'empty', 'Backend kirim 0 data. RAW: {"message":"db down"}'],
+    [2, 'Parse error: x', '{}', true, 'error', 'Error Peta: Parse error: x'],
+    [2, '', '{}', true, 'loaded', 'Berhasil memuat 2 titik pelanggan aktif'],
+    // without them: no raw answer, and a failed request says so
+    [0, '', '{"customers":[]}', false, 'empty', 'Backend kirim 0 data.'],
+    [0, 'Parse error: x', '[{"id":"c9"}]', false, 'empty', 'Backend kirim 0 data.'],
+    [0, 'HTTP 500: {"success":false,"message":"db down"}', '{"success":false,"message":"db down"}', false, 'error', 'Error Peta: db down'],
+    [0, 'HTTP 502: <html>Bad Gateway</html>', '<html>Bad Gateway</html>', false, 'error', 'Error Peta: Gagal memuat titik pelanggan'],
+    [0, 'Exception: TypeError: Failed to fetch', '', false, 'error', 'Error Peta: Gagal memuat titik pelanggan'],
+    [2, 'Parse error: x', '{}', false, 'error', 'Error Peta: Parse error: x'],
+    [2, '', '{}', false, 'loaded', 'Berhasil memuat 2 titik pelanggan aktif'],
+  ])('%p customers after %p, debug panels %p', (count, error, raw, debugPanels, kind, text) => {
+    expect(customerReloadMessage(count, error, raw, debugPanels)).toEqual({ kind, text });
   });
 });
 

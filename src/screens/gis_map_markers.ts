@@ -4,6 +4,7 @@
 import { originProblem } from '../config/settings';
 import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
 import { real, textOf } from '../services/json';
+import { refusalMessage } from '../services/api/frame';
 
 /** How customers are drawn, in the order the layer sheet offers them. */
 export type CustomerDisplayMode = 'iconOnly' | 'iconLabel' | 'cluster';
@@ -234,9 +235,26 @@ export function debugBoxText(lastError: string, lastResponse: string): string {
 
 export type ReloadMessage = { kind: 'empty' | 'error' | 'loaded'; text: string };
 
-/** The one message bar after the customers were fetched again from the layer sheet. */
-export function customerReloadMessage(count: number, lastError: string, lastResponse: string): ReloadMessage {
-  if (count === 0) return { kind: 'empty', text: `Backend kirim 0 data. RAW: ${cut(lastResponse, 150)}` };
+/** A trace of a markers request that got no usable answer (refused, or nothing answered). */
+const FAILED_REQUEST_TRACE = /^(HTTP \d{3}|Exception): /;
+
+/**
+ * The one message bar after the customers were fetched again from the layer sheet. With the
+ * debug panels (development and demo builds) an empty layer shows the start of the raw answer;
+ * without them the raw answer stays in the trace and the log, and a failed request says so with
+ * the backend's message where it gave one.
+ */
+export function customerReloadMessage(
+  count: number,
+  lastError: string,
+  lastResponse: string,
+  debugPanels: boolean,
+): ReloadMessage {
+  if (count === 0 && debugPanels) return { kind: 'empty', text: `Backend kirim 0 data. RAW: ${cut(lastResponse, 150)}` };
+  if (count === 0 && FAILED_REQUEST_TRACE.test(lastError)) {
+    return { kind: 'error', text: `Error Peta: ${refusalMessage(lastError, 'Gagal memuat titik pelanggan')}` };
+  }
+  if (count === 0) return { kind: 'empty', text: 'Backend kirim 0 data.' };
   if (lastError !== '') return { kind: 'error', text: `Error Peta: ${lastError}` };
   return { kind: 'loaded', text: `Berhasil memuat ${count} titik pelanggan aktif` };
 }

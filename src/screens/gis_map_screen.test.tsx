@@ -37,6 +37,7 @@ beforeEach(() => {
   configureSettings({
     webMapsOrigin: 'https://maps.example',
     mapTileUrlTemplate: '/dev/tiles/{z}/{x}/{y}.png',
+    debugPanels: false,
   });
   hideSnackbar();
   markersReply = () => json({ success: true, customers: CUSTOMERS });
@@ -128,6 +129,8 @@ describe('start-up', () => {
 });
 
 describe('the debug box over an empty customer layer', () => {
+  beforeEach(() => configureSettings({ debugPanels: true }));
+
   test.each<[string, () => ScriptedReply, RegExp]>([
     ['a refusal', () => json('{"success":false,"message":"db down"}', 500), /^CRASH MAP: HTTP 500: \{"success":false,"message":"db down"\}$/],
     ['no customers', () => json({ success: true, customers: [] }), /^RAW API: \{"success":true,"customers":\[\]\}$/],
@@ -148,6 +151,13 @@ describe('the debug box over an empty customer layer', () => {
     fireEvent(screen.getByTestId('layer-customer'), 'valueChange', false);
     expect(screen.queryByTestId('gis-debug-box')).toBeNull();
   });
+});
+
+test('without the debug panels an empty or failed customer layer shows no box and no raw answer', async () => {
+  markersReply = () => json('{"success":false,"message":"db down"}', 500);
+  await renderMap();
+  expect(screen.queryByTestId('gis-debug-box')).toBeNull();
+  expect(screen.queryByText(/Visual Debugger|db down/)).toBeNull();
 });
 
 describe('the layer sheet', () => {
@@ -176,11 +186,15 @@ describe('the layer sheet', () => {
     expect(count('/gis/odp')).toBe(2);
   });
 
-  test.each<[string, () => ScriptedReply, string, string, number]>([
-    ['customers', () => json({ customers: CUSTOMERS }), 'Berhasil memuat 3 titik pelanggan aktif', palette.success, 2000],
-    ['none', () => json({ customers: [] }), 'Backend kirim 0 data. RAW: {"customers":[]}', palette.amber900, 5000],
-    ['a failure', () => ({ drop: true }), 'Backend kirim 0 data. RAW: ', palette.amber900, 5000],
-  ])('the customer layer off and on reloads and shows one bar: %s', async (_name, reply, message, color, durationMs) => {
+  test.each<[string, () => ScriptedReply, boolean, string, string, number]>([
+    ['customers', () => json({ customers: CUSTOMERS }), false, 'Berhasil memuat 3 titik pelanggan aktif', palette.success, 2000],
+    ['none', () => json({ customers: [] }), false, 'Backend kirim 0 data.', palette.amber900, 5000],
+    ['a refusal', () => json({ success: false, message: 'db down' }, 503), false, 'Error Peta: db down', palette.redAccent, 5000],
+    ['a failure', () => ({ drop: true }), false, 'Error Peta: Gagal memuat titik pelanggan', palette.redAccent, 5000],
+    ['none, with the debug panels', () => json({ customers: [] }), true, 'Backend kirim 0 data. RAW: {"customers":[]}', palette.amber900, 5000],
+    ['a failure, with the debug panels', () => ({ drop: true }), true, 'Backend kirim 0 data. RAW: ', palette.amber900, 5000],
+  ])('the customer layer off and on reloads and shows one bar: %s', async (_name, reply, debugPanels, message, color, durationMs) => {
+    configureSettings({ debugPanels });
     await renderMap();
     await openLayers();
     fireEvent(screen.getByTestId('layer-customer'), 'valueChange', false);

@@ -1,6 +1,6 @@
 // The map tab: ODPs with their free ports, the cable route, the customers in one of three
 // display modes and the own position over raster tiles; the customer sheet with the way there,
-// the layer sheet, and a debug box that explains an empty customer layer. An ODP tap and the
+// the layer sheet, and (with the debug panels on) a box that explains an empty customer layer. An ODP tap and the
 // "Detail ODP" button ask the shell for that ODP's port grid.
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
@@ -296,7 +296,9 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
     });
   }
 
-  const showDebug = !loading && layers.customer && customers.length === 0;
+  // An empty customer layer explains itself only where the debug panels are switched on
+  // (development and demo builds); elsewhere the map simply has no customers on it.
+  const showDebug = settings.debugPanels && !loading && layers.customer && customers.length === 0;
 
   return (
     <View style={styles.page} testID="gis-map-screen">

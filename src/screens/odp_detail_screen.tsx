@@ -10,7 +10,8 @@ import { real, textOf } from '../services/json';
 import { useBackHandler } from '../ui/navigator';
 import { Card } from '../ui/card';
 import { makeStyles } from '../ui/make_styles';
-import { palette, withOpacity } from '../ui/palette';
+import { blendOver } from '../ui/contrast';
+import { darkTheme, palette, withOpacity, type ThemeAccents } from '../ui/palette';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { useAppTheme } from '../providers/theme_provider';
 import { useOdpPortGrid } from './use_odp_port_grid';
@@ -53,12 +54,15 @@ function dbmText(value: number): string {
   return textOf(real(value));
 }
 
-/** A legend entry: a dot in the colour and a grey label. */
-function _LegendItem({ colour, label }: { colour: string; label: string }) {
+/**
+ * A legend entry: a dot in the colour and a grey label. The legend stands on the page, so both
+ * take the theme's shades (the bright accents vanish on the light theme's pale page).
+ */
+function _LegendItem({ colour, label, accents }: { colour: keyof ThemeAccents; label: string; accents: ThemeAccents }) {
   return (
     <View style={legendStyles.item}>
-      <View style={[legendStyles.dot, { backgroundColor: colour }]} />
-      <Text style={legendStyles.text}>{label}</Text>
+      <View style={[legendStyles.dot, { backgroundColor: accents[colour] }]} />
+      <Text style={[legendStyles.text, { color: accents.grey }]}>{label}</Text>
     </View>
   );
 }
@@ -66,8 +70,16 @@ function _LegendItem({ colour, label }: { colour: string; label: string }) {
 const legendStyles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
-  text: { color: palette.grey, fontSize: 10 },
+  text: { fontSize: 10 },
 });
+
+/**
+ * The tiles are dark in both themes (an unselected one is a card); the selected tile's tint is
+ * laid over the dark page, so that its label stays readable on the light theme's pale page too.
+ */
+function selectedTileBackground(colour: string): string {
+  return blendOver(colour, 0.3, darkTheme.pageBackground);
+}
 
 function PortTile({ port, selected, onPress }: { port: ODPPortGridModel; selected: boolean; onPress: () => void }) {
   const styles = useStyles();
@@ -81,7 +93,7 @@ function PortTile({ port, selected, onPress }: { port: ODPPortGridModel; selecte
       style={[
         styles.tile,
         selected
-          ? { backgroundColor: withOpacity(colour, 0.3), borderColor: colour, borderWidth: 2 }
+          ? { backgroundColor: selectedTileBackground(colour), borderColor: colour, borderWidth: 2 }
           : { backgroundColor: palette.card, borderColor: withOpacity(colour, 0.5), borderWidth: 1 },
       ]}
     >
@@ -164,10 +176,10 @@ export function ODPDetailScreen({ odpId, odpName, customerId, onBack }: ODPDetai
             <MaterialIcons name="hub" size={36} color={palette.cyan} />
           </Card>
           <View style={styles.legend}>
-            <_LegendItem colour={palette.greenAccent} label="Kosong" />
-            <_LegendItem colour={palette.cyan} label="Terpakai" />
-            <_LegendItem colour={palette.amberAccent} label="Reserved" />
-            <_LegendItem colour={palette.redAccent} label="Rusak" />
+            <_LegendItem colour="greenAccent" label="Kosong" accents={theme.accents} />
+            <_LegendItem colour="cyan" label="Terpakai" accents={theme.accents} />
+            <_LegendItem colour="amberAccent" label="Reserved" accents={theme.accents} />
+            <_LegendItem colour="redAccent" label="Rusak" accents={theme.accents} />
           </View>
           <Text style={styles.heading}>{`Visual Grid ${count} Port ODP`}</Text>
           <View style={styles.grid}>

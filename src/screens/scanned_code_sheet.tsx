@@ -107,9 +107,6 @@ function ScannedCodeSheet({
         onPress={onDone}
         style={[styles.button, styles.outlined]}
       />
-      {/* The scanner's message bar shows at the bottom while the sheet opens; keep the
-          buttons clear of it. */}
-      <View style={styles.barSpace} />
     </SheetBody>
   );
 }
@@ -139,5 +136,4 @@ const styles = StyleSheet.create({
   heading: { color: palette.white, fontSize: 14, fontWeight: 'bold', marginBottom: 14 },
   button: { height: 'auto', paddingVertical: 14, paddingHorizontal: 16, marginBottom: 12 },
   outlined: { borderWidth: 1, borderColor: palette.grey },
-  barSpace: { height: 56 },
 });

@@ -783,22 +783,28 @@ describe('_uploadFoto', () => {
     await waitFor(() => expect(currentSnackbar()?.message).toBe('Foto BAP berhasil diupload!'));
   });
 
-  test('a refused upload shows the upload diagnostic in a red accent bar', async () => {
+  test.each([
+    ['with its message shows that message', json({ success: false, message: 'File bukan gambar' }, 422), 'File bukan gambar'],
+    ['without a message shows the failure text', json({ success: false, data: null }, 500), 'Gagal mengupload foto BAP'],
+    ['as an HTML page shows the failure text', json('<html><body>502 Bad Gateway</body></html>', 502, 'text/html'), 'Gagal mengupload foto BAP'],
+  ])('a refused upload %s in a red accent bar; the raw answer stays in the trace', async (_what, reply, shown) => {
     fakes.imagePicker.results.push({ uri: photoPath, name: 'bap_1.png' });
-    replies['POST /photo'] = () => json({ success: false, message: 'File bukan gambar' }, 422);
+    replies['POST /photo'] = () => reply;
     await renderDetail();
     await chooseSource('camera');
     await waitFor(() => expect(currentSnackbar()?.color).toBe(palette.redAccent));
-    expect(currentSnackbar()?.message).toBe('HTTP 422: {"success":false,"message":"File bukan gambar"}');
+    expect(currentSnackbar()?.message).toBe(shown);
+    expect(ApiService.lastUploadError).toBe(`HTTP ${reply.status}: ${reply.body}`);
     expect(requests('GET', '/comments')).toHaveLength(1);
   });
 
-  test('a missing file fails with the exception text', async () => {
+  test('a missing file fails with the failure text; the exception stays in the trace', async () => {
     fakes.imagePicker.results.push({ uri: path.join(dir, 'gone.jpg'), name: 'gone.jpg' });
     await renderDetail();
     await chooseSource('gallery');
     await waitFor(() => expect(currentSnackbar()?.color).toBe(palette.redAccent));
-    expect(currentSnackbar()?.message).toMatch(/^Exception: /);
+    expect(currentSnackbar()?.message).toBe('Gagal mengupload foto BAP');
+    expect(ApiService.lastUploadError).toMatch(/^Exception: /);
     expect(requests('POST', '/photo')).toHaveLength(0);
   });
 

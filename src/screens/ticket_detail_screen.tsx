@@ -24,7 +24,7 @@ import { absoluteBackendUrl, settings } from '../config/settings';
 import { firstPresent, firstTextAt, type TicketMap } from '../models/ticket_map';
 import { TicketModel, valueText, type JsonMap } from '../models/models';
 import { platform, type ImageSource, type PickedImage } from '../platform';
-import { ApiService } from '../services/api_service';
+import { ApiService, refusalMessage } from '../services/api_service';
 import type { OutboxItem } from '../services/outbox';
 import { isJsonObject } from '../services/json';
 import { SheetHandle, showAlertDialog } from '../ui/dialogs';
@@ -389,7 +389,7 @@ export function TicketDetailScreen({
       // The photo comes back in the thread as a comment image.
       await _loadComments(true);
     } else if (mountedRef.current) {
-      showSnackbar(ApiService.lastUploadError || 'Gagal mengupload foto BAP', { color: palette.redAccent });
+      showSnackbar(refusalMessage(ApiService.lastUploadError, 'Gagal mengupload foto BAP'), { color: palette.redAccent });
     }
   };
 

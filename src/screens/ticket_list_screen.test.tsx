@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configureSettings } from '../config/settings';
 import { json } from '../test_support/http_server';
 import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
@@ -182,35 +183,54 @@ describe('pool tab', () => {
     expect(screen.getAllByText('OPEN / UNASSIGNED')).toHaveLength(2);
   });
 
-  test('a search typed on "Tugasku" also filters the pool; no match shows the panel with the raw response', async () => {
+  test.each([
+    ['a search that matches no pool ticket', () => json({ success: true, data: POOL }), 'tidak ada'],
+    ['an empty pool', () => json({ success: true, data: [] }), ''],
+    ['a refused pool request', () => json({ success: false, message: 'Service Unavailable', data: null }, 503), ''],
+    ['an answer that is not JSON', () => json('<html>Bad Gateway</html>', 502, 'text/html'), ''],
+  ])('%s shows the empty state and no raw answer', async (_what, reply, query) => {
+    poolReply = reply;
     await renderList();
-    search('lestari');
+    search(query);
     openPoolTab();
-    expect(screen.queryByTestId('pool-card-p1')).toBeNull();
-    expect(screen.getByTestId('pool-card-p2')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('ticket-tab-0'));
-    search('tidak ada');
-    openPoolTab();
-    expect(screen.getByText('Visual Debugger - Pool Tiket')).toBeTruthy();
-    const raw = JSON.stringify({ success: true, data: POOL });
-    expect(screen.getByTestId('pool-debug-raw')).toHaveTextContent(`Data 0. RAW API: ${raw.slice(0, 200)}`, {
-      exact: true,
-    });
-    expect(screen.queryByTestId('pool-debug-error')).toBeNull();
+    expect(within(screen.getByTestId('pool-empty')).getByText('Tidak ada tiket pada kategori ini')).toBeTruthy();
+    expect(screen.queryByText(/Visual Debugger|RAW API|CRASH PARSING|Service Unavailable|Bad Gateway/)).toBeNull();
   });
 
-  test('an empty pool after a 403 shows the raw body cut to 200 characters and the error box', async () => {
-    const body = JSON.stringify({ success: false, message: 'Akses ditolak. '.repeat(30) });
-    poolReply = () => json(body, 403);
-    await renderList();
-    openPoolTab();
-    expect(screen.getByTestId('pool-debug-raw')).toHaveTextContent(`Data 0. RAW API: ${body.slice(0, 200)}`, {
-      exact: true,
-      normalizer: keepText,
+  describe('with the debug panels switched on (development and demo builds)', () => {
+    beforeEach(() => configureSettings({ debugPanels: true }));
+    afterEach(() => configureSettings({ debugPanels: false }));
+
+    test('a search typed on "Tugasku" also filters the pool; no match shows the panel with the raw response', async () => {
+      await renderList();
+      search('lestari');
+      openPoolTab();
+      expect(screen.queryByTestId('pool-card-p1')).toBeNull();
+      expect(screen.getByTestId('pool-card-p2')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('ticket-tab-0'));
+      search('tidak ada');
+      openPoolTab();
+      expect(screen.getByText('Visual Debugger - Pool Tiket')).toBeTruthy();
+      const raw = JSON.stringify({ success: true, data: POOL });
+      expect(screen.getByTestId('pool-debug-raw')).toHaveTextContent(`Data 0. RAW API: ${raw.slice(0, 200)}`, {
+        exact: true,
+      });
+      expect(screen.queryByTestId('pool-debug-error')).toBeNull();
     });
-    expect(screen.getByTestId('pool-debug-error')).toHaveTextContent(`CRASH PARSING: HTTP 403: ${body}`, {
-      exact: true,
-      normalizer: keepText,
+
+    test('an empty pool after a 403 shows the raw body cut to 200 characters and the error box', async () => {
+      const body = JSON.stringify({ success: false, message: 'Akses ditolak. '.repeat(30) });
+      poolReply = () => json(body, 403);
+      await renderList();
+      openPoolTab();
+      expect(screen.getByTestId('pool-debug-raw')).toHaveTextContent(`Data 0. RAW API: ${body.slice(0, 200)}`, {
+        exact: true,
+        normalizer: keepText,
+      });
+      expect(screen.getByTestId('pool-debug-error')).toHaveTextContent(`CRASH PARSING: HTTP 403: ${body}`, {
+        exact: true,
+        normalizer: keepText,
+      });
     });
   });
 });

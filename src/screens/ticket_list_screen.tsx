@@ -1,8 +1,9 @@
 // The ticket tab: "Tugasku" lists the technician's own tickets, filtered by a search text and one
 // of three status segments; "Pool Tiket" lists the unassigned tickets, each of which can be
 // claimed. Tapping an own ticket hands its TicketMap to the shell, which opens the detail.
-// When the pool is empty the pool tab shows what the last pool request answered, so that a
-// technician (or the NOC on the phone with them) can see why.
+// When the pool is empty, a development or demo build with the debug panels switched on shows
+// what the last pool request answered; every other build shows the empty state (a raw backend
+// answer is not for the technician).
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -22,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketModel } from '../models/models';
 import { ticketMapOfOwnTicket, type TicketMap } from '../models/ticket_map';
 import { useAppTheme } from '../providers/theme_provider';
+import { settings } from '../config/settings';
 import { ApiService } from '../services/api_service';
 import { BusyButton } from '../ui/busy_button';
 import { Card } from '../ui/card';
@@ -32,7 +34,8 @@ import { InfoRow } from '../ui/info_row';
 import { makeStyles } from '../ui/make_styles';
 import { parseIsoDateTime, remainingSlaText } from '../ui/date_text';
 import { navigatorKey } from '../ui/navigator';
-import { palette, withOpacity } from '../ui/palette';
+import { blendOver } from '../ui/contrast';
+import { darkTheme, palette, withOpacity, type BarTabColours } from '../ui/palette';
 import { showSnackbar } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 
@@ -181,7 +184,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
         <TabBar
           index={tabIndex}
           onSelect={setTabIndex}
-          foreground={theme.appBar.foreground}
+          colours={theme.appBar.tabs}
           myCount={_myTickets.length}
           poolCount={_poolTickets.length}
         />
@@ -260,8 +263,10 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
               initialNumToRender={6}
               windowSize={7}
             />
-          ) : (
+          ) : settings.debugPanels ? (
             <_PoolDiagnosticPanel />
+          ) : (
+            <EmptyState icon="inbox" text="Tidak ada tiket pada kategori ini" testID="pool-empty" />
           )}
         </View>
       )}
@@ -274,13 +279,13 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
 function TabBar({
   index,
   onSelect,
-  foreground,
+  colours,
   myCount,
   poolCount,
 }: {
   index: number;
   onSelect: (index: number) => void;
-  foreground: string;
+  colours: BarTabColours;
   myCount: number;
   poolCount: number;
 }) {
@@ -298,15 +303,17 @@ function TabBar({
     { label: `Pool Tiket (${poolCount})`, icon: 'pool', pill: poolCount > 0 ? poolCount : null },
   ];
   const half = width / 2;
+  // White on the pool green is 2.5:1; the light theme takes the darker shade of the green.
+  const pillColour = useAppTheme().accents.success;
   return (
     <View
-      style={styles.tabBar}
+      style={[styles.tabBar, { backgroundColor: colours.background }]}
       accessibilityRole="tablist"
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
       {tabs.map((t, i) => {
         const selected = i === index;
-        const color = selected ? palette.cyan : withOpacity(foreground, 0.7);
+        const color = selected ? colours.selected : colours.unselected;
         return (
           <Pressable
             key={i}
@@ -321,7 +328,7 @@ function TabBar({
               {t.label}
             </Text>
             {t.pill !== null ? (
-              <View style={styles.pill} testID="pool-count-pill">
+              <View style={[styles.pill, { backgroundColor: pillColour }]} testID="pool-count-pill">
                 <Text style={styles.pillText}>{t.pill}</Text>
               </View>
             ) : null}
@@ -332,7 +339,7 @@ function TabBar({
         <Animated.View
           style={[
             styles.indicator,
-            { width: half, transform: [{ translateX: Animated.multiply(position, half) }] },
+            { backgroundColor: colours.indicator, width: half, transform: [{ translateX: Animated.multiply(position, half) }] },
           ]}
         />
       ) : null}
@@ -504,14 +511,13 @@ const styles = StyleSheet.create({
   tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   tabLabel: { fontSize: 13, marginLeft: 6, flexShrink: 1 },
   bold: { fontWeight: 'bold' },
-  indicator: { position: 'absolute', left: 0, bottom: 0, height: 3, backgroundColor: palette.cyan },
+  indicator: { position: 'absolute', left: 0, bottom: 0, height: 3 },
   pill: {
     marginLeft: 6,
     minWidth: 20,
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 10,
-    backgroundColor: palette.success,
     alignItems: 'center',
   },
   pillText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
@@ -526,7 +532,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
   },
-  segmentSelected: { backgroundColor: withOpacity(palette.cyan, 0.2), borderColor: palette.cyan },
+  // The segments stay dark in both themes: the selected one's tint is laid over the dark page,
+  // so that its cyan label does not end up on the light theme's pale page.
+  segmentSelected: { backgroundColor: blendOver(palette.cyan, 0.2, darkTheme.pageBackground), borderColor: palette.cyan },
   segmentIdle: { backgroundColor: palette.card, borderColor: 'transparent' },
   segmentText: { fontSize: 11, textAlign: 'center' },
   segmentTextSelected: { color: palette.cyan, fontWeight: 'bold' },

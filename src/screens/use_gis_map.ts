@@ -3,6 +3,7 @@
 // The layer state lives in a small store so that the layer sheet (drawn over the app, outside
 // the screen's tree) and the map show every change at once.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { settings } from '../config/settings';
 import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
 import { platform, type LatLng } from '../platform';
 import { MapController } from '../platform/map_controller';
@@ -95,7 +96,7 @@ export function useGisMap() {
     const list = await ApiService.getGISCustomerLocations();
     if (!mounted.current) return;
     setCustomers(list);
-    const message = customerReloadMessage(list.length, ApiService.lastMarkersError, ApiService.lastMarkersResponse);
+    const message = customerReloadMessage(list.length, ApiService.lastMarkersError, ApiService.lastMarkersResponse, settings.debugPanels);
     if (message.kind === 'empty') showSnackbar(message.text, { color: palette.amber900, durationMs: 5000 });
     else if (message.kind === 'error') showSnackbar(message.text, { color: palette.redAccent, durationMs: 5000 });
     else showSnackbar(message.text, { color: palette.success, durationMs: 2000 });

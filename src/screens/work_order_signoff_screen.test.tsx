@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configureSettings } from '../config/settings';
 import { ApiService } from '../services/api_service';
 import { JsonNumber } from '../services/json';
 import { json } from '../test_support/http_server';
@@ -30,6 +31,8 @@ const TICKET: TicketMap = {
   ...MEASURED,
 };
 
+const FAILED = 'Gagal mengirim BAP! Periksa koneksi atau data input.';
+
 beforeEach(() => {
   server.handler = (req) =>
     req.path.endsWith('/signoff')
@@ -47,7 +50,11 @@ beforeEach(() => {
 afterEach(() => {
   navigatorKey.current?.popAll();
   ApiService.authToken = null;
+  configureSettings({ debugPanels: false });
 });
+
+/** Development and demo builds may show the debug panel; most tests here read it. */
+const showDebugPanels = () => configureSettings({ debugPanels: true });
 
 async function renderSignoff(ticket: TicketMap = TICKET) {
   const onBack = jest.fn();
@@ -88,6 +95,7 @@ function flatStyle(testID: string) {
 }
 
 test("opens with the ticket's own serial and power and the panel before any submission", async () => {
+  showDebugPanels();
   await renderSignoff({ ...TICKET, customerName: 'Ibu Sari', ticketNumber: '#INC-9' });
   expect(screen.getByText('Berita Acara & TTD Digital (BAP)')).toBeTruthy();
   expect(screen.getByText('Penyelesaian Tiket #INC-9')).toBeTruthy();
@@ -116,6 +124,7 @@ test.each([
   [{ customerName: null, customer: 'Budi', ticketNumber: null, number: '#N-2' }, 'Budi', '#N-2', '#N-2'],
   [{ ticket_id: 'T-3' }, 'Pelanggan', '#TKT-2026', 'N/A'],
 ])('reads the ticket map %j', async (ticket, name, number, debugId) => {
+  showDebugPanels();
   await renderSignoff(ticket as TicketMap);
   expect(screen.getByText(`Pelanggan: ${name}`)).toBeTruthy();
   expect(screen.getByText(`Penyelesaian Tiket ${number}`)).toBeTruthy();
@@ -207,6 +216,7 @@ describe('the fields start from what the ticket records, never from sample value
 });
 
 test('"#TKT-77" is sent as TKT-77 while the panel shows "#TKT-77"; a 201 counts as success', async () => {
+  showDebugPanels();
   const { onCompleted } = await renderSignoff({ ...MEASURED, id: '#TKT-77' });
   await sign();
   await submit();
@@ -261,7 +271,8 @@ test('letters in the dBm field pass and are sent as 0.0', async () => {
   expect(requestsTo('/signoff')[0].text).toContain('"optical_power_dbm":0.0,');
 });
 
-test('a refused sign-off keeps the form and shows the server status and body', async () => {
+test("a refused sign-off keeps the form and shows the backend's message; the panel has the status and body", async () => {
+  showDebugPanels();
   server.handler = () => json({ success: false, message: 'Tiket sudah ditutup' }, 409);
   await renderSignoff();
   await sign();
@@ -269,7 +280,7 @@ test('a refused sign-off keeps the form and shows the server status and body', a
   await submit();
   await waitFor(() =>
     expect(currentSnackbar()).toMatchObject({
-      message: 'HTTP 409: {"success":false,"message":"Tiket sudah ditutup"}',
+      message: 'Tiket sudah ditutup',
       color: palette.redAccent,
     }),
   );
@@ -316,6 +327,7 @@ describe('without a signal', () => {
   afterEach(() => Outbox.resetForTests());
 
   test('a dropped connection: the report is kept, the amber bar says so and the rating dialog opens, naming what waits', async () => {
+    showDebugPanels();
     server.handler = () => ({ drop: true });
     const { onCompleted } = await renderSignoff();
     await sign();
@@ -343,6 +355,27 @@ describe('without a signal', () => {
     await eventually(() =>
       expect(screen.getByTestId('ticket-delivery-text').props.children).toBe('Semua data tiket ini sudah diterima server'),
     );
+  });
+});
+
+describe('a build without the debug panels (every release build)', () => {
+  test('shows no panel and no trace', async () => {
+    await renderSignoff();
+    expect(screen.queryByTestId('signoff-debug-panel')).toBeNull();
+    expect(screen.queryByText(/VISUAL DEBUGGER|Belum diklik submit|RAW SERVER RESPONSE/)).toBeNull();
+  });
+
+  test.each([
+    ['a refusal with a message', () => json({ success: false, message: 'Serial ONT tidak terdaftar' }, 422), 'Serial ONT tidak terdaftar'],
+    ['a refusal without one', () => json({ success: false, data: null }, 500), FAILED],
+    ['an HTML error page', () => json('<html><body>Bad Gateway</body></html>', 502, 'text/html'), FAILED],
+  ])('%s: the bar says %j, never the raw answer', async (_what, reply, shown) => {
+    server.handler = reply;
+    await renderSignoff();
+    await sign();
+    await submit();
+    await waitFor(() => expect(currentSnackbar()).toMatchObject({ message: shown, color: palette.redAccent }));
+    expect(screen.queryByTestId('signoff-debug-panel')).toBeNull();
   });
 });
 
@@ -429,11 +462,12 @@ test('"Scan" pushes the scanner as a page; a code replaces the serial and the pa
 });
 
 test('reopening shows the last submission until a new one is made', async () => {
+  showDebugPanels();
   server.handler = () => ({ status: 500, headers: { 'content-type': 'text/plain' }, body: 'down' });
   const first = await renderSignoff({ ...MEASURED, id: 'TKT-1' });
   await sign();
   await submit();
-  await waitFor(() => expect(currentSnackbar()?.message).toBe('HTTP 500: down'));
+  await waitFor(() => expect(currentSnackbar()?.message).toBe(FAILED));
   first.unmount();
 
   await renderSignoff({ id: 'TKT-2', ont_sn: 'ZTEG0000BBBB' });

@@ -1,8 +1,9 @@
 // Closing a job on site: the technician enters (or scans) the installed modem's serial and the
 // measured optical power, the customer signs, and the hand-over report (BAP) is sent. On
 // success the technician rates the customer and the shell closes the sign-off together with
-// the ticket detail. An always-visible debug panel under the form shows the trace of the last
-// submission, which outlives the screen.
+// the ticket detail. A refusal's bar says what the backend said (its `message`), never its raw
+// answer. In development and demo builds with the debug panels switched on, a panel under the
+// form shows the trace of the last submission, which outlives the screen.
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,7 +18,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { firstTextAt, type TicketMap } from '../models/ticket_map';
 import { parseReal } from '../models/models';
-import { ApiService } from '../services/api_service';
+import { settings } from '../config/settings';
+import { ApiService, refusalMessage } from '../services/api_service';
 import { AlertDialog } from '../ui/dialogs';
 import { BusyButton } from '../ui/busy_button';
 import { IconButton } from '../ui/icon_button';
@@ -196,7 +198,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
       if (delivery.outcome === 'queued') showQueued();
       _showRatingDialog(ticketId);
     } else {
-      const message = ApiService.lastSignoffError || 'Gagal mengirim BAP! Periksa koneksi atau data input.';
+      const message = refusalMessage(ApiService.lastSignoffError, 'Gagal mengirim BAP! Periksa koneksi atau data input.');
       showSnackbar(message, { color: palette.redAccent });
     }
   };
@@ -312,7 +314,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
           style={styles.submit}
         />
 
-        <SignoffDebugPanel ticket={ticket} />
+        {settings.debugPanels ? <SignoffDebugPanel ticket={ticket} /> : null}
       </ScrollView>
     </View>
   );

@@ -18,7 +18,7 @@ import * as inventory from './api/inventory';
 import * as session from './api/session';
 import * as tickets from './api/tickets';
 
-export { describeError, encodePathSegment } from './api/frame';
+export { describeError, encodePathSegment, refusalMessage } from './api/frame';
 
 export class ApiService {
   /**

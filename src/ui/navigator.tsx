@@ -42,6 +42,8 @@ export interface NavigatorState {
 }
 
 let routes: Route[] = [];
+/** Measured heights of the open bottom sheets, by route id. */
+const sheetHeights = new Map<number, number>();
 let nextId = 1;
 const subscribers = new Set<() => void>();
 let hostMounted = 0;
@@ -73,6 +75,7 @@ function closeRoute(id: number, result?: unknown): void {
   const route = routes.find((r) => r.id === id);
   if (!route) return;
   routes = routes.filter((r) => r.id !== id);
+  sheetHeights.delete(id);
   emit();
   route.resolve(result);
 }
@@ -91,6 +94,7 @@ const navigatorState: NavigatorState = {
   popAll() {
     const all = routes;
     routes = [];
+    sheetHeights.clear();
     emit();
     for (const r of all) r.resolve(undefined);
   },
@@ -194,6 +198,38 @@ export function usePageOpen(): boolean {
   return useRoutes().some((r) => r.kind === 'page');
 }
 
+/**
+ * Where message bars must stand, in pixels from the bottom, because of the open routes: above
+ * the top sheet (its action rows are at its bottom), at the bottom of a pushed page (it has no
+ * tab bar), or null when no sheet or page is open (the screen's own bottom bar decides).
+ * Dialogs stand in the middle and change nothing.
+ */
+function barClearance(): number | null {
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const route = routes[i];
+    if (route.kind === 'page') return 0;
+    if (route.kind === 'sheet') return sheetHeights.get(route.id) ?? 0;
+  }
+  return null;
+}
+
+export function useBarClearance(): number | null {
+  return useSyncExternalStore(
+    (cb) => {
+      subscribers.add(cb);
+      return () => subscribers.delete(cb);
+    },
+    barClearance,
+    barClearance,
+  );
+}
+
+function setSheetHeight(id: number, height: number): void {
+  if (!routes.some((r) => r.id === id) || sheetHeights.get(id) === height) return;
+  sheetHeights.set(id, height);
+  emit();
+}
+
 /** Draws the app and, over it, every open route. Mount once, at the root. */
 export function NavigatorHost({ children }: { children: React.ReactNode }) {
   const current = useRoutes();
@@ -248,7 +284,11 @@ function RouteView({ route }: { route: Route }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.bottom]} testID={route.options.testID}>
       {barrier}
-      <View style={[styles.sheet, { backgroundColor: route.options.backgroundColor ?? '#161F38' }]}>
+      <View
+        style={[styles.sheet, { backgroundColor: route.options.backgroundColor ?? '#161F38' }]}
+        onLayout={(e) => setSheetHeight(route.id, e.nativeEvent.layout.height)}
+        testID="modal-sheet"
+      >
         {content}
       </View>
     </View>

@@ -1,6 +1,12 @@
 // The app's colours in one place: the shared dark look, the Material accents that carry
 // meaning across screens, and the two themes (dark is the default). Screens take colours from
 // here, never from literals of their own.
+//
+// The accents are bright colours made for the dark look. On the light theme's white cards and
+// pale pages they cannot be read (cyan on white is 1.5:1), so each theme carries the shades in
+// which its text, figures and small marks are drawn (`AppTheme.accents`): the dark theme the
+// accents themselves, the light theme darker shades of the same hues that reach 4.5:1 on its
+// pages and cards (checked in palette.test.ts with the maths of contrast.ts).
 
 export const palette = {
   pageBackground: '#0B132B',
@@ -72,13 +78,35 @@ export const palette = {
   snackbarWarning: '#FFC107',
 } as const;
 
+/** The accents as text, figures and small marks are drawn in one theme. */
+export interface ThemeAccents {
+  cyan: string;
+  greenAccent: string;
+  amberAccent: string;
+  redAccent: string;
+  success: string;
+  /** Small grey labels (legends) */
+  grey: string;
+}
+
+/** Tabs that sit in a screen's top bar (the ticket tab's "Tugasku" / "Pool Tiket"). */
+export interface BarTabColours {
+  /** The band the tabs sit on. */
+  background: string;
+  selected: string;
+  unselected: string;
+  /** The selected tab's underline. */
+  indicator: string;
+}
+
 export interface AppTheme {
   brightness: 'dark' | 'light';
   pageBackground: string;
   card: string;
   primary: string;
   divider: string;
-  appBar: { background: string; foreground: string; elevation: number };
+  appBar: { background: string; foreground: string; elevation: number; tabs: BarTabColours };
+  accents: ThemeAccents;
   colorScheme: {
     primary: string;
     onPrimary: string;
@@ -105,7 +133,20 @@ export const darkTheme: AppTheme = {
   card: '#1C2541',
   primary: '#00E5FF',
   divider: 'rgba(255,255,255,0.1)',
-  appBar: { background: '#0B132B', foreground: '#FFFFFF', elevation: 0 },
+  appBar: {
+    background: '#0B132B',
+    foreground: '#FFFFFF',
+    elevation: 0,
+    tabs: { background: '#0B132B', selected: '#00E5FF', unselected: 'rgba(255,255,255,0.7)', indicator: '#00E5FF' },
+  },
+  accents: {
+    cyan: palette.cyan,
+    greenAccent: palette.greenAccent,
+    amberAccent: palette.amberAccent,
+    redAccent: palette.redAccent,
+    success: palette.success,
+    grey: palette.grey,
+  },
   colorScheme: {
     primary: '#00E5FF',
     onPrimary: '#000000',
@@ -132,7 +173,22 @@ export const lightTheme: AppTheme = {
   card: '#FFFFFF',
   primary: '#0288D1',
   divider: '#E5E7EB',
-  appBar: { background: '#0288D1', foreground: '#FFFFFF', elevation: 0 },
+  appBar: {
+    background: '#0288D1',
+    foreground: '#FFFFFF',
+    elevation: 0,
+    // Even white is 3.9:1 on the bar's blue, too little for 13-pixel labels: the tabs sit on a
+    // darker band of the same blue (Material light blue 900).
+    tabs: { background: '#01579B', selected: '#FFFFFF', unselected: 'rgba(255,255,255,0.8)', indicator: '#FFFFFF' },
+  },
+  accents: {
+    cyan: '#006978',
+    greenAccent: '#1B7F4B',
+    amberAccent: '#9A5B00',
+    redAccent: '#C62828',
+    success: '#047857',
+    grey: '#616161',
+  },
   colorScheme: {
     primary: '#0288D1',
     onPrimary: '#FFFFFF',

@@ -1,10 +1,18 @@
-// Transient message bars at the bottom of the screen. `showSnackbar` works from anywhere,
-// inside or outside a component (push handling shows bars over whatever screen is current).
-// One bar at a time: a new bar replaces the one shown.
+// Message bars at the bottom of the screen. `showSnackbar` works from anywhere, inside or
+// outside a component (push handling shows bars over whatever screen is current).
+//
+// Two kinds of bar share the host. A plain bar shows for its time; a newer plain bar replaces
+// it. A persistent bar (a push alert with "Buka") stays until it is dismissed or its action is
+// pressed: a plain bar shown meanwhile appears above it and goes at its own time, and a newer
+// persistent bar is shown in front of it while the older one waits underneath with its action
+// (a "+N" mark counts the waiting ones) and comes back when the newer one is closed.
+//
+// Bars stay clear of the bottom bar of the screen shown (the shell's tab bar) and of an open
+// bottom sheet, so that they never hide the controls a technician has to press.
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { usePageOpen } from './navigator';
+import { useBarClearance } from './navigator';
 import { palette } from './palette';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -33,35 +41,61 @@ export interface SnackbarEntry extends SnackbarOptions {
   message: string;
 }
 
-let current: SnackbarEntry | null = null;
+interface BarState {
+  /** The plain bar shown, if any. */
+  transient: SnackbarEntry | null;
+  /** Persistent bars not yet closed, oldest first; the last one is shown. */
+  persistent: readonly SnackbarEntry[];
+}
+
+let state: BarState = { transient: null, persistent: [] };
 /** Height of the bottom bar the bars must stay above (the shell's tab bar), 0 without one. */
 let bottomInset = 0;
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const subscribers = new Set<() => void>();
 
+/** Room kept above the bars when a tall sheet pushes them up: they never leave the screen. */
+const MIN_ROOM_ABOVE = 160;
+
 function emit(): void {
   for (const s of [...subscribers]) s();
 }
 
-export function hideSnackbar(): void {
+function clearTimer(): void {
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = null;
-  if (current) {
-    current = null;
+}
+
+/** Closes every bar, persistent ones included. */
+export function hideSnackbar(): void {
+  clearTimer();
+  if (state.transient !== null || state.persistent.length > 0) {
+    state = { transient: null, persistent: [] };
+    emit();
+  }
+}
+
+/** Closes one bar; the bar underneath (an older persistent one) shows again. */
+export function dismissSnackbar(id: number): void {
+  if (state.transient?.id === id) {
+    clearTimer();
+    state = { ...state, transient: null };
+    emit();
+  } else if (state.persistent.some((e) => e.id === id)) {
+    state = { ...state, persistent: state.persistent.filter((e) => e.id !== id) };
     emit();
   }
 }
 
 export function showSnackbar(message: string, options: SnackbarOptions = {}): void {
-  if (hideTimer) clearTimeout(hideTimer);
-  hideTimer = null;
   const entry: SnackbarEntry = { id: nextId++, message, ...options };
-  current = entry;
-  if (!options.persistent) {
-    hideTimer = setTimeout(() => {
-      if (current?.id === entry.id) hideSnackbar();
-    }, options.durationMs ?? 4000);
+  if (options.persistent) {
+    state = { ...state, persistent: [...state.persistent, entry] };
+  } else {
+    clearTimer();
+    state = { ...state, transient: entry };
+    hideTimer = setTimeout(() => dismissSnackbar(entry.id), options.durationMs ?? 4000);
   }
   emit();
 }
@@ -97,62 +131,84 @@ export function useSnackbarBottomInset(height: number): void {
   }, [height]);
 }
 
-/** The bar currently shown (tests read it). */
+/** The bar shown in front: the plain bar when there is one, else the newest persistent bar. */
 export function currentSnackbar(): SnackbarEntry | null {
-  return current;
+  return state.transient ?? state.persistent[state.persistent.length - 1] ?? null;
+}
+
+/** Every bar not yet closed, oldest persistent first, the plain bar last (tests read it). */
+export function openSnackbars(): SnackbarEntry[] {
+  return [...state.persistent, ...(state.transient ? [state.transient] : [])];
+}
+
+function subscribe(cb: () => void): () => void {
+  subscribers.add(cb);
+  return () => {
+    subscribers.delete(cb);
+  };
 }
 
 export function SnackbarHost() {
-  const subscribe = (cb: () => void) => {
-    subscribers.add(cb);
-    return () => {
-      subscribers.delete(cb);
-    };
-  };
-  const entry = useSyncExternalStore(subscribe, () => current, () => current);
+  const bars = useSyncExternalStore(subscribe, () => state, () => state);
   const inset = useSyncExternalStore(subscribe, () => bottomInset, () => bottomInset);
-  const pageOpen = usePageOpen();
+  // An open sheet or page decides where the bars sit; otherwise the screen's bottom bar does.
+  const clearance = useBarClearance();
+  const { height: windowHeight } = useWindowDimensions();
   useEffect(() => () => hideSnackbar(), []);
-  if (!entry) return null;
+  const persistent = bars.persistent[bars.persistent.length - 1] ?? null;
+  if (!persistent && !bars.transient) return null;
+  const bottom = Math.max(0, Math.min(clearance ?? inset, windowHeight - MIN_ROOM_ABOVE));
+  return (
+    <View pointerEvents="box-none" style={[styles.wrap, { bottom }]} testID="snackbar-area">
+      {bars.transient ? <Bar entry={bars.transient} waiting={0} stacked={persistent !== null} /> : null}
+      {persistent ? <Bar entry={persistent} waiting={bars.persistent.length - 1} /> : null}
+    </View>
+  );
+}
+
+function Bar({ entry, waiting, stacked = false }: { entry: SnackbarEntry; waiting: number; stacked?: boolean }) {
   const fg = entry.textColor ?? palette.white;
   return (
-    <View pointerEvents="box-none" style={[styles.wrap, { bottom: pageOpen ? 0 : inset }]} testID="snackbar-area">
-      <View
-        testID="snackbar"
-        accessibilityRole="alert"
-        style={[styles.bar, { backgroundColor: entry.color ?? palette.snackbarInfo }]}
-      >
-        {entry.icon ? (
-          <View style={styles.icon} testID="snackbar-icon">
-            <MaterialIcons name={entry.icon} size={22} color={fg} />
-          </View>
-        ) : null}
-        <Text style={[styles.text, { color: fg }]}>{entry.message}</Text>
-        {entry.action ? (
-          <Pressable
-            onPress={() => {
-              hideSnackbar();
-              entry.action?.onPress();
-            }}
-            accessibilityRole="button"
-            testID="snackbar-action"
-          >
-            <Text style={styles.action}>{entry.action.label}</Text>
-          </Pressable>
-        ) : null}
+    <View
+      testID="snackbar"
+      accessibilityRole="alert"
+      style={[styles.bar, stacked ? styles.stacked : null, { backgroundColor: entry.color ?? palette.snackbarInfo }]}
+    >
+      {entry.icon ? (
+        <View style={styles.icon} testID="snackbar-icon">
+          <MaterialIcons name={entry.icon} size={22} color={fg} />
+        </View>
+      ) : null}
+      <Text style={[styles.text, { color: fg }]} testID="snackbar-text">
+        {entry.message}
+      </Text>
+      {waiting > 0 ? (
+        <View style={styles.more} testID="snackbar-more" accessibilityLabel={`+${waiting}`}>
+          <Text style={styles.moreText}>{`+${waiting}`}</Text>
+        </View>
+      ) : null}
+      {entry.action ? (
         <Pressable
           onPress={() => {
-            if (currentSnackbar()?.id === entry.id) hideSnackbar();
+            dismissSnackbar(entry.id);
+            entry.action?.onPress();
           }}
           accessibilityRole="button"
-          accessibilityLabel="Tutup"
-          testID="snackbar-close"
-          hitSlop={8}
-          style={styles.close}
+          testID="snackbar-action"
         >
-          <MaterialIcons name="close" size={18} color={fg} />
+          <Text style={styles.action}>{entry.action.label}</Text>
         </Pressable>
-      </View>
+      ) : null}
+      <Pressable
+        onPress={() => dismissSnackbar(entry.id)}
+        accessibilityRole="button"
+        accessibilityLabel="Tutup"
+        testID="snackbar-close"
+        hitSlop={8}
+        style={styles.close}
+      >
+        <MaterialIcons name="close" size={18} color={fg} />
+      </Pressable>
     </View>
   );
 }
@@ -167,7 +223,17 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     minHeight: 48,
   },
+  // A plain bar shown over a persistent one stands just above it.
+  stacked: { marginBottom: 8 },
   text: { flex: 1, color: palette.white, fontSize: 14 },
+  more: {
+    marginLeft: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  moreText: { color: palette.white, fontSize: 12, fontWeight: 'bold' },
   action: { color: palette.cyan, fontWeight: 'bold', marginLeft: 12 },
   icon: { marginRight: 12 },
   close: { marginLeft: 12 },

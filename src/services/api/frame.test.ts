@@ -11,6 +11,7 @@ import {
   parseList,
   readData,
   type ReadResult,
+  refusalMessage,
   send,
   sendJson,
   submit,
@@ -357,4 +358,24 @@ test('describeError names the cause of a network failure', async () => {
     text = describeError(e);
   }
   expect(text).toMatch(/ECONNREFUSED/);
+});
+
+describe('refusalMessage: what a bar says about a failed write', () => {
+  const FALLBACK = 'Gagal mengirim BAP! Periksa koneksi atau data input.';
+  test.each([
+    ['the backend message of a refusal', 'HTTP 422: {"success":false,"message":"Tiket sudah ditutup"}', 'Tiket sudah ditutup'],
+    ['error.message before message', 'HTTP 409: {"success":false,"message":"Conflict","error":{"message":"Port sudah terpakai"}}', 'Port sudah terpakai'],
+    ['a message over several lines', 'HTTP 400: {"message":"Baris 1\\nBaris 2"}', 'Baris 1\nBaris 2'],
+    ['a refusal without a message', 'HTTP 500: {"success":false,"data":null}', FALLBACK],
+    ['a blank message', 'HTTP 500: {"success":false,"message":"  "}', FALLBACK],
+    ['a message that is not text', 'HTTP 500: {"success":false,"message":{"id":3}}', FALLBACK],
+    ['an HTML error page', 'HTTP 502: <html><body>Bad Gateway</body></html>', FALLBACK],
+    ['an empty body', 'HTTP 503: ', FALLBACK],
+    ['a JSON list', 'HTTP 500: [{"message":"x"}]', FALLBACK],
+    ['a failure without an answer', 'Exception: TypeError: Failed to fetch', FALLBACK],
+    ['a trace that only looks like a refusal further on', 'Exception: HTTP 500: {"message":"x"}', FALLBACK],
+    ['no trace', '', FALLBACK],
+  ])('%s', (_what, trace, shown) => {
+    expect(refusalMessage(trace, FALLBACK)).toBe(shown);
+  });
 });

@@ -534,6 +534,39 @@ export async function submitForMessage(
 // -------------------------------------------------------------------------------------------
 // Error texts
 
+/**
+ * The backend's own words in a refusal body: `error.message` or `message` when the body is a
+ * JSON object that carries one as a text (not blank), else null. Never raises.
+ */
+export function backendMessageOf(body: string): string | null {
+  let json: JsonValue;
+  try {
+    json = decodeJson(body);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(json)) return null;
+  const error = json.error;
+  for (const text of [isJsonObject(error) ? error.message : undefined, json.message]) {
+    if (typeof text === 'string' && text.trim() !== '') return text;
+  }
+  return null;
+}
+
+const REFUSAL_TRACE = /^HTTP \d{3}: ([\s\S]*)$/;
+
+/**
+ * What a message bar says about a failed write, from the operation's diagnostic trace
+ * ("HTTP {status}: {body}" for a refusal, "Exception: {error}" when nothing was answered): the
+ * backend's `message` when the refusal carries one, else `fallback`, the screen's own failure
+ * text. The raw body stays in the trace and the log (the frame logs every answer it reads);
+ * it is never put in front of the technician.
+ */
+export function refusalMessage(trace: string, fallback: string): string {
+  const refusal = REFUSAL_TRACE.exec(trace);
+  return (refusal ? backendMessageOf(refusal[1]) : null) ?? fallback;
+}
+
 /** The text of an error for a log line: its own text and that of its cause. */
 export function describeError(error: unknown): string {
   const text = printable(error);
