@@ -29,10 +29,9 @@
 // sends them; a sign-out leaves them for the same account's next sign-in.
 import { settings } from '../config/settings';
 import { platform } from '../platform';
-import { decodeJson, isJsonObject } from './json';
-import { textAt } from '../models/models';
 import {
   authToken,
+  backendMessageOf,
   bodyText,
   describeError,
   IDEMPOTENCY_HEADER,
@@ -112,21 +111,16 @@ export function isCountedStatus(status: number): boolean {
 }
 
 /**
- * The message of a refusal: the answer's `error.message` or `message` when it is JSON with
- * one, else `fallback`. Never raises.
+ * What the technician is told of a refusal: the backend's own words (`error.message` or
+ * `message` of a JSON answer), else `fallback`, never the raw answer. Never raises.
  */
-export function refusalMessage(response: ApiHttpResponse, fallback: string): string {
+export function answerMessage(response: ApiHttpResponse, fallback: string): string {
   try {
-    const json = decodeJson(bodyText(response));
-    if (isJsonObject(json)) {
-      const error = json.error;
-      const message = (isJsonObject(error) ? textAt(error, 'message') : null) ?? textAt(json, 'message');
-      if (message !== null && message !== '') return message;
-    }
+    return backendMessageOf(bodyText(response)) ?? fallback;
   } catch {
-    // Not JSON: the caller's own text.
+    // An answer that cannot be decoded: the caller's own text.
+    return fallback;
   }
-  return fallback;
 }
 
 // -------------------------------------------------------------------------------------------
@@ -385,7 +379,7 @@ export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<
   if ((write.accept ?? ACCEPTED).includes(response.status)) {
     return { outcome: 'sent', value: write.read ? write.read(response) : (null as T) };
   }
-  return { outcome: 'refused', message: refusalMessage(response, write.failureText), status: response.status };
+  return { outcome: 'refused', message: answerMessage(response, write.failureText), status: response.status };
 }
 
 // -------------------------------------------------------------------------------------------
@@ -495,7 +489,7 @@ async function sendRow(db: DBHelper, row: SyncTaskRow, token: string): Promise<R
     if (delivered.size >= DELETE_BATCH || deliveredBytes >= DELETE_BATCH_BYTES) await flushDelivered(db);
     return 'delivered';
   }
-  const message = refusalMessage(response, `HTTP ${response.status}`);
+  const message = answerMessage(response, `HTTP ${response.status}`);
   let answer = '';
   try {
     answer = bodyText(response);

@@ -13,7 +13,7 @@ import {
   techUrl,
   type ApiHttpResponse,
 } from './frame';
-import { deliverJson, pngBytesOfDataUri, putInOutbox, refusalMessage, SIGNATURE_PLACEHOLDER, type Delivery } from '../outbox';
+import { answerMessage, deliverJson, pngBytesOfDataUri, putInOutbox, SIGNATURE_PLACEHOLDER, type Delivery } from '../outbox';
 import { ticketPath } from './tickets';
 
 /**
@@ -96,7 +96,7 @@ export async function submitSignoff(
   try {
     response = await send({ method: 'POST', url, headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key }, body: payload });
   } catch (error) {
-    const refused = signoffException(error);
+    signoffException(error);
     // The signature goes into a file of its own; the row keeps its place in the body.
     const png = pngBytesOfDataUri(signatureDataUri);
     const queued = await putInOutbox(
@@ -111,7 +111,7 @@ export async function submitSignoff(
         summary: installedOntSerial,
         files: png === null ? [] : [{ bytes: png, name: 'signature.png' }],
       },
-      refused.message,
+      SIGNOFF_FAILED,
     );
     return queued;
   }
@@ -122,11 +122,14 @@ export async function submitSignoff(
     trace.lastSignoffResponse = text;
     if (response.status === 200 || response.status === 201) return { outcome: 'sent', value: null };
     trace.lastSignoffError = `HTTP ${response.status}: ${text}`;
-    return { outcome: 'refused', message: refusalMessage(response, trace.lastSignoffError), status: response.status };
+    return { outcome: 'refused', message: answerMessage(response, SIGNOFF_FAILED), status: response.status };
   } catch (error) {
     return signoffException(error);
   }
 }
+
+/** The screen's own text for a sign-off that was not filed and says nothing of its own. */
+const SIGNOFF_FAILED = 'Gagal mengirim BAP! Periksa koneksi atau data input.';
 
 function signoffException(error: unknown): Extract<Delivery<never>, { outcome: 'refused' }> {
   const text = describeError(error);
@@ -134,7 +137,7 @@ function signoffException(error: unknown): Extract<Delivery<never>, { outcome: '
   signoffTrace.lastSignoffResponse = text;
   signoffTrace.lastSignoffError = `Exception: ${text}`;
   platform.log.log(`Error submitSignoff: ${text}`);
-  return { outcome: 'refused', message: signoffTrace.lastSignoffError, status: null };
+  return { outcome: 'refused', message: SIGNOFF_FAILED, status: null };
 }
 
 /**

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { textAt, TicketModel } from '../../models/models';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { DBHelper } from '../db_helper';
-import { deliverJson, putInOutbox, refusalMessage, type Delivery } from '../outbox';
+import { answerMessage, deliverJson, putInOutbox, type Delivery } from '../outbox';
 import { fileNameOf } from '../../platform/multipart_parts';
 import {
   authorizationHeader,
@@ -244,7 +244,7 @@ export async function uploadTicketPhoto(
     // No id, or no file to send: nothing to keep for later either.
     ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
     platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
-    return { outcome: 'refused', message: ticketTrace.lastUploadError, status: null };
+    return { outcome: 'refused', message: failureText, status: null };
   }
   const key = platform.random.uuid();
   let response: ApiHttpResponse;
@@ -286,7 +286,7 @@ export async function uploadTicketPhoto(
     ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
     if (response.status === 200 || response.status === 201) return { outcome: 'sent', value: null };
   }
-  return { outcome: 'refused', message: refusalMessage(response, ticketTrace.lastUploadError), status: response.status };
+  return { outcome: 'refused', message: answerMessage(response, failureText), status: response.status };
 }
 
 /**
