@@ -209,7 +209,7 @@ describe('a photo', () => {
 
   test.each<[Mode, string]>([
     ['sent', 'Foto BAP berhasil diupload!'],
-    ['refused', 'HTTP 422: {"success":false,"message":"Ditolak oleh NOC"}'],
+    ['refused', 'Ditolak oleh NOC'],
   ])('%s: as before ("%s"), nothing kept', async (mode, message) => {
     writes = mode;
     await renderDetail();
