@@ -55,15 +55,17 @@ const EXPECTED_BODY =
 
 test('profile → mini warehouse: levels, filter, SKU search; a request of two tiers is filed exactly as sent', async ({ page, request }) => {
   await openStockFromProfile(page);
-  for (const [code, count] of [['ADEQUATE', '5 Item'], ['LOW', '1 Item'], ['CRITICAL', '2 Item']] as const) {
+  for (const [code, count] of [['ADEQUATE', '5 Item'], ['LOW', '2 Item'], ['CRITICAL', '2 Item']] as const) {
     await expect(page.getByTestId(`stock-filter-${code}`)).toContainText(count);
   }
   await expect(page.getByTestId('material-item-card')).toHaveCount(9);
   await snap(page, 'inventory_stock-material');
 
+  // The splitter's level came in lower case ("low") and counts as LOW all the same.
   await page.getByTestId('stock-filter-LOW').click();
-  await expect(page.getByTestId('material-item-card')).toHaveCount(1);
-  await expect(page.getByTestId('material-item-card')).toContainText('Fast Connector SC/UPC');
+  await expect(page.getByTestId('material-item-card')).toHaveCount(2);
+  await expect(page.getByTestId('material-item-card').filter({ hasText: 'Fast Connector SC/UPC' })).toHaveCount(1);
+  await expect(page.getByTestId('material-item-card').filter({ hasText: 'Splitter PLC 1:8' })).toHaveCount(1);
   await snap(page, 'inventory_stock-material_menipis');
   await page.getByTestId('stock-filter-LOW').click();
 
