@@ -10,6 +10,9 @@ import { json } from '../test_support/http_server';
 import { eventually, renderScreen, textsIn } from '../test_support/render_app';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
+import { StyleSheet } from 'react-native';
+import { ThemeProvider } from '../providers/theme_provider';
+import { lightTheme } from '../ui/palette';
 import { OutboxScreen } from './outbox_screen';
 import { localTimeText, sizeText } from './use_outbox_screen';
 
@@ -186,4 +189,14 @@ test.each([
 test('a moment reads in the phone\'s own time, day month year hour.minute', () => {
   expect(localTimeText(new Date(2026, 11, 21, 8, 5).toISOString())).toBe('21 Des 2026 08:05');
   expect(localTimeText('2026-12-21T08:05:00')).toBe('21 Des 2026 08:05');
+});
+
+test('the page follows the light theme: its background and a waiting item\'s state in the light amber', async () => {
+  api.fakes.preferences.values.set('isDarkMode', false);
+  await keep(entry('comment', { summary: 'satu' }));
+  await renderScreen(<OutboxScreen onBack={jest.fn()} />, new ThemeProvider());
+  const [item] = await Outbox.list();
+  await eventually(() => expect(screen.getByTestId(`outbox-item-${item.id}-state`)).toBeTruthy());
+  expect(StyleSheet.flatten(screen.getByTestId('outbox-screen').props.style).backgroundColor).toBe(lightTheme.pageBackground);
+  expect(StyleSheet.flatten(screen.getByTestId(`outbox-item-${item.id}-state`).props.style).color).toBe(lightTheme.accents.amberAccent);
 });

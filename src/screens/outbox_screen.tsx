@@ -4,7 +4,7 @@
 // that was given up can be tried again or deleted (after a confirmation). Opened as a page of
 // its own from the profile menu.
 import React from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { OutboxItem } from '../services/outbox';
@@ -13,7 +13,9 @@ import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty_state';
 import type { IconName } from '../ui/icon_button';
 import { navigatorKey } from '../ui/navigator';
-import { palette, withOpacity } from '../ui/palette';
+import { makeStyles } from '../ui/make_styles';
+import { palette, withOpacity, type ThemeAccents } from '../ui/palette';
+import { useAppTheme } from '../providers/theme_provider';
 import { SubPageBar } from '../ui/sub_page_bar';
 import {
   kindLabel,
@@ -46,14 +48,16 @@ const KIND_ICONS: Record<OutboxItem['kind'], IconName> = {
   stock_request: 'add-shopping-cart',
 };
 
-const STATE_COLOURS: Record<OutboxItem['state'], string> = {
-  waiting: palette.amberAccent,
-  sending: palette.cyan,
-  refused: palette.redAccent,
-  given_up: palette.redAccent,
-};
+/** The colour of an item's state, from the theme's accents. */
+function stateColour(accents: ThemeAccents, state: OutboxItem['state']): string {
+  if (state === 'waiting') return accents.amberAccent;
+  if (state === 'sending') return accents.cyan;
+  return accents.redAccent;
+}
 
 export function OutboxScreen({ onBack }: OutboxScreenProps) {
+  const styles = useStyles();
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { items, unsent, totalBytes, sending, _sendNow, _retry, _confirmRemove } = useOutboxScreen();
   return (
@@ -64,7 +68,7 @@ export function OutboxScreen({ onBack }: OutboxScreenProps) {
         keyExtractor={(item) => String(item.id)}
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }, items.length === 0 ? styles.fill : null]}
         ListHeaderComponent={
-          <Card style={styles.summary} testID="outbox-summary">
+          <Card color={theme.card} style={styles.summary} testID="outbox-summary">
             <View style={styles.summaryTexts}>
               <Text style={styles.summaryCount} testID="outbox-count">
                 {unsent === 0 ? 'Tidak ada data yang menunggu' : `${unsent} data belum diterima server`}
@@ -79,7 +83,7 @@ export function OutboxScreen({ onBack }: OutboxScreenProps) {
               icon="send"
               busy={sending}
               onPress={() => void _sendNow()}
-              color={palette.cyan}
+              color={theme.accents.cyan}
               textColor={palette.black}
               fontSize={14}
               gap={6}
@@ -92,7 +96,7 @@ export function OutboxScreen({ onBack }: OutboxScreenProps) {
           <EmptyState
             icon="cloud-done"
             text="Semua data sudah terkirim. Tidak ada yang menunggu sinyal."
-            color={palette.grey}
+            color={theme.accents.grey}
             testID="outbox-empty"
           />
         }
@@ -113,11 +117,13 @@ function metaLine(item: OutboxItem): string {
 }
 
 function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: () => void; onDelete: () => void }) {
-  const colour = STATE_COLOURS[item.state];
+  const styles = useStyles();
+  const theme = useAppTheme();
+  const colour = stateColour(theme.accents, item.state);
   return (
-    <Card style={styles.entry} borderColor={withOpacity(colour, 0.5)} testID={`outbox-item-${item.id}`}>
+    <Card color={theme.card} style={styles.entry} borderColor={withOpacity(colour, 0.5)} testID={`outbox-item-${item.id}`}>
       <View style={styles.entryHead}>
-        <MaterialIcons name={KIND_ICONS[item.kind] ?? 'outbox'} size={22} color={palette.cyan} />
+        <MaterialIcons name={KIND_ICONS[item.kind] ?? 'outbox'} size={22} color={theme.accents.cyan} />
         <View style={styles.entryTexts}>
           <Text style={styles.kind}>{kindLabel(item.kind)}</Text>
           {item.ticketNumber ? <Text style={styles.meta}>{`Tiket ${item.ticketNumber}`}</Text> : null}
@@ -148,7 +154,7 @@ function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: (
             icon="refresh"
             onPress={onRetry}
             color="transparent"
-            textColor={palette.cyan}
+            textColor={theme.accents.cyan}
             fontSize={13}
             gap={4}
             testID={`outbox-item-${item.id}-retry`}
@@ -159,7 +165,7 @@ function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: (
             icon="delete"
             onPress={onDelete}
             color="transparent"
-            textColor={palette.redAccent}
+            textColor={theme.accents.redAccent}
             fontSize={13}
             gap={4}
             testID={`outbox-item-${item.id}-delete`}
@@ -171,27 +177,28 @@ function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: (
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
+// The page follows the theme; the state colours are the theme's accents.
+const useStyles = makeStyles((theme) => ({
+  page: { flex: 1, backgroundColor: theme.pageBackground },
   content: { padding: 16 },
   fill: { flexGrow: 1 },
   summary: { flexDirection: 'row', alignItems: 'center' },
   summaryTexts: { flex: 1, marginRight: 12 },
-  summaryCount: { color: palette.white, fontSize: 15, fontWeight: 'bold' },
-  summarySize: { color: palette.grey, fontSize: 12, marginTop: 4 },
+  summaryCount: { color: theme.text.titleMedium.color, fontSize: 15, fontWeight: 'bold' },
+  summarySize: { color: theme.text.bodySmall.color, fontSize: 12, marginTop: 4 },
   sendNow: { height: 40, paddingHorizontal: 14 },
   entry: { borderWidth: 1 },
   entryHead: { flexDirection: 'row', alignItems: 'center' },
   entryTexts: { flex: 1, marginLeft: 10 },
-  kind: { color: palette.white, fontSize: 14, fontWeight: 'bold' },
-  meta: { color: palette.grey, fontSize: 12, marginTop: 2 },
+  kind: { color: theme.text.titleMedium.color, fontSize: 14, fontWeight: 'bold' },
+  meta: { color: theme.text.bodySmall.color, fontSize: 12, marginTop: 2 },
   stateBadge: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, marginLeft: 8 },
   stateText: { fontSize: 11, fontWeight: 'bold' },
-  summaryLine: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 8 },
-  errorBox: { marginTop: 8, padding: 8, borderRadius: 8, backgroundColor: withOpacity(palette.redAccent, 0.12) },
-  errorText: { color: palette.redAccent, fontSize: 12 },
+  summaryLine: { color: theme.text.bodyMedium.color, fontSize: 13, marginTop: 8 },
+  errorBox: { marginTop: 8, padding: 8, borderRadius: 8, backgroundColor: withOpacity(theme.accents.redAccent, 0.12) },
+  errorText: { color: theme.accents.redAccent, fontSize: 12 },
   actions: { flexDirection: 'row', marginTop: 10 },
   action: { flex: 1, height: 38, marginRight: 8 },
-  outlined: { borderWidth: 1, borderColor: palette.cyan },
-  outlinedRed: { borderWidth: 1, borderColor: palette.redAccent, marginRight: 0 },
-});
+  outlined: { borderWidth: 1, borderColor: theme.accents.cyan },
+  outlinedRed: { borderWidth: 1, borderColor: theme.accents.redAccent, marginRight: 0 },
+}));
