@@ -8,11 +8,10 @@ import { DBHelper } from '../services/db_helper';
 import { setUpApiCase } from '../test_support/api_case';
 import { json } from '../test_support/http_server';
 import { eventually, renderScreen, textsIn } from '../test_support/render_app';
-import { palette } from '../ui/palette';
+import { lightTheme, palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { StyleSheet } from 'react-native';
 import { ThemeProvider } from '../providers/theme_provider';
-import { lightTheme } from '../ui/palette';
 import { OutboxScreen } from './outbox_screen';
 import { localTimeText, sizeText } from './use_outbox_screen';
 
