@@ -117,6 +117,21 @@ test('"Kirim Sekarang": delivered, the list empties and a green bar says so; sti
   expect(writes().slice(-2)).toEqual([`POST /tickets/${TICKET}/comment`, `POST /tickets/${TICKET}/comment`]);
 });
 
+test('a change the replay gave up on (server errors, again and again) also offers "Coba Lagi" and "Hapus"', async () => {
+  await keep(entry('comment', { summary: 'server sibuk' }));
+  answer = () => json({ success: false, message: 'Server sedang sibuk' }, 503);
+  await renderPage();
+  const [item] = await Outbox.list();
+  for (let i = 0; i < 6 && (await Outbox.list())[0].state !== 'given_up'; i++) {
+    await act(async () => {
+      await Outbox.sendNow();
+    });
+  }
+  await eventually(() => expect(screen.getByTestId(`outbox-item-${item.id}-state`).props.children).toBe('Gagal dikirim, dihentikan'));
+  expect(screen.getByTestId(`outbox-item-${item.id}-retry`)).toBeTruthy();
+  expect(screen.getByTestId(`outbox-item-${item.id}-delete`)).toBeTruthy();
+});
+
 describe('a change the backend refused', () => {
   async function refusedOne() {
     await keep(entry('comment', { summary: 'terlalu panjang' }));
