@@ -10,9 +10,9 @@
 //
 // How: one Chromium, one browser context per case (412 x 915), each signed in once as the demo
 // technician and showing one of budi's two ASSIGNED tickets (a ticket per case, so that the
-// fault switch of the dropped case, POST .../tickets/{id}/comment with `drop`, touches only
-// its own). Each round types a new text and presses send. Cases alternate; warm-up rounds are
-// left out of the medians.
+// fault switch of the dropped case, every route of .../tickets/{id} with `drop`, touches only
+// its own: its comment and its thread reloads fail, as without a signal). Each round types a
+// new text and presses send. Cases alternate; warm-up rounds are left out of the medians.
 //
 //   npx tsx scripts/bench/outbox_press.bench.mjs [rounds] [warm-up rounds]
 //
@@ -91,7 +91,8 @@ async function openCase(browser, url, spec, password) {
     const res = await fetch(`${url}/dev/faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: `${TECH}/tickets/${ticketId}/comment`, method: 'POST', drop: true }),
+      // No signal for this ticket: its thread reloads fail as well (so they do not set off replays).
+      body: JSON.stringify({ path: `${TECH}/tickets/${ticketId}*`, drop: true }),
     });
     if (res.status !== 201) throw new StepError(`the fault switch answered ${res.status}`);
   }
