@@ -2,7 +2,7 @@
 // the stock request page (lines of two tiers, one picked from the drop-down) whose request the
 // backend holds exactly as sent, and a send whose answer is lost after the backend filed it.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_USER, expect, expectShell, resetBackend, signIn, snap, test } from './support';
+import { DEMO_USER, expect, expectShell, resetBackend, signIn, snap, tab, test } from './support';
 
 const REQUEST_PATH = '/api/v1/mobile/tech/inventory/request';
 
@@ -107,7 +107,7 @@ test('profile → mini warehouse: levels, filter, SKU search; a request of two t
   await expectShell(page);
 });
 
-test('a send whose answer is lost after filing: red, list kept; sent again, the backend holds one request', async ({ page, request }) => {
+test('a send whose answer is lost after filing is kept on the phone (amber bar); replayed under its key, the backend holds one request', async ({ page, request }) => {
   await openStockFromProfile(page);
   await page.getByTestId('stock-request-button').click();
   await fillRequest(page);
@@ -116,22 +116,25 @@ test('a send whose answer is lost after filing: red, list kept; sent again, the 
   const fault = await request.post('/dev/faults', { data: { path: REQUEST_PATH, method: 'POST', drop: true, afterHandling: true } });
   expect(fault.status()).toBe(201);
   await page.getByTestId('request-send').click();
-  await expect(page.getByText('❌ Gagal mengirim permintaan, periksa koneksi.', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('request-cart-row')).toHaveCount(2);
-  await expect(page.getByTestId('request-note')).toHaveValue('Untuk pemasangan baru cluster Melati SPK #1024');
+  await expect(page.getByText('Tersimpan di perangkat — dikirim otomatis saat ada sinyal', { exact: true })).toBeVisible();
   await expect(page.getByText('✅ Permintaan berhasil dikirim ke Gudang!', { exact: true })).toHaveCount(0);
-  await snap(page, 'inventory_request_send-failed');
+  // The page goes on as after success: the list is done with, the history shows.
+  await expect(page.getByTestId('request-cart-row')).toHaveCount(0);
+  await expect(page.getByTestId('request-history-card').first()).toBeVisible();
+  await snap(page, 'inventory_request_send-kept');
   // The backend did file it before the connection dropped.
   const afterDrop = (await devInventory(request)).requests.filter((r) => r.raw_body !== '');
   expect(afterDrop).toHaveLength(1);
 
+  // The signal returns: the outbox sends it again under the same key, and the backend files nothing new.
   expect((await request.delete('/dev/faults')).ok()).toBe(true);
-  await page.getByTestId('request-send').click();
-  await expect(page.getByText('✅ Permintaan berhasil dikirim ke Gudang!', { exact: true })).toBeVisible();
+  await page.getByTestId('inventory-request-back').click();
+  await page.getByTestId('stock-material-back').click();
+  await tab(page, 'Profil').click();
+  await page.getByTestId('profile-outbox').click();
+  await expect(page.getByTestId('outbox-empty')).toBeVisible({ timeout: 45_000 });
   const filed = (await devInventory(request)).requests.filter((r) => r.raw_body !== '');
   expect(filed).toHaveLength(1);
   expect(filed[0].raw_body).toBe(EXPECTED_BODY);
   expect(filed[0].idempotency_key).toBe(afterDrop[0].idempotency_key);
-  await expect(page.getByTestId('request-history-card').first()).toContainText(filed[0].request_number);
-  await expect(page.getByText(filed[0].request_number, { exact: true })).toHaveCount(1);
 });

@@ -10,7 +10,7 @@ import { DEMO_USER, OTHER_USER, demoPassword, expect, expectShell, expectSignInS
 const TICKET_ID = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
 const TECH = '/api/v1/mobile/tech';
 const STATUS_PATH = `${TECH}/tickets/${TICKET_ID}/status`;
-const STARTED = 'Status tiket berhasil diperbarui ke IN_PROGRESS di database!';
+const QUEUED = 'Tersimpan di perangkat — dikirim otomatis saat ada sinyal';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -68,10 +68,17 @@ test("sari never sees or sends budi's queued job; budi's change is delivered onc
   await fault(request, { path: STATUS_PATH, drop: true });
   const detail = page.getByTestId('ticket-detail-screen');
   await detail.getByRole('button', { name: 'Mulai Kerjakan' }).click();
-  await expect(page.getByText(STARTED, { exact: true })).toBeVisible();
+  await expect(page.getByText(QUEUED, { exact: true })).toBeVisible();
   expect((await ticketThere(request)).status).toBe('ASSIGNED');
   await page.getByTestId('detail-back').click();
-  await signOut(page);
+  // Sign-out asks first: one change of budi's is still on the phone, and stays with budi.
+  await tab(page, 'Profil').click();
+  await page.getByTestId('logout-button').click();
+  const ask = page.getByTestId('logout-dialog');
+  await expect(ask.getByText(/^1 data belum diterima server\./)).toBeVisible();
+  await snap(page, 'shared_phone_sign-out-question');
+  await ask.getByTestId('logout-confirm').click();
+  await expectSignInScreen(page);
   await request.delete('/dev/faults');
 
   // sari signs in while her own ticket list cannot be loaded: no offline copy of budi's.
@@ -92,12 +99,16 @@ test("sari never sees or sends budi's queued job; budi's change is delivered onc
   expect(await ticketThere(request)).toEqual({ status: 'ASSIGNED', statusComments: 0 });
   await signOut(page);
 
-  // budi again: the change goes out, once.
+  // budi again: the outbox replays at sign-in, and the change goes out, once.
   await signIn(page, DEMO_USER);
-  await replay(page, browserLog);
   await expect.poll(() => ticketThere(request)).toEqual({ status: 'IN_PROGRESS', statusComments: 1 });
-  await replay(page, browserLog);
+  await tab(page, 'Profil').click();
+  await page.getByTestId('profile-outbox').click();
+  await expect(page.getByTestId('outbox-empty')).toBeVisible();
+  await page.getByTestId('outbox-send-now').click();
+  await expect(page.getByText('Semua data sudah diterima server', { exact: true })).toBeVisible();
   expect(await ticketThere(request)).toEqual({ status: 'IN_PROGRESS', statusComments: 1 });
+  await page.getByTestId('outbox-back').click();
   // The reloaded list shows the job under "Proses".
   await tab(page, 'Daftar Tiket').click();
   await page.getByTestId('ticket-list-refresh').click();

@@ -12,6 +12,7 @@ const TICKET_ID = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
 const PLAIN_TICKET_ID = '8148a634-a238-4773-a856-38c7d4559ff1';
 const STATUS_PATH = `/api/v1/mobile/tech/tickets/${TICKET_ID}/status`;
 const STARTED = 'Status tiket berhasil diperbarui ke IN_PROGRESS di database!';
+const QUEUED = 'Tersimpan di perangkat — dikirim otomatis saat ada sinyal';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -154,7 +155,7 @@ test('a photo through the file chooser is uploaded and its thumbnail loads; tapp
   await expect(dialog).toHaveCount(0);
 });
 
-test('with the status request dropped, "Mulai Kerjakan" still reports success; the change is replayed once online', async ({
+test('with the status request dropped, "Mulai Kerjakan" keeps the change on the phone (amber bar) and the job goes on; it is replayed once online', async ({
   page,
   request,
 }) => {
@@ -163,9 +164,10 @@ test('with the status request dropped, "Mulai Kerjakan" still reports success; t
   expect(fault.status()).toBe(201);
 
   await detail(page).getByRole('button', { name: 'Mulai Kerjakan' }).click();
-  await expect(page.getByText(STARTED, { exact: true })).toBeVisible();
+  await expect(page.getByText(QUEUED, { exact: true })).toBeVisible();
+  await expect(page.getByText(STARTED, { exact: true })).toHaveCount(0);
   await expect(detail(page).getByRole('button', { name: 'Selesaikan Tiket & TTD BAP' })).toBeVisible();
-  // The change waits in the phone's queue; the backend has not seen it.
+  // The change waits in the phone's outbox; the backend has not seen it.
   expect(await statusThere(request)).toBe('ASSIGNED');
   // Shown again after the optical form, the detail still has the status just set.
   await detail(page).getByRole('button', { name: 'Input Redaman' }).click();

@@ -13,6 +13,7 @@ import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
 import { SessionStore, type StoredSession } from './services/session_store';
+import { Outbox, ownerOfSession } from './services/outbox';
 import {
   callbackDispatcher,
   SYNC_FREQUENCY_SECONDS,
@@ -152,6 +153,8 @@ export function TechApp() {
     }
     // _checkAuthStatus: the token is not checked with the backend.
     const authChecked = _readStoredSession().then((session) => {
+      // Changes queued before sessions were bound belong to the session restored now, if any.
+      Outbox.noteRestoredSession(session === null ? null : ownerOfSession(session.token, session.account));
       if (!mountedRef.current) return;
       if (session !== null) {
         ApiService.authToken = session.token;
@@ -167,7 +170,16 @@ export function TechApp() {
 
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 
+  // The outbox replays while a session is on (at once, then on reconnect and after exchanges);
+  // its timers and listeners end with the session.
+  useEffect(() => {
+    if (!isLoggedIn) return;
+    Outbox.start();
+    return () => Outbox.stop();
+  }, [isLoggedIn]);
+
   const _handleLogout = useCallback(async (): Promise<void> => {
+    Outbox.stop();
     // Never raises: a storage failure is logged and the session ends all the same.
     await SessionStore.endStoredSession(ApiService.authToken);
     ApiService.authToken = null;

@@ -1,12 +1,16 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { installTestPlatform } from './platform/testing';
+import { ApiService } from './services/api_service';
+import { DBHelper } from './services/db_helper';
+import { Outbox, putInOutbox } from './services/outbox';
+import { SessionStore } from './services/session_store';
 import { ODPLocationModel } from './models/models';
 import type { OdpTarget } from './screens/odp_detail_target';
 import { dispatchSystemBack } from './ui/navigator';
 import { hideSnackbar, showSnackbar } from './ui/snackbar';
-import { renderScreen } from './test_support/render_app';
+import { eventually, renderScreen, textsIn } from './test_support/render_app';
 import {
   currentContent,
   MainNavigationShell,
@@ -308,5 +312,41 @@ describe('MainNavigationShell', () => {
     press('history:back');
     expect(screen.getByTestId('profile-completed-history')).toBeTruthy();
     expect(screen.queryByText('screen:history')).toBeNull();
+  });
+});
+
+describe('the profile tab counts the changes still on the phone', () => {
+  beforeEach(async () => {
+    await DBHelper.resetForTests();
+    Outbox.resetForTests();
+    ApiService.authToken = 'tok-shell-badge-0e1f';
+    SessionStore.account = 'budi';
+  });
+  afterEach(() => {
+    ApiService.authToken = null;
+    SessionStore.account = null;
+    Outbox.resetForTests();
+  });
+
+  const keep = (key: string) =>
+    putInOutbox({ kind: 'status', ticketId: 'A-1', method: 'PUT', endpoint: '/tickets/A-1/status', payload: '{}', key, summary: 'IN_PROGRESS' }, 'gagal');
+  const badge = () => screen.queryByTestId('profile-tab-badge');
+
+  test('no badge while nothing waits; the count follows each change kept and each delivered or deleted', async () => {
+    await renderShell();
+    expect(badge()).toBeNull();
+    await act(async () => {
+      await keep('k-1');
+      await keep('k-2');
+    });
+    await eventually(() => expect(badge()).not.toBeNull());
+    expect(textsIn(badge()!)).toEqual(['2']);
+    // The badge sits on the profile tab, which keeps its name.
+    expect(within(screen.getByRole('tab', { name: 'Profil' })).getByTestId('profile-tab-badge')).toBeTruthy();
+    const [first] = await Outbox.list();
+    await act(async () => {
+      await Outbox.remove(first.id);
+    });
+    await eventually(() => expect(textsIn(badge()!)).toEqual(['1']));
   });
 });

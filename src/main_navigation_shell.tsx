@@ -11,6 +11,7 @@ import { IconButton } from './ui/icon_button';
 import { makeStyles } from './ui/make_styles';
 import { palette } from './ui/palette';
 import { DBHelper } from './services/db_helper';
+import { useOutbox } from './services/use_outbox';
 import type { TicketMap } from './models/ticket_map';
 import { WorkOrderSignoffScreen } from './screens/work_order_signoff_screen';
 import { FormOpticalMaterialScreen } from './screens/form_optical_material_screen';
@@ -28,6 +29,9 @@ import { ODPDetailForTarget, type OdpTarget } from './screens/odp_detail_target'
 import type { ODPLocationModel } from './models/models';
 import { _sendGPSPing, useLiveGPSTracking } from './use_live_gps_tracking';
 import { useSnackbarBottomInset } from './ui/snackbar';
+
+/** The tab whose menu holds the outbox and the sign-out. */
+const PROFILE_TAB = 3;
 
 /** Height of the bottom tab bar (without the safe-area inset below it). */
 const TAB_BAR_HEIGHT = 64;
@@ -300,6 +304,8 @@ function TabView({
   const insets = useSafeAreaInsets();
   // Message bars stand above the scan button, so that neither the tabs nor the button are hidden.
   useSnackbarBottomInset(TAB_BAR_HEIGHT + insets.bottom + FAB_GAP + FAB_SIZE);
+  // Changes still on the phone: counted on the profile tab, whose menu opens the outbox.
+  const { unsent } = useOutbox();
   return (
     <View style={[styles.page, styles.themedPage]} testID="tab-view">
       <View style={styles.body}>
@@ -341,7 +347,14 @@ function TabView({
               onPress={() => onTabTapped(i)}
               style={styles.barItem}
             >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <View>
+                <MaterialIcons name={tab.icon} size={24} color={color} />
+                {i === PROFILE_TAB && unsent > 0 ? (
+                  <View style={styles.badge} testID="profile-tab-badge">
+                    <Text style={styles.badgeText}>{unsent > 99 ? '99+' : String(unsent)}</Text>
+                  </View>
+                ) : null}
+              </View>
               <Text style={[styles.barLabel, { color }]}>{tab.label}</Text>
             </Pressable>
           );
@@ -398,4 +411,17 @@ const useStyles = makeStyles((theme) => ({
   },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', height: TAB_BAR_HEIGHT },
   barLabel: { fontSize: 12, marginTop: 2 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -10,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: palette.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: palette.black, fontSize: 11, fontWeight: 'bold' },
 }));

@@ -188,3 +188,57 @@ describe('/dev/* switches', () => {
     assert.equal((await request(url(), '/dev/health')).status, 200);
   });
 });
+
+describe('Idempotency-Key on every route a change waits for', () => {
+  // The smallest images the photo and sign-off routes take.
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+  const PNG_1X1 =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const T = SEED_TICKETS.budiInProgressUrgent;
+  const count = (sql: string, ...args: unknown[]) => (backend.current.db.prepare(sql).get(...args) as { n: number }).n;
+
+  function photo(key: string) {
+    const form = new FormData();
+    form.append('bap_photo', new Blob([JPEG], { type: 'application/octet-stream' }), 'IMG_1.jpg');
+    return fetch(`${url()}${TECH}/tickets/${T}/photo`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${budi}`, 'Idempotency-Key': key },
+      body: form,
+    }).then(async (res) => ({ status: res.status, text: await res.text(), headers: res.headers }));
+  }
+  const post = (path: string, body: unknown) => (key: string) =>
+    request(url(), `${TECH}${path}`, { method: 'POST', token: budi, body, headers: { 'Idempotency-Key': key } });
+
+  const routes: [string, (key: string) => Promise<{ status: number; text: string; headers: Headers }>, () => number][] = [
+    ['comment', post(`/tickets/${T}/comment`, { comment: 'sekali saja' }), () => count("SELECT COUNT(*) AS n FROM ticket_comments WHERE comment = 'sekali saja'")],
+    ['photo (multipart)', photo, () => count('SELECT COUNT(*) AS n FROM photos WHERE ticket_id = ?', T)],
+    [
+      'sign-off',
+      post(`/tickets/${T}/signoff`, { installed_ont_sn: 'ZTEG1', optical_power_dbm: -19.5, signature_base64: PNG_1X1, completion_notes: '', customer_rating: 5 }),
+      () => count('SELECT COUNT(*) AS n FROM signoffs WHERE ticket_id = ?', T),
+    ],
+    [
+      'optical form',
+      post(`/tickets/${T}/optical`, { optical_power_dbm: -20.5, cable_length_meters: 120, fast_connector_pcs: 2, adapter_barrel_pcs: 1, patchcord_pigtail_pcs: 0, splicing_count: 3 }),
+      () => count('SELECT COUNT(*) AS n FROM optical_logs WHERE ticket_ref = ?', T),
+    ],
+    ['rating', post(`/tickets/${T}/rate-customer`, { rating: 4, comment: 'Ramah' }), () => count('SELECT COUNT(*) AS n FROM customer_ratings WHERE ticket_id = ?', T)],
+  ];
+
+  for (const [name, send, applied] of routes) {
+    test(`${name}: a repeat answers as the first time and applies nothing`, async () => {
+      const before = applied();
+      const key = name.replace(/[^a-z]+/g, '-');
+      const first = await send(`${key}-1`);
+      assert.ok(first.status === 200 || first.status === 201, `${first.status} ${first.text}`);
+      const again = await send(`${key}-1`);
+      assert.equal(again.status, first.status);
+      assert.equal(again.text, first.text);
+      assert.equal(again.headers.get('idempotent-replayed'), 'true');
+      assert.equal(applied(), before + 1);
+      // Another key is another change.
+      assert.ok([200, 201].includes((await send(`${key}-2`)).status));
+      assert.equal(applied(), before + 2);
+    });
+  }
+});

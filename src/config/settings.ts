@@ -37,6 +37,11 @@ export interface Settings {
   uploadTimeoutMs: number;
   /** Largest backend answer that is read, in bytes; a longer one is a transport failure. */
   maxAnswerBytes: number;
+  /**
+   * Most bytes of attachments the outbox holds (300 MB): a photo that would take it past
+   * this is refused instead of kept. The outbox never deletes an unsent change by itself.
+   */
+  outboxMaxBytes: number;
 }
 
 /** Default limits of backend requests. */
@@ -83,6 +88,7 @@ function buildDefaults(): Settings {
     debugPanels: debugPanelsOn(process.env.EXPO_PUBLIC_DEBUG_PANELS, dev, process.env.EXPO_OS),
     updateCheckTimeoutMs: 10_000,
     downloadStallTimeoutMs: 30_000,
+    outboxMaxBytes: 300 * 1024 * 1024,
     ...REQUEST_LIMITS,
   };
 }

@@ -23,5 +23,17 @@ export function connectionTypeOf(state: Pick<NetInfoState, 'type' | 'isConnected
 export function createConnectivity(): Connectivity {
   return {
     currentType: async () => connectionTypeOf(await NetInfo.fetch()),
+    onChange(listener) {
+      // NetInfo reports the current state once at subscription and then every change; only
+      // changes of the type are passed on.
+      let last: ConnectionType | null = null;
+      return NetInfo.addEventListener((state) => {
+        const type = connectionTypeOf(state);
+        if (type === last) return;
+        const first = last === null;
+        last = type;
+        if (!first) listener(type);
+      });
+    },
   };
 }

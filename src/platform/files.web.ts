@@ -6,6 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils';
 import type { FileWriter, Files } from './types';
 
 const TEMPORARY_DIRECTORY = '/tmp';
+const DOCUMENT_DIRECTORY = '/documents';
 const HASH_SLICE_BYTES = 1 << 20;
 
 function segments(path: string): { dirs: string[]; name: string } {
@@ -34,6 +35,12 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
     if (!create && isNotFound(error)) return null;
     throw error;
   }
+}
+
+/** The file at `path` in the origin private file system, or null when there is none. */
+export async function privateFile(path: string): Promise<File | null> {
+  const handle = await fileHandle(path, false);
+  return handle === null ? null : handle.getFile();
 }
 
 export function createFiles(): Files {
@@ -70,6 +77,43 @@ export function createFiles(): Files {
         hash.update(new Uint8Array(await file.slice(offset, offset + HASH_SLICE_BYTES).arrayBuffer()));
       }
       return bytesToHex(hash.digest());
+    },
+    async documentDirectory() {
+      return DOCUMENT_DIRECTORY;
+    },
+    async makeDirectory(path) {
+      const parts = path.split('/').filter((p) => p !== '');
+      await directoryOf(parts, true);
+    },
+    async deleteDirectory(path) {
+      const { dirs, name } = segments(path);
+      try {
+        await (await directoryOf(dirs, false)).removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    async copy(source, target) {
+      // A picked photo is a blob: (or data:) address; anything else is a file of this port.
+      const blob = /^(blob|data):/.test(source) ? await (await fetch(source)).blob() : await privateFile(source);
+      if (blob === null) throw new Error(`${source} does not exist`);
+      const handle = (await fileHandle(target, true)) as FileSystemFileHandle;
+      const stream = await handle.createWritable({ keepExistingData: false });
+      try {
+        await stream.write(blob);
+      } finally {
+        await stream.close();
+      }
+    },
+    async readBytes(path) {
+      const file = await privateFile(path);
+      if (file === null) throw new Error(`${path} does not exist`);
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    async displayUri(path) {
+      const file = await privateFile(path);
+      if (file === null) throw new Error(`${path} does not exist`);
+      return URL.createObjectURL(file);
     },
   };
 }

@@ -2,7 +2,7 @@
 // platform) and the download benchmark use it. Never bundled into the app.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { open, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FileWriter, Files } from './types';
@@ -61,6 +61,36 @@ export class NodeFiles implements Files {
 
   async delete(file: string): Promise<void> {
     await rm(file, { force: true });
+  }
+
+  /** "documents" in the folder. */
+  async documentDirectory(): Promise<string> {
+    return path.join(this.directory, 'documents');
+  }
+
+  async makeDirectory(dir: string): Promise<void> {
+    await mkdir(dir, { recursive: true });
+  }
+
+  async deleteDirectory(dir: string): Promise<void> {
+    await rm(dir, { recursive: true, force: true });
+  }
+
+  async copy(source: string, target: string): Promise<void> {
+    if (/^(blob|data|https?):/.test(source)) {
+      await writeFile(target, new Uint8Array(await (await fetch(source)).arrayBuffer()));
+      return;
+    }
+    await copyFile(source.startsWith('file:') ? new URL(source) : source, target);
+  }
+
+  async readBytes(file: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(file));
+  }
+
+  async displayUri(file: string): Promise<string> {
+    if ((await this.size(file)) === null) throw new Error(`${file} does not exist`);
+    return file;
   }
 
   async sha256(file: string): Promise<string> {

@@ -123,6 +123,11 @@ export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'other'
 
 export interface Connectivity {
   currentType(): Promise<ConnectionType>;
+  /**
+   * Calls `listener` with the new type whenever the connection changes (a network comes or
+   * goes); returns the unsubscribe.
+   */
+  onChange(listener: (type: ConnectionType) => void): Unsubscribe;
 }
 
 /** The one debug log. */
@@ -271,6 +276,28 @@ export interface Files {
   delete(path: string): Promise<void>;
   /** SHA-256 of the file's bytes in lower-case hex, read in bounded chunks. */
   sha256(path: string): Promise<string>;
+  /**
+   * The app's own documents directory (kept until the app is removed), without a trailing
+   * "/". Files made below it survive restarts; nothing outside the app removes them.
+   */
+  documentDirectory(): Promise<string>;
+  /** Creates the directory and its parents; one that exists already is not an error. */
+  makeDirectory(path: string): Promise<void>;
+  /** Deletes the directory and everything in it; a missing one is not an error. */
+  deleteDirectory(path: string): Promise<void>;
+  /**
+   * Copies `source` to `target` (replacing it). `source` is a file of this port, or what the
+   * image picker handed over (a content:// URI on Android, a blob: or data: address on the
+   * web). Raises when the source cannot be read.
+   */
+  copy(source: string, target: string): Promise<void>;
+  /** The whole file's bytes (meant for small files: a signature image); raises when it is missing. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * An address an image view can show the file from: the file URI itself on Android and
+   * under Node, an object URL of the file on the web. Raises when the file is missing.
+   */
+  displayUri(path: string): Promise<string>;
 }
 
 /** The answer to a streaming GET: status and headers, then the body chunk by chunk. */

@@ -5,6 +5,9 @@ import { withScriptedBackend } from '../test_support/scripted_backend';
 import { eventually, renderScreen, textsIn } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
+import { QUEUED_MESSAGE } from '../ui/queued_bar';
+import { DBHelper } from '../services/db_helper';
+import { Outbox } from '../services/outbox';
 import { currentSnackbar } from '../ui/snackbar';
 import { decodeJson, type JsonObject } from '../services/json';
 import { amountText, AssignedAssetsScreen } from './assigned_assets_screen';
@@ -166,9 +169,31 @@ describe('the usage report dialog', () => {
     expect(loads()).toBe(2);
   });
 
-  test('failure: red, the dialog closes, the stock on screen stays; an unchanged retry reuses the key', async () => {
+  test('a dropped connection: the report is kept as typed, the amber bar says so and the dialog closes; the next report is a new one', async () => {
+    await DBHelper.resetForTests();
+    Outbox.resetForTests();
     await renderAssets();
     usageReply = () => ({ drop: true });
+    openDialogFor(0);
+    fireEvent.changeText(screen.getByTestId('report-usage-quantity'), '2.5');
+    fireEvent.changeText(screen.getByTestId('report-usage-reference'), ' SPK #1024 ');
+    fireEvent.press(screen.getByTestId('report-usage-send'));
+    await eventually(() => expect(screen.queryByTestId('report-usage-dialog')).toBeNull());
+    expect(currentSnackbar()).toMatchObject({ message: QUEUED_MESSAGE, color: palette.snackbarWarning });
+    const [kept] = await Outbox.list();
+    expect(kept).toMatchObject({ kind: 'usage', state: 'waiting' });
+    const [first] = usage();
+    expect(JSON.parse(first.text)).toMatchObject({ material_id: '101', quantity: 2.5, spk_number: 'SPK #1024' });
+    openDialogFor(0);
+    fireEvent.press(screen.getByTestId('report-usage-send'));
+    await eventually(() => expect(usage()).toHaveLength(2));
+    expect(usage()[1].headers['idempotency-key']).not.toBe(first.headers['idempotency-key']);
+    Outbox.resetForTests();
+  });
+
+  test('refused: red, the dialog closes, the stock on screen stays; an unchanged retry reuses the key', async () => {
+    await renderAssets();
+    usageReply = () => json({ success: false, message: 'down' }, 500);
     for (let i = 0; i < 2; i++) {
       openDialogFor(0);
       fireEvent.press(screen.getByTestId('report-usage-send'));

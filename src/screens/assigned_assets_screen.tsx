@@ -19,6 +19,7 @@ import { EmptyState } from '../ui/empty_state';
 import { LabeledField } from '../ui/labeled_field';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
+import { showQueued } from '../ui/queued_bar';
 import { showSnackbar } from '../ui/snackbar';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { TabStrip } from '../ui/tab_strip';
@@ -108,11 +109,15 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
 
   const _submitUsage = async (close: () => void, materialId: string, quantity: number, reference: string, notes: string) => {
     const key = sendKey.current.keyFor(JSON.stringify([materialId, quantity, reference.trim(), notes.trim()]));
-    const ok = await ApiService.reportMaterialUsage(materialId, quantity, reference.trim(), notes.trim(), key);
+    const delivery = await ApiService.reportMaterialUsage(materialId, quantity, reference.trim(), notes.trim(), key);
     // The outcome is shown while the screen is, even when the dialog was closed meanwhile.
     if (!mounted.current) return;
     close();
-    if (ok) {
+    if (delivery.outcome === 'queued') {
+      // The outbox keeps the report as typed (with its key); the next report is a new one.
+      sendKey.current.succeeded();
+      showQueued();
+    } else if (delivery.outcome === 'sent') {
       sendKey.current.succeeded();
       showSnackbar(USAGE_SUCCESS, { color: palette.success });
       _fetchAllData();

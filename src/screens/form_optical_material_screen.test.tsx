@@ -7,6 +7,8 @@ import { renderScreen } from '../test_support/render_app';
 import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
+import { QUEUED_MESSAGE } from '../ui/queued_bar';
+import { Outbox } from '../services/outbox';
 import { FormOpticalMaterialScreen, NO_TICKET_TEXT, parseCableLength, powerBand, snapPower } from './form_optical_material_screen';
 
 const { server } = withScriptedBackend('tok-test');
@@ -177,7 +179,6 @@ test.each([
 test.each([
   ['a refusal', () => json({ success: false, message: 'invalid' }, 422)],
   ['data null', () => json({ success: true, data: null }, 200)],
-  ['a dropped connection', () => ({ drop: true as const })],
 ])('%s is not recorded: a red bar asks to send again and the form stays', async (_name, reply) => {
   server.handler = reply;
   const { onBack } = await renderForm();
@@ -191,6 +192,16 @@ test.each([
   expect(onBack).not.toHaveBeenCalled();
   expect(screen.getByText('Simpan & Update Log')).toBeTruthy();
   expect(screen.getByTestId('optical-submit').props.accessibilityState).toMatchObject({ disabled: false });
+});
+
+test('a dropped connection: the reading is kept on the phone, the amber bar says so and the form closes', async () => {
+  server.handler = () => ({ drop: true });
+  const { onBack } = await renderForm();
+  await save();
+  await waitFor(() => expect(currentSnackbar()).toMatchObject({ message: QUEUED_MESSAGE, color: palette.snackbarWarning }));
+  expect(onBack).toHaveBeenCalledTimes(1);
+  const [item] = (await Outbox.list()).slice(-1);
+  expect(item).toMatchObject({ kind: 'optical', state: 'waiting' });
 });
 
 test('while saving the button is disabled and shows "Mengirim Data..."', async () => {

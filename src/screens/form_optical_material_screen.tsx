@@ -12,6 +12,7 @@ import { useBackHandler } from '../ui/navigator';
 import { BusyButton } from '../ui/busy_button';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { palette, withOpacity } from '../ui/palette';
+import { showQueued } from '../ui/queued_bar';
 import { showError, showSuccess } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 
@@ -121,11 +122,16 @@ export function FormOpticalMaterialScreen({ ticketId, onBack }: FormOpticalMater
     submittingRef.current = true;
     setIsSubmitting(true);
     const cable = parseCableLength(latest.current.cableLength);
-    const record = await ApiService.recordOpticalPower(id, cable, latest.current.power, materials);
+    const delivery = await ApiService.recordOpticalPower(id, cable, latest.current.power, materials);
+    const record = delivery.outcome === 'sent' ? delivery.value : null;
     if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);
-    if (record !== null) {
+    if (delivery.outcome === 'queued') {
+      // Kept in the outbox: the form is done as after success.
+      showQueued();
+      latest.current.onBack();
+    } else if (record !== null) {
       showSuccess('Redaman optik & penggunaan material berhasil disimpan ke database!', { durationMs: 4000 });
       latest.current.onBack();
     } else {

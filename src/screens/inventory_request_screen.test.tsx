@@ -5,6 +5,9 @@ import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen, textsIn } from '../test_support/render_app';
 import { palette } from '../ui/palette';
 import { currentSnackbar } from '../ui/snackbar';
+import { QUEUED_MESSAGE } from '../ui/queued_bar';
+import { DBHelper } from '../services/db_helper';
+import { Outbox } from '../services/outbox';
 import { InventoryRequestScreen, entryLabel, openInventoryRequestPage, requestAmountOf } from './inventory_request_screen';
 
 const TECH = '/api/v1/mobile/tech';
@@ -199,9 +202,24 @@ describe('sending', () => {
     expect(screen.getByText('Daftar Barang yang Diminta (0)')).toBeTruthy();
   });
 
-  test('a dropped connection: red, list and note kept; the same unchanged form is retried under the same key', async () => {
+  test('a dropped connection: the request is kept, the amber bar says so, and the page goes on as after success', async () => {
+    await DBHelper.resetForTests();
+    Outbox.resetForTests();
     await fillCart();
     requestReply = () => ({ drop: true });
+    fireEvent.press(screen.getByTestId('request-send'));
+    await waitFor(() => expect(message()).toBe(QUEUED_MESSAGE));
+    expect(currentSnackbar()?.color).toBe(palette.snackbarWarning);
+    await waitFor(() => expect(screen.queryByTestId('request-send')).toBeNull());
+    expect(await Outbox.list()).toEqual([expect.objectContaining({ kind: 'stock_request', state: 'waiting' })]);
+    fireEvent.press(screen.getByTestId('request-tab-form'));
+    expect(screen.getByText('Daftar Barang yang Diminta (0)')).toBeTruthy();
+    Outbox.resetForTests();
+  });
+
+  test('refused: red, list and note kept; the same unchanged form is retried under the same key', async () => {
+    await fillCart();
+    requestReply = () => json({ success: false, message: 'down' }, 500);
     fireEvent.press(screen.getByTestId('request-send'));
     await waitFor(() => expect(message()).toBe('❌ Gagal mengirim permintaan, periksa koneksi.'));
     expect(currentSnackbar()?.color).toBe(palette.roseRed);

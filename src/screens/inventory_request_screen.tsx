@@ -17,6 +17,7 @@ import { IconButton } from '../ui/icon_button';
 import { LabeledField } from '../ui/labeled_field';
 import { navigatorKey } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
+import { showQueued } from '../ui/queued_bar';
 import { showSnackbar } from '../ui/snackbar';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { TabStrip } from '../ui/tab_strip';
@@ -231,13 +232,15 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
     const key = sendKey.current.keyFor(JSON.stringify([items, notes]));
     submitting.current = true;
     setIsSubmitting(true);
-    const ok = await ApiService.submitInventoryRequest(items, notes, key);
+    const delivery = await ApiService.submitInventoryRequest(items, notes, key);
     submitting.current = false;
     if (!mounted.current) return;
     setIsSubmitting(false);
-    if (ok) {
+    if (delivery.outcome !== 'refused') {
+      // Kept in the outbox, the request goes out when there is a signal: the list is done with.
       sendKey.current.succeeded();
-      showSnackbar(SUCCESS_MESSAGE, { color: palette.success });
+      if (delivery.outcome === 'queued') showQueued();
+      else showSnackbar(SUCCESS_MESSAGE, { color: palette.success });
       setCartItems([]);
       setRequestNote('');
       setTab(1);

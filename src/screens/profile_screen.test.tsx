@@ -7,7 +7,11 @@ import { MatomoService } from '../services/matomo_service';
 import { AppUpdateInfo, UpdateService } from '../services/update_service';
 import { setUpApiCase } from '../test_support/api_case';
 import { json, type ScriptedReply } from '../test_support/http_server';
-import { renderScreen } from '../test_support/render_app';
+import { eventually, renderScreen } from '../test_support/render_app';
+import { DBHelper } from '../services/db_helper';
+import { Outbox, putInOutbox } from '../services/outbox';
+import { SessionStore } from '../services/session_store';
+import { navigatorKey } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { currentSnackbar } from '../ui/snackbar';
 import { UpdateDialog } from '../widgets/update_dialog';
@@ -201,6 +205,7 @@ describe('the menu', () => {
     const titles = [
       'Cek Stok Material Zona',
       'Riwayat Tugas Selesai',
+      'Antrian Kirim (0)',
       'Notifikasi Push & Sound',
       'Mode Tampilan (Gelap/Terang)',
       'Cek Pembaruan Aplikasi',
@@ -217,14 +222,78 @@ describe('the menu', () => {
     ['"Cek Stok Material Zona"', 'profile-stock-material', 'onOpenStockMaterial'],
     ['"Riwayat Tugas Selesai"', 'profile-completed-history', 'onOpenCompletedHistory'],
     ['the "Tiket Selesai" figure', 'kpi-resolved', 'onOpenCompletedHistory'],
-    ['"Keluar dari Akun", at once', 'logout-button', 'onLogout'],
+    ['"Keluar dari Akun", with nothing waiting, without asking', 'logout-button', 'onLogout'],
   ] as const)('%s calls %s', async (_name, id, input) => {
     backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
     const p = await renderProfile();
-    fireEvent.press(screen.getByTestId(id));
-    expect(p[input]).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(id));
+    });
+    await eventually(() => expect(p[input]).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('logout-dialog')).toBeNull();
     for (const k of (['onOpenStockMaterial', 'onOpenCompletedHistory', 'onLogout'] as const).filter((k) => k !== input)) {
       expect(p[k]).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('changes still on the phone', () => {
+  beforeEach(async () => {
+    await DBHelper.resetForTests();
+    Outbox.resetForTests();
+    SessionStore.account = 'budi';
+    backend(json(`{"success":true,"data":${PROFILE_TEXT}}`));
+  });
+  afterEach(() => {
+    SessionStore.account = null;
+    Outbox.resetForTests();
+  });
+
+  async function keep(n: number) {
+    for (let i = 0; i < n; i++) {
+      const kept = await putInOutbox(
+        { kind: 'comment', ticketId: 't-1', method: 'POST', endpoint: '/tickets/t-1/comment', payload: '{}', key: `k-${i}`, summary: `pesan ${i}` },
+        'gagal',
+      );
+      expect(kept.outcome).toBe('queued');
+    }
+  }
+
+  test('the menu counts them and opens the outbox page', async () => {
+    await keep(2);
+    await renderProfile();
+    await eventually(() => expect(screen.getByText('Antrian Kirim (2)')).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-outbox'));
+    });
+    await eventually(() => expect(screen.getByTestId('outbox-screen')).toBeTruthy());
+    expect(screen.getByTestId('outbox-count').props.children).toBe('2 data belum diterima server');
+    act(() => navigatorKey.current?.pop());
+  });
+
+  test('sign-out asks first and names the count; "Batal" stays signed in, "Keluar" signs out and keeps them', async () => {
+    await keep(3);
+    const p = await renderProfile();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('logout-button'));
+    });
+    await eventually(() => expect(screen.getByTestId('logout-dialog')).toBeTruthy());
+    expect(screen.getByText('Keluar dari Akun?')).toBeTruthy();
+    expect(screen.getByText(/^3 data belum diterima server\. Data tetap tersimpan di perangkat untuk akun ini/)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('logout-cancel'));
+    });
+    await eventually(() => expect(screen.queryByTestId('logout-dialog')).toBeNull());
+    expect(p.onLogout).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('logout-button'));
+    });
+    await eventually(() => expect(screen.getByTestId('logout-confirm')).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('logout-confirm'));
+    });
+    await eventually(() => expect(p.onLogout).toHaveBeenCalledTimes(1));
+    expect(await Outbox.list()).toHaveLength(3);
   });
 });

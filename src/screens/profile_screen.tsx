@@ -13,6 +13,7 @@ import type { IconName } from '../ui/icon_button';
 import { makeStyles } from '../ui/make_styles';
 import { palette, withOpacity, type AppTheme } from '../ui/palette';
 import { useProfileUpdateCheck } from './app_update_checks';
+import { openOutboxPage } from './outbox_screen';
 import { useProfile } from './use_profile';
 
 export interface ProfileScreenProps {
@@ -58,7 +59,7 @@ export function ProfileScreen({ onOpenStockMaterial, onOpenCompletedHistory, onL
   const themeProvider = useThemeProvider();
   const theme = themeProvider.currentTheme;
   const { accent, resolved, rating } = accentsOf(theme);
-  const { _isLoading, _pushEnabled, _profile, setPushEnabled } = useProfile();
+  const { _isLoading, _pushEnabled, _profile, setPushEnabled, unsent, _confirmLogout } = useProfile();
   const checkUpdate = useProfileUpdateCheck();
   const dark = themeProvider.isDarkMode;
 
@@ -122,6 +123,15 @@ export function ProfileScreen({ onOpenStockMaterial, onOpenCompletedHistory, onL
             />
             <Divider />
             <MenuEntry
+              icon="cloud-upload"
+              title={`Antrian Kirim (${unsent})`}
+              subtitle="Data yang menunggu sinyal"
+              trailing="arrow"
+              onPress={() => void openOutboxPage()}
+              testID="profile-outbox"
+            />
+            <Divider />
+            <MenuEntry
               icon="notifications-active"
               title="Notifikasi Push & Sound"
               trailing={<ThemedSwitch value={_pushEnabled} onValueChange={(v) => void setPushEnabled(v)} label="Notifikasi Push & Sound" testID="push-switch" />}
@@ -142,7 +152,7 @@ export function ProfileScreen({ onOpenStockMaterial, onOpenCompletedHistory, onL
             <Divider />
             <MenuEntry icon="system-update" title="Cek Pembaruan Aplikasi" trailing="chevron" onPress={checkUpdate} testID="profile-check-update" />
             <Divider />
-            <MenuEntry icon="logout" title="Keluar dari Akun" danger onPress={() => void onLogout()} testID="logout-button" />
+            <MenuEntry icon="logout" title="Keluar dari Akun" danger onPress={() => void _confirmLogout(onLogout)} testID="logout-button" />
           </Card>
         </ScrollView>
       )}

@@ -19,7 +19,8 @@ import { dispatchSystemBack } from '../ui/navigator';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { MainNavigationShell, type ShellScreens } from '../main_navigation_shell';
-import { TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
+import { QUEUED_MESSAGE } from '../ui/queued_bar';
+import { THREAD_STALE, TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
 
 // The development backend serves the web build through @fastify/static (ES modules Jest does not
@@ -499,7 +500,7 @@ describe('the 3-second silent reload', () => {
       // Same count, other content: left alone.
       [{ user_name: 'A', comment: 'diubah' }],
       [{ user_name: 'A', comment: 'pertama' }, { user_name: 'NOC', comment: 'kedua' }],
-      // A failed request reads as an empty thread, which has another count.
+      // A failed request leaves the thread as it was.
       json({ success: false, message: 'down' }, 500),
       [{ user_name: 'A', comment: 'pertama' }, { user_name: 'NOC', comment: 'kedua' }],
     ];
@@ -515,10 +516,13 @@ describe('the 3-second silent reload', () => {
     expect(screen.getAllByTestId('comment-entry')).toHaveLength(2);
 
     await silentReload();
-    await screen.findByText('Belum ada riwayat timeline atau pesan.');
+    expect(screen.getAllByTestId('comment-entry')).toHaveLength(2);
+    expect(screen.queryByText('Belum ada riwayat timeline atau pesan.')).toBeNull();
+    expect(screen.getByText(THREAD_STALE)).toBeTruthy();
 
     await silentReload();
-    await screen.findByText('kedua');
+    expect(screen.getAllByTestId('comment-entry')).toHaveLength(2);
+    expect(screen.queryByText(THREAD_STALE)).toBeNull();
   });
 
   test('runs every 3 seconds while shown and stops when the screen goes', async () => {
@@ -579,13 +583,15 @@ describe('_addComment', () => {
     expect(screen.getByTestId('comment-input').props.value).toBe('   ');
   });
 
-  test('a refused comment shows nothing but the reloaded thread', async () => {
+  test('a refused comment keeps its text in the field and says so on a red bar', async () => {
     replies['POST /comment'] = () => json({ success: false, message: 'Komentar ditolak' }, 422);
     await renderDetail();
     fireEvent.changeText(screen.getByTestId('comment-input'), 'halo');
     await press(screen.getByTestId('comment-send'));
-    await waitFor(() => expect(requests('GET', '/comments')).toHaveLength(2));
-    expect(currentSnackbar()).toBeNull();
+    await waitFor(() => expect(currentSnackbar()).not.toBeNull());
+    expect(currentSnackbar()?.color).toBe(palette.snackbarError);
+    expect(screen.getByTestId('comment-input').props.value).toBe('halo');
+    expect(requests('POST', '/comment')).toHaveLength(1);
   });
 });
 
@@ -627,13 +633,12 @@ describe('_updateStatus', () => {
     expect(requests('GET', '/comments')).toHaveLength(1);
   });
 
-  test('with the connection dropped the change is queued, reported as done and the stepper moves', async () => {
+  test('with the connection dropped the change is kept on the phone, said so on the amber bar, and the stepper moves', async () => {
     replies['PUT /status'] = () => ({ drop: true });
     await renderDetail();
     await press(button('Mulai Kerjakan'));
-    await waitFor(() =>
-      expect(currentSnackbar()?.message).toBe('Status tiket berhasil diperbarui ke IN_PROGRESS di database!'),
-    );
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(QUEUED_MESSAGE));
+    expect(currentSnackbar()?.color).toBe(palette.snackbarWarning);
     expect(button('Selesaikan Tiket & TTD BAP')).toBeTruthy();
     const rows = await DBHelper.instance.database.then((db) => db.query('SELECT * FROM sync_queue'));
     expect(rows).toHaveLength(1);

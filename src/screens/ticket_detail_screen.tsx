@@ -25,6 +25,7 @@ import { firstPresent, firstTextAt, type TicketMap } from '../models/ticket_map'
 import { TicketModel, valueText, type JsonMap } from '../models/models';
 import { platform, type ImageSource, type PickedImage } from '../platform';
 import { ApiService, refusalMessage } from '../services/api_service';
+import type { OutboxItem } from '../services/outbox';
 import { isJsonObject } from '../services/json';
 import { SheetHandle, showAlertDialog } from '../ui/dialogs';
 import { IconButton, type IconName } from '../ui/icon_button';
@@ -34,9 +35,12 @@ import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { formatDateTime } from '../ui/date_text';
 import { palette } from '../ui/palette';
+import { showQueued } from '../ui/queued_bar';
 import { showError, showSnackbar, showSuccess } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 import { useCommentThread } from './use_comment_thread';
+import { TicketDeliveryLine } from './ticket_delivery_line';
+import { stateLabel } from './use_outbox_screen';
 
 
 export interface TicketDetailScreenProps {
@@ -58,6 +62,12 @@ export interface TicketDetailScreenProps {
   onStatusChanged?: (status: string) => void;
 }
 
+/** Over the thread while its last reload failed (the thread shown is the last one read). */
+export const THREAD_STALE = 'Percakapan belum bisa diperbarui — menampilkan yang terakhir dimuat';
+
+/** A comment the backend did not take, when it gave no reason. */
+export const COMMENT_REFUSAL = 'Gagal mengirim pesan';
+
 /** Shown instead of sending a change for a ticket the backend does not know. */
 export const PLACEHOLDER_REFUSAL = 'Tiket ini tidak ada di daftar tiket Anda; perubahan tidak dikirim.';
 
@@ -71,6 +81,12 @@ function readText(map: Record<string, unknown>, keys: string[], fallback: string
 /** The ticket id of every backend call: the map's `id` as text without any "#". */
 export function ticketIdOf(ticket: TicketMap): string {
   return readText(ticket, ['id'], '').replace(/#/g, '');
+}
+
+/** The ticket's number as the outbox lists it (without "#"); null when the map has none. */
+export function outboxTicketNumber(ticket: TicketMap): string | null {
+  const text = firstTextAt(ticket, 'number', 'ticket_number');
+  return text === null || text === '' ? null : text.replace(/^#/, '');
 }
 
 /**
@@ -267,10 +283,11 @@ export function TicketDetailScreen({
   const [commentText, setCommentText] = useState('');
   const mountedRef = useMounted();
   const savingRef = useRef(false);
+  const sendingCommentRef = useRef(false);
 
   const ticketId = ticketIdOf(ticket);
   // A placeholder's made-up id is never read.
-  const { comments, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
+  const { entries, unsent, stale, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
     useCommentThread(ticketId, { enabled: !placeholderTicket });
   // Where the customer's data is read: the backend's detail object first, then the TicketMap.
   const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
@@ -300,8 +317,9 @@ export function TicketDetailScreen({
     savingRef.current = true;
     statusChanged.current = true;
     setIsSaving(true);
-    // True also when the change was queued because the network failed; it is sent later.
-    const ok = await ApiService.updateTicketStatus(ticketId, newStatus);
+    // Done also when the change was kept in the outbox because the network failed; it is sent later.
+    const delivery = await ApiService.updateTicketStatus(ticketId, newStatus, outboxTicketNumber(ticket));
+    const ok = delivery.outcome !== 'refused';
     savingRef.current = false;
     // Recorded even when the screen has gone meanwhile: the backend (or the queue) holds it now.
     if (ok) onStatusChanged?.(newStatus);
@@ -312,17 +330,36 @@ export function TicketDetailScreen({
       return;
     }
     setCurrentStatus(newStatus);
+    if (delivery.outcome === 'queued') {
+      showQueued();
+      return;
+    }
     await _loadComments(false);
     showSuccess(`Status tiket berhasil diperbarui ke ${newStatus} di database!`);
   };
 
   const _addComment = async () => {
-    const text = commentText.trim();
+    const typed = commentText;
+    const text = typed.trim();
     if (text === '') return;
     if (_refusedForPlaceholder()) return;
-    setCommentText('');
-    // Whether it arrived shows in the reloaded thread.
-    await ApiService.addTicketComment(ticketId, text);
+    if (sendingCommentRef.current) return;
+    sendingCommentRef.current = true;
+    const delivery = await ApiService.addTicketComment(ticketId, text, outboxTicketNumber(ticket));
+    sendingCommentRef.current = false;
+    if (!mountedRef.current) return;
+    if (delivery.outcome === 'refused') {
+      // The text stays in the field for another try.
+      showError(delivery.message || COMMENT_REFUSAL);
+      return;
+    }
+    // Emptied only now, and only if nothing was typed meanwhile.
+    setCommentText((current) => (current === typed ? '' : current));
+    if (delivery.outcome === 'queued') {
+      // The outbox's entry stands at the end of the thread until the backend has it.
+      showQueued();
+      return;
+    }
     await _loadComments(true);
   };
 
@@ -343,8 +380,11 @@ export function TicketDetailScreen({
     }
     if (!image) return;
     if (mountedRef.current) showSnackbar('Mengupload foto BAP...', { durationMs: 1000 });
-    const ok = await ApiService.uploadTicketPhoto(ticketId, image.uri);
-    if (ok) {
+    const delivery = await ApiService.uploadTicketPhoto(ticketId, image.uri, outboxTicketNumber(ticket));
+    if (delivery.outcome === 'queued') {
+      // Shown in the thread from the outbox's copy of the file until the backend has it.
+      if (mountedRef.current) showQueued();
+    } else if (delivery.outcome === 'sent') {
       if (mountedRef.current) showSuccess('Foto BAP berhasil diupload!', { durationMs: 4000 });
       // The photo comes back in the thread as a comment image.
       await _loadComments(true);
@@ -409,6 +449,7 @@ export function TicketDetailScreen({
   const header = (
     <View>
       <ProgressCard status={currentStatus} sla={view.sla} />
+      {placeholderTicket ? null : <TicketDeliveryLine unsent={unsent} />}
       <InfoCard view={view} />
       <MapCard onOpen={() => void _openGoogleMaps()} />
       <Text style={styles.sectionTitle}>Aksi Field Operations</Text>
@@ -422,7 +463,14 @@ export function TicketDetailScreen({
         onUpload={() => void _uploadFoto()}
       />
       <Text style={styles.sectionTitle}>Timeline & Chat NOC</Text>
-      <View style={[styles.threadCard, styles.threadTop]} />
+      <View style={[styles.threadCard, styles.threadTop]}>
+        {stale ? (
+          <View style={styles.staleRow} testID="thread-stale">
+            <MaterialIcons name="sync-problem" size={14} color={palette.amberAccent} />
+            <Text style={styles.staleText}>{THREAD_STALE}</Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 
@@ -471,9 +519,15 @@ export function TicketDetailScreen({
       <FlatList
         ref={listRef}
         testID="detail-scroll"
-        data={comments}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <CommentEntry comment={item} />}
+        data={entries}
+        keyExtractor={(entry) => entry.key}
+        renderItem={({ item }) =>
+          item.pending ? (
+            <PendingEntry item={item.pending} delivered={item.delivered} />
+          ) : (
+            <CommentEntry comment={item.comment} />
+          )
+        }
         ListHeaderComponent={header}
         ListEmptyComponent={
           <View style={styles.threadCard}>
@@ -686,6 +740,52 @@ function CommentEntry({ comment }: { comment: Record<string, unknown> }) {
   );
 }
 
+/**
+ * The technician's comment or photo while the outbox holds it, marked as waiting; a photo is
+ * shown from its file on the phone. Just delivered (`delivered`), it stands unmarked until the
+ * thread is read again.
+ */
+function PendingEntry({ item, delivered }: { item: OutboxItem; delivered: boolean }) {
+  const photo = item.kind === 'photo' ? item.attachments[0] : undefined;
+  const colour = item.state === 'refused' || item.state === 'given_up' ? palette.redAccent : palette.amberAccent;
+  return (
+    <View style={[styles.threadCard, styles.entryWrap]}>
+      <View style={[styles.entry, delivered ? null : { borderLeftColor: colour }]} testID="pending-entry">
+        <View style={styles.entryHead}>
+          <Text style={styles.sender}>• Anda</Text>
+          {delivered ? null : (
+            <View style={[styles.pendingBadge, { borderColor: colour }]} testID="pending-mark">
+              <MaterialIcons name="cloud-off" size={11} color={colour} />
+              <Text style={[styles.pendingText, { color: colour }]}>{stateLabel(item.state)}</Text>
+            </View>
+          )}
+        </View>
+        {item.kind === 'comment' && item.summary !== '' ? <Text style={styles.commentText}>{item.summary}</Text> : null}
+        {photo !== undefined ? <LocalPhoto path={photo} /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** A photo still on the phone, shown from its file. */
+function LocalPhoto({ path }: { path: string }) {
+  const [uri, setUri] = useState<string | null>(null);
+  const mounted = useMounted();
+  React.useEffect(() => {
+    let done = false;
+    void platform.files.displayUri(path).then(
+      (address) => {
+        if (!done && mounted.current) setUri(address);
+      },
+      (error: unknown) => platform.log.log(`Outbox photo error: ${String(error)}`),
+    );
+    return () => {
+      done = true;
+    };
+  }, [path, mounted]);
+  return uri === null ? <View style={styles.thumb} /> : <CommentImage url={uri} />;
+}
+
 function CommentImage({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   const open = () => {
@@ -824,7 +924,9 @@ const styles = StyleSheet.create({
   actionText: { fontSize: 12, fontWeight: 'bold', marginLeft: 6, flexShrink: 1 },
   disabled: { opacity: 0.4 },
   threadCard: { backgroundColor: palette.card, paddingHorizontal: 16 },
-  threadTop: { borderTopLeftRadius: 16, borderTopRightRadius: 16, height: 16 },
+  threadTop: { borderTopLeftRadius: 16, borderTopRightRadius: 16, minHeight: 16 },
+  staleRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingBottom: 4 },
+  staleText: { color: palette.amberAccent, fontSize: 11, marginLeft: 6, flexShrink: 1 },
   threadBottom: { borderBottomLeftRadius: 16, borderBottomRightRadius: 16, paddingBottom: 16 },
   emptyThread: { color: palette.grey, fontSize: 13, paddingVertical: 8 },
   entryWrap: { paddingBottom: 12 },
@@ -839,6 +941,16 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   roleText: { color: palette.grey, fontSize: 10 },
+  pendingBadge: {
+    marginLeft: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+  },
+  pendingText: { fontSize: 10, fontWeight: 'bold', marginLeft: 3 },
   commentText: { color: palette.white, fontSize: 13, marginTop: 4 },
   thumb: {
     marginTop: 8,

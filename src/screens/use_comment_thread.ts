@@ -2,9 +2,15 @@
 // the screen is shown, the read of the ticket's detail object (kept for the info card, the
 // map and the call buttons), and the scroll to the end of the page after the technician's own
 // comment or photo.
-import { useCallback, useEffect, useRef, useState } from 'react';
+//
+// The technician's comments and photos that wait in the outbox stand at the end of the thread,
+// where the backend will put them, marked as waiting; once one is delivered the thread is read
+// again, and the entry stays (unmarked) until that read has it.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList, LayoutChangeEvent } from 'react-native';
 import { ApiService } from '../services/api_service';
+import type { OutboxItem } from '../services/outbox';
+import { useOutbox } from '../services/use_outbox';
 import { useMounted } from '../ui/use_mounted';
 
 /** The silent reload of the thread. */
@@ -15,12 +21,40 @@ const SCROLL_REQUEST_MS = 1000;
 
 export type Comment = Record<string, unknown>;
 
+/** One entry of the thread as shown: a comment the backend has, or one of the outbox's. */
+export type ThreadEntry =
+  | { key: string; comment: Comment; pending?: undefined }
+  | { key: string; pending: OutboxItem; delivered: boolean; comment?: undefined };
+
+/** Whether an outbox item stands in the thread (a comment or a photo). */
+export function standsInThread(item: OutboxItem): boolean {
+  return item.kind === 'comment' || item.kind === 'photo';
+}
+
+/**
+ * The thread: the backend's comments, then the outbox's comments and photos in the order they
+ * were made, then those just delivered that the last read did not have yet.
+ */
+export function threadEntries(comments: Comment[], pending: OutboxItem[], delivered: OutboxItem[]): ThreadEntry[] {
+  return [
+    ...comments.map((comment, i) => ({ key: `c${i}`, comment })),
+    ...pending.map((item) => ({ key: `o${item.id}`, pending: item, delivered: false })),
+    ...delivered.map((item) => ({ key: `o${item.id}`, pending: item, delivered: true })),
+  ];
+}
+
 export interface CommentThread {
   comments: Comment[];
+  /** The thread as shown, the outbox's waiting comments and photos included. */
+  entries: ThreadEntry[];
+  /** This ticket's changes that the backend does not have yet (every kind). */
+  unsent: number;
+  /** The last read of the thread failed: what is shown is the last thread read. */
+  stale: boolean;
   /** The ticket's detail object from the backend; null until (unless) it arrives. */
   detail: Record<string, unknown> | null;
   /** The page's list, which the thread scrolls. */
-  listRef: React.RefObject<FlatList<Comment> | null>;
+  listRef: React.RefObject<FlatList<ThreadEntry> | null>;
   /** Reloads the thread; with `scroll` the page then follows it to its end. */
   loadComments: (scroll: boolean) => Promise<void>;
   onContentSizeChange: (width: number, height: number) => void;
@@ -36,9 +70,10 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
   const mountedRef = useMounted();
   const [comments, setComments] = useState<Comment[]>([]);
   const [detail, setDetail] = useState<Record<string, unknown> | null>(null);
+  const [stale, setStale] = useState(false);
   // What the silent reload compares against when its answer arrives.
   const commentsRef = useRef(comments);
-  const listRef = useRef<FlatList<Comment>>(null);
+  const listRef = useRef<FlatList<ThreadEntry>>(null);
 
   const _replaceComments = useCallback((list: Comment[]) => {
     commentsRef.current = list;
@@ -89,22 +124,30 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
     pageSize.current.visible = e.nativeEvent.layout.height;
   }, []);
 
+  // A read that fails keeps the thread as shown (it is the last one known) and says so; the
+  // next good read clears that.
+  const _readComments = useCallback(async (): Promise<Comment[] | null> => {
+    const list = await ApiService.tryTicketComments(ticketId);
+    if (mountedRef.current) setStale(list === null);
+    return list;
+  }, [ticketId, mountedRef]);
+
   const loadComments = useCallback(
     async (scroll: boolean) => {
-      const list = await ApiService.getTicketComments(ticketId);
-      if (!mountedRef.current) return;
+      const list = await _readComments();
+      if (!mountedRef.current || list === null) return;
       _replaceComments(list);
       if (scroll) _scrollToBottom();
     },
-    [ticketId, _replaceComments, _scrollToBottom, mountedRef],
+    [_readComments, _replaceComments, _scrollToBottom, mountedRef],
   );
 
   // Only a change in the number of comments replaces the thread; no scrolling.
   const _loadCommentsSilently = useCallback(async () => {
-    const list = await ApiService.getTicketComments(ticketId);
-    if (!mountedRef.current) return;
+    const list = await _readComments();
+    if (!mountedRef.current || list === null) return;
     if (list.length !== commentsRef.current.length) _replaceComments(list);
-  }, [ticketId, _replaceComments, mountedRef]);
+  }, [_readComments, _replaceComments, mountedRef]);
 
   const _loadTicketDetail = useCallback(async () => {
     const answer = await ApiService.getSingleTicketDetail(ticketId);
@@ -126,5 +169,31 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
     };
   }, [enabled, loadComments, _loadCommentsSilently, _loadTicketDetail]);
 
-  return { comments, detail, listRef, loadComments, onContentSizeChange, onLayout };
+  const outbox = useOutbox(ticketId);
+  const pending = useMemo(
+    () => (enabled ? outbox.items.filter((item) => item.ticketId === ticketId && standsInThread(item)) : []),
+    [enabled, outbox.items, ticketId],
+  );
+  // Delivered since the last read: shown until the thread is read again.
+  const [delivered, setDelivered] = useState<OutboxItem[]>([]);
+  const lastPending = useRef<OutboxItem[]>([]);
+  useEffect(() => {
+    const still = new Set(pending.map((item) => item.id));
+    // An item the technician deleted was refused or given up; one that was on its way is now
+    // with the backend.
+    const gone = lastPending.current.filter(
+      (item) => !still.has(item.id) && (item.state === 'waiting' || item.state === 'sending'),
+    );
+    lastPending.current = pending;
+    if (gone.length === 0) return;
+    setDelivered((d) => [...d, ...gone]);
+    void loadComments(false).finally(() => {
+      if (mountedRef.current) setDelivered((d) => d.filter((item) => !gone.includes(item)));
+    });
+  }, [pending, loadComments, mountedRef]);
+
+  const entries = useMemo(() => threadEntries(comments, pending, delivered), [comments, pending, delivered]);
+  const unsent = enabled ? outbox.items.filter((item) => item.ticketId === ticketId).length : 0;
+
+  return { comments, entries, unsent, stale, detail, listRef, loadComments, onContentSizeChange, onLayout };
 }

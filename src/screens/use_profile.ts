@@ -6,6 +6,10 @@ import { platform } from '../platform';
 import { ApiService, describeError } from '../services/api_service';
 import type { JsonObject } from '../services/json';
 import { MatomoService } from '../services/matomo_service';
+import { Outbox } from '../services/outbox';
+import { useOutbox } from '../services/use_outbox';
+import { showAlertDialog } from '../ui/dialogs';
+import { palette } from '../ui/palette';
 import { valueText } from '../models/models';
 import { showSnackbar } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
@@ -61,6 +65,21 @@ export interface ProfileState {
   _profile: JsonObject;
   /** The push switch: stores the new position and says so for 2 seconds. */
   setPushEnabled: (value: boolean) => Promise<void>;
+  /** Changes of this account that the backend does not have yet. */
+  unsent: number;
+  /**
+   * Sign-out: at once when nothing waits; with changes still on the phone it asks first and
+   * names how many. They stay with this account and go out after its next sign-in.
+   */
+  _confirmLogout: (onLogout: () => void | Promise<void>) => Promise<void>;
+}
+
+/** The question before a sign-out that leaves changes on the phone. */
+export function logoutQuestion(unsent: number): string {
+  return (
+    `${unsent} data belum diterima server. Data tetap tersimpan di perangkat untuk akun ini ` +
+    'dan dikirim otomatis setelah Anda masuk lagi.'
+  );
 }
 
 export function useProfile(): ProfileState {
@@ -107,5 +126,30 @@ export function useProfile(): ProfileState {
     [mountedRef],
   );
 
-  return { _isLoading, _pushEnabled, _profile, setPushEnabled };
+  const { unsent } = useOutbox();
+
+  const _confirmLogout = useCallback(async (onLogout: () => void | Promise<void>) => {
+    let waiting = 0;
+    try {
+      // Counted afresh: the list shown may be a moment old.
+      waiting = (await Outbox.list()).length;
+    } catch (error) {
+      platform.log.log(`Outbox read error: ${describeError(error)}`);
+    }
+    if (waiting > 0) {
+      const confirmed = await showAlertDialog(
+        'Keluar dari Akun?',
+        logoutQuestion(waiting),
+        [
+          { label: 'Batal', value: false, testID: 'logout-cancel' },
+          { label: 'Keluar', value: true, color: palette.redAccent, testID: 'logout-confirm' },
+        ],
+        { testID: 'logout-dialog' },
+      );
+      if (confirmed !== true) return;
+    }
+    await onLogout();
+  }, []);
+
+  return { _isLoading, _pushEnabled, _profile, setPushEnabled, unsent, _confirmLogout };
 }

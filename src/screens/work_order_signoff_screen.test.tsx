@@ -6,7 +6,10 @@ import { ApiService } from '../services/api_service';
 import { JsonNumber } from '../services/json';
 import { json } from '../test_support/http_server';
 import { withScriptedBackend } from '../test_support/scripted_backend';
-import { renderScreen } from '../test_support/render_app';
+import { eventually, renderScreen } from '../test_support/render_app';
+import { DBHelper } from '../services/db_helper';
+import { Outbox } from '../services/outbox';
+import { QUEUED_MESSAGE } from '../ui/queued_bar';
 import type { TicketMap } from '../models/ticket_map';
 import { dispatchSystemBack, navigatorKey } from '../ui/navigator';
 import { palette } from '../ui/palette';
@@ -316,15 +319,43 @@ test('the button is disabled while the report is under way and cannot send twice
   expect(requestsTo('/signoff')).toHaveLength(1);
 });
 
-test('a dropped connection shows the failure text; the panel has the exception', async () => {
-  showDebugPanels();
-  server.handler = () => ({ drop: true });
-  await renderSignoff();
-  await sign();
-  await submit();
-  await waitFor(() => expect(currentSnackbar()?.message).toBe(FAILED));
-  expect(screen.getByTestId('signoff-debug-status').props.children).toBe('EXCEPTION');
-  expect(screen.getByTestId('signoff-debug-response').props.children).toMatch(/\S/);
+describe('without a signal', () => {
+  beforeEach(async () => {
+    await DBHelper.resetForTests();
+    Outbox.resetForTests();
+  });
+  afterEach(() => Outbox.resetForTests());
+
+  test('a dropped connection: the report is kept, the amber bar says so and the rating dialog opens, naming what waits', async () => {
+    showDebugPanels();
+    server.handler = () => ({ drop: true });
+    const { onCompleted } = await renderSignoff();
+    await sign();
+    await submit();
+    await waitFor(() => expect(currentSnackbar()).toMatchObject({ message: QUEUED_MESSAGE, color: palette.snackbarWarning }));
+    await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
+    expect(screen.getByTestId('signoff-debug-status').props.children).toBe('EXCEPTION');
+    await eventually(() => expect(screen.getByTestId('ticket-delivery-text').props.children).toBe('1 data tiket ini menunggu sinyal'));
+
+    // The rating is kept behind the report; the dialog ends as always.
+    fireEvent.press(screen.getByTestId('rating-star-4'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('rating-send'));
+    });
+    await waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(1));
+    expect(currentSnackbar()?.message).toBe(QUEUED_MESSAGE);
+    expect((await Outbox.list()).map((i) => i.kind)).toEqual(['signoff', 'rating']);
+  });
+
+  test('sent: the rating dialog says the backend has everything of the ticket', async () => {
+    await renderSignoff();
+    await sign();
+    await submit();
+    await waitFor(() => expect(screen.getByText('Rating Pelanggan (Internal)')).toBeTruthy());
+    await eventually(() =>
+      expect(screen.getByTestId('ticket-delivery-text').props.children).toBe('Semua data tiket ini sudah diterima server'),
+    );
+  });
 });
 
 describe('a build without the debug panels (every release build)', () => {
@@ -338,7 +369,6 @@ describe('a build without the debug panels (every release build)', () => {
     ['a refusal with a message', () => json({ success: false, message: 'Serial ONT tidak terdaftar' }, 422), 'Serial ONT tidak terdaftar'],
     ['a refusal without one', () => json({ success: false, data: null }, 500), FAILED],
     ['an HTML error page', () => json('<html><body>Bad Gateway</body></html>', 502, 'text/html'), FAILED],
-    ['a dropped connection', () => ({ drop: true }) as const, FAILED],
   ])('%s: the bar says %j, never the raw answer', async (_what, reply, shown) => {
     server.handler = reply;
     await renderSignoff();

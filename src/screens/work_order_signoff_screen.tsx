@@ -26,7 +26,11 @@ import { IconButton } from '../ui/icon_button';
 import { SubPageBar } from '../ui/sub_page_bar';
 import { navigatorKey, useBackHandler } from '../ui/navigator';
 import { palette, withOpacity } from '../ui/palette';
+import { showQueued } from '../ui/queued_bar';
 import { showSnackbar } from '../ui/snackbar';
+import { useOutbox } from '../services/use_outbox';
+import { TicketDeliveryLine } from './ticket_delivery_line';
+import { outboxTicketNumber } from './ticket_detail_screen';
 import { SignaturePadWidget } from '../widgets/signature_pad_widget';
 import { ScanBarcodeScreen } from './scan_barcode_screen';
 import { useMounted } from '../ui/use_mounted';
@@ -159,8 +163,9 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
       complete();
       return;
     }
+    const ticketNumber = outboxTicketNumber(latest.current.ticket);
     void nav.showDialog(
-      (close) => <RatingDialog ticketId={ticketId} close={() => close()} onDone={complete} />,
+      (close) => <RatingDialog ticketId={ticketId} ticketNumber={ticketNumber} close={() => close()} onDone={complete} />,
       // Neither a tap outside nor the back action closes it: it ends with one of its buttons,
       // and both lead to onCompleted.
       { barrierDismissible: false, onWillPop: () => true, testID: 'rating-dialog' },
@@ -184,11 +189,13 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
       setIsSubmitting(false);
       return;
     }
-    const ok = await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power));
+    const delivery = await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power), outboxTicketNumber(t));
     if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);
-    if (ok) {
+    if (delivery.outcome !== 'refused') {
+      // Kept in the outbox, the report goes out when there is a signal; the rating waits behind it.
+      if (delivery.outcome === 'queued') showQueued();
       _showRatingDialog(ticketId);
     } else {
       const message = refusalMessage(ApiService.lastSignoffError, 'Gagal mengirim BAP! Periksa koneksi atau data input.');
@@ -355,11 +362,22 @@ function SignoffDebugPanel({ ticket }: { ticket: TicketMap }) {
 }
 
 /** The technician's internal rating of the customer, asked after a successful sign-off. */
-function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: () => void; onDone: () => void }) {
+function RatingDialog({
+  ticketId,
+  ticketNumber,
+  close,
+  onDone,
+}: {
+  ticketId: string;
+  ticketNumber: string | null;
+  close: () => void;
+  onDone: () => void;
+}) {
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
   const shownRef = useMounted();
+  const { unsent } = useOutbox(ticketId);
   const latest = useRef({ rating, comment });
   useEffect(() => {
     latest.current = { rating, comment };
@@ -372,7 +390,8 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
 
   const _send = async () => {
     setSending(true);
-    await ApiService.rateCustomer(ticketId, latest.current.rating, latest.current.comment);
+    const delivery = await ApiService.rateCustomer(ticketId, latest.current.rating, latest.current.comment, ticketNumber);
+    if (delivery.outcome === 'queued') showQueued();
     if (!shownRef.current) return;
     setSending(false);
     close();
@@ -442,11 +461,15 @@ function RatingDialog({ ticketId, close, onDone }: { ticketId: string; close: ()
         numberOfLines={2}
         style={[styles.input, styles.commentInput]}
       />
+      <View style={styles.deliveryLine}>
+        <TicketDeliveryLine unsent={unsent} />
+      </View>
     </AlertDialog>
   );
 }
 
 const styles = StyleSheet.create({
+  deliveryLine: { marginTop: 12 },
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { padding: 16 },
   card: {

@@ -76,6 +76,7 @@ export class ApiService {
   static getSingleTicketDetail = tickets.getSingleTicketDetail;
   static claimTicket = tickets.claimTicket;
   static getTicketComments = tickets.getTicketComments;
+  static tryTicketComments = tickets.tryTicketComments;
   static addTicketComment = tickets.addTicketComment;
   static uploadTicketPhoto = tickets.uploadTicketPhoto;
   static updateTicketStatus = tickets.updateTicketStatus;

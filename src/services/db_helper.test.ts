@@ -45,11 +45,11 @@ async function inDirectory(run: (dir: string) => Promise<void>): Promise<void> {
 }
 
 describe('opening', () => {
-  test('opens "tavik_tech.db" at version 2 once, even for concurrent first uses', async () => {
+  test('opens "tavik_tech.db" at version 3 once, even for concurrent first uses', async () => {
     await Promise.all([DBHelper.instance.getCache('a'), DBHelper.instance.getPendingSyncTasks(null)]);
     await DBHelper.instance.getCache('b');
     expect(fakes.sqlite.opened).toEqual([
-      { name: 'tavik_tech.db', version: 2, options: { onUpgrade: expect.any(Function) } },
+      { name: 'tavik_tech.db', version: 3, options: { onUpgrade: expect.any(Function) } },
     ]);
     expect(DBHelper.instance).toBe(DBHelper.instance);
   });
@@ -72,6 +72,16 @@ describe('opening', () => {
       ['retry_count', 'INTEGER', 1, '0', 0],
       ['account', 'TEXT', 0, null, 0],
       ['idempotency_key', 'TEXT', 0, null, 0],
+      ['kind', 'TEXT', 1, "'status'", 0],
+      ['ticket_id', 'TEXT', 0, null, 0],
+      ['ticket_number', 'TEXT', 0, null, 0],
+      ['session_fingerprint', 'TEXT', 0, null, 0],
+      ['attachments', 'TEXT', 1, "'[]'", 0],
+      ['size_bytes', 'INTEGER', 1, '0', 0],
+      ['attempts', 'INTEGER', 1, '0', 0],
+      ['last_error', 'TEXT', 0, null, 0],
+      ['last_tried_at', 'TEXT', 0, null, 0],
+      ['summary', 'TEXT', 1, "''", 0],
     ]);
     expect(await info('cache_data')).toEqual([
       ['key_name', 'TEXT', 0, null, 1],
@@ -194,6 +204,16 @@ describe('sync_queue', () => {
       retry_count: 3,
       account: null,
       idempotency_key: fakes.random.uuids[0],
+      kind: 'status',
+      ticket_id: null,
+      ticket_number: null,
+      session_fingerprint: null,
+      attachments: '[]',
+      size_bytes: 0,
+      attempts: 0,
+      last_error: null,
+      last_tried_at: null,
+      summary: '',
     });
   });
 
@@ -257,23 +277,29 @@ describe('schema upgrade from version 1', () => {
     db.close();
   }
 
-  test('keeps every queued row and cached copy, gives each row a key of its own and no account', async () => {
+  test('keeps every queued row and cached copy, gives each row a key of its own, waiting for its session', async () => {
     await inDirectory(async (dir) => {
       writeVersion1(path.join(dir, 'tavik_tech.db'));
       fakes = installTestPlatform({ sqliteDirectory: dir });
       const db = DBHelper.instance;
 
-      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
-      const all = await rows('SELECT * FROM sync_queue ORDER BY id');
+      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      const all = await rows(
+        'SELECT id, endpoint, payload_json, http_method, created_at, status, retry_count, account, idempotency_key, ' +
+          'kind, ticket_id, session_fingerprint, attempts, summary FROM sync_queue ORDER BY id',
+      );
+      const outbox = { kind: 'status', session_fingerprint: 'unclaimed' };
       expect(all.map(({ idempotency_key: _k, ...rest }) => rest)).toEqual([
-        { id: 1, endpoint: '/tickets/t-1/status', payload_json: '{"status":"IN_PROGRESS"}', http_method: 'PUT', created_at: '2025-06-01T08:00:00.000', status: 'PENDING', retry_count: 2, account: null },
-        { id: 2, endpoint: '/tickets/t-2/status', payload_json: '{"status":"RESOLVED"}', http_method: 'PUT', created_at: '2025-06-01T08:00:01.000', status: 'FAILED_PERMANENTLY', retry_count: 5, account: null },
+        { id: 1, endpoint: '/tickets/t-1/status', payload_json: '{"status":"IN_PROGRESS"}', http_method: 'PUT', created_at: '2025-06-01T08:00:00.000', status: 'PENDING', retry_count: 2, account: null, ...outbox, ticket_id: 't-1', attempts: 2, summary: 'IN_PROGRESS' },
+        { id: 2, endpoint: '/tickets/t-2/status', payload_json: '{"status":"RESOLVED"}', http_method: 'PUT', created_at: '2025-06-01T08:00:01.000', status: 'FAILED_PERMANENTLY', retry_count: 5, account: null, ...outbox, ticket_id: 't-2', attempts: 5, summary: 'RESOLVED' },
       ]);
       const keys = all.map((r) => r.idempotency_key);
       for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
       expect(new Set(keys).size).toBe(2);
 
-      // They belong to whoever is signed in when they replay, as before.
+      // Nobody's until the session restored at the first start claims them.
+      expect(await db.getPendingSyncTasks('sari')).toEqual([]);
+      expect(await db.claimUnboundRows({ account: 'sari', fingerprint: null })).toBe(2);
       expect((await db.getPendingSyncTasks('sari')).map((r) => r.id)).toEqual([1]);
       // The old copy is the one a session restored from before accounts were kept reads.
       expect(await db.getCache('tickets')).toBe('[{"id":"old"}]');

@@ -1,6 +1,6 @@
-// The app's one SQLite database, "tavik_tech.db" (schema version 2) in the app's documents
-// directory. Two jobs: the last good copy of a few backend reads (`cache_data`) and the queue
-// of write requests that could not be sent (`sync_queue`, replayed by the background sync).
+// The app's one SQLite database, "tavik_tech.db" (schema version 3) in the app's documents
+// directory. Two jobs: the last good copy of a few backend reads (`cache_data`) and the outbox
+// of changes that could not be sent (`sync_queue`, replayed by outbox.ts).
 //
 // Both belong to one technician: a queued row remembers the account that queued it and the
 // idempotency key its requests carry, and an offline copy is stored under its cache key and the
@@ -14,8 +14,32 @@ import { platform, type SqlRow, type SqliteDatabase, type SqlValue } from '../pl
 import { SessionStore } from './session_store';
 
 export const DATABASE_NAME = 'tavik_tech.db';
-/** 1: the two tables; 2: `sync_queue` gains `account` and `idempotency_key`. */
-export const DATABASE_VERSION = 2;
+/**
+ * 1: the two tables; 2: `sync_queue` gains `account` and `idempotency_key`; 3: `sync_queue`
+ * becomes the outbox of every change that can wait (kind, ticket, session, attachments, state).
+ */
+export const DATABASE_VERSION = 3;
+
+/** The columns version 3 adds to `sync_queue` (and a new file has from the start). */
+const OUTBOX_COLUMNS = [
+  "kind TEXT NOT NULL DEFAULT 'status'",
+  'ticket_id TEXT',
+  'ticket_number TEXT',
+  'session_fingerprint TEXT',
+  "attachments TEXT NOT NULL DEFAULT '[]'",
+  'size_bytes INTEGER NOT NULL DEFAULT 0',
+  'attempts INTEGER NOT NULL DEFAULT 0',
+  'last_error TEXT',
+  'last_tried_at TEXT',
+  "summary TEXT NOT NULL DEFAULT ''",
+];
+
+/**
+ * `session_fingerprint` of the rows queued before sessions were bound: they belong to the
+ * session restored at the first start after the upgrade (see `claimUnboundRows`). Not a
+ * fingerprint (those are 64 hex digits), so it matches no session.
+ */
+export const UNCLAIMED = 'unclaimed';
 
 /** The creation statements, `sync_queue` first; each runs as one statement. */
 export const CREATE_SYNC_QUEUE =
@@ -28,7 +52,9 @@ export const CREATE_SYNC_QUEUE =
   "status TEXT NOT NULL DEFAULT 'PENDING', " +
   'retry_count INTEGER NOT NULL DEFAULT 0, ' +
   'account TEXT, ' +
-  'idempotency_key TEXT)';
+  'idempotency_key TEXT, ' +
+  OUTBOX_COLUMNS.join(', ') +
+  ')';
 
 /**
  * Version 1 to 2, one statement each. The rows already queued keep everything they had; they
@@ -41,13 +67,42 @@ export const UPGRADE_TO_2 = [
   "UPDATE sync_queue SET idempotency_key = lower(hex(randomblob(16))) WHERE idempotency_key IS NULL",
 ];
 
+/**
+ * Version 2 to 3, one statement each; then every row's kind, ticket and summary are read from
+ * its endpoint and body (`describeLegacyRow`). Rows keep their id, key and counts; their
+ * counted failures become their attempts. A row without an account waits for its session to
+ * claim it.
+ */
+export const UPGRADE_TO_3 = [
+  ...OUTBOX_COLUMNS.map((c) => `ALTER TABLE sync_queue ADD COLUMN ${c}`),
+  'UPDATE sync_queue SET attempts = retry_count',
+  `UPDATE sync_queue SET session_fingerprint = '${UNCLAIMED}' WHERE account IS NULL`,
+];
+
 export const CREATE_CACHE_DATA =
   'CREATE TABLE cache_data (' +
   'key_name TEXT PRIMARY KEY, ' +
   'json_data TEXT NOT NULL, ' +
   'updated_at TEXT NOT NULL)';
 
-export type SyncTaskStatus = 'PENDING' | 'FAILED_PERMANENTLY';
+/**
+ * A row's state: waiting to be sent (also while an attempt is under way: a row whose attempt
+ * was cut short by the app's end is simply sent again, with its key), refused by the backend
+ * (a 4xx), or given up after five counted failures.
+ */
+export type SyncTaskStatus = 'PENDING' | 'REFUSED' | 'FAILED_PERMANENTLY';
+
+/** Whose rows: the account signed in, or for a session from before accounts were kept its token's fingerprint. */
+export interface RowOwner {
+  account: string | null;
+  fingerprint: string | null;
+}
+
+// The rows an owner may see and send: its account's, its session's, and those nobody can place.
+const OWNED_BY = '(account = ? OR (account IS NULL AND (session_fingerprint = ? OR session_fingerprint IS NULL)))';
+function ownerArgs(owner: RowOwner): SqlValue[] {
+  return [owner.account, owner.fingerprint];
+}
 
 /** A row of `sync_queue` as read back. */
 export interface SyncTaskRow extends SqlRow {
@@ -62,6 +117,19 @@ export interface SyncTaskRow extends SqlRow {
   account: string | null;
   /** Sent as the "Idempotency-Key" header with every attempt of this row. */
   idempotency_key: string | null;
+  kind: string;
+  ticket_id: string | null;
+  ticket_number: string | null;
+  /** For a row of a session without an account: its token's fingerprint (or UNCLAIMED). */
+  session_fingerprint: string | null;
+  /** JSON list of the row's files in the outbox folder. */
+  attachments: string;
+  size_bytes: number;
+  /** Every attempt made, transport failures included (`retry_count` counts only those that lead to giving up). */
+  attempts: number;
+  last_error: string | null;
+  last_tried_at: string | null;
+  summary: string;
 }
 
 /** The values of a new `sync_queue` row; `status` and `retry_count` take their defaults when left out. */
@@ -77,6 +145,16 @@ export interface NewSyncTask {
   account?: string | null;
   /** A new random key when left out. */
   idempotency_key?: string;
+  kind?: string;
+  ticket_id?: string | null;
+  ticket_number?: string | null;
+  session_fingerprint?: string | null;
+  attachments?: string;
+  size_bytes?: number;
+  attempts?: number;
+  last_error?: string | null;
+  last_tried_at?: string | null;
+  summary?: string;
 }
 
 // Column names that may appear in an insert. Row keys are checked against this list, so no
@@ -90,7 +168,38 @@ const SYNC_QUEUE_COLUMNS = [
   'retry_count',
   'account',
   'idempotency_key',
+  'kind',
+  'ticket_id',
+  'ticket_number',
+  'session_fingerprint',
+  'attachments',
+  'size_bytes',
+  'attempts',
+  'last_error',
+  'last_tried_at',
+  'summary',
 ] as const;
+
+/** The kind, ticket and summary of a row queued before version 3, read from its endpoint and body. */
+export function describeLegacyRow(endpoint: string, payloadJson: string): { kind: string; ticketId: string | null; summary: string } {
+  const match = /^\/tickets\/([^/]+)\/([a-z-]+)$/.exec(endpoint);
+  let ticketId: string | null = null;
+  if (match) {
+    try {
+      ticketId = decodeURIComponent(match[1]);
+    } catch {
+      ticketId = match[1];
+    }
+  }
+  let summary = '';
+  try {
+    const body = JSON.parse(payloadJson) as { status?: unknown };
+    if (typeof body?.status === 'string') summary = body.status;
+  } catch {
+    // A body that is not JSON has no summary.
+  }
+  return { kind: 'status', ticketId, summary };
+}
 
 /**
  * The `cache_data` key of an offline copy: the cache key and the account signed in now
@@ -205,6 +314,20 @@ export class DBHelper {
     if (oldVersion < 2) {
       for (const sql of UPGRADE_TO_2) await db.execute(sql);
     }
+    if (oldVersion < 3) {
+      for (const sql of UPGRADE_TO_3) await db.execute(sql);
+      // Until now only status changes were queued.
+      const rows = await db.query('SELECT id, endpoint, payload_json FROM sync_queue');
+      for (const row of rows) {
+        const { kind, ticketId, summary } = describeLegacyRow(String(row.endpoint), String(row.payload_json));
+        await db.execute('UPDATE sync_queue SET kind = ?, ticket_id = ?, summary = ? WHERE id = ?', [
+          kind,
+          ticketId,
+          summary,
+          row.id,
+        ]);
+      }
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -294,16 +417,92 @@ export class DBHelper {
 
   /**
    * The rows still to send (status "PENDING") of `account`, oldest first: its own rows and
-   * those queued before accounts were kept. Rows of other accounts are not returned; with a
-   * null account (a session from before accounts were kept) only the rows without one are.
+   * those nobody can place. Rows of other accounts and sessions are not returned.
    */
-  async getPendingSyncTasks(account: string | null): Promise<SyncTaskRow[]> {
+  async getPendingSyncTasks(account: string | null, fingerprint: string | null = null): Promise<SyncTaskRow[]> {
     const db = await this.database;
     const rows = await db.query(
-      'SELECT * FROM sync_queue WHERE status = ? AND (account IS NULL OR account = ?) ORDER BY created_at ASC',
-      ['PENDING', account],
+      `SELECT * FROM sync_queue WHERE status = 'PENDING' AND ${OWNED_BY} ORDER BY created_at ASC, id ASC`,
+      [account, fingerprint],
     );
     return rows as SyncTaskRow[];
+  }
+
+  /** Every row of `owner` whatever its state, oldest first; `ticketId` narrows to one ticket. */
+  async getOutboxRows(owner: RowOwner, ticketId?: string | null): Promise<SyncTaskRow[]> {
+    const db = await this.database;
+    const narrow = ticketId === undefined ? '' : ticketId === null ? ' AND ticket_id IS NULL' : ' AND ticket_id = ?';
+    const args = [...ownerArgs(owner), ...(ticketId === undefined || ticketId === null ? [] : [ticketId])];
+    const rows = await db.query(`SELECT * FROM sync_queue WHERE ${OWNED_BY}${narrow} ORDER BY created_at ASC, id ASC`, args);
+    return rows as SyncTaskRow[];
+  }
+
+  /** One row by id, whoever owns it; null when there is none. */
+  async getSyncTask(id: number): Promise<SyncTaskRow | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]);
+    return rows.length === 0 ? null : (rows[0] as SyncTaskRow);
+  }
+
+  /** Total attachment bytes of every row on the device (`owner` narrows to one session's). */
+  async outboxBytes(owner?: RowOwner): Promise<number> {
+    const db = await this.database;
+    const rows = owner
+      ? await db.query(`SELECT COALESCE(SUM(size_bytes), 0) AS total FROM sync_queue WHERE ${OWNED_BY}`, ownerArgs(owner))
+      : await db.query('SELECT COALESCE(SUM(size_bytes), 0) AS total FROM sync_queue');
+    return Number(rows[0]?.total ?? 0);
+  }
+
+  /**
+   * Gives the rows queued before sessions were bound to `owner`, the session restored at the
+   * first start after the upgrade; with none (nobody was signed in) they are left to whoever
+   * signs in next. Returns the number of rows changed.
+   */
+  async claimUnboundRows(owner: RowOwner | null): Promise<number> {
+    const db = await this.database;
+    const result = await db.execute(
+      'UPDATE sync_queue SET account = ?, session_fingerprint = ? WHERE session_fingerprint = ?',
+      [owner?.account ?? null, owner && owner.account === null ? owner.fingerprint : null, UNCLAIMED],
+    );
+    return result.changes;
+  }
+
+  /**
+   * Records an attempt that did not deliver, in one statement: one more attempt, when it was
+   * made, the new state and the backend's message (null keeps the last one); `counted` adds
+   * one to `retry_count`.
+   */
+  async endSyncTaskAttempt(
+    id: number,
+    status: SyncTaskStatus,
+    lastError: string | null,
+    counted: boolean,
+    triedAt: string = localTimestamp(),
+  ): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      'UPDATE sync_queue SET status = ?, last_error = COALESCE(?, last_error), retry_count = retry_count + ?, ' +
+        'attempts = attempts + 1, last_tried_at = ? WHERE id = ?',
+      [status, lastError, counted ? 1 : 0, triedAt, id],
+    );
+  }
+
+  /** Removes the rows named, in one statement; returns the number removed. */
+  async deleteSyncTasks(ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const db = await this.database;
+    const result = await db.execute(`DELETE FROM sync_queue WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+    return result.changes;
+  }
+
+  /** Refused or given up → waiting again with a fresh count (the technician asked for it). */
+  async resetSyncTask(id: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.execute(
+      "UPDATE sync_queue SET status = 'PENDING', retry_count = 0 WHERE id = ? AND status IN ('REFUSED', 'FAILED_PERMANENTLY')",
+      [id],
+    );
+    return result.changes;
   }
 
   /** Sets a row's status; returns the number of rows changed. */

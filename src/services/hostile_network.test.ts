@@ -90,7 +90,7 @@ describe('a redirect to another origin', () => {
         arrange();
         const done = await ApiService.updateTicketStatus('t-1', 'IN_PROGRESS');
         return async () => {
-          expect(done).toBe(true);
+          expect(done.outcome).toBe('queued');
           expect(await queuedRows()).toEqual([
             { endpoint: '/tickets/t-1/status', account: 'budi', payload_json: '{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}' },
           ]);
@@ -98,11 +98,12 @@ describe('a redirect to another origin', () => {
       },
     ],
     [
-      'the sign-off fails',
+      'the sign-off is kept in the outbox',
       async (arrange) => {
         arrange();
         const sent = await ApiService.submitSignoff('t-1', 'ZTEG1234', 'data:image/png;base64,iVBORw0KGgo=', -19.5);
-        return async () => expect(sent).toBe(false);
+        // Kept in the outbox for later, as after any transport failure.
+        return async () => expect(sent.outcome).toBe('queued');
       },
     ],
     [
@@ -114,13 +115,14 @@ describe('a redirect to another origin', () => {
       },
     ],
     [
-      'a photo upload fails',
+      'a photo upload is kept in the outbox',
       async (arrange) => {
         const photo = path.join(dir, 'bap.jpg');
         fs.writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
         arrange();
         const sent = await ApiService.uploadTicketPhoto('t-1', photo);
-        return async () => expect(sent).toBe(false);
+        // Kept in the outbox for later, as after any transport failure.
+        return async () => expect(sent.outcome).toBe('queued');
       },
     ],
   ];
@@ -146,25 +148,26 @@ describe('a server that accepts and stays silent', () => {
   test('a status change is queued with the key its first attempt carried', async () => {
     // The silent backend may well have applied it: the replay must be recognisable.
     backend.handler = () => ({ hang: true });
-    expect(await ApiService.updateTicketStatus('t-1', 'IN_PROGRESS')).toBe(true);
+    expect((await ApiService.updateTicketStatus('t-1', 'IN_PROGRESS')).outcome).toBe('queued');
     const [row] = await DBHelper.instance.getPendingSyncTasks('budi');
     expect(row.endpoint).toBe('/tickets/t-1/status');
     expect(row.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
     expect(backend.requests[0].headers['idempotency-key']).toBe(row.idempotency_key);
   });
 
-  test('the replay counts the row, ends the run, and the row waits for the next one', async () => {
+  test('a time limit is a transport failure: nothing is counted, and the rows wait for the next replay', async () => {
     const db = DBHelper.instance;
     const first = await db.insertSyncTask({ endpoint: '/tickets/t-1/status', payload_json: '{}', http_method: 'PUT', created_at: '2025-06-01T08:00:00.000' });
     const second = await db.insertSyncTask({ endpoint: '/tickets/t-2/status', payload_json: '{}', http_method: 'PUT', created_at: '2025-06-01T08:00:01.000' });
     backend.handler = () => ({ hang: true });
     await SyncService.processQueue();
-    expect(backend.requests).toHaveLength(1);
-    expect((await db.getPendingSyncTasks('budi')).map((r) => [r.id, r.retry_count])).toEqual([
-      [first, 1],
-      [second, 0],
+    // Another ticket's row is tried too; neither counts towards giving up.
+    expect(backend.requests).toHaveLength(2);
+    expect((await db.getPendingSyncTasks('budi')).map((r) => [r.id, r.retry_count, r.attempts])).toEqual([
+      [first, 0, 1],
+      [second, 0, 1],
     ]);
-    expect(fakes.log.lines).toContainEqual(expect.stringMatching(new RegExp(`^SyncService: Task ${first} encountered network error: RequestTimeoutError: No answer within 250 ms`)));
+    expect(fakes.log.lines).toContainEqual(expect.stringMatching(new RegExp(`^Outbox: status ${first} not sent: RequestTimeoutError: No answer within 250 ms`)));
 
     // The next run starts (the first one ended) and delivers both.
     backend.handler = () => ({ status: 200 });

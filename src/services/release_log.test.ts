@@ -71,7 +71,7 @@ test('a photo upload answer is withheld; the refusal reason stays on screen', as
   const photo = path.join(dir, 'bap.jpg');
   fs.writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   server.handler = () => answerWithCustomer(422);
-  expect(await ApiService.uploadTicketPhoto('t-1', photo)).toBe(false);
+  expect((await ApiService.uploadTicketPhoto('t-1', photo)).outcome).toBe('refused');
   expect(lines).toContainEqual(expect.stringMatching(/^Upload Photo API Response \(422\): <answer of \d+ characters/));
   expect(lines.join('\n')).not.toContain(CUSTOMER);
   expect(ApiService.lastUploadError).toContain(CUSTOMER);
@@ -86,6 +86,6 @@ test("a replayed change's refusal body is withheld", async () => {
   });
   server.handler = () => answerWithCustomer(409);
   await SyncService.processQueue();
-  expect(lines).toContainEqual(expect.stringMatching(/^SyncService: Task \d+ failed with status 409\. Body: <answer of \d+ characters/));
+  expect(lines).toContainEqual(expect.stringMatching(/^Outbox: status \d+ failed with status 409\. Body: <answer of \d+ characters/));
   expect(lines.join('\n')).not.toContain(PHONE);
 });

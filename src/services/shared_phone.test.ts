@@ -104,16 +104,17 @@ test('an answer that arrives after the technician changed is filed as the offlin
 test('a change whose local delete failed after it was applied is sent again with its key and applied once', async () => {
   signInAs('budi');
   offline();
-  expect(await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).toBe(true);
+  expect((await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).outcome).toBe('queued');
   online();
 
   const failingDelete = jest
-    .spyOn(DBHelper.background, 'deleteSyncTask')
+    .spyOn(DBHelper.background, 'deleteSyncTasks')
     .mockRejectedValueOnce(new Error('database is locked'));
   await SyncService.processQueue();
   expect(failingDelete).toHaveBeenCalledTimes(1);
+  // Still in the outbox, cut short between the send and the delete; nothing counted.
   const [row] = await DBHelper.instance.getPendingSyncTasks('budi');
-  expect(row).toMatchObject({ account: 'budi', retry_count: 1 });
+  expect(row).toMatchObject({ account: 'budi', status: 'PENDING', retry_count: 0 });
   expect(statusComments()).toHaveLength(1);
 
   await SyncService.processQueue();
@@ -131,7 +132,7 @@ test('a change whose local delete failed after it was applied is sent again with
 test("budi's queued change is not sent while sari is signed in, and goes out once when budi is back", async () => {
   signInAs('budi');
   offline();
-  expect(await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).toBe(true);
+  expect((await ApiService.updateTicketStatus(TICKET, 'IN_PROGRESS')).outcome).toBe('queued');
 
   // budi signs out, sari signs in on the same phone.
   signInAs('sari');

@@ -105,10 +105,10 @@ describe('processQueue', () => {
     }
     expect(await table()).toEqual({ [b]: ['PENDING', 1] });
     expect(fakes.log.lines).toEqual([
-      'SyncService: Found 3 pending tasks. Starting sync...',
-      `SyncService: Task ${a} (PUT /tickets/t-1/status) SUCCESS. Removed from queue.`,
-      `SyncService: Task ${b} failed with status 500. Body: {"success":false,"message":"Gagal menyimpan"}`,
-      `SyncService: Task ${c} (POST /tickets/t-3/comment) SUCCESS. Removed from queue.`,
+      `Outbox: status ${a} (PUT /tickets/t-1/status) delivered.`,
+      `Outbox: status ${b} failed with status 500. Body: {"success":false,"message":"Gagal menyimpan"}`,
+      `Outbox: status ${c} (POST /tickets/t-3/comment) delivered.`,
+      'SyncService: 2 delivered, 1 to retry, 0 refused; 1 left in the outbox.',
     ]);
   });
 
@@ -123,49 +123,55 @@ describe('processQueue', () => {
     expect(await table()).toEqual({});
   });
 
-  test('a dropped connection on the first row counts it and ends the run', async () => {
-    const [a, b, c] = await queue(queued(1), queued(2), queued(3));
-    server.reply({ drop: true });
+  test('a dropped connection is not counted; the other tickets still go', async () => {
+    const [a] = await queue(queued(1), queued(2), queued(3));
+    server.reply({ drop: true }, { status: 200 }, { status: 200 });
     await SyncService.processQueue();
-    expect(server.requests).toHaveLength(1);
-    expect(await table()).toEqual({ [a]: ['PENDING', 1], [b]: ['PENDING', 0], [c]: ['PENDING', 0] });
-    expect(fakes.log.lines[0]).toBe('SyncService: Found 3 pending tasks. Starting sync...');
-    expect(fakes.log.lines[1]).toMatch(new RegExp(`^SyncService: Task ${a} encountered network error: TypeError: fetch failed`));
-    expect(fakes.log.lines).toHaveLength(2);
+    expect(server.requests).toHaveLength(3);
+    expect(await table()).toEqual({ [a]: ['PENDING', 0] });
+    expect(fakes.log.lines[0]).toMatch(new RegExp(`^Outbox: status ${a} not sent: TypeError: fetch failed`));
   });
 
-  test('an error body that cannot be decoded counts as a network error and ends the run', async () => {
+  test('a dropped connection with the network gone ends the run; nothing is counted', async () => {
     const [a, b] = await queue(queued(1), queued(2));
-    server.reply({ status: 400, headers: { 'Content-Type': 'application/json' }, body: new Uint8Array([0x7b, 0xff, 0x7d]) });
+    server.reply({ drop: true });
+    const realType = fakes.connectivity.currentType.bind(fakes.connectivity);
+    let asked = 0;
+    fakes.connectivity.currentType = async () => (asked++ === 0 ? realType() : 'none');
     await SyncService.processQueue();
     expect(server.requests).toHaveLength(1);
-    expect(await table()).toEqual({ [a]: ['PENDING', 1], [b]: ['PENDING', 0] });
-    expect(fakes.log.lines[1]).toMatch(new RegExp(`^SyncService: Task ${a} encountered network error: `));
+    expect(await table()).toEqual({ [a]: ['PENDING', 0], [b]: ['PENDING', 0] });
+  });
+
+  test('a 400 whose body cannot be decoded is refused at once; the next ticket still goes', async () => {
+    const [a] = await queue(queued(1), queued(2));
+    server.reply(
+      { status: 400, headers: { 'Content-Type': 'application/json' }, body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+      { status: 200 },
+    );
+    await SyncService.processQueue();
+    expect(server.requests).toHaveLength(2);
+    expect(await table()).toEqual({ [a]: ['REFUSED', 0] });
   });
 
   test('an error body is logged as decoded by its charset', async () => {
     const [a] = await queue(queued(1));
     server.reply({ status: 502, headers: { 'Content-Type': 'text/html' }, body: new Uint8Array([0x3c, 0x70, 0x3e, 0xe9]) });
     await SyncService.processQueue();
-    expect(fakes.log.lines[1]).toBe(`SyncService: Task ${a} failed with status 502. Body: <p>é`);
+    expect(fakes.log.lines[0]).toBe(`Outbox: status ${a} failed with status 502. Body: <p>é`);
   });
 
-  test('five failed attempts at most: count 4 is sent once more, count 5 is given up without a request', async () => {
+  test('five counted failures at most: count 4 is sent once more and given up, count 5 is given up without a request', async () => {
     const [four, five] = await queue(queued(1, { retry_count: 4 }), queued(2, { retry_count: 5 }));
     server.reply({ status: 503 });
     await SyncService.processQueue();
     expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/mobile/tech/tickets/t-1/status']);
-    expect(await table()).toEqual({ [four]: ['PENDING', 5], [five]: ['FAILED_PERMANENTLY', 5] });
+    expect(await table()).toEqual({ [four]: ['FAILED_PERMANENTLY', 5], [five]: ['FAILED_PERMANENTLY', 5] });
 
-    fakes.log.clear();
+    // Given up is not deleted: it stays until the technician retries or deletes it.
     await SyncService.processQueue();
     expect(server.requests).toHaveLength(1);
     expect(await table()).toEqual({ [four]: ['FAILED_PERMANENTLY', 5], [five]: ['FAILED_PERMANENTLY', 5] });
-    expect(fakes.log.lines).toEqual(['SyncService: Found 1 pending tasks. Starting sync...']);
-
-    fakes.log.clear();
-    await SyncService.processQueue();
-    expect(fakes.log.lines).toEqual(['SyncService: No pending tasks found.']);
   });
 
   test('a row with another method (PATCH) stays pending without a request; the next row still goes', async () => {
@@ -174,10 +180,7 @@ describe('processQueue', () => {
     await SyncService.processQueue();
     expect(server.requests.map((r) => r.method)).toEqual(['PUT']);
     expect(await table()).toEqual({ [patch]: ['PENDING', 0] });
-    expect(fakes.log.lines).toEqual([
-      'SyncService: Found 2 pending tasks. Starting sync...',
-      `SyncService: Task ${put} (PUT /tickets/t-2/status) SUCCESS. Removed from queue.`,
-    ]);
+    expect(fakes.log.lines[0]).toBe(`Outbox: status ${put} (PUT /tickets/t-2/status) delivered.`);
   });
 
   test('with nobody signed in nothing is sent and nothing is counted', async () => {
@@ -322,7 +325,6 @@ describe('a shared phone', () => {
     ]);
     // Neither sent nor counted.
     expect(await table()).toEqual({ [rows.budi]: ['PENDING', 0], [rows.legacy]: ['PENDING', 1] });
-    expect(fakes.log.lines[0]).toBe('SyncService: Found 2 pending tasks. Starting sync...');
 
     ApiService.authToken = TOKEN;
     SessionStore.account = 'budi';

@@ -74,7 +74,8 @@ export const palette = {
   snackbarSuccess: '#4CAF50',
   snackbarError: '#F44336',
   snackbarInfo: '#323232',
-  snackbarWarning: '#FF9800',
+  /** Material amber: a change kept on the phone until there is a signal */
+  snackbarWarning: '#FFC107',
 } as const;
 
 /** The accents as text, figures and small marks are drawn in one theme. */

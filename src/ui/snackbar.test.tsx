@@ -3,9 +3,21 @@
 // (above the tab bar, above an open sheet, at the bottom of a pushed page).
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { navigatorKey, NavigatorHost } from './navigator';
-import { currentSnackbar, hideSnackbar, openSnackbars, showSnackbar, SnackbarHost, useSnackbarBottomInset } from './snackbar';
+import { palette } from './palette';
+import {
+  currentSnackbar,
+  hideSnackbar,
+  openSnackbars,
+  showError,
+  showSnackbar,
+  showSuccess,
+  showWarning,
+  SnackbarHost,
+  useSnackbarBottomInset,
+} from './snackbar';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -172,4 +184,16 @@ describe('where bars stand', () => {
     });
     expect(bottomOf()).toBe(64);
   });
+});
+
+test.each([
+  ['success', showSuccess, palette.snackbarSuccess, palette.white],
+  ['failure', showError, palette.snackbarError, palette.white],
+  ['warning', showWarning, palette.snackbarWarning, palette.black],
+])('a %s bar: its background and a readable text colour', (_kind, show, background, text) => {
+  render(<SnackbarHost />);
+  act(() => show('Tersimpan di perangkat', { icon: 'cloud-off' }));
+  expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(background);
+  expect(StyleSheet.flatten(screen.getByText('Tersimpan di perangkat').props.style).color).toBe(text);
+  expect(screen.getByTestId('snackbar-icon').findByType(MaterialIcons).props.color).toBe(text);
 });

@@ -25,6 +25,8 @@ export interface SnackbarAction {
 export interface SnackbarOptions {
   /** Background colour; defaults to the neutral dark bar. */
   color?: string;
+  /** Colour of the text and icons; white by default (dark for the amber bar). */
+  textColor?: string;
   /** How long the bar stays, in milliseconds (default 4000). */
   durationMs?: number;
   action?: SnackbarAction;
@@ -108,6 +110,11 @@ export function showError(message: string, options: SnackbarOptions = {}): void 
   showSnackbar(message, { color: palette.snackbarError, ...options });
 }
 
+/** Amber bar for a warning: done, but not yet the whole way (a change kept on the phone). */
+export function showWarning(message: string, options: SnackbarOptions = {}): void {
+  showSnackbar(message, { color: palette.snackbarWarning, textColor: palette.black, ...options });
+}
+
 /**
  * While the calling component is shown, bars sit above its bottom bar of `height` pixels (the
  * shell's tab bar), so that a bar that stays does not cover the tabs. A page pushed over the
@@ -160,6 +167,7 @@ export function SnackbarHost() {
 }
 
 function Bar({ entry, waiting, stacked = false }: { entry: SnackbarEntry; waiting: number; stacked?: boolean }) {
+  const fg = entry.textColor ?? palette.white;
   return (
     <View
       testID="snackbar"
@@ -168,10 +176,10 @@ function Bar({ entry, waiting, stacked = false }: { entry: SnackbarEntry; waitin
     >
       {entry.icon ? (
         <View style={styles.icon} testID="snackbar-icon">
-          <MaterialIcons name={entry.icon} size={22} color={palette.white} />
+          <MaterialIcons name={entry.icon} size={22} color={fg} />
         </View>
       ) : null}
-      <Text style={styles.text} testID="snackbar-text">
+      <Text style={[styles.text, { color: fg }]} testID="snackbar-text">
         {entry.message}
       </Text>
       {waiting > 0 ? (
@@ -199,7 +207,7 @@ function Bar({ entry, waiting, stacked = false }: { entry: SnackbarEntry; waitin
         hitSlop={8}
         style={styles.close}
       >
-        <MaterialIcons name="close" size={18} color={palette.white} />
+        <MaterialIcons name="close" size={18} color={fg} />
       </Pressable>
     </View>
   );

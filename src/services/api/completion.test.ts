@@ -44,8 +44,8 @@ function trace() {
 describe('submitSignoff', () => {
   test('posts the report with its keys in order, the power as a real and the full signature', async () => {
     server.handler = () => json({ success: true, message: 'BAP diterima' }, 200);
-    const ok = await ApiService.submitSignoff('TKT-77', 'HWTC1234A001', SIGNATURE, -18.0);
-    expect(ok).toBe(true);
+    const delivery = await ApiService.submitSignoff('TKT-77', 'HWTC1234A001', SIGNATURE, -18.0);
+    expect(delivery).toEqual({ outcome: 'sent', value: null });
 
     expect(server.requests).toHaveLength(1);
     const req = server.requests[0];
@@ -73,20 +73,29 @@ describe('submitSignoff', () => {
   });
 
   test.each([
-    [200, '{"success":true}', true, '200 OK', ''],
-    [201, '{"success":true}', true, '201 Created', ''],
-    [204, '', false, '204 No Content', 'HTTP 204: '],
-    [422, '{"success":false,"message":"Signature bukan PNG"}', false, '422 Unprocessable Entity', 'HTTP 422: {"success":false,"message":"Signature bukan PNG"}'],
-    [500, '<html>Error</html>', false, '500 Internal Server Error', 'HTTP 500: <html>Error</html>'],
-  ])('status %i gives %s', async (status, body, expected, statusText, error) => {
+    [200, '{"success":true}', 'sent', '200 OK', ''],
+    [201, '{"success":true}', 'sent', '201 Created', ''],
+    [204, '', 'refused', '204 No Content', 'HTTP 204: '],
+    [422, '{"success":false,"message":"Signature bukan PNG"}', 'refused', '422 Unprocessable Entity', 'HTTP 422: {"success":false,"message":"Signature bukan PNG"}'],
+    [500, '<html>Error</html>', 'refused', '500 Internal Server Error', 'HTTP 500: <html>Error</html>'],
+  ])('status %i: %s', async (status, body, expected, statusText, error) => {
     server.handler = () => ({ status, headers: { 'content-type': 'application/json' }, body });
-    expect(await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, -19.5)).toBe(expected);
+    expect((await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, -19.5)).outcome).toBe(expected);
     expect(trace()).toMatchObject({ status: statusText, response: body, error });
   });
 
-  test('a dropped connection leaves EXCEPTION and an error that begins "Exception: "', async () => {
+  test('a refusal carries the backend\'s message', async () => {
+    server.handler = () => json({ success: false, message: 'Signature bukan PNG' }, 422);
+    expect(await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, -19.5)).toEqual({
+      outcome: 'refused',
+      message: 'Signature bukan PNG',
+      status: 422,
+    });
+  });
+
+  test('a dropped connection leaves EXCEPTION and an error that begins "Exception: "; the report is queued', async () => {
     server.handler = () => ({ drop: true });
-    expect(await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, -19.5)).toBe(false);
+    expect((await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, -19.5)).outcome).toBe('queued');
     const t = trace();
     expect(t.status).toBe('EXCEPTION');
     expect(t.error.startsWith('Exception: ')).toBe(true);
@@ -120,7 +129,7 @@ describe('submitSignoff', () => {
     });
     expect(ApiService.lastSignoffRequestBody).toContain('"installed_ont_sn":"SN-NEW","optical_power_dbm":-20.25');
     release();
-    expect(await pending).toBe(true);
+    expect((await pending).outcome).toBe('sent');
     expect(ApiService.lastSignoffStatus).toBe('201 Created');
   });
 
@@ -129,19 +138,19 @@ describe('submitSignoff', () => {
     ['x?y', '/api/v1/mobile/tech/tickets/x%3Fy/signoff'],
     ['a b#c', '/api/v1/mobile/tech/tickets/a%20b%23c/signoff'],
   ])('the ticket id %j stays one path segment', async (id, path) => {
-    expect(await ApiService.submitSignoff(id, 'SN', SIGNATURE, -19.5)).toBe(true);
+    expect((await ApiService.submitSignoff(id, 'SN', SIGNATURE, -19.5)).outcome).toBe('sent');
     expect(server.requests.map((r) => r.url)).toEqual([path]);
   });
 
   test('an id that cannot be a path segment sends nothing and is traced as an exception', async () => {
-    expect(await ApiService.submitSignoff('..', 'SN', SIGNATURE, -19.5)).toBe(false);
+    expect((await ApiService.submitSignoff('..', 'SN', SIGNATURE, -19.5)).outcome).toBe('refused');
     expect(server.requests).toHaveLength(0);
     expect(ApiService.lastSignoffStatus).toBe('EXCEPTION');
     expect(ApiService.lastSignoffError.startsWith('Exception: ')).toBe(true);
   });
 
   test('a power that is not a finite number is refused without a request', async () => {
-    expect(await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, Number.NaN)).toBe(false);
+    expect((await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, Number.NaN)).outcome).toBe('refused');
     expect(server.requests).toHaveLength(0);
     expect(ApiService.lastSignoffStatus).toBe('EXCEPTION');
   });
@@ -169,7 +178,7 @@ describe('shortenSignature', () => {
 describe('rateCustomer', () => {
   test('posts the rating as an integer and the comment, in this order', async () => {
     server.handler = () => json({ success: true }, 201);
-    expect(await ApiService.rateCustomer('TKT-9', 4, 'Ramah, "kooperatif"')).toBe(true);
+    expect((await ApiService.rateCustomer('TKT-9', 4, 'Ramah, "kooperatif"')).outcome).toBe('sent');
     const req = server.requests[0];
     expect(req.path).toBe('/api/v1/mobile/tech/tickets/TKT-9/rate-customer');
     expect(req.text).toBe('{"rating":4,"comment":"Ramah, \\"kooperatif\\""}');
@@ -177,12 +186,12 @@ describe('rateCustomer', () => {
   });
 
   test.each([
-    [{ status: 200, body: '' }, true],
-    [{ status: 404, body: 'nope' }, false],
-    [{ drop: true }, false],
-  ])('answer %j gives %s without raising', async (reply, expected) => {
+    [{ status: 200, body: '' }, 'sent'],
+    [{ status: 404, body: 'nope' }, 'refused'],
+    [{ drop: true }, 'queued'],
+  ])('answer %j: %s, without raising', async (reply, expected) => {
     server.handler = () => reply;
-    await expect(ApiService.rateCustomer('TKT-9', 5, '')).resolves.toBe(expected);
+    expect((await ApiService.rateCustomer('TKT-9', 5, '')).outcome).toBe(expected);
   });
 });
 
@@ -201,7 +210,8 @@ describe('recordOpticalPower', () => {
 
   test("posts under the ticket's id, power as a real, cable length and material counts as integers", async () => {
     server.handler = () => json({ success: true, data: record }, 201);
-    const result = await ApiService.recordOpticalPower('TKT-77', 150, -21.0, { fastConnectors: 2, adapters: 1, patchcords: 0, splicing: 4 });
+    const delivery = await ApiService.recordOpticalPower('TKT-77', 150, -21.0, { fastConnectors: 2, adapters: 1, patchcords: 0, splicing: 4 });
+    const result = delivery.outcome === 'sent' ? delivery.value : undefined;
     expect(server.requests[0].path).toBe('/api/v1/mobile/tech/tickets/TKT-77/optical');
     expect(server.requests[0].text).toBe(
       '{"optical_power_dbm":-21.0,"cable_length_meters":150,"fast_connector_pcs":2,"adapter_barrel_pcs":1,' +
@@ -225,12 +235,18 @@ describe('recordOpticalPower', () => {
     ['data missing', json({ success: true }, 201)],
     ['a body that is a list', json([record], 200)],
     ['a body that is not JSON', { status: 200, body: 'OK' }],
-    ['status 202', json({ success: true, data: record }, 202)],
-    ['status 400', json({ success: false, data: record }, 400)],
-    ['a dropped connection', { drop: true as const }],
-  ])('%s gives none', async (_name, reply) => {
+  ])('%s: sent, with no record', async (_name, reply) => {
     server.handler = () => reply;
-    await expect(ApiService.recordOpticalPower('TKT-77', 80, -25.1, NONE)).resolves.toBeNull();
+    expect(await ApiService.recordOpticalPower('TKT-77', 80, -25.1, NONE)).toEqual({ outcome: 'sent', value: null });
+  });
+
+  test.each([
+    ['status 202', json({ success: true, data: record }, 202), 'refused'],
+    ['status 400', json({ success: false, data: record }, 400), 'refused'],
+    ['a dropped connection', { drop: true as const }, 'queued'],
+  ])('%s: %s', async (_name, reply, outcome) => {
+    server.handler = () => reply;
+    expect((await ApiService.recordOpticalPower('TKT-77', 80, -25.1, NONE)).outcome).toBe(outcome);
   });
 
   test('the ticket id is one path segment', async () => {
@@ -239,8 +255,8 @@ describe('recordOpticalPower', () => {
     expect(server.requests[0].path).toBe('/api/v1/mobile/tech/tickets/a%2Fb%3Fc/optical');
   });
 
-  test.each(['', '..'])('an id that cannot be a path segment (%j) sends nothing', async (id) => {
-    await expect(ApiService.recordOpticalPower(id, 80, -25.1, NONE)).resolves.toBeNull();
+  test.each(['', '..'])('an id that cannot be a path segment (%j) is refused and sends nothing', async (id) => {
+    expect((await ApiService.recordOpticalPower(id, 80, -25.1, NONE)).outcome).toBe('refused');
     expect(server.requests).toHaveLength(0);
   });
 });

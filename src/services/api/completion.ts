@@ -3,7 +3,17 @@
 import { platform } from '../../platform';
 import { OpticalPowerLogModel } from '../../models/models';
 import { encodeJson, int, isJsonObject, real } from '../json';
-import { describeError, sendForAnswer, standardHeaders, submit, submitForData, techUrl } from './frame';
+import {
+  bodyJson,
+  bodyText,
+  describeError,
+  IDEMPOTENCY_HEADER,
+  send,
+  standardHeaders,
+  techUrl,
+  type ApiHttpResponse,
+} from './frame';
+import { answerMessage, deliverJson, pngBytesOfDataUri, putInOutbox, SIGNATURE_PLACEHOLDER, type Delivery } from '../outbox';
 import { ticketPath } from './tickets';
 
 /**
@@ -39,21 +49,23 @@ export function shortenSignature(signature: string): string {
 
 /**
  * Sends the hand-over report of a ticket: installed modem serial, measured power (a real),
- * the signature's data URI, empty completion notes and the fixed rating 5. True on 200 or
- * 201. Never raises and is never queued: a failure is reported through the result and the
- * trace, and the user sends again.
+ * the signature's data URI, empty completion notes and the fixed rating 5. Sent on 200 or 201;
+ * another answer is refused, and the trace says why. When the exchange fails in transport the
+ * report goes into the outbox, its signature kept as a PNG file there, and is sent later with
+ * the same key (the replayed body is the same text).
  */
 export async function submitSignoff(
   ticketId: string,
   installedOntSerial: string,
   signatureDataUri: string,
   opticalPowerDbm: number,
-): Promise<boolean> {
+  ticketNumber?: string | null,
+): Promise<Delivery> {
   const trace = signoffTrace;
   trace.lastSignoffError = '';
-  let url: string;
+  let endpoint: string;
   try {
-    url = techUrl(ticketPath(ticketId) + '/signoff');
+    endpoint = ticketPath(ticketId) + '/signoff';
   } catch (error) {
     // An id that cannot be a path segment: nothing is sent, and the trace says why.
     trace.lastSignoffUrl = techUrl('/tickets/' + ticketId + '/signoff');
@@ -61,53 +73,103 @@ export async function submitSignoff(
     trace.lastSignoffRequestBody = '';
     return signoffException(error);
   }
+  const url = techUrl(endpoint);
   trace.lastSignoffUrl = url;
   trace.lastSignoffMethod = 'POST';
-  try {
-    const body = (signature: string) => ({
+  const body = (signature: string) =>
+    encodeJson({
       installed_ont_sn: installedOntSerial,
       optical_power_dbm: real(opticalPowerDbm),
       signature_base64: signature,
       completion_notes: '',
       customer_rating: 5,
     });
-    trace.lastSignoffRequestBody = encodeJson(body(shortenSignature(signatureDataUri)));
-    const answer = await sendForAnswer(
-      { method: 'POST', url, headers: standardHeaders(), body: encodeJson(body(signatureDataUri)) },
-      'Submit Signoff',
+  let payload: string;
+  try {
+    trace.lastSignoffRequestBody = body(shortenSignature(signatureDataUri));
+    payload = body(signatureDataUri);
+  } catch (error) {
+    return signoffException(error);
+  }
+  const key = platform.random.uuid();
+  let response: ApiHttpResponse;
+  try {
+    response = await send({ method: 'POST', url, headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key }, body: payload });
+  } catch (error) {
+    signoffException(error);
+    // The signature goes into a file of its own; the row keeps its place in the body.
+    const png = pngBytesOfDataUri(signatureDataUri);
+    const queued = await putInOutbox(
+      {
+        kind: 'signoff',
+        ticketId,
+        ticketNumber,
+        method: 'POST',
+        endpoint,
+        payload: png === null ? payload : body(SIGNATURE_PLACEHOLDER),
+        key,
+        summary: installedOntSerial,
+        files: png === null ? [] : [{ bytes: png, name: 'signature.png' }],
+      },
+      SIGNOFF_FAILED,
     );
-    trace.lastSignoffStatus = `${answer.status} ${answer.reason}`;
-    trace.lastSignoffResponse = answer.text;
-    if (answer.accepted) return true;
-    trace.lastSignoffError = `HTTP ${answer.status}: ${answer.text}`;
-    return false;
+    return queued;
+  }
+  try {
+    const text = bodyText(response);
+    platform.log.log(`Submit Signoff API Response (${response.status}): `, text);
+    trace.lastSignoffStatus = `${response.status} ${response.reason}`;
+    trace.lastSignoffResponse = text;
+    if (response.status === 200 || response.status === 201) return { outcome: 'sent', value: null };
+    trace.lastSignoffError = `HTTP ${response.status}: ${text}`;
+    return { outcome: 'refused', message: answerMessage(response, SIGNOFF_FAILED), status: response.status };
   } catch (error) {
     return signoffException(error);
   }
 }
 
-function signoffException(error: unknown): false {
+/** The screen's own text for a sign-off that was not filed and says nothing of its own. */
+const SIGNOFF_FAILED = 'Gagal mengirim BAP! Periksa koneksi atau data input.';
+
+function signoffException(error: unknown): Extract<Delivery<never>, { outcome: 'refused' }> {
   const text = describeError(error);
   signoffTrace.lastSignoffStatus = 'EXCEPTION';
   signoffTrace.lastSignoffResponse = text;
   signoffTrace.lastSignoffError = `Exception: ${text}`;
   platform.log.log(`Error submitSignoff: ${text}`);
-  return false;
+  return { outcome: 'refused', message: SIGNOFF_FAILED, status: null };
 }
 
 /**
- * The technician's internal rating of the customer (1 to 5) with an optional comment. True on
- * 200 or 201; every failure is swallowed, the caller goes on the same way.
+ * The technician's internal rating of the customer (1 to 5) with an optional comment. Sent on
+ * 200 or 201; a transport failure puts it into the outbox; the caller goes on the same way
+ * whatever the result.
  */
-export async function rateCustomer(ticketId: string, rating: number, comment: string): Promise<boolean> {
+export async function rateCustomer(
+  ticketId: string,
+  rating: number,
+  comment: string,
+  ticketNumber?: string | null,
+): Promise<Delivery> {
+  const failureText = 'Gagal mengirim rating pelanggan';
+  let endpoint: string;
+  let payload: string;
   try {
-    return await submit('POST', techUrl(ticketPath(ticketId) + '/rate-customer'), () => ({
-      rating: int(rating),
-      comment,
-    }));
+    endpoint = ticketPath(ticketId) + '/rate-customer';
+    payload = encodeJson({ rating: int(rating), comment });
   } catch {
-    return false;
+    return { outcome: 'refused', message: failureText, status: null };
   }
+  return deliverJson({
+    kind: 'rating',
+    ticketId,
+    ticketNumber,
+    method: 'POST',
+    endpoint,
+    payload,
+    summary: `${rating}${comment === '' ? '' : ` · ${comment}`}`,
+    failureText,
+  });
 }
 
 /** The materials used on the job, as counted on the optical form (whole numbers, 0 for none). */
@@ -120,38 +182,51 @@ export interface OpticalMaterialCounts {
 
 /**
  * Logs an optical power reading of a ticket with the drop-cable length and the other materials
- * used. The ticket id is one path segment. The logged record on 200 or 201 when the answer's
- * `data` is an object; null otherwise (an id that cannot be a path segment sends nothing).
+ * used. The ticket id is one path segment (an id that cannot be one sends nothing: refused).
+ * Sent on 200 or 201, with the logged record as its value when the answer's `data` is an object
+ * (null otherwise); a transport failure puts it into the outbox under its ticket.
  */
 export async function recordOpticalPower(
   ticketId: string,
   cableLengthMeters: number,
   opticalPowerDbm: number,
   materials: OpticalMaterialCounts,
-): Promise<OpticalPowerLogModel | null> {
-  let url: string;
+): Promise<Delivery<OpticalPowerLogModel | null>> {
+  const failureText = 'Gagal menyimpan data redaman';
+  let endpoint: string;
+  let payload: string;
   try {
-    url = techUrl(ticketPath(ticketId) + '/optical');
-  } catch (error) {
-    platform.log.log(`Error recordOpticalPower: ${describeError(error)}`);
-    return null;
-  }
-  const data = await submitForData(
-    'POST',
-    url,
-    () => ({
+    endpoint = ticketPath(ticketId) + '/optical';
+    payload = encodeJson({
       optical_power_dbm: real(opticalPowerDbm),
       cable_length_meters: int(cableLengthMeters),
       fast_connector_pcs: int(materials.fastConnectors),
       adapter_barrel_pcs: int(materials.adapters),
       patchcord_pigtail_pcs: int(materials.patchcords),
       splicing_count: int(materials.splicing),
-    }),
-    { errorLog: 'recordOpticalPower' },
-  );
-  if (data === null || !isJsonObject(data)) return null;
+    });
+  } catch (error) {
+    platform.log.log(`Error recordOpticalPower: ${describeError(error)}`);
+    return { outcome: 'refused', message: failureText, status: null };
+  }
+  return deliverJson({
+    kind: 'optical',
+    ticketId,
+    method: 'POST',
+    endpoint,
+    payload,
+    summary: `${opticalPowerDbm} dBm · ${cableLengthMeters} m`,
+    failureText,
+    read: opticalRecordOf,
+  });
+}
+
+/** The logged record of an accepted answer: its `data` object as a record, else null. */
+function opticalRecordOf(response: ApiHttpResponse): OpticalPowerLogModel | null {
   try {
-    return OpticalPowerLogModel.fromJson(data);
+    const answer = bodyJson(response);
+    const data = isJsonObject(answer) ? answer.data : null;
+    return isJsonObject(data) ? OpticalPowerLogModel.fromJson(data) : null;
   } catch (error) {
     platform.log.log(`Error recordOpticalPower: ${describeError(error)}`);
     return null;

@@ -163,8 +163,24 @@ export function encodePathSegment(id: string): string {
  * connection reset, abort, a redirect (never followed), a time limit, an answer past the size
  * limit. Every other status is an answer.
  */
-export function send(request: ApiRequest): Promise<ApiHttpResponse> {
-  return boundedExchange(request, exchangeLimits(request));
+export async function send(request: ApiRequest): Promise<ApiHttpResponse> {
+  const response = await boundedExchange(request, exchangeLimits(request));
+  if (response.status >= 200 && response.status < 300 && exchangeListener !== null) {
+    try {
+      exchangeListener();
+    } catch {
+      // A listener's failure is not the exchange's.
+    }
+  }
+  return response;
+}
+
+// Told of every exchange that the backend answered with 2xx (the outbox replays then).
+let exchangeListener: (() => void) | null = null;
+
+/** Sets (or with null removes) the one listener of successful exchanges. */
+export function setExchangeListener(listener: (() => void) | null): void {
+  exchangeListener = listener;
 }
 
 /**

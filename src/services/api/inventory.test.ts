@@ -100,8 +100,8 @@ describe('reads', () => {
 describe('writes', () => {
   test('a usage report: keys in order, the amount as a real, the texts trimmed, the key as a header', async () => {
     server.handler = () => ({ status: 201, body: 'not read' });
-    expect(await ApiService.reportMaterialUsage('101', 10, '  SPK #1024 ', ' dropcore ', 'key-1')).toBe(true);
-    expect(await ApiService.reportMaterialUsage('101', 2.5, '', '')).toBe(true);
+    expect((await ApiService.reportMaterialUsage('101', 10, '  SPK #1024 ', ' dropcore ', 'key-1')).outcome).toBe('sent');
+    expect((await ApiService.reportMaterialUsage('101', 2.5, '', '')).outcome).toBe('sent');
     const [first, second] = server.requests;
     expect(first.method).toBe('POST');
     expect(first.path).toBe(`${TECH}/materials/report-usage`);
@@ -109,7 +109,8 @@ describe('writes', () => {
     expect(first.headers['idempotency-key']).toBe('key-1');
     expect(first.text).toBe('{"material_id":"101","quantity":10.0,"ticket_id":"","spk_number":"SPK #1024","notes":"dropcore"}');
     expect(second.text).toBe('{"material_id":"101","quantity":2.5,"ticket_id":"","spk_number":"","notes":""}');
-    expect(second.headers['idempotency-key']).toBeUndefined();
+    // Without the form's key the report gets one of its own, as every change that can wait.
+    expect(second.headers['idempotency-key']).toBe(fakes.random.uuids[0]);
   });
 
   test('a stock request: entries in the order added, amounts as reals, the note trimmed', async () => {
@@ -119,7 +120,7 @@ describe('writes', () => {
       { item_type: 'MATERIAL', name: 'Dropcore', unit: 'meter', quantity_requested: 2.5, notes: 'Cadangan', material_id: '101' },
       { item_type: 'ASSET', name: 'ONT', unit: 'Unit', quantity_requested: 3, notes: '', asset_type: 'ONT_MODEM' },
     ];
-    expect(await ApiService.submitInventoryRequest(items, ' Cluster Melati ', 'key-2')).toBe(true);
+    expect((await ApiService.submitInventoryRequest(items, ' Cluster Melati ', 'key-2')).outcome).toBe('sent');
     const req = server.requests[0];
     expect(req.path).toBe(`${TECH}/inventory/request`);
     expect(req.headers['idempotency-key']).toBe('key-2');
@@ -133,35 +134,42 @@ describe('writes', () => {
   });
 
   test.each([
-    [200, true],
-    [201, true],
-    [202, false],
-    [204, false],
-    [422, false],
-    [500, false],
-  ])('status %s gives %s', async (status, expected) => {
+    [200, 'sent'],
+    [201, 'sent'],
+    [202, 'refused'],
+    [204, 'refused'],
+    [422, 'refused'],
+    [500, 'refused'],
+  ])('status %s: %s', async (status, expected) => {
     server.handler = () => json({ success: status < 300 }, status);
-    expect(await ApiService.reportMaterialUsage('1', 1, '', '')).toBe(expected);
-    expect(await ApiService.submitInventoryRequest([{ quantity_requested: 1 }], '')).toBe(expected);
+    expect((await ApiService.reportMaterialUsage('1', 1, '', '')).outcome).toBe(expected);
+    expect((await ApiService.submitInventoryRequest([{ quantity_requested: 1 }], '')).outcome).toBe(expected);
   });
 
-  test.each([0, -1, -0.5, Number.NaN, Number.POSITIVE_INFINITY])('an amount of %s is false and never sent', async (amount) => {
-    expect(await ApiService.reportMaterialUsage('101', amount, '', '')).toBe(false);
+  test.each([0, -1, -0.5, Number.NaN, Number.POSITIVE_INFINITY])('an amount of %s is refused and never sent', async (amount) => {
+    expect((await ApiService.reportMaterialUsage('101', amount, '', '')).outcome).toBe('refused');
     expect(
-      await ApiService.submitInventoryRequest(
-        [{ item_type: 'MATERIAL', quantity_requested: 1 }, { item_type: 'MATERIAL', quantity_requested: amount }],
-        '',
-      ),
-    ).toBe(false);
+      (
+        await ApiService.submitInventoryRequest(
+          [{ item_type: 'MATERIAL', quantity_requested: 1 }, { item_type: 'MATERIAL', quantity_requested: amount }],
+          '',
+        )
+      ).outcome,
+    ).toBe('refused');
     expect(server.requests).toHaveLength(0);
   });
 
-  test('a dropped connection is false, sent once, and nothing is queued', async () => {
+  test('a dropped connection puts both into the outbox, with no ticket and the key they were sent with', async () => {
     server.handler = () => ({ drop: true });
-    expect(await ApiService.reportMaterialUsage('101', 2.5, '', '')).toBe(false);
-    expect(await ApiService.submitInventoryRequest([{ item_type: 'MATERIAL', quantity_requested: 1 }], '')).toBe(false);
+    expect((await ApiService.reportMaterialUsage('101', 2.5, '', '', 'key-u')).outcome).toBe('queued');
+    expect((await ApiService.submitInventoryRequest([{ item_type: 'MATERIAL', quantity_requested: 1 }], '', 'key-r')).outcome).toBe('queued');
     expect(server.requests.map((r) => r.path)).toEqual([`${TECH}/materials/report-usage`, `${TECH}/inventory/request`]);
     const db = await DBHelper.instance.database;
-    expect(await db.query('SELECT * FROM sync_queue', [])).toEqual([]);
+    expect(
+      await db.query('SELECT kind, ticket_id, endpoint, idempotency_key, payload_json FROM sync_queue ORDER BY id', []),
+    ).toEqual([
+      { kind: 'usage', ticket_id: null, endpoint: '/materials/report-usage', idempotency_key: 'key-u', payload_json: server.requests[0].text },
+      { kind: 'stock_request', ticket_id: null, endpoint: '/inventory/request', idempotency_key: 'key-r', payload_json: server.requests[1].text },
+    ]);
   });
 });

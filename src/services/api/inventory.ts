@@ -4,12 +4,13 @@
 // Unlike the ticket lists, a read whose `data` has one element that does not fit (not a map, a
 // material that cannot be built) gives the failure result as a whole; nothing partial is
 // returned. Maps are handed on exactly as decoded (a custody quantity 2.0 stays "2.0").
-// Nothing here is cached, retried or queued: a failed write is false, and the technician sends
-// again (under the same `Idempotency-Key` when the form is unchanged, so the backend files it
-// once even when the first send did arrive).
+// Nothing here is cached. The two writes go into the outbox when the signal fails; a refused
+// write is sent again by the technician (under the same `Idempotency-Key` when the form is
+// unchanged, so the backend files it once even when the first send did arrive).
 import { MaterialModel } from '../../models/models';
-import { isJsonObject, real, type JsonEncodable, type JsonObject, type JsonValue } from '../json';
-import { readData, standardHeaders, submit, techUrl } from './frame';
+import { encodeJson, isJsonObject, real, type JsonEncodable, type JsonObject, type JsonValue } from '../json';
+import { deliverJson, type Delivery } from '../outbox';
+import { readData, techUrl } from './frame';
 
 /** The catalog when it could not be read: the three sections, empty. */
 export function emptyCatalog(): JsonObject {
@@ -64,16 +65,11 @@ function isSendableAmount(x: unknown): x is number {
   return typeof x === 'number' && Number.isFinite(x) && x > 0;
 }
 
-function headersWithKey(idempotencyKey: string | undefined): Record<string, string> {
-  const headers = standardHeaders();
-  if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
-  return headers;
-}
-
 /**
- * Reports material used on a job, which deducts it from the bag on the server. True on 200 or
- * 201; false for any other answer, a failure, or an amount that is not above 0 (then nothing
- * is sent).
+ * Reports material used on a job, which deducts it from the bag on the server. Sent on 200 or
+ * 201; a transport failure puts it into the outbox; another answer, or an amount that is not
+ * above 0 (then nothing is sent), is refused. `idempotencyKey`: the form's key, so that the same
+ * form sent again is filed once.
  */
 export async function reportMaterialUsage(
   materialId: string,
@@ -81,8 +77,9 @@ export async function reportMaterialUsage(
   spkNumber: string,
   notes: string,
   idempotencyKey?: string,
-): Promise<boolean> {
-  if (!isSendableAmount(quantity)) return false;
+): Promise<Delivery> {
+  const failureText = 'Gagal melaporkan pemakaian material';
+  if (!isSendableAmount(quantity)) return { outcome: 'refused', message: failureText, status: null };
   const body = {
     material_id: materialId,
     quantity: real(quantity),
@@ -90,8 +87,21 @@ export async function reportMaterialUsage(
     spk_number: spkNumber.trim(),
     notes: notes.trim(),
   };
-  return submit('POST', techUrl('/materials/report-usage'), body, {
-    headers: headersWithKey(idempotencyKey),
+  let payload: string;
+  try {
+    payload = encodeJson(body);
+  } catch {
+    return { outcome: 'refused', message: failureText, status: null };
+  }
+  return deliverJson({
+    kind: 'usage',
+    ticketId: null,
+    method: 'POST',
+    endpoint: '/materials/report-usage',
+    payload,
+    summary: `${materialId} × ${quantity}`,
+    key: idempotencyKey,
+    failureText,
   });
 }
 
@@ -113,21 +123,32 @@ function entryForSending(entry: InventoryRequestEntry): { [key: string]: JsonEnc
 }
 
 /**
- * Sends a stock request: the entries in the order given and the purpose note, trimmed. True on
- * 200 or 201; false for any other answer, a failure, or an entry whose amount is not above 0
- * (then nothing is sent).
+ * Sends a stock request: the entries in the order given and the purpose note, trimmed. Sent on
+ * 200 or 201; a transport failure puts it into the outbox; another answer, or an entry whose
+ * amount is not above 0 (then nothing is sent), is refused.
  */
 export async function submitInventoryRequest(
   items: readonly InventoryRequestEntry[],
   notes: string,
   idempotencyKey?: string,
-): Promise<boolean> {
+): Promise<Delivery> {
+  const failureText = 'Gagal mengirim request barang';
   const entries = items.map(entryForSending);
-  if (entries.some((e) => e === null)) return false;
-  return submit(
-    'POST',
-    techUrl('/inventory/request'),
-    { items: entries as JsonEncodable[], notes: notes.trim() },
-    { headers: headersWithKey(idempotencyKey) },
-  );
+  if (entries.some((e) => e === null)) return { outcome: 'refused', message: failureText, status: null };
+  let payload: string;
+  try {
+    payload = encodeJson({ items: entries as JsonEncodable[], notes: notes.trim() });
+  } catch {
+    return { outcome: 'refused', message: failureText, status: null };
+  }
+  return deliverJson({
+    kind: 'stock_request',
+    ticketId: null,
+    method: 'POST',
+    endpoint: '/inventory/request',
+    payload,
+    summary: `${items.length} item${notes.trim() === '' ? '' : ` · ${notes.trim()}`}`,
+    key: idempotencyKey,
+    failureText,
+  });
 }

@@ -306,12 +306,12 @@ describe('detail, comments, completed', () => {
   });
 
   test.each([
-    [201, true],
-    [200, true],
-    [422, false],
-  ])('posting a comment answered %d gives %s', async (status, expected) => {
+    [201, 'sent'],
+    [200, 'sent'],
+    [422, 'refused'],
+  ])('posting a comment answered %d: %s', async (status, expected) => {
     server.handler = () => json({ success: status < 300 }, status);
-    expect(await ApiService.addTicketComment('t1', 'Sudah di lokasi "ODP"')).toBe(expected);
+    expect((await ApiService.addTicketComment('t1', 'Sudah di lokasi "ODP"')).outcome).toBe(expected);
     expect(server.requests[0].text).toBe('{"comment":"Sudah di lokasi \\"ODP\\""}');
     expect(server.requests[0].headers['content-type']).toBe('application/json');
   });
@@ -346,7 +346,7 @@ describe('uploadTicketPhoto', () => {
     fs.writeFileSync(file, bytes);
     server.handler = () => json({ success: true }, 201);
 
-    expect(await ApiService.uploadTicketPhoto('t1', file)).toBe(true);
+    expect((await ApiService.uploadTicketPhoto('t1', file)).outcome).toBe('sent');
     expect(ApiService.lastUploadError).toBe('');
     const req = server.requests[0];
     expect(req).toMatchObject({ method: 'POST', path: `${TECH}/tickets/t1/photo` });
@@ -370,7 +370,7 @@ describe('uploadTicketPhoto', () => {
     const file = path.join(dir, 'a.jpg');
     fs.writeFileSync(file, 'abc');
     server.handler = () => json({ success: true }, 200);
-    expect(await ApiService.uploadTicketPhoto('t1', file)).toBe(true);
+    expect((await ApiService.uploadTicketPhoto('t1', file)).outcome).toBe('sent');
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
@@ -378,12 +378,12 @@ describe('uploadTicketPhoto', () => {
     const file = path.join(dir, 'a.jpg');
     fs.writeFileSync(file, 'abc');
     server.handler = () => json('{"success":false,"message":"File bukan gambar"}', 422);
-    expect(await ApiService.uploadTicketPhoto('t1', file)).toBe(false);
+    expect(await ApiService.uploadTicketPhoto('t1', file)).toEqual({ outcome: 'refused', message: 'File bukan gambar', status: 422 });
     expect(ApiService.lastUploadError).toBe('HTTP 422: {"success":false,"message":"File bukan gambar"}');
   });
 
   test('a missing file fails before sending', async () => {
-    expect(await ApiService.uploadTicketPhoto('t1', path.join(dir, 'missing.jpg'))).toBe(false);
+    expect((await ApiService.uploadTicketPhoto('t1', path.join(dir, 'missing.jpg'))).outcome).toBe('refused');
     expect(ApiService.lastUploadError).toMatch(/^Exception: .+/);
     expect(server.requests).toHaveLength(0);
     expect(fakes.log.lines.some((l) => l.startsWith('Error uploadTicketPhoto: '))).toBe(true);
@@ -391,24 +391,29 @@ describe('uploadTicketPhoto', () => {
 });
 
 describe('updateTicketStatus', () => {
-  test('200 is true and the body has status then notes', async () => {
+  test('200 is sent and the body has status then notes', async () => {
     server.handler = () => json({ success: true, data: {} });
-    expect(await ApiService.updateTicketStatus('t1', 'IN_PROGRESS')).toBe(true);
+    expect(await ApiService.updateTicketStatus('t1', 'IN_PROGRESS')).toEqual({ outcome: 'sent', value: null });
     const req = server.requests[0];
     expect(req).toMatchObject({ method: 'PUT', path: `${TECH}/tickets/t1/status` });
     expect(req.text).toBe('{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}');
     expect(await queueRows()).toHaveLength(0);
   });
 
-  test.each([201, 422, 500])('status %d is false and queues nothing', async (status) => {
+  test.each([201, 422, 500])('status %d is refused and queues nothing', async (status) => {
     server.handler = () => json({ success: false }, status);
-    expect(await ApiService.updateTicketStatus('t1', 'IN_PROGRESS')).toBe(false);
+    expect(await ApiService.updateTicketStatus('t1', 'IN_PROGRESS')).toEqual({
+      outcome: 'refused',
+      message: 'Gagal memperbarui status tiket ke IN_PROGRESS',
+      status,
+    });
     expect(await queueRows()).toHaveLength(0);
   });
 
   test('offline: exactly one PUT row is queued and the change reports done', async () => {
     goOffline();
-    expect(await ApiService.updateTicketStatus('t/1', 'RESOLVED')).toBe(true);
+    const delivery = await ApiService.updateTicketStatus('t/1', 'RESOLVED');
+    expect(delivery).toMatchObject({ outcome: 'queued', item: { kind: 'status', ticketId: 't/1', state: 'waiting', summary: 'RESOLVED' } });
     const rows = await queueRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -421,10 +426,10 @@ describe('updateTicketStatus', () => {
     expect(String(rows[0].created_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
-  test('offline with a database that cannot be written: false', async () => {
+  test('offline with a database that cannot be written: refused', async () => {
     goOffline();
     jest.spyOn(fakes.sqlite, 'open').mockRejectedValue(new Error('disk full'));
-    expect(await ApiService.updateTicketStatus('t1', 'RESOLVED')).toBe(false);
+    expect((await ApiService.updateTicketStatus('t1', 'RESOLVED')).outcome).toBe('refused');
   });
 });
 
@@ -465,20 +470,20 @@ describe('against the development backend', () => {
   test('a status change made offline is queued and replayed by processQueue; the status changes there', async () => {
     const id = SEED_TICKETS.budiAssignedOverdue;
     goOffline();
-    expect(await ApiService.updateTicketStatus(id, 'IN_PROGRESS')).toBe(true);
+    expect((await ApiService.updateTicketStatus(id, 'IN_PROGRESS')).outcome).toBe('queued');
     expect(statusThere(id)).toBe('ASSIGNED');
 
     configureSettings({ backendOrigin: backend.url });
     await SyncService.processQueue();
     expect(statusThere(id)).toBe('IN_PROGRESS');
     expect(await queueRows()).toHaveLength(0);
-    expect(fakes.log.lines.some((l) => l.includes('SUCCESS. Removed from queue.'))).toBe(true);
+    expect(fakes.log.lines.some((l) => l.endsWith('delivered.'))).toBe(true);
     const own = await ApiService.getTickets();
     expect(own.find((t) => t.id === id)?.status).toBe('IN_PROGRESS');
   });
 
   test('an unknown status is refused with 422: false and nothing queued', async () => {
-    expect(await ApiService.updateTicketStatus(SEED_TICKETS.budiAssignedOverdue, 'DONE')).toBe(false);
+    expect((await ApiService.updateTicketStatus(SEED_TICKETS.budiAssignedOverdue, 'DONE')).outcome).toBe('refused');
     expect(await queueRows()).toHaveLength(0);
     expect(statusThere(SEED_TICKETS.budiAssignedOverdue)).toBe('ASSIGNED');
   });

@@ -1,25 +1,25 @@
 // The ticket endpoints: the own list (with its offline copy), the pool and its claim, one
-// ticket's detail, its comment thread and photos, status changes (queued when offline) and
-// the completed history.
+// ticket's detail, its comment thread, and the changes that go into the outbox when the signal
+// fails (comments, photos, status changes), and the completed history.
 import { platform } from '../../platform';
 import { textAt, TicketModel } from '../../models/models';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { DBHelper, localTimestamp } from '../db_helper';
+import { DBHelper } from '../db_helper';
+import { answerMessage, deliverJson, putInOutbox, type Delivery } from '../outbox';
+import { fileNameOf } from '../../platform/multipart_parts';
 import {
   authorizationHeader,
   bodyText,
   describeError,
   encodePathSegment,
   IDEMPOTENCY_HEADER,
+  type ApiHttpResponse,
   type MessageResult,
   networkErrorMessage,
   parseList,
   readData,
-  standardHeaders,
-  sendForAnswer,
-  submit,
+  send,
   submitForMessage,
-  submitOutcome,
   techUrl,
 } from './frame';
 
@@ -169,89 +169,161 @@ export async function claimTicket(ticketId: string): Promise<MessageResult> {
 
 /** The comment thread of a ticket; an item that is not an object becomes an empty map. */
 export async function getTicketComments(ticketId: string): Promise<JsonObject[]> {
+  return (await tryTicketComments(ticketId)) ?? [];
+}
+
+/**
+ * The comment thread as `getTicketComments` reads it, or null when the read failed (so that a
+ * screen can keep the thread it shows instead of emptying it).
+ */
+export async function tryTicketComments(ticketId: string): Promise<JsonObject[] | null> {
   try {
     const result = await readData(techUrl(ticketPath(ticketId) + '/comments'), { shape: 'list' });
-    if (!result.ok) return [];
+    if (!result.ok) return null;
     return (result.data as JsonValue[]).map((item) => (isJsonObject(item) ? item : {}));
   } catch {
-    return [];
+    return null;
   }
 }
 
-/** Posts a comment (note the singular "/comment"); true on 200 or 201. */
-export async function addTicketComment(ticketId: string, comment: string): Promise<boolean> {
+/** The refusal of a change whose ticket id cannot be a path segment: nothing was sent. */
+function badId(error: unknown, operation: string, failureText: string): Delivery<never> {
+  platform.log.log(`Error ${operation}: ${describeError(error)}`);
+  return { outcome: 'refused', message: failureText, status: null };
+}
+
+/**
+ * Posts a comment (note the singular "/comment"): sent on 200 or 201; a transport failure puts
+ * it into the outbox (queued), another answer is refused.
+ */
+export async function addTicketComment(
+  ticketId: string,
+  comment: string,
+  ticketNumber?: string | null,
+): Promise<Delivery> {
+  const failureText = 'Gagal mengirim komentar';
+  let endpoint: string;
   try {
-    return await submit('POST', techUrl(ticketPath(ticketId) + '/comment'), { comment });
-  } catch {
-    return false;
+    endpoint = ticketPath(ticketId) + '/comment';
+  } catch (error) {
+    return badId(error, 'addTicketComment', failureText);
   }
+  return deliverJson({
+    kind: 'comment',
+    ticketId,
+    ticketNumber,
+    method: 'POST',
+    endpoint,
+    payload: encodeJson({ comment }),
+    summary: comment,
+    failureText,
+  });
 }
 
 /**
  * Uploads a photo as multipart/form-data, one file part "bap_photo" read from disk while it
  * is sent. Only the Authorization header is set by the app (the form carries its own
- * Content-Type). A failure leaves its reason in `lastUploadError`.
+ * Content-Type) and the change's Idempotency-Key. Sent on 200 or 201; a failure leaves its
+ * reason in `lastUploadError`. When the exchange fails in transport the photo is copied into
+ * the outbox (so it no longer depends on the picker's file) and queued; an outbox too full for
+ * it refuses it.
  */
-export async function uploadTicketPhoto(ticketId: string, filePath: string): Promise<boolean> {
+export async function uploadTicketPhoto(
+  ticketId: string,
+  filePath: string,
+  ticketNumber?: string | null,
+): Promise<Delivery> {
+  const failureText = 'Gagal mengupload foto BAP';
   ticketTrace.lastUploadError = '';
+  let endpoint: string;
+  const form = new FormData();
   try {
-    const url = techUrl(ticketPath(ticketId) + '/photo');
-    const form = new FormData();
+    endpoint = ticketPath(ticketId) + '/photo';
     await platform.multipart.appendFile(form, 'bap_photo', filePath);
-    const answer = await sendForAnswer({ method: 'POST', url, headers: authorizationHeader(), body: form }, 'Upload Photo');
-    if (answer.accepted) return true;
-    ticketTrace.lastUploadError = `HTTP ${answer.status}: ${answer.text}`;
-    return false;
+  } catch (error) {
+    // No id, or no file to send: nothing to keep for later either.
+    ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
+    platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
+    return { outcome: 'refused', message: failureText, status: null };
+  }
+  const key = platform.random.uuid();
+  let response: ApiHttpResponse;
+  try {
+    response = await send({
+      method: 'POST',
+      url: techUrl(endpoint),
+      headers: { ...authorizationHeader(), [IDEMPOTENCY_HEADER]: key },
+      body: form,
+    });
   } catch (error) {
     ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
     platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
-    return false;
+    const name = fileNameOf(filePath);
+    const queued = await putInOutbox(
+      {
+        kind: 'photo',
+        ticketId,
+        ticketNumber,
+        method: 'POST',
+        endpoint,
+        payload: '{}',
+        key,
+        summary: name,
+        files: [{ source: filePath, name }],
+      },
+      failureText,
+    );
+    if (queued.outcome === 'refused') ticketTrace.lastUploadError = queued.message;
+    return queued;
   }
+  try {
+    const text = bodyText(response);
+    platform.log.log(`Upload Photo API Response (${response.status}): `, text);
+    if (response.status === 200 || response.status === 201) return { outcome: 'sent', value: null };
+    ticketTrace.lastUploadError = `HTTP ${response.status}: ${text}`;
+  } catch (error) {
+    // It was answered; only its body is unreadable.
+    ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
+    if (response.status === 200 || response.status === 201) return { outcome: 'sent', value: null };
+  }
+  return { outcome: 'refused', message: answerMessage(response, failureText), status: response.status };
 }
 
 /**
- * Changes a ticket's status; true only on 200. When the request cannot be sent at all (no
- * network, TLS, reset, a redirect, a time limit) the change is queued in `sync_queue` for the
- * background replay and reported as done; a refusal by the backend is reported as failed and
- * not queued.
+ * Changes a ticket's status: sent only on 200. When the request cannot be sent at all (no
+ * network, TLS, reset, a redirect, a time limit) the change goes into the outbox (queued) and
+ * is sent later; a refusal by the backend is refused and not queued.
  *
  * The change gets its idempotency key before the first attempt, and a queued row keeps it: a
  * backend that applied the first attempt but whose answer was lost (a time limit, a dropped
  * connection) recognises the replay and applies nothing twice.
  */
-export async function updateTicketStatus(ticketId: string, status: string): Promise<boolean> {
-  const body = { status, notes: 'Update status dari mobile tech' };
+export async function updateTicketStatus(
+  ticketId: string,
+  status: string,
+  ticketNumber?: string | null,
+): Promise<Delivery> {
+  const failureText = `Gagal memperbarui status tiket ke ${status}`;
   let endpoint: string;
   let payload: string;
   try {
     endpoint = ticketPath(ticketId) + '/status';
-    payload = encodeJson(body);
+    payload = encodeJson({ status, notes: 'Update status dari mobile tech' });
   } catch (error) {
     // An id that cannot be a path segment ("", "..") is not a network failure: nothing to queue.
-    platform.log.log(`Error updateTicketStatus: ${describeError(error)}`);
-    return false;
+    return badId(error, 'updateTicketStatus', failureText);
   }
-  const key = platform.random.uuid();
-  const outcome = await submitOutcome('PUT', techUrl(endpoint), body, {
+  return deliverJson({
+    kind: 'status',
+    ticketId,
+    ticketNumber,
+    method: 'PUT',
+    endpoint,
+    payload,
+    summary: status,
     accept: [200],
-    headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key },
-    errorLog: (error) => `updateTicketStatus: offline, queued (${describeError(error)})`,
+    failureText,
   });
-  if (outcome !== 'unsent') return outcome === 'accepted';
-  try {
-    await DBHelper.instance.insertSyncTask({
-      endpoint,
-      http_method: 'PUT',
-      payload_json: payload,
-      created_at: localTimestamp(),
-      status: 'PENDING',
-      idempotency_key: key,
-    });
-    return true;
-  } catch (queueError) {
-    platform.log.log(`Error queueing status change: ${describeError(queueError)}`);
-    return false;
-  }
 }
 
 /** The technician's completed tickets, each a map as the backend sends it. */

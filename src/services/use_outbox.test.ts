@@ -1,0 +1,66 @@
+// useOutbox against a real local server and real SQLite: the items of the session (of one
+// ticket when asked), read again after every change the outbox reports, and nothing read after
+// the screen has gone.
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { configureSettings, settings } from '../config/settings';
+import { deadOrigin as unreachableOrigin, json } from '../test_support/http_server';
+import { withScriptedBackend } from '../test_support/scripted_backend';
+import { ApiService } from './api_service';
+import { Outbox } from './outbox';
+import { SessionStore } from './session_store';
+import { useOutbox } from './use_outbox';
+
+const { server } = withScriptedBackend('tok-hook-19', { resetDatabase: true });
+let dead: string;
+let online: string;
+
+beforeAll(async () => {
+  dead = await unreachableOrigin();
+});
+beforeEach(() => {
+  Outbox.resetForTests();
+  SessionStore.account = 'budi';
+  online = settings.backendOrigin;
+  server.handler = () => json({ success: true }, 201);
+});
+afterEach(() => {
+  Outbox.resetForTests();
+  SessionStore.account = null;
+});
+
+async function queueComment(ticketId: string, text: string): Promise<void> {
+  configureSettings({ backendOrigin: dead });
+  await ApiService.addTicketComment(ticketId, text);
+  configureSettings({ backendOrigin: online });
+}
+
+test('follows the outbox: a queued change appears, a delivered one goes; one ticket only when asked', async () => {
+  await queueComment('t-1', 'pertama');
+  const all = renderHook(() => useOutbox());
+  const one = renderHook(() => useOutbox('t-2'));
+  await waitFor(() => expect(all.result.current.items.map((i) => i.summary)).toEqual(['pertama']));
+  expect(one.result.current.unsent).toBe(0);
+
+  await act(async () => {
+    await queueComment('t-2', 'kedua');
+  });
+  await waitFor(() => expect(all.result.current.unsent).toBe(2));
+  await waitFor(() => expect(one.result.current.items.map((i) => i.summary)).toEqual(['kedua']));
+
+  await act(async () => {
+    await all.result.current.sendNow();
+  });
+  await waitFor(() => expect(all.result.current.unsent).toBe(0));
+  expect(one.result.current.items).toEqual([]);
+  all.unmount();
+  one.unmount();
+});
+
+test('after unmount the hook no longer listens', async () => {
+  const hook = renderHook(() => useOutbox());
+  await waitFor(() => expect(hook.result.current.items).toEqual([]));
+  const listSpy = jest.spyOn(Outbox, 'list');
+  hook.unmount();
+  await queueComment('t-1', 'tanpa pendengar');
+  expect(listSpy).not.toHaveBeenCalled();
+});
