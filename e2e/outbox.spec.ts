@@ -35,6 +35,16 @@ async function signalBack(request: APIRequestContext): Promise<void> {
   expect((await request.delete('/dev/faults')).ok()).toBe(true);
 }
 
+/**
+ * The technician walks out of the dead zone: the routes answer again and the phone reports its
+ * connection back (it had none while the routes were dropped, however long the job took).
+ */
+async function networkReturns(page: Page, request: APIRequestContext): Promise<void> {
+  await signalBack(request);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+}
+
 interface LoggedRequest {
   method: string;
   path: string;
@@ -186,7 +196,7 @@ test('a whole job with the connections dropped: each change kept on the phone, t
   expect(await acceptedWrites(request)).toEqual([]);
 
   // The signal returns; nothing is tapped.
-  await signalBack(request);
+  await networkReturns(page, request);
   await expect(page.getByTestId('outbox-empty')).toBeVisible({ timeout: REPLAY_WAIT_MS });
   await expect(page.getByTestId('profile-tab-badge')).toHaveCount(0);
   await snap(page, 'outbox_page_empty');
@@ -232,7 +242,7 @@ test('a kept usage report that the backend then refuses stays with its reason an
   await page.getByTestId('assigned-assets-back').click();
   await expect(page.getByTestId('profile-tab-badge')).toHaveText('1');
 
-  await signalBack(request);
+  await networkReturns(page, request);
   await tab(page, 'Profil').click();
   await page.getByTestId('profile-outbox').click();
   const item = page.getByTestId('outbox-screen').getByText('Ditolak server', { exact: true });

@@ -10,7 +10,8 @@ const TECH = '/api/v1/mobile/tech';
 const STATUS_PATH = `${TECH}/tickets/${TICKET_ID}/status`;
 // Where the redirects point; a followed redirect would show up in the backend's request log.
 const PORTAL = `${TECH}/captive-portal/login`;
-const STARTED = 'Status tiket berhasil diperbarui ke IN_PROGRESS di database!';
+// A change the backend did not take (the redirect is not followed) waits in the outbox.
+const STARTED = 'Tersimpan di perangkat — dikirim otomatis saat ada sinyal';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);

@@ -441,12 +441,12 @@ describe('when the foreground replays', () => {
     expect(BACKOFF_MS).toEqual([5_000, 30_000, 120_000, 900_000]);
   });
 
-  test('a failing replay is tried again after each wait; a reconnect within a wait does not shorten it', async () => {
+  test('a failing replay is tried again after each wait; another trigger within a wait does not shorten it', async () => {
     const { clock, runs, s } = scheduler([failed, failed, failed, failed, failed, done]);
     s.start();
     await settle();
     await clock.advance(4_999);
-    s.trigger(); // reconnect during the first wait
+    s.trigger(); // asked to go again during the first wait
     await settle();
     await clock.advance(20 * 60_000 * 2);
     expect(runs).toEqual([0, 5_000, 35_000, 155_000, 1_055_000, 1_955_000]);
@@ -470,6 +470,27 @@ describe('when the foreground replays', () => {
     expect(runs).toEqual([0, 5_000, 35_000, 40_000]);
     await s.sendNow();
     expect(runs).toEqual([0, 5_000, 35_000, 40_000, 40_000]);
+    s.stop();
+  });
+
+  test('the connection coming back ends a long wait at once, but starts at most one replay per 5 s', async () => {
+    const { clock, runs, s } = scheduler([failed, failed, failed, failed, failed, done]);
+    s.start();
+    await settle();
+    await clock.advance(5_000 + 30_000 + 120_000); // a long dead zone: now waiting 15 min
+    expect(runs).toEqual([0, 5_000, 35_000, 155_000]);
+    await clock.advance(60_000);
+    s.reconnected();
+    await settle();
+    expect(runs).toEqual([0, 5_000, 35_000, 155_000, 215_000]);
+    // A flapping link: reconnects right after that replay wait for the 5-s gap, then one replay.
+    s.reconnected();
+    s.reconnected();
+    await clock.advance(4_999);
+    expect(runs).toHaveLength(5);
+    await clock.advance(1);
+    expect(runs).toEqual([0, 5_000, 35_000, 155_000, 215_000, 220_000]);
+    expect(s.hasTimer).toBe(false);
     s.stop();
   });
 
@@ -516,7 +537,8 @@ describe('when the foreground replays', () => {
     goOnline();
     fakes.connectivity.set('none');
     fakes.connectivity.set('wifi');
-    // The queued change armed a 5-s wait; the reconnect waits with it, "Kirim Sekarang" does not.
+    // The queued change came within 5 s of the last replay: the reconnect waits for that gap,
+    // "Kirim Sekarang" does not.
     await Outbox.sendNow();
     expect(await Outbox.list()).toEqual([]);
 

@@ -604,16 +604,17 @@ const realClock: ReplayClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** Shortest time between two automatic replays started by successful exchanges. */
+/** Shortest time between two automatic replays started by a reconnect or a successful exchange. */
 export const PROVEN_LINK_MIN_GAP_MS = 5_000;
 
 /**
  * Decides when the foreground replays: at once on `start` and on `sendNow`. After each failed
- * replay it waits 5 s, 30 s, 2 min, then 15 min each time, and replays when the wait is over;
- * a reconnect (`trigger`) within a wait does not shorten it, so a flapping link does not burn
- * attempts. An exchange the backend answered with 2xx while changes wait (`proven`) is proof
- * that the backend is reachable: it ends the wait and replays (at most once per 5 s). A replay
- * that leaves nothing to retry ends the back-off.
+ * replay it waits 5 s, 30 s, 2 min, then 15 min each time, and replays when the wait is over.
+ * The connection coming back (`reconnected`) and an exchange the backend answered with 2xx
+ * while changes wait (`proven`) are proof that the way out is open again: each ends the wait
+ * and replays, at most once per 5 s, so a flapping link cannot start one replay after another
+ * (and transport failures never count towards giving an item up). A replay that leaves nothing
+ * to retry ends the back-off.
  */
 export class ReplayScheduler {
   private active = false;
@@ -664,7 +665,7 @@ export class ReplayScheduler {
     this.clearTimer();
   }
 
-  /** The connection came back: replay unless waiting out a back-off. */
+  /** Replay now unless waiting out a back-off (after a run that was asked to go again). */
   trigger(): void {
     if (!this.active) return;
     if (this.current !== null) {
@@ -679,9 +680,28 @@ export class ReplayScheduler {
     void this.go();
   }
 
+  /**
+   * The connection came back (a technician leaving a dead zone): end the back-off and replay,
+   * at most once per 5 s. Without this, a long dead zone would leave the changes waiting up to
+   * 15 minutes after the signal has returned.
+   */
+  reconnected(): void {
+    if (!this.active) return;
+    if (this.current !== null) {
+      this.again = true;
+      return;
+    }
+    this.replaySoon();
+  }
+
   /** The backend answered an exchange with 2xx: while changes wait, end the back-off and replay. */
   proven(): void {
     if (!this.active || !this.waiting || this.current !== null) return;
+    this.replaySoon();
+  }
+
+  // Ends a back-off wait: replays now, or once 5 s have passed since the last replay began.
+  private replaySoon(): void {
     const gap = this.lastStart + PROVEN_LINK_MIN_GAP_MS - this.clock.now();
     this.waitUntil = 0;
     if (gap > 0) {
@@ -847,7 +867,7 @@ export class Outbox {
   static start(): void {
     Outbox.stop();
     const unsubscribeNetwork = platform.connectivity.onChange((type) => {
-      if (type !== 'none') scheduler.trigger();
+      if (type !== 'none') scheduler.reconnected();
     });
     setExchangeListener(() => scheduler.proven());
     scheduler.start();
