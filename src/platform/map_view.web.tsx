@@ -10,6 +10,7 @@ import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
 import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { layerOf } from './map_view_layers';
 import type { LatLng, MapMarker, MapViewPort, MapViewProps } from './types';
 
 /** Share of the visible area added on every side before a marker counts as out of view. */
@@ -19,6 +20,9 @@ const VIEW_MARGIN = 0.5;
  * network shows its first markers at once and the rest follow within a few frames.
  */
 const MARKERS_PER_FRAME = 16;
+
+/** Leaflet's own marker pane; its popups (700) and tooltips (650) stay above every layer. */
+const MARKER_PANE_Z = 600;
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
   return [p.latitude, p.longitude];
@@ -61,12 +65,27 @@ function MapBridge({
 }
 
 /**
+ * The pane of a marker layer. Within one pane Leaflet stacks markers by their position (the
+ * lower on the screen, the higher), so a marker further down would cover the label of one
+ * above it; each layer gets a pane of its own, above Leaflet's marker pane and the lower layers.
+ */
+function markerPane(map: L.Map, layer: number): string {
+  const name = `tavik-markers-${layer}`;
+  if (map.getPane(name) === undefined) {
+    const pane = map.createPane(name);
+    pane.style.zIndex = String(MARKER_PANE_Z + 1 + layer);
+  }
+  return name;
+}
+
+/**
  * One marker: a divIcon of the marker's size, centred on its point, whose own element the
  * content is rendered into.
  */
 function PortalMarker({ marker, zIndex }: { marker: MapMarker; zIndex: number }) {
   const map = useMap();
   const { key, width, height } = marker;
+  const layer = layerOf(marker);
   const { latitude, longitude } = marker.coordinate;
   const [element] = useState(() => {
     const el = document.createElement('div');
@@ -87,7 +106,7 @@ function PortalMarker({ marker, zIndex }: { marker: MapMarker; zIndex: number })
       iconSize: [width, height],
       iconAnchor: [width / 2, height / 2],
     });
-    const m = L.marker(initialPosition.current, { icon, keyboard: false });
+    const m = L.marker(initialPosition.current, { icon, keyboard: false, pane: markerPane(map, layer) });
     m.on('click', () => onPress.current?.());
     m.addTo(map);
     leafletMarker.current = m;
@@ -95,7 +114,7 @@ function PortalMarker({ marker, zIndex }: { marker: MapMarker; zIndex: number })
       m.remove();
       leafletMarker.current = null;
     };
-  }, [map, element, width, height]);
+  }, [map, element, width, height, layer]);
 
   useEffect(() => {
     leafletMarker.current?.setLatLng([latitude, longitude]);

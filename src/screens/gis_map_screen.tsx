@@ -49,6 +49,12 @@ export interface GISMapScreenProps {
 export const MAP_USER_AGENT = 'com.tavik.crewapp';
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
 
+// Stacking on the map: an ODP's label is never hidden under a customer, and the own position
+// lies above both.
+const CUSTOMER_LAYER = 0;
+const ODP_LAYER = 1;
+const OWN_POSITION_LAYER = 2;
+
 const LEVEL_COLOURS = { full: palette.redAccent, few: palette.amberAccent, free: palette.greenAccent } as const;
 
 function statusColour(status: string): string {
@@ -229,6 +235,7 @@ function customerMarker(group: CustomerMarkerGroup, zoom: number, map: GisMapSta
       height: 44,
       content: <ClusterBubble count={group.customers.length} />,
       onPress: () => map.zoomInto(coordinate, zoom + CLUSTER_TAP_ZOOM_STEP),
+      layer: CUSTOMER_LAYER,
     };
   }
   const [customer] = group.customers;
@@ -240,6 +247,7 @@ function customerMarker(group: CustomerMarkerGroup, zoom: number, map: GisMapSta
     height: label ? 58 : 36,
     content: label ? <CustomerLabel customer={customer} /> : <CustomerIcon customer={customer} />,
     onPress: () => _showCustomerDetailModal(customer),
+    layer: CUSTOMER_LAYER,
   };
 }
 
@@ -279,6 +287,7 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
         height: 70,
         content: <OdpMarker odp={odp} />,
         onPress: () => openOdp(odp),
+        layer: ODP_LAYER,
       });
     }
   }
@@ -293,6 +302,7 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
       width: 30,
       height: 30,
       content: <MaterialIcons name="person-pin" size={30} color={palette.blueAccent} />,
+      layer: OWN_POSITION_LAYER,
     });
   }
 

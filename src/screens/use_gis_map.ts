@@ -74,10 +74,13 @@ export function useGisMap() {
       const location = await currentMapPosition();
       if (!mounted.current) return;
       setCurrentLocation(location);
+      // The ODPs are drawn as soon as their answer is read; the customers follow with theirs,
+      // and the spinner stays until both are there.
       const odpList = await ApiService.getGISODPLocations();
-      const customerList = await ApiService.getGISCustomerLocations();
       if (!mounted.current) return;
       setOdps(odpList);
+      const customerList = await ApiService.getGISCustomerLocations();
+      if (!mounted.current) return;
       setCustomers(customerList);
       setLoading(false);
       frame = requestAnimationFrame(() => {
