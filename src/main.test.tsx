@@ -1,4 +1,5 @@
 import React from 'react';
+import { View } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { configureSettings, settings } from './config/settings';
 import { installTestPlatform, type TestPlatform } from './platform/testing';
@@ -201,15 +202,56 @@ describe('start-up services', () => {
     expect(MatomoService.visitorId).toMatch(/^[0-9a-f]{16}$/);
   });
 
+  // The root draws nothing until the icon font is there; the host view gives the renderer a root.
+  const runRoot = jest.fn((Root: React.ComponentType<{ initialMetrics?: typeof phoneMetrics }>) => {
+    render(
+      <View>
+        <Root initialMetrics={phoneMetrics} />
+      </View>,
+    );
+  });
+
+  test('they start after the sign-in screen is drawn, in their order', async () => {
+    const onScreenAtStart: boolean[] = [];
+    const pushStart = fakes.push.initializeApp.bind(fakes.push);
+    const steps = [
+      jest.spyOn(fakes.push, 'initializeApp').mockImplementation(() => {
+        onScreenAtStart.push(screen.queryByTestId('username-input') !== null);
+        return pushStart();
+      }),
+      jest.spyOn(MatomoService, 'init'),
+      jest.spyOn(MatomoService, 'trackEvent'),
+      jest.spyOn(fakes.push, 'setBackgroundMessageHandler'),
+      jest.spyOn(fakes.backgroundTasks, 'initialize'),
+      jest.spyOn(fakes.backgroundTasks, 'registerPeriodicTask'),
+    ];
+    try {
+      const started = main(runRoot);
+      await waitFor(() => expect(runRoot).toHaveBeenCalledWith(AppRoot));
+      await screen.findByTestId('username-input');
+      await act(() => started);
+      // The push start, first of the block, found the sign-in already on screen.
+      expect(onScreenAtStart).toEqual([true]);
+      expect(steps.map((s) => s.mock.calls.length)).toEqual([1, 1, 1, 1, 1, 1]);
+      const order = steps.map((s) => s.mock.invocationCallOrder[0]);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      expect(steps[2].mock.calls[0]).toEqual(['App', 'Start', 'App Start']);
+      expect(fakes.backgroundTasks.registered.map((r) => r.uniqueName)).toEqual(['tavik.tech.sync']);
+    } finally {
+      for (const s of steps) s.mockRestore();
+    }
+  });
+
   test('a failed Firebase start skips the rest of the block and the app starts anyway', async () => {
     fakes.push.failures.initializeApp.push(new Error('no default app'));
-    const runRoot = jest.fn();
-    await main(runRoot);
+    const started = main(runRoot);
+    await waitFor(() => expect(runRoot).toHaveBeenCalledWith(AppRoot));
+    await screen.findByTestId('username-input');
+    await act(() => started);
     expect(fakes.log.lines).toContain('Init error: Error: no default app');
     expect(MatomoService.visitorId).toBeNull();
     expect(fakes.push.backgroundHandler).toBeNull();
     expect(fakes.backgroundTasks.registered).toEqual([]);
-    expect(runRoot).toHaveBeenCalledWith(AppRoot);
   });
 
   test('a registration failure reported later is logged, not thrown', async () => {

@@ -9,6 +9,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform } from './platform';
+import { afterNextPaint } from './platform/after_paint';
 import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
@@ -90,7 +91,11 @@ export function resetThemeProviderForTests(): void {
   themeProvider = null;
 }
 
-/** The services that must exist before the first screen; a failure never stops the start. */
+/**
+ * The start-up services: push, the analytics visitor and its start event, the background
+ * task scheduler and the periodic sync. main() runs them after the first screen is drawn; a
+ * failure never stops the start.
+ */
 export async function initServices(): Promise<void> {
   try {
     await platform.push.initializeApp();
@@ -113,12 +118,24 @@ export async function initServices(): Promise<void> {
   }
 }
 
+// Called once the root's first screen (sign-in, the shell, or the settings refusal) has been
+// committed; main() waits for it.
+let onFirstScreen: (() => void) | null = null;
+
 export async function main(runRoot: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
-  // The icon font loads while the services start; the root waits for the same load (useFonts)
-  // instead of starting it only when it first renders. A failure shows up there.
+  // The icon font starts loading before the root renders; the root waits for the same load
+  // (useFonts) instead of starting it only when it first renders. A failure shows up there.
   loadAsync(MaterialIcons.font).catch(() => undefined);
-  await initServices();
+  const firstScreen = new Promise<void>((resolve) => {
+    onFirstScreen = resolve;
+  });
   runRoot(AppRoot);
+  // The sign-in needs none of the services: they start, in their order, once its first frame
+  // is drawn. The background entry points are already registered (index.ts). A launch that
+  // never shows the root (a headless push or task) never gets here.
+  await firstScreen;
+  await afterNextPaint();
+  await initServices();
 }
 
 /** The root below the provider that shares the one ThemeProvider with the whole tree. */
@@ -164,6 +181,13 @@ export function TechApp() {
     // known, so that it is registered under that session's token.
     return _setupFCMListeners({ authChecked });
   }, [mountedRef, problems]);
+
+  const firstScreenShown = problems.length > 0 || !isCheckingAuth;
+  useEffect(() => {
+    if (!firstScreenShown || onFirstScreen === null) return;
+    onFirstScreen();
+    onFirstScreen = null;
+  }, [firstScreenShown]);
 
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 

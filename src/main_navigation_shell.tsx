@@ -33,6 +33,8 @@ import { useSnackbarBottomInset } from './ui/snackbar';
 const TAB_BAR_HEIGHT = 64;
 
 export { _sendGPSPing };
+// A tapped push message opens a ticket through here (one lazily loaded chunk with the shell).
+export { TicketDetailScreen };
 
 /** Inputs every sub-screen with a back action receives. */
 export interface BackProps {
