@@ -6,6 +6,8 @@ import { installTestPlatform, type TestPlatform } from './platform/testing';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
 import { ENDED_SESSION_KEY, SessionStore, tokenFingerprint } from './services/session_store';
+import { loadAsync } from 'expo-font';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { phoneMetrics } from './test_support/render_app';
 import { AppRoot, getThemeProvider, initServices, main, resetThemeProviderForTests } from './main';
 
@@ -240,6 +242,31 @@ describe('start-up services', () => {
     } finally {
       for (const s of steps) s.mockRestore();
     }
+  });
+
+  test.each<[string, string | null, boolean]>([
+    ['without a stored token: the sign-in', null, true],
+    ['with one: the shell, signed in', 'stored-token', false],
+  ])('the session read as the start begins: the first frame of the root is %s', async (_name, token, signIn) => {
+    if (token !== null) fakes.secureStore.values.set('auth_token', token);
+    // As in the app, the root first renders a moment after main() began (here the icon font
+    // is already there).
+    await loadAsync(MaterialIcons.font);
+    const firstFrame: { checking: boolean; signIn: boolean }[] = [];
+    const started = main((Root) => {
+      setTimeout(() => {
+        runRoot(Root);
+        firstFrame.push({
+          checking: screen.queryByTestId('auth-checking') !== null,
+          signIn: screen.queryByTestId('username-input') !== null,
+        });
+      }, 0);
+    });
+    await waitFor(() => expect(firstFrame).toEqual([{ checking: false, signIn }]));
+    expect(ApiService.authToken).toBe(token);
+    // Read once, by the start; the root does not read it again.
+    expect(fakes.secureStore.calls.filter((c) => c === 'read auth_token')).toHaveLength(1);
+    await act(() => started);
   });
 
   test('a failed Firebase start skips the rest of the block and the app starts anyway', async () => {

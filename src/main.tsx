@@ -78,6 +78,40 @@ async function _readStoredSession(): Promise<StoredSession | null> {
   }
 }
 
+/** Holds the stored session's token and account in memory; false when there is none. */
+function applySession(session: StoredSession | null): boolean {
+  if (session === null) return false;
+  ApiService.authToken = session.token;
+  SessionStore.account = session.account;
+  return true;
+}
+
+interface StartSessionRead {
+  reading: Promise<StoredSession | null>;
+  /** Whether `reading` has answered (then `session` is its answer). */
+  known: boolean;
+  session: StoredSession | null;
+}
+
+// The stored session as main() starts reading it, before the root renders: the secure store
+// answers while the icon font loads. The first root takes it; a later one reads again.
+let startSessionRead: StartSessionRead | null = null;
+
+function readSessionAtStart(): void {
+  const read: StartSessionRead = { reading: _readStoredSession(), known: false, session: null };
+  void read.reading.then((session) => {
+    read.known = true;
+    read.session = session;
+  });
+  startSessionRead = read;
+}
+
+function takeStartSessionRead(): StartSessionRead | null {
+  const read = startSessionRead;
+  startSessionRead = null;
+  return read;
+}
+
 let themeProvider: ThemeProvider | null = null;
 
 /** The one ThemeProvider, created when the root first asks for it. */
@@ -126,6 +160,7 @@ export async function main(runRoot: (root: React.ComponentType) => void = regist
   // The icon font starts loading before the root renders; the root waits for the same load
   // (useFonts) instead of starting it only when it first renders. A failure shows up there.
   loadAsync(MaterialIcons.font).catch(() => undefined);
+  if (settingsProblems().length === 0) readSessionAtStart();
   const firstScreen = new Promise<void>((resolve) => {
     onFirstScreen = resolve;
   });
@@ -138,8 +173,23 @@ export async function main(runRoot: (root: React.ComponentType) => void = regist
   await initServices();
 }
 
+/**
+ * The window's metrics before the first screen. Android knows them at start; in a browser the
+ * safe-area provider has none until it has measured the page in an effect, and draws nothing
+ * until then, which would cost the first screen a frame. There the window with no insets
+ * stands in, and the measured insets follow with that effect.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || typeof window === 'undefined' || !(window.innerWidth > 0)) return initialWindowMetrics;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
 /** The root below the provider that shares the one ThemeProvider with the whole tree. */
-export function AppRoot({ initialMetrics = initialWindowMetrics }: { initialMetrics?: Metrics | null }) {
+export function AppRoot({ initialMetrics: given }: { initialMetrics?: Metrics | null }) {
+  const [initialMetrics] = useState(() => (given === undefined ? startMetrics() : given));
   const [provider] = useState(getThemeProvider);
   // The icon font is loaded before the first screen, so that no icon shows as a blank glyph;
   // a font that cannot be loaded does not hold the app back.
@@ -157,9 +207,13 @@ export function AppRoot({ initialMetrics = initialWindowMetrics }: { initialMetr
 export function TechApp() {
   const theme = useThemeProvider().currentTheme;
   const styles = useStyles();
-  const [isCheckingAuth, setIsCheckingAuth] = useState(true);
-  const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [problems] = useState(() => settingsProblems());
+  // The read main() started, when there was one; already answered, the root shows the sign-in
+  // or the shell at once instead of a frame of progress indicator first.
+  const [startRead] = useState(() => (problems.length > 0 ? null : takeStartSessionRead()));
+  const [knownAtStart] = useState(() => startRead?.known === true);
+  const [isCheckingAuth, setIsCheckingAuth] = useState(!knownAtStart);
+  const [isLoggedIn, setIsLoggedIn] = useState(() => knownAtStart && startRead !== null && applySession(startRead.session));
   const mountedRef = useMounted();
 
   useEffect(() => {
@@ -168,19 +222,16 @@ export function TechApp() {
       return;
     }
     // _checkAuthStatus: the token is not checked with the backend.
-    const authChecked = _readStoredSession().then((session) => {
-      if (!mountedRef.current) return;
-      if (session !== null) {
-        ApiService.authToken = session.token;
-        SessionStore.account = session.account;
-        setIsLoggedIn(true);
-      }
+    const reading = startRead?.reading ?? _readStoredSession();
+    const authChecked = reading.then((session) => {
+      if (!mountedRef.current || knownAtStart) return;
+      if (applySession(session)) setIsLoggedIn(true);
       setIsCheckingAuth(false);
     });
     // Whether or not a session exists. The device token goes out once the stored session is
     // known, so that it is registered under that session's token.
     return _setupFCMListeners({ authChecked });
-  }, [mountedRef, problems]);
+  }, [mountedRef, problems, startRead, knownAtStart]);
 
   const firstScreenShown = problems.length > 0 || !isCheckingAuth;
   useEffect(() => {
