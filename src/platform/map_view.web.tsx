@@ -5,7 +5,7 @@
 //
 // Browsers do not let a page set the User-Agent of its requests, so `userAgent` is not used here.
 import 'leaflet/dist/leaflet.css';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
@@ -26,6 +26,20 @@ const MARKER_PANE_Z = 600;
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
   return [p.latitude, p.longitude];
+}
+
+// A polyline's points in Leaflet's form, made once per list of points: a new array would make
+// Leaflet lay out and redraw the whole line again on every render (the view renders once per
+// frame while it mounts markers).
+const leafletPaths = new WeakMap<readonly LatLng[], L.LatLngTuple[]>();
+
+function leafletPath(points: readonly LatLng[]): L.LatLngTuple[] {
+  let path = leafletPaths.get(points);
+  if (path === undefined) {
+    path = points.map(toLeaflet);
+    leafletPaths.set(points, path);
+  }
+  return path;
 }
 
 /** Lends the map's camera to the controller, follows the visible area, and resizes with the page. */
@@ -99,7 +113,9 @@ function PortalMarker({ marker, zIndex }: { marker: MapMarker; zIndex: number })
   const leafletMarker = useRef<L.Marker | null>(null);
   const initialPosition = useRef<L.LatLngTuple>([latitude, longitude]);
 
-  useEffect(() => {
+  // Added in the commit that mounts the marker (a layout effect), so that the frame after it
+  // already shows the marker.
+  useLayoutEffect(() => {
     const icon = L.divIcon({
       className: 'tavik-map-marker',
       html: element,
@@ -109,6 +125,9 @@ function PortalMarker({ marker, zIndex }: { marker: MapMarker; zIndex: number })
     const m = L.marker(initialPosition.current, { icon, keyboard: false, pane: markerPane(map, layer) });
     m.on('click', () => onPress.current?.());
     m.addTo(map);
+    // Only what the content draws takes a tap (its taps reach the marker's listener as they
+    // bubble): the empty parts of a marker's box must not shield the markers of a lower layer.
+    m.getElement()?.style.setProperty('pointer-events', 'none');
     leafletMarker.current = m;
     return () => {
       m.remove();
@@ -185,7 +204,7 @@ function MapView(props: MapViewProps) {
         {props.polylines.map((line) => (
           <Polyline
             key={line.key}
-            positions={line.coordinates.map(toLeaflet)}
+            positions={leafletPath(line.coordinates)}
             pathOptions={{ color: line.color, weight: line.width, lineCap: 'round', lineJoin: 'round', opacity: 1 }}
           />
         ))}

@@ -2,7 +2,7 @@
 // display modes and the own position over raster tiles; the customer sheet with the way there,
 // the layer sheet, and a debug box that explains an empty customer layer. An ODP tap and the
 // "Detail ODP" button ask the shell for that ODP's port grid.
-import React from 'react';
+import React, { useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -66,7 +66,7 @@ function statusColour(status: string): string {
 function OdpMarker({ odp }: { odp: ODPLocationModel }) {
   const colour = LEVEL_COLOURS[odpLevel(odp)];
   return (
-    <View style={styles.odpMarker}>
+    <View style={styles.odpMarker} pointerEvents="box-none">
       <View style={[styles.odpLabel, { borderColor: colour }]}>
         <Text style={[styles.odpLabelText, { color: colour }]} numberOfLines={2}>
           {odpLabel(odp)}
@@ -91,7 +91,7 @@ function CustomerIcon({ customer }: { customer: CustomerLocationModel }) {
 function CustomerLabel({ customer }: { customer: CustomerLocationModel }) {
   const colour = statusColour(customer.status);
   return (
-    <View style={styles.customerLabelMarker}>
+    <View style={styles.customerLabelMarker} pointerEvents="box-none">
       <View style={[styles.customerLabel, { borderColor: colour }]}>
         <Text style={[styles.customerLabelText, { color: colour }]} numberOfLines={1} ellipsizeMode="tail">
           {customer.name}
@@ -272,8 +272,10 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
     onOpenOdpDetail(odp);
   };
 
+  // Worked out when the ODPs change, not on every redraw: the map then keeps the same line.
+  const fullRoute = useMemo(() => cableRoute(odps), [odps]);
   const polylines: MapPolyline[] = [];
-  const route = layers.route ? cableRoute(odps) : [];
+  const route = layers.route ? fullRoute : [];
   if (route.length > 0) polylines.push({ key: 'fo_route', coordinates: route, color: palette.cyan, width: 4.5 });
 
   const markers: MapMarker[] = [];

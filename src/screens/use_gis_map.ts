@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
 import { platform, type LatLng } from '../platform';
+import { afterNextPaint } from '../platform/after_paint';
 import { MapController } from '../platform/map_controller';
 import { ApiService, describeError } from '../services/api_service';
 import { palette } from '../ui/palette';
@@ -74,11 +75,14 @@ export function useGisMap() {
       const location = await currentMapPosition();
       if (!mounted.current) return;
       setCurrentLocation(location);
-      // The ODPs are drawn as soon as their answer is read; the customers follow with theirs,
-      // and the spinner stays until both are there.
+      // The ODPs are drawn as soon as their answer is read; the customers are asked for once
+      // they are on screen (reading a large answer would hold up that frame) and follow with
+      // theirs. The spinner stays until both are there.
       const odpList = await ApiService.getGISODPLocations();
       if (!mounted.current) return;
       setOdps(odpList);
+      await afterNextPaint();
+      if (!mounted.current) return;
       const customerList = await ApiService.getGISCustomerLocations();
       if (!mounted.current) return;
       setCustomers(customerList);
