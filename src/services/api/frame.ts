@@ -303,11 +303,12 @@ function readFailed<T>(
 
 // A screen often reads more than one answer before it draws (the ticket list waits for the
 // pool after its own tickets, the map for the customers after the ODPs). Encoding a copy is as
-// costly as decoding the answer, so copies wait until no read is under way (for at most a
-// while) and the next frame has been drawn: the screen paints what it read first.
+// costly as decoding the answer, so copies wait until no read is under way and the next frame
+// has been drawn: the screen paints what it read first. The wait is short (the shell's tabs
+// keep reads going for a while after sign-in): an app closed soon after keeps its older copy.
 let readsInFlight = 0;
 const readsSettledWaiters: (() => void)[] = [];
-const READS_SETTLED_LIMIT_MS = 2000;
+const READS_SETTLED_LIMIT_MS = 500;
 
 function readsSettled(waitMs: number): Promise<void> {
   if (readsInFlight === 0) return Promise.resolve();
