@@ -71,6 +71,7 @@ export function useGisMap() {
 
   useEffect(() => {
     let frame: number | null = null;
+    const gone = new AbortController();
     const _initData = async () => {
       const location = await currentMapPosition();
       if (!mounted.current) return;
@@ -81,7 +82,7 @@ export function useGisMap() {
       const odpList = await ApiService.getGISODPLocations();
       if (!mounted.current) return;
       setOdps(odpList);
-      await afterNextPaint();
+      await afterNextPaint(gone.signal);
       if (!mounted.current) return;
       const customerList = await ApiService.getGISCustomerLocations();
       if (!mounted.current) return;
@@ -94,6 +95,7 @@ export function useGisMap() {
     };
     void _initData();
     return () => {
+      gone.abort();
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [controller, mounted]);
