@@ -4,3 +4,12 @@
 import { configure } from '@testing-library/react-native';
 
 configure({ asyncUtilTimeout: 5000 });
+
+// Offline copies are written a moment after the read that fetched them (once the screen has
+// drawn); a file whose last test ends meanwhile waits for them, so that nothing runs after the
+// test environment is gone.
+afterAll(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { DBHelper } = require('./src/services/db_helper') as typeof import('./src/services/db_helper');
+  await DBHelper.instance.pendingCacheWrites();
+});

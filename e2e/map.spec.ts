@@ -118,6 +118,36 @@ test('the map: own tiles only, ODP labels, the route, the own position where it 
   expect(seen.outside).toEqual([]);
 });
 
+test('an ODP label stays above a customer that stands just below its point', async ({ page, context }) => {
+  // One more customer, two pixels south of ODP-01-BRT: its circle overlaps the lower part of the
+  // ODP's label, and it stands lower on the screen than the ODP.
+  await context.route(`**${TECH}/gis/markers`, async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    body.customers.push({
+      id: 'cust-over', customer_code: 'CUS-OVER', full_name: 'Tumpang Tindih', status: 'ACTIVE',
+      latitude: -6.30362 - 0.00006, longitude: 107.30431,
+    });
+    await route.fulfill({ response: answer, json: body });
+  });
+  await openMap(page);
+  const label = await page.getByText('ODP-01-BRT (3/16 Kosong)', { exact: true }).boundingBox();
+  const customer = await page.getByTestId('cust_icon_cust-over').boundingBox();
+  expect(label && customer, 'both are laid out').toBeTruthy();
+  const left = Math.max(label!.x, customer!.x);
+  const right = Math.min(label!.x + label!.width, customer!.x + customer!.width);
+  const top = Math.max(label!.y, customer!.y);
+  const bottom = Math.min(label!.y + label!.height, customer!.y + customer!.height);
+  expect(right - left, 'the two overlap across').toBeGreaterThan(4);
+  expect(bottom - top, 'the two overlap down').toBeGreaterThan(4);
+  const onTop = await page.evaluate(([x, y]) => {
+    const el = document.elementFromPoint(x, y);
+    return el?.closest('[data-testid^="odp_"], [data-testid^="cust_"]')?.getAttribute('data-testid') ?? null;
+  }, [(left + right) / 2, (top + bottom) / 2]);
+  expect(onTop).toBe(`odp_${MAIN_ODP}`);
+  await snap(page, 'gis_odp_label_over_customer');
+});
+
 test('without the location permission the own marker stands at the default location', async ({ page, context, baseURL }) => {
   const seen = await guardOrigin(context, baseURL!);
   await openMap(page);

@@ -1,10 +1,13 @@
 import React from 'react';
+import { View } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { configureSettings, settings } from './config/settings';
 import { installTestPlatform, type TestPlatform } from './platform/testing';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
 import { ENDED_SESSION_KEY, SessionStore, tokenFingerprint } from './services/session_store';
+import { loadAsync } from 'expo-font';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { phoneMetrics } from './test_support/render_app';
 import { AppRoot, getThemeProvider, initServices, main, resetThemeProviderForTests } from './main';
 
@@ -201,15 +204,81 @@ describe('start-up services', () => {
     expect(MatomoService.visitorId).toMatch(/^[0-9a-f]{16}$/);
   });
 
+  // The root draws nothing until the icon font is there; the host view gives the renderer a root.
+  const runRoot = jest.fn((Root: React.ComponentType<{ initialMetrics?: typeof phoneMetrics }>) => {
+    render(
+      <View>
+        <Root initialMetrics={phoneMetrics} />
+      </View>,
+    );
+  });
+
+  test('they start after the sign-in screen is drawn, in their order', async () => {
+    const onScreenAtStart: boolean[] = [];
+    const pushStart = fakes.push.initializeApp.bind(fakes.push);
+    const steps = [
+      jest.spyOn(fakes.push, 'initializeApp').mockImplementation(() => {
+        onScreenAtStart.push(screen.queryByTestId('username-input') !== null);
+        return pushStart();
+      }),
+      jest.spyOn(MatomoService, 'init'),
+      jest.spyOn(MatomoService, 'trackEvent'),
+      jest.spyOn(fakes.push, 'setBackgroundMessageHandler'),
+      jest.spyOn(fakes.backgroundTasks, 'initialize'),
+      jest.spyOn(fakes.backgroundTasks, 'registerPeriodicTask'),
+    ];
+    try {
+      const started = main(runRoot);
+      await waitFor(() => expect(runRoot).toHaveBeenCalledWith(AppRoot));
+      await screen.findByTestId('username-input');
+      await act(() => started);
+      // The push start, first of the block, found the sign-in already on screen.
+      expect(onScreenAtStart).toEqual([true]);
+      expect(steps.map((s) => s.mock.calls.length)).toEqual([1, 1, 1, 1, 1, 1]);
+      const order = steps.map((s) => s.mock.invocationCallOrder[0]);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      expect(steps[2].mock.calls[0]).toEqual(['App', 'Start', 'App Start']);
+      expect(fakes.backgroundTasks.registered.map((r) => r.uniqueName)).toEqual(['tavik.tech.sync']);
+    } finally {
+      for (const s of steps) s.mockRestore();
+    }
+  });
+
+  test.each<[string, string | null, boolean]>([
+    ['without a stored token: the sign-in', null, true],
+    ['with one: the shell, signed in', 'stored-token', false],
+  ])('the session read as the start begins: the first frame of the root is %s', async (_name, token, signIn) => {
+    if (token !== null) fakes.secureStore.values.set('auth_token', token);
+    // As in the app, the root first renders a moment after main() began (here the icon font
+    // is already there).
+    await loadAsync(MaterialIcons.font);
+    const firstFrame: { checking: boolean; signIn: boolean }[] = [];
+    const started = main((Root) => {
+      setTimeout(() => {
+        runRoot(Root);
+        firstFrame.push({
+          checking: screen.queryByTestId('auth-checking') !== null,
+          signIn: screen.queryByTestId('username-input') !== null,
+        });
+      }, 0);
+    });
+    await waitFor(() => expect(firstFrame).toEqual([{ checking: false, signIn }]));
+    expect(ApiService.authToken).toBe(token);
+    // Read once, by the start; the root does not read it again.
+    expect(fakes.secureStore.calls.filter((c) => c === 'read auth_token')).toHaveLength(1);
+    await act(() => started);
+  });
+
   test('a failed Firebase start skips the rest of the block and the app starts anyway', async () => {
     fakes.push.failures.initializeApp.push(new Error('no default app'));
-    const runRoot = jest.fn();
-    await main(runRoot);
+    const started = main(runRoot);
+    await waitFor(() => expect(runRoot).toHaveBeenCalledWith(AppRoot));
+    await screen.findByTestId('username-input');
+    await act(() => started);
     expect(fakes.log.lines).toContain('Init error: Error: no default app');
     expect(MatomoService.visitorId).toBeNull();
     expect(fakes.push.backgroundHandler).toBeNull();
     expect(fakes.backgroundTasks.registered).toEqual([]);
-    expect(runRoot).toHaveBeenCalledWith(AppRoot);
   });
 
   test('a registration failure reported later is logged, not thrown', async () => {

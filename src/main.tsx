@@ -9,6 +9,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform } from './platform';
+import { afterNextPaint } from './platform/after_paint';
 import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
@@ -78,6 +79,42 @@ async function _readStoredSession(): Promise<StoredSession | null> {
   }
 }
 
+/** Holds the stored session's token and account in memory; false when there is none. */
+function applySession(session: StoredSession | null): boolean {
+  // Changes queued before sessions were bound belong to the session restored now, if any.
+  Outbox.noteRestoredSession(session === null ? null : ownerOfSession(session.token, session.account));
+  if (session === null) return false;
+  ApiService.authToken = session.token;
+  SessionStore.account = session.account;
+  return true;
+}
+
+interface StartSessionRead {
+  reading: Promise<StoredSession | null>;
+  /** Whether `reading` has answered (then `session` is its answer). */
+  known: boolean;
+  session: StoredSession | null;
+}
+
+// The stored session as main() starts reading it, before the root renders: the secure store
+// answers while the icon font loads. The first root takes it; a later one reads again.
+let startSessionRead: StartSessionRead | null = null;
+
+function readSessionAtStart(): void {
+  const read: StartSessionRead = { reading: _readStoredSession(), known: false, session: null };
+  void read.reading.then((session) => {
+    read.known = true;
+    read.session = session;
+  });
+  startSessionRead = read;
+}
+
+function takeStartSessionRead(): StartSessionRead | null {
+  const read = startSessionRead;
+  startSessionRead = null;
+  return read;
+}
+
 let themeProvider: ThemeProvider | null = null;
 
 /** The one ThemeProvider, created when the root first asks for it. */
@@ -91,7 +128,11 @@ export function resetThemeProviderForTests(): void {
   themeProvider = null;
 }
 
-/** The services that must exist before the first screen; a failure never stops the start. */
+/**
+ * The start-up services: push, the analytics visitor and its start event, the background
+ * task scheduler and the periodic sync. main() runs them after the first screen is drawn; a
+ * failure never stops the start.
+ */
 export async function initServices(): Promise<void> {
   try {
     await platform.push.initializeApp();
@@ -114,16 +155,44 @@ export async function initServices(): Promise<void> {
   }
 }
 
+// Called once the root's first screen (sign-in, the shell, or the settings refusal) has been
+// committed; main() waits for it.
+let onFirstScreen: (() => void) | null = null;
+
 export async function main(runRoot: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
-  // The icon font loads while the services start; the root waits for the same load (useFonts)
-  // instead of starting it only when it first renders. A failure shows up there.
+  // The icon font starts loading before the root renders; the root waits for the same load
+  // (useFonts) instead of starting it only when it first renders. A failure shows up there.
   loadAsync(MaterialIcons.font).catch(() => undefined);
-  await initServices();
+  if (settingsProblems().length === 0) readSessionAtStart();
+  const firstScreen = new Promise<void>((resolve) => {
+    onFirstScreen = resolve;
+  });
   runRoot(AppRoot);
+  // The sign-in needs none of the services: they start, in their order, once its first frame
+  // is drawn. The background entry points are already registered (index.ts). A launch that
+  // never shows the root (a headless push or task) never gets here.
+  await firstScreen;
+  await afterNextPaint();
+  await initServices();
+}
+
+/**
+ * The window's metrics before the first screen. Android knows them at start; in a browser the
+ * safe-area provider has none until it has measured the page in an effect, and draws nothing
+ * until then, which would cost the first screen a frame. There the window with no insets
+ * stands in, and the measured insets follow with that effect.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || typeof window === 'undefined' || !(window.innerWidth > 0)) return initialWindowMetrics;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
 }
 
 /** The root below the provider that shares the one ThemeProvider with the whole tree. */
-export function AppRoot({ initialMetrics = initialWindowMetrics }: { initialMetrics?: Metrics | null }) {
+export function AppRoot({ initialMetrics: given }: { initialMetrics?: Metrics | null }) {
+  const [initialMetrics] = useState(() => (given === undefined ? startMetrics() : given));
   const [provider] = useState(getThemeProvider);
   // The icon font is loaded before the first screen, so that no icon shows as a blank glyph;
   // a font that cannot be loaded does not hold the app back.
@@ -141,9 +210,13 @@ export function AppRoot({ initialMetrics = initialWindowMetrics }: { initialMetr
 export function TechApp() {
   const theme = useThemeProvider().currentTheme;
   const styles = useStyles();
-  const [isCheckingAuth, setIsCheckingAuth] = useState(true);
-  const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [problems] = useState(() => settingsProblems());
+  // The read main() started, when there was one; already answered, the root shows the sign-in
+  // or the shell at once instead of a frame of progress indicator first.
+  const [startRead] = useState(() => (problems.length > 0 ? null : takeStartSessionRead()));
+  const [knownAtStart] = useState(() => startRead?.known === true);
+  const [isCheckingAuth, setIsCheckingAuth] = useState(!knownAtStart);
+  const [isLoggedIn, setIsLoggedIn] = useState(() => knownAtStart && startRead !== null && applySession(startRead.session));
   const mountedRef = useMounted();
 
   useEffect(() => {
@@ -152,21 +225,23 @@ export function TechApp() {
       return;
     }
     // _checkAuthStatus: the token is not checked with the backend.
-    const authChecked = _readStoredSession().then((session) => {
-      // Changes queued before sessions were bound belong to the session restored now, if any.
-      Outbox.noteRestoredSession(session === null ? null : ownerOfSession(session.token, session.account));
-      if (!mountedRef.current) return;
-      if (session !== null) {
-        ApiService.authToken = session.token;
-        SessionStore.account = session.account;
-        setIsLoggedIn(true);
-      }
+    const reading = startRead?.reading ?? _readStoredSession();
+    const authChecked = reading.then((session) => {
+      if (!mountedRef.current || knownAtStart) return;
+      if (applySession(session)) setIsLoggedIn(true);
       setIsCheckingAuth(false);
     });
     // Whether or not a session exists. The device token goes out once the stored session is
     // known, so that it is registered under that session's token.
     return _setupFCMListeners({ authChecked });
-  }, [mountedRef, problems]);
+  }, [mountedRef, problems, startRead, knownAtStart]);
+
+  const firstScreenShown = problems.length > 0 || !isCheckingAuth;
+  useEffect(() => {
+    if (!firstScreenShown || onFirstScreen === null) return;
+    onFirstScreen();
+    onFirstScreen = null;
+  }, [firstScreenShown]);
 
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 

@@ -40,6 +40,8 @@ const FAB_SIZE = 60;
 const FAB_GAP = 16;
 
 export { _sendGPSPing };
+// A tapped push message opens a ticket through here (one lazily loaded chunk with the shell).
+export { TicketDetailScreen };
 
 /** Inputs every sub-screen with a back action receives. */
 export interface BackProps {

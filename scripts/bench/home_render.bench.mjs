@@ -1,7 +1,7 @@
 // First render of the home tab's priority cards in the web build, in Chromium, for a dashboard
 // of 20 and of 2,000 recent tickets: once from the backend's answer and once from the offline
 // copy (the request dropped). The cards are a virtualised list, so the first card of 2,000
-// should come up within 2.5 times the time it takes with 20, in both ways.
+// should come up within 1.5 times the time it takes with 20, in both ways.
 //
 // What is timed, in the page's own clock:
 // - answer: from the end of the dashboard response (GET .../tech/dashboard, its responseEnd in
@@ -31,7 +31,7 @@ const rounds = Number(process.argv[2] ?? 7);
 const warmUp = Number(process.argv[3] ?? 2);
 const CASES = [20, 2000];
 const MODES = ['answer', 'offline copy'];
-const TARGET_RATIO = 2.5;
+const TARGET_RATIO = 1.5;
 const DASHBOARD_PATH = '/api/v1/mobile/tech/dashboard';
 
 /** A dashboard of N recent tickets, all active, deadlines from 1 to 48 hours ahead. */

@@ -1,6 +1,6 @@
 // First ODP marker of the map tab in the web build, in Chromium, for 50 ODPs + 50 customers and
 // for 5,000 + 5,000. The map mounts only the markers in view (plus a margin), so the big network
-// should show its first ODP within three times the time of the small one.
+// should show its first ODP within twice the time of the small one.
 //
 // What is timed: from the end of the ODP response (GET .../tech/gis/odp, its responseEnd in the
 // page's resource timing) until the first ODP marker is painted on screen (its Element Timing
@@ -27,7 +27,7 @@ import { median } from './ticket_fixtures.ts';
 const rounds = Number(process.argv[2] ?? 9);
 const warmUp = Number(process.argv[3] ?? 2);
 const CASES = [50, 5000];
-const TARGET_RATIO = 3;
+const TARGET_RATIO = 2;
 const ODP_PATH = '/api/v1/mobile/tech/gis/odp';
 const MARKERS_PATH = '/api/v1/mobile/tech/gis/markers';
 const CENTRE = { latitude: -6.3039, longitude: 107.3039 };

@@ -27,7 +27,7 @@ import { median } from './ticket_fixtures.ts';
 const runs = Number(process.argv[2] ?? 5);
 const VIEWPORT = { width: 412, height: 915 };
 const SPEEDS = [1, 4];
-const TARGETS = { time: 2, webJs: 3, android: 2.5 };
+const TARGETS = { time: 1.5, webJs: 2, android: 2.5 };
 const STEP_TIMEOUT_MS = 60_000;
 const BLANK_TEXT = 'Open up App.js to start working on your app!';
 
@@ -205,11 +205,18 @@ async function main() {
       times[rate] = { app: median(app), blank: median(base), appAll: app, blankAll: base };
     }
 
-    console.log('\nPainted after navigation start (medians, ms):');
-    console.log('  CPU      sign-in field   blank first text   ratio');
+    // Medians with the range of the runs; the ratio's range pairs the runs in the order they ran.
+    const range = (xs) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`;
+    console.log('\nPainted after navigation start (medians, ms; ranges of the runs):');
+    console.log('  CPU      sign-in field (range)   blank first text (range)   ratio of medians (range of run pairs)');
     for (const rate of SPEEDS) {
       const t = times[rate];
-      console.log(`  ${`${rate}x`.padEnd(6)} ${t.app.toFixed(0).padStart(15)} ${t.blank.toFixed(0).padStart(18)}   ${verdict(t.app / t.blank, TARGETS.time)}`);
+      const pairs = t.appAll.map((a, i) => a / t.blankAll[i]);
+      console.log(
+        `  ${`${rate}x`.padEnd(6)} ${`${t.app.toFixed(0)} (${range(t.appAll)})`.padStart(21)} ` +
+          `${`${t.blank.toFixed(0)} (${range(t.blankAll)})`.padStart(26)}   ${verdict(t.app / t.blank, TARGETS.time)} ` +
+          `(${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)})`,
+      );
     }
     console.log('\nBytes:');
     console.log(`  web JS loaded at start   app ${kb(appWeb.entry)}  blank ${kb(blankWeb.entry)}  ${verdict(appWeb.entry / blankWeb.entry, TARGETS.webJs)}`);

@@ -1,6 +1,6 @@
 // First render of the "Tugasku" ticket list in the web build, in Chromium, for 20 and for 2,000
 // own tickets. The list is virtualised, so its first screen with 2,000 tickets should come up
-// within three times the time it takes with 20.
+// within 1.5 times the time it takes with 20.
 //
 // What is timed: from the end of the own-tickets response (GET .../tech/tickets, its
 // responseEnd in the page's resource timing) until the first ticket card is painted on screen
@@ -38,7 +38,7 @@ import {
 const rounds = Number(process.argv[2] ?? 9);
 const warmUp = Number(process.argv[3] ?? 2);
 const CASES = [20, 2000];
-const TARGET_RATIO = 3;
+const TARGET_RATIO = 1.5;
 
 /** Runs in the page before the app: the request timings around the first ticket card. */
 function installTimings({ ticketsPath }) {

@@ -18,7 +18,9 @@ async function readerWasm(): Promise<ArrayBuffer> {
 }
 
 async function installPolyfill(): Promise<void> {
-  const [zxing, wasm] = await Promise.all([import('barcode-detector/polyfill'), readerWasm()]);
+  // The package's main entry installs the polyfill too; it is the module expo-camera's scanner
+  // imports itself, so both load one chunk (two would share code that then loads at start).
+  const [zxing, wasm] = await Promise.all([import('barcode-detector'), readerWasm()]);
   const digest = bytesToHex(sha256(new Uint8Array(wasm)));
   if (digest !== zxing.ZXING_WASM_SHA256) throw new Error('barcode reader: the wasm file does not match its digest');
   await zxing.prepareZXingModule({ overrides: { wasmBinary: wasm }, fireImmediately: true });

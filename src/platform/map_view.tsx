@@ -17,6 +17,7 @@ import {
   type ViewStateChangeEvent,
 } from '@maplibre/maplibre-react-native';
 import type { StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { inDrawingOrder } from './map_view_layers';
 import type { LatLng, MapViewPort, MapViewProps } from './types';
 
 const VIEW_MARGIN = 0.5;
@@ -86,7 +87,8 @@ function MapView(props: MapViewProps) {
   useEffect(() => () => controller.attach(null), [controller]);
 
   const mapStyle = useMemo(() => styleFor(tileUrlTemplate, props.tileAttribution), [tileUrlTemplate, props.tileAttribution]);
-  const inView = bounds === null ? [] : props.markers.filter((m) => contains(bounds, m.coordinate));
+  // Marker views stack in the order they are added: a higher layer comes later.
+  const inView = bounds === null ? [] : inDrawingOrder(props.markers.filter((m) => contains(bounds, m.coordinate)));
 
   return (
     <View style={[styles.fill, props.style]} testID={props.testID}>

@@ -5,11 +5,12 @@
 //
 // Browsers do not let a page set the User-Agent of its requests, so `userAgent` is not used here.
 import 'leaflet/dist/leaflet.css';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
 import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { layerOf } from './map_view_layers';
 import type { LatLng, MapMarker, MapViewPort, MapViewProps } from './types';
 
 /** Share of the visible area added on every side before a marker counts as out of view. */
@@ -20,8 +21,25 @@ const VIEW_MARGIN = 0.5;
  */
 const MARKERS_PER_FRAME = 16;
 
+/** Leaflet's own marker pane; its popups (700) and tooltips (650) stay above every layer. */
+const MARKER_PANE_Z = 600;
+
 function toLeaflet(p: LatLng): L.LatLngTuple {
   return [p.latitude, p.longitude];
+}
+
+// A polyline's points in Leaflet's form, made once per list of points: a new array would make
+// Leaflet lay out and redraw the whole line again on every render (the view renders once per
+// frame while it mounts markers).
+const leafletPaths = new WeakMap<readonly LatLng[], L.LatLngTuple[]>();
+
+function leafletPath(points: readonly LatLng[]): L.LatLngTuple[] {
+  let path = leafletPaths.get(points);
+  if (path === undefined) {
+    path = points.map(toLeaflet);
+    leafletPaths.set(points, path);
+  }
+  return path;
 }
 
 /** Lends the map's camera to the controller, follows the visible area, and resizes with the page. */
@@ -61,12 +79,27 @@ function MapBridge({
 }
 
 /**
+ * The pane of a marker layer. Within one pane Leaflet stacks markers by their position (the
+ * lower on the screen, the higher), so a marker further down would cover the label of one
+ * above it; each layer gets a pane of its own, above Leaflet's marker pane and the lower layers.
+ */
+function markerPane(map: L.Map, layer: number): string {
+  const name = `tavik-markers-${layer}`;
+  if (map.getPane(name) === undefined) {
+    const pane = map.createPane(name);
+    pane.style.zIndex = String(MARKER_PANE_Z + 1 + layer);
+  }
+  return name;
+}
+
+/**
  * One marker: a divIcon of the marker's size, centred on its point, whose own element the
  * content is rendered into.
  */
 function PortalMarker({ marker, zIndex }: { marker: MapMarker; zIndex: number }) {
   const map = useMap();
   const { key, width, height } = marker;
+  const layer = layerOf(marker);
   const { latitude, longitude } = marker.coordinate;
   const [element] = useState(() => {
     const el = document.createElement('div');
@@ -80,22 +113,27 @@ function PortalMarker({ marker, zIndex }: { marker: MapMarker; zIndex: number })
   const leafletMarker = useRef<L.Marker | null>(null);
   const initialPosition = useRef<L.LatLngTuple>([latitude, longitude]);
 
-  useEffect(() => {
+  // Added in the commit that mounts the marker (a layout effect), so that the frame after it
+  // already shows the marker.
+  useLayoutEffect(() => {
     const icon = L.divIcon({
       className: 'tavik-map-marker',
       html: element,
       iconSize: [width, height],
       iconAnchor: [width / 2, height / 2],
     });
-    const m = L.marker(initialPosition.current, { icon, keyboard: false });
+    const m = L.marker(initialPosition.current, { icon, keyboard: false, pane: markerPane(map, layer) });
     m.on('click', () => onPress.current?.());
     m.addTo(map);
+    // Only what the content draws takes a tap (its taps reach the marker's listener as they
+    // bubble): the empty parts of a marker's box must not shield the markers of a lower layer.
+    m.getElement()?.style.setProperty('pointer-events', 'none');
     leafletMarker.current = m;
     return () => {
       m.remove();
       leafletMarker.current = null;
     };
-  }, [map, element, width, height]);
+  }, [map, element, width, height, layer]);
 
   useEffect(() => {
     leafletMarker.current?.setLatLng([latitude, longitude]);
@@ -166,7 +204,7 @@ function MapView(props: MapViewProps) {
         {props.polylines.map((line) => (
           <Polyline
             key={line.key}
-            positions={line.coordinates.map(toLeaflet)}
+            positions={leafletPath(line.coordinates)}
             pathOptions={{ color: line.color, weight: line.width, lineCap: 'round', lineJoin: 'round', opacity: 1 }}
           />
         ))}

@@ -403,6 +403,11 @@ export interface MapMarker {
   height: number;
   content: ReactNode;
   onPress?: () => void;
+  /**
+   * Stacking layer (default 0): a marker is drawn above every marker of a lower layer, wherever
+   * the two stand on the screen; within a layer the map view stacks them its own way.
+   */
+  layer?: number;
 }
 
 export interface MapPolyline {
@@ -433,7 +438,7 @@ export interface MapViewProps {
   /** User-Agent of tile requests (where the platform lets an app set it). */
   userAgent: string;
   polylines: MapPolyline[];
-  /** Drawn in order, later ones on top. Only those in view (plus a margin) are mounted. */
+  /** Stacked by their layers. Only those in view (plus a margin) are mounted. */
   markers: MapMarker[];
   /** The view attaches its camera here when shown and detaches it when it goes. */
   controller: MapControllerHandle;

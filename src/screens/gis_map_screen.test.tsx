@@ -10,6 +10,7 @@ import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { GISMapScreen } from './gis_map_screen';
 import type { LocationPermission } from '../platform';
+import { inDrawingOrder } from '../platform/map_view_layers';
 
 const TECH = '/api/v1/mobile/tech';
 const GRANTED = { latitude: -6.3005, longitude: 107.3012 };
@@ -84,13 +85,42 @@ describe('start-up', () => {
     expect(currentSnackbar()).toBeNull();
   });
 
-  test('ODP markers: labels and colours by free ports; none without coordinates; drawn below customers', async () => {
+  test('the ODPs are drawn as soon as their answer is read; the customers follow with theirs', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.handler = async (req) => {
+      if (req.path === `${TECH}/gis/odp`) return odpReply();
+      if (req.path === `${TECH}/gis/markers`) {
+        await held;
+        return markersReply();
+      }
+      return json({ success: false }, 404);
+    };
+    await renderScreen(<GISMapScreen onOpenOdpDetail={jest.fn()} />);
+    await screen.findByText('ODP-01-BRT (3/16 Kosong)');
+    await waitFor(() => expect(count('/gis/markers')).toBe(1));
+    // The customers' answer is still held back: no customer yet, the spinner stays.
+    expect(markerKeys().filter((k) => k.startsWith('cust_'))).toEqual([]);
+    expect(screen.getByTestId('gis-loading')).toBeTruthy();
+    expect(screen.queryByTestId('gis-debug-box')).toBeNull();
+    release();
+    await waitFor(() => expect(markerKeys().filter((k) => k.startsWith('cust_'))).toHaveLength(3));
+    expect(screen.queryByTestId('gis-loading')).toBeNull();
+  });
+
+  test('ODP markers: labels and colours by free ports; none without coordinates; stacked above customers', async () => {
     await renderMap();
     expect(screen.getByText('ODP-01-BRT (3/16 Kosong)')).toHaveStyle({ color: palette.amberAccent });
     expect(screen.getByText('ODP-02 (FULL)')).toHaveStyle({ color: palette.redAccent });
     expect(screen.getByText('ODP-03 (4/8 Kosong)')).toHaveStyle({ color: palette.greenAccent });
     expect(screen.queryByText(/^ODP-04/)).toBeNull();
     expect(markerKeys()).toEqual(['odp_odp-1', 'odp_odp-2', 'odp_odp-3', 'cust_icon_c1', 'cust_icon_c2', 'cust_icon_c3', 'current_user_location']);
+    // Customers lowest, the ODPs with their labels above them, the own position on top.
+    expect(inDrawingOrder(fakes.map.props!.markers).map((m) => m.key)).toEqual([
+      'cust_icon_c1', 'cust_icon_c2', 'cust_icon_c3', 'odp_odp-1', 'odp_odp-2', 'odp_odp-3', 'current_user_location',
+    ]);
   });
 
   test.each<[string, unknown[], number]>([

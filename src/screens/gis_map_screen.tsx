@@ -2,7 +2,7 @@
 // display modes and the own position over raster tiles; the customer sheet with the way there,
 // the layer sheet, and (with the debug panels on) a box that explains an empty customer layer. An ODP tap and the
 // "Detail ODP" button ask the shell for that ODP's port grid.
-import React from 'react';
+import React, { useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -49,6 +49,12 @@ export interface GISMapScreenProps {
 export const MAP_USER_AGENT = 'com.tavik.crewapp';
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
 
+// Stacking on the map: an ODP's label is never hidden under a customer, and the own position
+// lies above both.
+const CUSTOMER_LAYER = 0;
+const ODP_LAYER = 1;
+const OWN_POSITION_LAYER = 2;
+
 const LEVEL_COLOURS = { full: palette.redAccent, few: palette.amberAccent, free: palette.greenAccent } as const;
 
 function statusColour(status: string): string {
@@ -60,7 +66,7 @@ function statusColour(status: string): string {
 function OdpMarker({ odp }: { odp: ODPLocationModel }) {
   const colour = LEVEL_COLOURS[odpLevel(odp)];
   return (
-    <View style={styles.odpMarker}>
+    <View style={styles.odpMarker} pointerEvents="box-none">
       <View style={[styles.odpLabel, { borderColor: colour }]}>
         <Text style={[styles.odpLabelText, { color: colour }]} numberOfLines={2}>
           {odpLabel(odp)}
@@ -85,7 +91,7 @@ function CustomerIcon({ customer }: { customer: CustomerLocationModel }) {
 function CustomerLabel({ customer }: { customer: CustomerLocationModel }) {
   const colour = statusColour(customer.status);
   return (
-    <View style={styles.customerLabelMarker}>
+    <View style={styles.customerLabelMarker} pointerEvents="box-none">
       <View style={[styles.customerLabel, { borderColor: colour }]}>
         <Text style={[styles.customerLabelText, { color: colour }]} numberOfLines={1} ellipsizeMode="tail">
           {customer.name}
@@ -229,6 +235,7 @@ function customerMarker(group: CustomerMarkerGroup, zoom: number, map: GisMapSta
       height: 44,
       content: <ClusterBubble count={group.customers.length} />,
       onPress: () => map.zoomInto(coordinate, zoom + CLUSTER_TAP_ZOOM_STEP),
+      layer: CUSTOMER_LAYER,
     };
   }
   const [customer] = group.customers;
@@ -240,6 +247,7 @@ function customerMarker(group: CustomerMarkerGroup, zoom: number, map: GisMapSta
     height: label ? 58 : 36,
     content: label ? <CustomerLabel customer={customer} /> : <CustomerIcon customer={customer} />,
     onPress: () => _showCustomerDetailModal(customer),
+    layer: CUSTOMER_LAYER,
   };
 }
 
@@ -264,8 +272,10 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
     onOpenOdpDetail(odp);
   };
 
+  // Worked out when the ODPs change, not on every redraw: the map then keeps the same line.
+  const fullRoute = useMemo(() => cableRoute(odps), [odps]);
   const polylines: MapPolyline[] = [];
-  const route = layers.route ? cableRoute(odps) : [];
+  const route = layers.route ? fullRoute : [];
   if (route.length > 0) polylines.push({ key: 'fo_route', coordinates: route, color: palette.cyan, width: 4.5 });
 
   const markers: MapMarker[] = [];
@@ -279,6 +289,7 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
         height: 70,
         content: <OdpMarker odp={odp} />,
         onPress: () => openOdp(odp),
+        layer: ODP_LAYER,
       });
     }
   }
@@ -293,6 +304,7 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
       width: 30,
       height: 30,
       content: <MaterialIcons name="person-pin" size={30} color={palette.blueAccent} />,
+      layer: OWN_POSITION_LAYER,
     });
   }
 

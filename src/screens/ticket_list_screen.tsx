@@ -64,6 +64,9 @@ function slaColor(level: string): string {
 
 /** Case-insensitive search in customer, number and type; the query is not trimmed. */
 function matchesSearch(ticket: TicketModel, query: string): boolean {
+  // No search (the first draw of every load): every ticket matches, without lower-casing three
+  // fields of each.
+  if (query === '') return true;
   const q = query.toLowerCase();
   return (
     ticket.customer.toLowerCase().includes(q) ||

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { settings } from '../config/settings';
 import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
 import { platform, type LatLng } from '../platform';
+import { afterNextPaint } from '../platform/after_paint';
 import { MapController } from '../platform/map_controller';
 import { ApiService, describeError } from '../services/api_service';
 import { palette } from '../ui/palette';
@@ -71,14 +72,21 @@ export function useGisMap() {
 
   useEffect(() => {
     let frame: number | null = null;
+    const gone = new AbortController();
     const _initData = async () => {
       const location = await currentMapPosition();
       if (!mounted.current) return;
       setCurrentLocation(location);
+      // The ODPs are drawn as soon as their answer is read; the customers are asked for once
+      // they are on screen (reading a large answer would hold up that frame) and follow with
+      // theirs. The spinner stays until both are there.
       const odpList = await ApiService.getGISODPLocations();
-      const customerList = await ApiService.getGISCustomerLocations();
       if (!mounted.current) return;
       setOdps(odpList);
+      await afterNextPaint(gone.signal);
+      if (!mounted.current) return;
+      const customerList = await ApiService.getGISCustomerLocations();
+      if (!mounted.current) return;
       setCustomers(customerList);
       setLoading(false);
       frame = requestAnimationFrame(() => {
@@ -88,6 +96,7 @@ export function useGisMap() {
     };
     void _initData();
     return () => {
+      gone.abort();
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [controller, mounted]);

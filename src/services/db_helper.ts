@@ -347,20 +347,24 @@ export class DBHelper {
 
   /**
    * Queues `saveCache(key, jsonText, account)` and returns at once: the caller does not wait for
-   * the disk. The account is the one signed in now unless given (a read passes the account it
+   * the disk. `jsonText` may be a function that makes the text (when it is due: the caller
+   * decides when its encoding runs). The account is the one signed in now unless given (a read passes the account it
    * was sent for, so that an answer arriving after a change of technician is never filed as
    * the next one's). Writes to one key run in the order they were queued; a failed write is
    * handed to `onError` and does not stop the writes queued after it.
    */
   queueCacheWrite(
     key: string,
-    jsonText: string,
+    jsonText: string | (() => string | Promise<string>),
     onError: (error: unknown) => void,
     account: string | null = SessionStore.account,
   ): void {
     const name = cacheKeyName(key, account);
     const previous = this._cacheWrites.get(name) ?? Promise.resolve();
-    const write = previous.then(() => this.saveCache(key, jsonText, account)).catch(onError);
+    const write = previous
+      .then(() => (typeof jsonText === 'string' ? jsonText : jsonText()))
+      .then((text) => this.saveCache(key, text, account))
+      .catch(onError);
     this._cacheWrites.set(name, write);
     void write.then(() => {
       if (this._cacheWrites.get(name) === write) this._cacheWrites.delete(name);

@@ -2,6 +2,7 @@ import { configureSettings } from '../../config/settings';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { deadOrigin, json, ScriptedServer } from '../../test_support/http_server';
 import { ApiService } from '../api_service';
+import { afterNextPaint } from '../../platform/after_paint';
 import { DBHelper } from '../db_helper';
 import { decodeJson, encodeJson, type JsonObject, textOf } from '../json';
 import {
@@ -261,6 +262,32 @@ describe('readData with an offline copy', () => {
       expect(await DBHelper.instance.getCache('tickets')).toBe('[{"id":"three"}]');
       const failures = fakes.log.lines.filter((l) => l.startsWith('Cache write failed (tickets): '));
       expect(failures).toEqual(failFirst ? ['Cache write failed (tickets): Error: disk I/O error'] : []);
+    });
+
+    test('the copy is made only once the read that follows has ended and a frame was drawn', async () => {
+      const writes = await gateCacheWrites();
+      writes.release();
+      let answerPool!: () => void;
+      const poolHeld = new Promise<void>((resolve) => (answerPool = resolve));
+      server.handler = async (req) => {
+        if (req.path.endsWith('/tickets/unassigned')) {
+          await poolHeld;
+          return jsonReply(200, { success: true, data: [] });
+        }
+        return jsonReply(200, { success: true, data: [{ id: 'fresh' }] });
+      };
+      // Like the ticket list: its own tickets, then the pool as soon as it has them.
+      await read();
+      const pool = readData(techUrl('/tickets/unassigned'), { shape: 'list' });
+      while (!server.requests.some((r) => r.path.endsWith('/tickets/unassigned'))) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      for (let frame = 0; frame < 3; frame++) await afterNextPaint();
+      expect(writes.written).toEqual([]);
+      answerPool();
+      await pool;
+      await DBHelper.instance.pendingCacheWrites();
+      expect(writes.written).toEqual(['[{"id":"fresh"}]']);
     });
 
     test('a read that falls back to the cache gets the copy of the read before it', async () => {

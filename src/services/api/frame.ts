@@ -23,6 +23,7 @@
 // as the logger's `answer` argument, which release builds withhold (customer data).
 import { settings } from '../../config/settings';
 import { platform } from '../../platform';
+import { afterNextPaint } from '../../platform/after_paint';
 import { DBHelper } from '../db_helper';
 import { SessionStore } from '../session_store';
 import {
@@ -247,8 +248,8 @@ function hasShape(data: JsonValue, shape: DataShape): boolean {
 
 /**
  * A read (GET unless `method` says otherwise): status exactly 200, a counting envelope and a `data` of the wanted shape.
- * With a cache key, the accepted `data` is queued for the offline copy (re-encoded) and
- * returned at once, without waiting for the write; when the request or its decoding raises,
+ * With a cache key, the accepted `data` is queued for the offline copy (re-encoded once the
+ * reads under way have ended and the screen has drawn) and returned at once, without waiting for the write; when the request or its decoding raises,
  * the cached copy is returned instead (not when the backend merely refuses). Never raises.
  */
 export async function readData(url: string, options: ReadOptions = {}): Promise<ReadResult> {
@@ -271,6 +272,16 @@ export function readRecord<T>(url: string, build: (data: JsonValue) => T, option
 }
 
 async function readWith<T>(url: string, options: ReadOptions, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
+  readsInFlight++;
+  try {
+    return await readOnce(url, options, build);
+  } finally {
+    readsInFlight--;
+    if (readsInFlight === 0) for (const settled of readsSettledWaiters.splice(0)) settled();
+  }
+}
+
+async function readOnce<T>(url: string, options: ReadOptions, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
   const shape = options.shape ?? 'any';
   // The offline copy belongs to the technician the read was sent for.
   const account = SessionStore.account;
@@ -291,7 +302,7 @@ async function readWith<T>(url: string, options: ReadOptions, build: (data: Json
   } catch (error) {
     return readFailed(error, response, options, shape, build);
   }
-  if (options.cacheKey !== undefined) writeOfflineCopy(options.cacheKey, encodeJson(data), account);
+  if (options.cacheKey !== undefined) writeOfflineCopy(options.cacheKey, data, account);
   return { ok: true, value, data, fromCache: false, response } as RecordResult<T>;
 }
 
@@ -306,12 +317,45 @@ function readFailed<T>(
   return options.cacheKey === undefined ? failed : readCache(options.cacheKey, shape, failed, build);
 }
 
+// A screen often reads more than one answer before it draws (the ticket list waits for the
+// pool after its own tickets, the map for the customers after the ODPs). Encoding a copy is as
+// costly as decoding the answer, so copies wait until no read is under way and the next frame
+// has been drawn: the screen paints what it read first. The wait is short (the shell's tabs
+// keep reads going for a while after sign-in): an app closed soon after keeps its older copy.
+let readsInFlight = 0;
+const readsSettledWaiters: (() => void)[] = [];
+const READS_SETTLED_LIMIT_MS = 500;
+
+function readsSettled(waitMs: number): Promise<void> {
+  if (readsInFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, waitMs);
+    readsSettledWaiters.push(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}
+
+/**
+ * The copy's text, made once no read is under way and a frame has been drawn since: a read that
+ * follows the one being copied (started once its caller had the answer) is waited for too.
+ */
+export async function encodeWhenSettled(data: JsonValue): Promise<string> {
+  const deadline = Date.now() + READS_SETTLED_LIMIT_MS;
+  for (;;) {
+    await readsSettled(Math.max(0, deadline - Date.now()));
+    await afterNextPaint();
+    if (readsInFlight === 0 || Date.now() >= deadline) return encodeJson(data);
+  }
+}
+
 // The fresh data is good whether or not its copy gets written; a failed write leaves only the
 // offline copy stale, and is logged. Writes to one key stay in order (DBHelper queues them).
-function writeOfflineCopy(key: string, jsonText: string, account: string | null): void {
+function writeOfflineCopy(key: string, data: JsonValue, account: string | null): void {
   DBHelper.instance.queueCacheWrite(
     key,
-    jsonText,
+    () => encodeWhenSettled(data),
     (error) => {
       platform.log.log(`Cache write failed (${key}): ${describeError(error)}`);
     },

@@ -13,6 +13,7 @@ import {
   bodyText,
   describeError,
   encodePathSegment,
+  encodeWhenSettled,
   parseList,
   readData,
   send,
@@ -143,7 +144,7 @@ export async function getGISODPLocations(): Promise<ODPLocationModel[]> {
     write: () =>
       DBHelper.instance.queueCacheWrite(
         ODP_CACHE_KEY,
-        encodeJson(data),
+        () => encodeWhenSettled(data),
         (error) => {
           platform.log.log(`Cache write failed (${ODP_CACHE_KEY}): ${describeError(error)}`);
         },
