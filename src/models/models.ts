@@ -17,8 +17,10 @@ export type LooseMap = { readonly [key: string]: unknown };
 
 /** The first of `keys` whose value is present and not null, or undefined when none is. */
 export function firstPresent(map: LooseMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const v = map[key];
+  // Index loops here and below: records are built by the ten thousand, and on the phone's
+  // interpreter an iterator or a spread call per field costs more than the rest of the record.
+  for (let i = 0; i < keys.length; i++) {
+    const v = map[keys[i]];
     if (v !== undefined && v !== null) return v;
   }
   return undefined;
@@ -38,13 +40,17 @@ export function valueText(v: unknown): string {
 
 /** The value under `key` as text; null when the key is absent or null. */
 export function textAt(map: LooseMap, key: string): string | null {
-  return firstTextAt(map, key);
+  const v = map[key];
+  return v === undefined || v === null ? null : valueText(v);
 }
 
 /** The first of `keys` that is present and not null, as text; null when none is. */
 export function firstTextAt(map: LooseMap, ...keys: string[]): string | null {
-  const v = firstPresent(map, ...keys);
-  return v === undefined ? null : valueText(v);
+  for (let i = 0; i < keys.length; i++) {
+    const v = map[keys[i]];
+    if (v !== undefined && v !== null) return valueText(v);
+  }
+  return null;
 }
 
 // ---- tickets ----
@@ -327,7 +333,19 @@ export class ODPPortGridModel {
 
 // ---- inventory ----
 
-const INTEGER_TEXT = /^[+-]?\d+$/;
+/** Whether `text` is a decimal integer: an optional sign and ASCII digits (what `/^[+-]?\d+$/` takes, without a pattern run per record). */
+function isIntegerText(text: string): boolean {
+  const n = text.length;
+  let i = 0;
+  let c = text.charCodeAt(0);
+  if (c === 0x2b || c === 0x2d) i = 1;
+  if (i >= n) return false;
+  for (; i < n; i++) {
+    c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
 
 /**
  * The stock of a material: the text of "stock_quantity" (else of "stock") when it is a decimal
@@ -346,7 +364,7 @@ function stockQuantityOf(json: JsonMap): number {
  * a list) raises a TypeError naming `key`, so the record cannot be built.
  */
 export function wholeNumberAt(text: string | null, raw: unknown, key: string): number {
-  if (text !== null && INTEGER_TEXT.test(text)) return Number(text) + 0;
+  if (text !== null && isIntegerText(text)) return Number(text) + 0;
   if (raw === undefined || raw === null) return 0;
   const n = numberOf(raw);
   if (n === null || !Number.isFinite(n)) {
