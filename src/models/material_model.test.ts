@@ -57,6 +57,7 @@ describe('MaterialModel.fromJson texts', () => {
     ['material_id wins over id', '{"material_id":"A","id":"B"}', 'id', 'A'],
     ['no id', '{}', 'id', ''],
     ['material_name without name', '{"material_name":"Klem"}', 'name', 'Klem'],
+    ['a null name falls back to material_name', '{"name":null,"material_name":"Klem"}', 'name', 'Klem'],
     ['material_sku without sku', '{"material_sku":"K-1"}', 'sku', 'K-1'],
     ['an empty sku stays empty', '{"sku":"","material_sku":"K-1"}', 'sku', ''],
     ['material_unit without unit', '{"material_unit":"meter"}', 'unit', 'meter'],

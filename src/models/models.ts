@@ -53,6 +53,15 @@ export function firstTextAt(map: LooseMap, ...keys: string[]): string | null {
   return null;
 }
 
+/**
+ * `firstTextAt` of two keys, for the record builders: a rest parameter builds a list of keys
+ * on every call, which shows when ten thousand records are built on the phone's interpreter.
+ */
+function textAtEither(map: LooseMap, first: string, second: string): string | null {
+  const v = map[first];
+  return v === undefined || v === null ? textAt(map, second) : valueText(v);
+}
+
 // ---- tickets ----
 
 /** Longest ticket number shown as the backend sends it; longer ones are replaced. */
@@ -63,7 +72,7 @@ const MAX_NUMBER_LENGTH = 20;
  * backend sends none (or an unwieldy one); always begins with "#".
  */
 function ticketNumberOf(json: JsonMap): string {
-  let number = firstTextAt(json, 'ticket_number', 'number') ?? '';
+  let number = textAtEither(json, 'ticket_number', 'number') ?? '';
   if (number === '' || number.length > MAX_NUMBER_LENGTH) {
     const id = (textAt(json, 'id') ?? '').replace(/-/g, '');
     number = id.length < 8 ? 'TKT-UNKNOWN' : 'TKT-' + id.substring(0, 8).toUpperCase();
@@ -109,22 +118,22 @@ export class TicketModel {
     const customerObject: JsonObject | null = isJsonObject(rawCustomer) ? rawCustomer : null;
     const customerText = customerObject ? '' : (textAt(json, 'customer') ?? '');
 
-    let customer = customerObject ? (firstTextAt(customerObject, 'full_name', 'name') ?? '') : '';
+    let customer = customerObject ? (textAtEither(customerObject, 'full_name', 'name') ?? '') : '';
     if (customer === '') {
       customer = textAt(json, 'customer_name') ?? (customerText !== '' ? customerText : '');
     }
 
     let address = customerObject ? (textAt(customerObject, 'address') ?? '') : '';
-    if (address === '') address = firstTextAt(json, 'customer_address', 'address') ?? '';
+    if (address === '') address = textAtEither(json, 'customer_address', 'address') ?? '';
 
     return new TicketModel({
       id: textAt(json, 'id') ?? '',
       number: ticketNumberOf(json),
-      type: firstTextAt(json, 'subject', 'type') ?? 'Perbaikan Jaringan',
+      type: textAtEither(json, 'subject', 'type') ?? 'Perbaikan Jaringan',
       priority: textAt(json, 'priority') ?? 'HIGH',
       status: textAt(json, 'status') ?? 'ASSIGNED',
-      slaLevel: firstTextAt(json, 'sla_level', 'slaLevel') ?? 'GREEN',
-      sla: firstTextAt(json, 'sla_deadline', 'sla') ?? '01:00:00',
+      slaLevel: textAtEither(json, 'sla_level', 'slaLevel') ?? 'GREEN',
+      sla: textAtEither(json, 'sla_deadline', 'sla') ?? '01:00:00',
       customer,
       address,
     });
@@ -354,7 +363,7 @@ function isIntegerText(text: string): boolean {
  * the record cannot be built. ("stock" is only read as text.)
  */
 function stockQuantityOf(json: JsonMap): number {
-  return wholeNumberAt(firstTextAt(json, 'stock_quantity', 'stock'), json.stock_quantity, 'stock_quantity');
+  return wholeNumberAt(textAtEither(json, 'stock_quantity', 'stock'), json.stock_quantity, 'stock_quantity');
 }
 
 /**
@@ -421,10 +430,10 @@ export class MaterialModel {
   /** Throws when "stock_quantity" is neither an integer text nor a number. */
   static fromJson(json: JsonMap): MaterialModel {
     return new MaterialModel({
-      id: firstTextAt(json, 'material_id', 'id') ?? '',
-      name: firstTextAt(json, 'name', 'material_name') ?? '',
-      sku: firstTextAt(json, 'sku', 'material_sku') ?? '',
-      unit: firstTextAt(json, 'unit', 'material_unit') ?? 'pcs',
+      id: textAtEither(json, 'material_id', 'id') ?? '',
+      name: textAtEither(json, 'name', 'material_name') ?? '',
+      sku: textAtEither(json, 'sku', 'material_sku') ?? '',
+      unit: textAtEither(json, 'unit', 'material_unit') ?? 'pcs',
       stockQuantity: stockQuantityOf(json),
       status: textAt(json, 'status') ?? 'ADEQUATE',
     });
