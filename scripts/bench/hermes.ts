@@ -55,6 +55,10 @@ export async function bundleForHermes(entry: string, args: readonly string[] = [
     mainFields: ['main', 'module'],
     target: 'es2017',
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    // Class fields declared without a value compile to nothing, as in the app's own build
+    // (babel-preset-expo strips them): otherwise every record built would pay a defineProperty
+    // per field that the phone never runs.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     plugins: [hermesEngine],
     logLevel: 'silent',
   });

@@ -17,8 +17,10 @@ export type LooseMap = { readonly [key: string]: unknown };
 
 /** The first of `keys` whose value is present and not null, or undefined when none is. */
 export function firstPresent(map: LooseMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const v = map[key];
+  // Index loops here and below: records are built by the ten thousand, and on the phone's
+  // interpreter an iterator or a spread call per field costs more than the rest of the record.
+  for (let i = 0; i < keys.length; i++) {
+    const v = map[keys[i]];
     if (v !== undefined && v !== null) return v;
   }
   return undefined;
@@ -38,13 +40,26 @@ export function valueText(v: unknown): string {
 
 /** The value under `key` as text; null when the key is absent or null. */
 export function textAt(map: LooseMap, key: string): string | null {
-  return firstTextAt(map, key);
+  const v = map[key];
+  return v === undefined || v === null ? null : valueText(v);
 }
 
 /** The first of `keys` that is present and not null, as text; null when none is. */
 export function firstTextAt(map: LooseMap, ...keys: string[]): string | null {
-  const v = firstPresent(map, ...keys);
-  return v === undefined ? null : valueText(v);
+  for (let i = 0; i < keys.length; i++) {
+    const v = map[keys[i]];
+    if (v !== undefined && v !== null) return valueText(v);
+  }
+  return null;
+}
+
+/**
+ * `firstTextAt` of two keys, for the record builders: a rest parameter builds a list of keys
+ * on every call, which shows when ten thousand records are built on the phone's interpreter.
+ */
+function textAtEither(map: LooseMap, first: string, second: string): string | null {
+  const v = map[first];
+  return v === undefined || v === null ? textAt(map, second) : valueText(v);
 }
 
 // ---- tickets ----
@@ -57,7 +72,7 @@ const MAX_NUMBER_LENGTH = 20;
  * backend sends none (or an unwieldy one); always begins with "#".
  */
 function ticketNumberOf(json: JsonMap): string {
-  let number = firstTextAt(json, 'ticket_number', 'number') ?? '';
+  let number = textAtEither(json, 'ticket_number', 'number') ?? '';
   if (number === '' || number.length > MAX_NUMBER_LENGTH) {
     const id = (textAt(json, 'id') ?? '').replace(/-/g, '');
     number = id.length < 8 ? 'TKT-UNKNOWN' : 'TKT-' + id.substring(0, 8).toUpperCase();
@@ -103,22 +118,22 @@ export class TicketModel {
     const customerObject: JsonObject | null = isJsonObject(rawCustomer) ? rawCustomer : null;
     const customerText = customerObject ? '' : (textAt(json, 'customer') ?? '');
 
-    let customer = customerObject ? (firstTextAt(customerObject, 'full_name', 'name') ?? '') : '';
+    let customer = customerObject ? (textAtEither(customerObject, 'full_name', 'name') ?? '') : '';
     if (customer === '') {
       customer = textAt(json, 'customer_name') ?? (customerText !== '' ? customerText : '');
     }
 
     let address = customerObject ? (textAt(customerObject, 'address') ?? '') : '';
-    if (address === '') address = firstTextAt(json, 'customer_address', 'address') ?? '';
+    if (address === '') address = textAtEither(json, 'customer_address', 'address') ?? '';
 
     return new TicketModel({
       id: textAt(json, 'id') ?? '',
       number: ticketNumberOf(json),
-      type: firstTextAt(json, 'subject', 'type') ?? 'Perbaikan Jaringan',
+      type: textAtEither(json, 'subject', 'type') ?? 'Perbaikan Jaringan',
       priority: textAt(json, 'priority') ?? 'HIGH',
       status: textAt(json, 'status') ?? 'ASSIGNED',
-      slaLevel: firstTextAt(json, 'sla_level', 'slaLevel') ?? 'GREEN',
-      sla: firstTextAt(json, 'sla_deadline', 'sla') ?? '01:00:00',
+      slaLevel: textAtEither(json, 'sla_level', 'slaLevel') ?? 'GREEN',
+      sla: textAtEither(json, 'sla_deadline', 'sla') ?? '01:00:00',
       customer,
       address,
     });
@@ -327,7 +342,19 @@ export class ODPPortGridModel {
 
 // ---- inventory ----
 
-const INTEGER_TEXT = /^[+-]?\d+$/;
+/** Whether `text` is a decimal integer: an optional sign and ASCII digits (what `/^[+-]?\d+$/` takes, without a pattern run per record). */
+function isIntegerText(text: string): boolean {
+  const n = text.length;
+  let i = 0;
+  let c = text.charCodeAt(0);
+  if (c === 0x2b || c === 0x2d) i = 1;
+  if (i >= n) return false;
+  for (; i < n; i++) {
+    c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
 
 /**
  * The stock of a material: the text of "stock_quantity" (else of "stock") when it is a decimal
@@ -336,7 +363,7 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
  * the record cannot be built. ("stock" is only read as text.)
  */
 function stockQuantityOf(json: JsonMap): number {
-  return wholeNumberAt(firstTextAt(json, 'stock_quantity', 'stock'), json.stock_quantity, 'stock_quantity');
+  return wholeNumberAt(textAtEither(json, 'stock_quantity', 'stock'), json.stock_quantity, 'stock_quantity');
 }
 
 /**
@@ -346,7 +373,7 @@ function stockQuantityOf(json: JsonMap): number {
  * a list) raises a TypeError naming `key`, so the record cannot be built.
  */
 export function wholeNumberAt(text: string | null, raw: unknown, key: string): number {
-  if (text !== null && INTEGER_TEXT.test(text)) return Number(text) + 0;
+  if (text !== null && isIntegerText(text)) return Number(text) + 0;
   if (raw === undefined || raw === null) return 0;
   const n = numberOf(raw);
   if (n === null || !Number.isFinite(n)) {
@@ -403,10 +430,10 @@ export class MaterialModel {
   /** Throws when "stock_quantity" is neither an integer text nor a number. */
   static fromJson(json: JsonMap): MaterialModel {
     return new MaterialModel({
-      id: firstTextAt(json, 'material_id', 'id') ?? '',
-      name: firstTextAt(json, 'name', 'material_name') ?? '',
-      sku: firstTextAt(json, 'sku', 'material_sku') ?? '',
-      unit: firstTextAt(json, 'unit', 'material_unit') ?? 'pcs',
+      id: textAtEither(json, 'material_id', 'id') ?? '',
+      name: textAtEither(json, 'name', 'material_name') ?? '',
+      sku: textAtEither(json, 'sku', 'material_sku') ?? '',
+      unit: textAtEither(json, 'unit', 'material_unit') ?? 'pcs',
       stockQuantity: stockQuantityOf(json),
       status: textAt(json, 'status') ?? 'ADEQUATE',
     });

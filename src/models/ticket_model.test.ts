@@ -94,6 +94,8 @@ describe('TicketModel.fromJson other fields and defaults', () => {
   test.each([
     ['subject wins over type', '{"subject":"Gangguan LOS","type":"Repair"}', 'type', 'Gangguan LOS'],
     ['type without subject', '{"type":"Repair"}', 'type', 'Repair'],
+    ['a null subject falls back to type', '{"subject":null,"type":"Repair"}', 'type', 'Repair'],
+    ['a real slaLevel without sla_level, as text', '{"slaLevel":2.50}', 'slaLevel', '2.5'],
     ['sla_level wins over slaLevel', '{"sla_level":"RED","slaLevel":"YELLOW"}', 'slaLevel', 'RED'],
     ['slaLevel without sla_level', '{"slaLevel":"YELLOW"}', 'slaLevel', 'YELLOW'],
     ['sla level kept exactly, lower case included', '{"sla_level":"red"}', 'slaLevel', 'red'],

@@ -213,11 +213,45 @@ describe('number spellings after the engine parses', () => {
     ['a "__proto__" member that is a number', '{"__proto__":1.0,"a":[2.50]}', '{"__proto__":1.0,"a":[2.5]}'],
     ['integers beyond 2^53 and reals beyond a double', '{"id":9123372036854000123,"r":2.3e500}', '{"id":9123372036854000123,"r":2.3e500}'],
     ['escaped keys', '{"\\u0061":1.0,"b\\\\":2,"c\\"":3.0}', '{"a":1.0,"b\\\\":2,"c\\"":3.0}'],
+    ['numbers before closing brackets and white space', '{"a":{"b":[1.50]},"c":[[2E1 ] ,-3 ],"d":4.0}  ', '{"a":{"b":[1.5]},"c":[[20.0],-3],"d":4.0}'],
+    ['integer-valued reals and integers too large for a double', '[1e2,100,1.0E+2,-0,-0.0,1e400,12345678901234567890123]', '[100.0,100,100.0,0,-0.0,1e400,12345678901234567890123]'],
     ['a bare real', ' 4.0 ', '4.0'],
     ['a bare string', '"4.0"', '"4.0"'],
   ])('%s', (_name, text, canonical) => {
     expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonStrict, text));
     expect(encodeJson(decodeJson(text))).toBe(canonical);
+  });
+
+  test('a member added to every object does not shift the spellings', () => {
+    // An inherited member seen as a key would balance the key dropped by the duplicate.
+    const text = '{"a":1,"b":"y","a":2.0}';
+    // eslint-disable-next-line no-extend-native -- the point of the test; removed below
+    Object.defineProperty(Object.prototype, 'extra', { value: 'x', enumerable: true, configurable: true });
+    try {
+      expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonStrict, text));
+      expect(encodeJson(decodeJson(text))).toBe('{"a":2.0,"b":"y"}');
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).extra;
+    }
+  });
+
+  // The Hermes VM's JSON.parse takes these (as 1, -0.5, -12, 100000) where the strict
+  // decoder refuses them; decodeJson must refuse them too, whatever the engine.
+  test.each<[string, unknown]>([
+    ['[1.]', [1]],
+    ['{"a":[2,1.],"b":"x"}', { a: [2, 1], b: 'x' }],
+    ['{"a":-.5}', { a: -0.5 }],
+    ['[-012]', [-12]],
+    ['{"a":1.e5}', { a: 100000 }],
+  ])('a number an engine takes against JSON, %s, gives the strict error', (text, laxValue) => {
+    const parse = jest.spyOn(JSON, 'parse').mockReturnValueOnce(laxValue);
+    try {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+      expect(parse).toHaveBeenCalled();
+      expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonStrict, text));
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   test('a decoded number is a JsonNumber like any other', () => {

@@ -146,8 +146,9 @@ function realText(x: number): string {
   if (!Number.isFinite(x)) return String(x);
   if (x === 0) return Object.is(x, -0) ? '-0.0' : '0.0';
   const s = String(x);
-  // String() is already the shortest round-trip form; it only lacks the ".0" of whole values.
-  return /^-?\d+$/.test(s) ? s + '.0' : s;
+  // String() is already the shortest round-trip form; it only lacks the ".0" of whole values,
+  // which it writes with neither a point nor an exponent.
+  return s.indexOf('.') === -1 && s.indexOf('e') === -1 ? s + '.0' : s;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -595,10 +596,11 @@ class Parser {
  *   space before its colon, which is checked first;
  * - the walk sees the keys in the order of the text: integer-like keys, which objects list
  *   first, would reorder an object, so an object with one is refused.
- * Nesting deeper than the strict decoder allows is refused too, so that it gives its error.
+ * Nesting deeper than the strict decoder allows is refused too, so that it gives its error, and
+ * so is a number that JSON.parse took although JSON does not allow it (see `readNumber`).
  */
 function restoreSpellings(text: string, root: object): JsonValue | null {
-  if (spaceBeforeColon(text)) return null;
+  if (spaceBeforeColon(text) || inheritsEnumerable()) return null;
   const end = visitSpellings(text, root, 0, 1);
   if (end === -1 || text.indexOf('":', end) !== -1) return null;
   return root as JsonValue;
@@ -615,6 +617,11 @@ function spaceBeforeColon(text: string): boolean {
   return maybe && /"[ \t\n\r]+:/.test(text);
 }
 
+/** Whether plain objects inherit an enumerable member (something has added one to Object.prototype). */
+function inheritsEnumerable(): boolean {
+  return Object.keys(Object.prototype).length !== 0;
+}
+
 /** Set by `readNumber`: where its token ends. */
 let tokenEnd = 0;
 
@@ -624,35 +631,44 @@ let tokenEnd = 0;
  */
 function visitSpellings(s: string, v: object, pos: number, depth: number): number {
   if (depth > MAX_DEPTH) return -1;
-  const slots = v as Record<string | number, unknown>;
-  let keys: string[] | null = null;
-  let count: number;
   if (Array.isArray(v)) {
-    count = v.length;
-  } else {
-    keys = Object.keys(v);
-    count = keys.length;
-    // Integer-like keys come first when present, and they begin with a digit.
-    const first = count > 0 ? keys[0].charCodeAt(0) : 0;
-    if (first >= 0x30 && first <= 0x39) return -1;
-  }
-  for (let i = 0; i < count; i++) {
-    let slot: string | number = i;
-    if (keys !== null) {
-      const at = s.indexOf('":', pos);
-      if (at === -1) return -1;
-      pos = at + 2;
-      slot = keys[i];
+    const list = v as unknown[];
+    for (let i = 0; i < list.length; i++) {
+      const x = list[i];
+      if (typeof x === 'object') {
+        if (x !== null && (pos = visitSpellings(s, x, pos, depth + 1)) === -1) return -1;
+      } else if (typeof x === 'number') {
+        const n = readNumber(s, pos, x);
+        if (n === null) return -1;
+        list[i] = n;
+        pos = tokenEnd;
+      }
     }
-    const x = slots[slot];
+    return pos;
+  }
+  // for-in rather than Object.keys: no array of keys per object. It lists the same keys in the
+  // same order, as `restoreSpellings` has checked that objects inherit no enumerable member.
+  const members = v as Record<string, unknown>;
+  let first = true;
+  for (const key in members) {
+    if (first) {
+      // Integer-like keys come first when present, and they begin with a digit.
+      const c = key.charCodeAt(0);
+      if (c >= 0x30 && c <= 0x39) return -1;
+      first = false;
+    }
+    const at = s.indexOf('":', pos);
+    if (at === -1) return -1;
+    pos = at + 2;
+    const x = members[key];
     if (typeof x === 'object') {
       if (x !== null && (pos = visitSpellings(s, x, pos, depth + 1)) === -1) return -1;
     } else if (typeof x === 'number') {
-      const n = readNumber(s, pos);
+      const n = readNumber(s, pos, x);
       if (n === null) return -1;
       // An own "__proto__" member (JSON.parse makes one) shadows the prototype setter, so
       // this replaces the member, never the prototype.
-      slots[slot] = n;
+      members[key] = n;
       pos = tokenEnd;
     }
   }
@@ -660,10 +676,10 @@ function visitSpellings(s: string, v: object, pos: number, depth: number): numbe
 }
 
 /**
- * The next number token from `pos`, its end in `tokenEnd`, stepping over punctuation and the
- * strings of a list; null where that would step past a `":`.
+ * The next number token from `pos`, whose value JSON.parse read as `x`, its end in `tokenEnd`,
+ * stepping over punctuation and the strings of a list; null where that would step past a `":`.
  */
-function readNumber(s: string, pos: number): JsonNumber | null {
+function readNumber(s: string, pos: number, x: number): JsonNumber | null {
   let c = s.charCodeAt(pos);
   let nextKey = -2; // the next `":`, looked up at the first string stepped over
   while (!((c >= 0x30 && c <= 0x39) || c === 0x2d)) {
@@ -685,13 +701,37 @@ function readNumber(s: string, pos: number): JsonNumber | null {
     }
     c = s.charCodeAt(++pos);
   }
-  // JSON.parse accepted the text, so this is a well-formed number token.
-  const start = pos;
-  let isInteger = true;
-  do {
-    if (c === 0x2e || c === 0x65 || c === 0x45) isInteger = false;
-    c = s.charCodeAt(++pos);
-  } while ((c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d);
-  tokenEnd = pos;
-  return new SpelledNumber(s.slice(start, pos), isInteger);
+  // Reading the token a character at a time is what costs on an interpreter, so it is cut with
+  // native searches instead. In JSON a number is followed only by closing brackets and white
+  // space up to the next comma or the end of the text, and it ends with a digit: so the token
+  // is what lies before the next comma, less the non-digits at its end.
+  const first = c;
+  const signed = first === 0x2d;
+  let end = s.indexOf(',', pos + 1);
+  if (end === -1) end = s.length;
+  let after = 0x2c; // the character after the token
+  while (end > pos && !((c = s.charCodeAt(end - 1)) >= 0x30 && c <= 0x39)) {
+    after = c;
+    end--;
+  }
+  const text = s.slice(pos, end);
+  // Where the mapping has gone astray, `pos` may stand inside a string, and the cut may have
+  // reached past a `":`, or found no digit: a token holds a digit and never a quote.
+  if (end === pos || text.indexOf('"') !== -1) return null;
+  // Some engines' JSON.parse (Hermes among them) accepts numbers that are not JSON, which the
+  // strict decoder refuses: a point without a digit next to it ("1.", "1.e5", "-.5") and a
+  // leading zero after a minus ("-012").
+  if (after === 0x2e) return null;
+  const lead = signed ? s.charCodeAt(pos + 1) : first;
+  if (lead === 0x30 ? (c = s.charCodeAt(signed ? pos + 2 : pos + 1)) >= 0x30 && c <= 0x39 : !(lead >= 0x31 && lead <= 0x39)) {
+    return null;
+  }
+  const dot = text.indexOf('.');
+  if (dot !== -1 && !((c = text.charCodeAt(dot + 1)) >= 0x30 && c <= 0x39)) return null;
+  tokenEnd = end;
+  // A value with a fraction was spelled with one; a whole value (or one too large for a
+  // double) may have been spelled either way.
+  const isInteger =
+    dot === -1 && (x % 1 === 0 || x === Infinity || x === -Infinity) && text.indexOf('e') === -1 && text.indexOf('E') === -1;
+  return new SpelledNumber(text, isInteger);
 }
