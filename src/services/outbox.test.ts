@@ -320,10 +320,11 @@ describe('order and independence', () => {
 });
 
 describe('files', () => {
-  test('the photo survives the picker\'s temporary file being deleted', async () => {
-    const picked = pickedPhoto('IMG_2041.jpg');
+  test('the photo survives the picker\'s temporary file being deleted, and keeps the name the picker gave', async () => {
+    // A picked file's address in a browser ends in a UUID; the picker knows the real name.
+    const picked = pickedPhoto('5d0b8f3e-1c7a-4e29-a6d4-93f2b0c8e117');
     goOffline();
-    const delivery = await ApiService.uploadTicketPhoto('t-1', picked);
+    const delivery = await ApiService.uploadTicketPhoto('t-1', picked, null, 'IMG_2041.jpg');
     goOnline();
     expect(delivery.outcome).toBe('queued');
     const [item] = await Outbox.list();
