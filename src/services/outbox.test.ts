@@ -133,8 +133,9 @@ describe.each(byKind)('%s', (_kind, c) => {
     server.handler = () => ({ drop: true });
     const delivery = await c.send();
     expect(delivery).toMatchObject({ outcome: 'queued', item: { kind: c.kind, ticketId: c.ticketId, state: 'waiting', attempts: 1 } });
+    // The item handed back (made from what was written) is the one the outbox keeps.
     const [item] = await Outbox.list();
-    expect(item.kind).toBe(c.kind);
+    expect(item).toEqual((delivery as Extract<Delivery<unknown>, { outcome: 'queued' }>).item);
     for (const file of item.attachments) expect(fs.existsSync(file)).toBe(true);
 
     server.handler = () => json({ success: true, data: null }, 200);
