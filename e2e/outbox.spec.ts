@@ -191,6 +191,8 @@ test('a whole job with the connections dropped: each change kept on the phone, t
   await expect(page.getByTestId('outbox-screen')).toBeVisible();
   await expect(page.getByTestId('outbox-count')).toHaveText('8 data belum diterima server');
   await expect(page.getByTestId('outbox-screen').getByText('Menunggu sinyal', { exact: true })).toHaveCount(8);
+  // The kept photo goes by the name it was picked with, not its blob address.
+  await expect(page.getByTestId('outbox-screen').getByText('bap_tiang3.png', { exact: true })).toBeVisible();
   await snap(page, 'outbox_page');
   // Nothing arrived meanwhile.
   expect(await acceptedWrites(request)).toEqual([]);
@@ -215,7 +217,7 @@ test('a whole job with the connections dropped: each change kept on the phone, t
   expect(job.ticket.status).toBe('RESOLVED');
   expect(job.comments.filter((c: { comment: string }) => c.comment === COMMENT)).toHaveLength(1);
   expect(job.photos).toHaveLength(1);
-  expect(job.photos[0]).toMatchObject({ mime_type: 'image/png', size: png.length });
+  expect(job.photos[0]).toMatchObject({ original_name: 'bap_tiang3.png', mime_type: 'image/png', size: png.length });
   expect(job.signoffs).toHaveLength(1);
   expect(job.signoffs[0]).toMatchObject({ installed_ont_sn: 'ZTEGC0FFEE01', optical_power_dbm: -18.4 });
   expect(job.ratings).toHaveLength(1);

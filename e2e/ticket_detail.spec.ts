@@ -141,7 +141,7 @@ test('a photo through the file chooser is uploaded and its thumbnail loads; tapp
 
   const stored = (await (await request.get(`/dev/tickets/${TICKET_ID}`)).json()).photos;
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ mime_type: 'image/png', size: png.length });
+  expect(stored[0]).toMatchObject({ original_name: 'bap_ont.png', mime_type: 'image/png', size: png.length });
   await snap(page, 'ticket_detail_photo');
 
   await thumb.click();

@@ -5,10 +5,10 @@ import type { MultipartFiles } from './types';
 
 export function createMultipartFiles(): MultipartFiles {
   return {
-    async appendFile(form, field, filePath) {
-      if (isFetchable(filePath)) return appendFetched(form, field, filePath);
+    async appendFile(form, field, filePath, name) {
+      if (isFetchable(filePath)) return appendFetched(form, field, filePath, name);
       const uri = filePath.startsWith('/') ? 'file://' + filePath : filePath;
-      form.append(field, { uri, name: fileNameOf(filePath), type: OCTET_STREAM } as unknown as Blob);
+      form.append(field, { uri, name: name ?? fileNameOf(filePath), type: OCTET_STREAM } as unknown as Blob);
     },
   };
 }

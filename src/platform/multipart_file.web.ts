@@ -7,11 +7,11 @@ import type { MultipartFiles } from './types';
 
 export function createMultipartFiles(): MultipartFiles {
   return {
-    async appendFile(form, field, filePath) {
-      if (isFetchable(filePath)) return appendFetched(form, field, filePath);
+    async appendFile(form, field, filePath, name) {
+      if (isFetchable(filePath)) return appendFetched(form, field, filePath, name);
       const file = await privateFile(filePath);
       if (file === null) throw new Error(`${filePath} does not exist`);
-      form.append(field, new Blob([file], { type: OCTET_STREAM }), fileNameOf(filePath));
+      form.append(field, new Blob([file], { type: OCTET_STREAM }), name ?? fileNameOf(filePath));
     },
   };
 }

@@ -13,7 +13,7 @@ export function isFetchable(filePath: string): boolean {
 }
 
 /** Fetches the address into a Blob of type application/octet-stream and appends it. */
-export async function appendFetched(form: FormData, field: string, address: string): Promise<void> {
+export async function appendFetched(form: FormData, field: string, address: string, name?: string): Promise<void> {
   const fetched = await (await fetch(address)).blob();
-  form.append(field, new Blob([fetched], { type: OCTET_STREAM }), fileNameOf(address));
+  form.append(field, new Blob([fetched], { type: OCTET_STREAM }), name ?? fileNameOf(address));
 }

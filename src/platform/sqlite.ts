@@ -50,6 +50,16 @@ async function userVersion(raw: ExpoSqlite.SQLiteDatabase): Promise<number> {
  */
 const WEB_PAGE_SIZE = 65536;
 
+/**
+ * In the web build the rollback journal is kept between commits (PERSIST) instead of being
+ * deleted after each (DELETE, SQLite's default). The worker's file pool makes a create and a
+ * delete each a header write with its own flush to disk, which cost a single small commit (a
+ * change put into the outbox) about half its time. A kept journal is as safe: a commit still
+ * ends with the journal's header zeroed after the database is synced. The mode belongs to the
+ * connection, so every open sets it.
+ */
+const WEB_JOURNAL_MODE = 'PERSIST';
+
 async function migrate(
   raw: ExpoSqlite.SQLiteDatabase,
   db: SqliteDatabase,
@@ -100,6 +110,7 @@ export function createSqliteOpener(): SqliteOpener {
     );
     const db = new ExpoSqliteDatabase(raw);
     try {
+      if (Platform.OS === 'web') await raw.getFirstAsync(`PRAGMA journal_mode = ${WEB_JOURNAL_MODE}`);
       if ((await userVersion(raw)) < version) await migrate(raw, db, version, onCreate, options.onUpgrade);
     } catch (error) {
       await raw.closeAsync().catch(() => undefined);

@@ -359,9 +359,10 @@ export interface MultipartFiles {
   /**
    * Appends the file under `field` with its file name and type application/octet-stream, read
    * while the request is sent where the platform allows it. A file that cannot be read raises
-   * here or when the form is sent.
+   * here or when the form is sent. `name` is the file name the part carries; the path's last
+   * segment when left out.
    */
-  appendFile(form: FormData, field: string, filePath: string): Promise<void>;
+  appendFile(form: FormData, field: string, filePath: string, name?: string): Promise<void>;
 }
 
 export interface Platform {

@@ -67,7 +67,8 @@ beforeEach(async () => {
     return 1_000_001 as unknown as ReturnType<typeof setInterval>;
   }) as typeof setInterval);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-detail-outbox-'));
-  photoPath = path.join(dir, 'bap_tiang3.png');
+  // Named as a picked file's address is in a browser (blob:…/UUID): only the picker knows its name.
+  photoPath = path.join(dir, '3f6c2a9e-8b1d-4e7a-9c55-0d2b7e41a8f3');
   fs.writeFileSync(photoPath, PNG);
   api.server.handler = (req) => {
     const suffix = suffixOf(req);
@@ -202,7 +203,8 @@ describe('a photo', () => {
     const entry = screen.getByTestId('pending-entry');
     expect(textsIn(entry)).toContain('Menunggu sinyal');
     const [item] = await Outbox.list();
-    expect(item.kind).toBe('photo');
+    expect(item).toMatchObject({ kind: 'photo', summary: 'bap_tiang3.png' });
+    expect(item.attachments[0]).toMatch(/\/bap_tiang3\.png$/);
     await eventually(() => expect(screen.getByTestId('comment-image-picture').props.source).toEqual({ uri: expect.stringContaining(item.attachments[0]) }));
     expect(item.attachments[0]).not.toBe(photoPath);
   });

@@ -737,7 +737,8 @@ describe('_uploadFoto', () => {
   );
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-photo-'));
-    photoPath = path.join(dir, 'bap_1.png');
+    // Named as a picked file's address is in a browser (blob:…/UUID): only the picker knows its name.
+    photoPath = path.join(dir, '9a1e5c07-2d4b-4f8e-b3a6-71c0e9d2f548');
     fs.writeFileSync(photoPath, PNG);
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -380,7 +380,7 @@ export function TicketDetailScreen({
     }
     if (!image) return;
     if (mountedRef.current) showSnackbar('Mengupload foto BAP...', { durationMs: 1000 });
-    const delivery = await ApiService.uploadTicketPhoto(ticketId, image.uri, outboxTicketNumber(ticket));
+    const delivery = await ApiService.uploadTicketPhoto(ticketId, image.uri, outboxTicketNumber(ticket), image.name);
     if (delivery.outcome === 'queued') {
       // Shown in the thread from the outbox's copy of the file until the backend has it.
       if (mountedRef.current) showQueued();

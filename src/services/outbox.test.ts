@@ -133,8 +133,9 @@ describe.each(byKind)('%s', (_kind, c) => {
     server.handler = () => ({ drop: true });
     const delivery = await c.send();
     expect(delivery).toMatchObject({ outcome: 'queued', item: { kind: c.kind, ticketId: c.ticketId, state: 'waiting', attempts: 1 } });
+    // The item handed back (made from what was written) is the one the outbox keeps.
     const [item] = await Outbox.list();
-    expect(item.kind).toBe(c.kind);
+    expect(item).toEqual((delivery as Extract<Delivery<unknown>, { outcome: 'queued' }>).item);
     for (const file of item.attachments) expect(fs.existsSync(file)).toBe(true);
 
     server.handler = () => json({ success: true, data: null }, 200);
@@ -320,10 +321,11 @@ describe('order and independence', () => {
 });
 
 describe('files', () => {
-  test('the photo survives the picker\'s temporary file being deleted', async () => {
-    const picked = pickedPhoto('IMG_2041.jpg');
+  test('the photo survives the picker\'s temporary file being deleted, and keeps the name the picker gave', async () => {
+    // A picked file's address in a browser ends in a UUID; the picker knows the real name.
+    const picked = pickedPhoto('5d0b8f3e-1c7a-4e29-a6d4-93f2b0c8e117');
     goOffline();
-    const delivery = await ApiService.uploadTicketPhoto('t-1', picked);
+    const delivery = await ApiService.uploadTicketPhoto('t-1', picked, null, 'IMG_2041.jpg');
     goOnline();
     expect(delivery.outcome).toBe('queued');
     const [item] = await Outbox.list();

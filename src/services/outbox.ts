@@ -295,12 +295,14 @@ export async function putInOutbox(entry: OutboxEntry, failureText: string): Prom
         return { outcome: 'refused', message: OUTBOX_FULL_MESSAGE, status: null };
       }
     }
-    const id = await db.insertSyncTask({
+    const now = localTimestamp();
+    const columns = {
       endpoint: entry.endpoint,
       payload_json: entry.payload,
       http_method: entry.method,
-      created_at: localTimestamp(),
-      status: 'PENDING',
+      created_at: now,
+      status: 'PENDING' as const,
+      retry_count: 0,
       account: owner.account,
       session_fingerprint: owner.fingerprint,
       idempotency_key: entry.key,
@@ -310,14 +312,17 @@ export async function putInOutbox(entry: OutboxEntry, failureText: string): Prom
       attachments: JSON.stringify(stored.paths),
       size_bytes: stored.bytes,
       attempts: 1,
-      last_tried_at: localTimestamp(),
+      last_error: null,
+      last_tried_at: now,
       summary: entry.summary,
-    });
-    const row = await db.getSyncTask(id);
+    } satisfies Omit<SyncTaskRow, 'id'>;
+    // One statement: the item is made from what was written (the insert has committed once it
+    // resolves), not read back, which on the web is another trip to the database worker.
+    const id = await db.insertSyncTask(columns);
     platform.log.log(`Outbox: ${entry.kind} queued (${id}).`);
     notify();
     scheduler.queued();
-    return { outcome: 'queued', item: itemOf(row as SyncTaskRow) };
+    return { outcome: 'queued', item: itemOf({ ...columns, id }) };
   } catch (error) {
     await deleteFiles(stored.paths);
     platform.log.log(`Outbox: could not queue ${entry.kind}: ${describeError(error)}`);

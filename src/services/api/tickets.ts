@@ -226,20 +226,25 @@ export async function addTicketComment(
  * Content-Type) and the change's Idempotency-Key. Sent on 200 or 201; a failure leaves its
  * reason in `lastUploadError`. When the exchange fails in transport the photo is copied into
  * the outbox (so it no longer depends on the picker's file) and queued; an outbox too full for
- * it refuses it.
+ * it refuses it. `fileName` is the picked file's own name (a picked address in a browser is a
+ * blob: URL that carries none): the part's file name and the outbox item's summary; the path's
+ * last segment when left out.
  */
 export async function uploadTicketPhoto(
   ticketId: string,
   filePath: string,
   ticketNumber?: string | null,
+  fileName?: string | null,
 ): Promise<Delivery> {
   const failureText = 'Gagal mengupload foto BAP';
   ticketTrace.lastUploadError = '';
   let endpoint: string;
   const form = new FormData();
+  // Only the last segment of a given name: it names a part and a file, never a place.
+  const name = fileNameOf(fileName?.trim() || filePath);
   try {
     endpoint = ticketPath(ticketId) + '/photo';
-    await platform.multipart.appendFile(form, 'bap_photo', filePath);
+    await platform.multipart.appendFile(form, 'bap_photo', filePath, name);
   } catch (error) {
     // No id, or no file to send: nothing to keep for later either.
     ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
@@ -258,7 +263,6 @@ export async function uploadTicketPhoto(
   } catch (error) {
     ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
     platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
-    const name = fileNameOf(filePath);
     const queued = await putInOutbox(
       {
         kind: 'photo',
