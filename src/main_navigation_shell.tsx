@@ -16,7 +16,7 @@ import type { TicketMap } from './models/ticket_map';
 import { WorkOrderSignoffScreen } from './screens/work_order_signoff_screen';
 import { FormOpticalMaterialScreen } from './screens/form_optical_material_screen';
 import { ScanBarcodeScreen } from './screens/scan_barcode_screen';
-import { TicketDetailScreen, ticketIdOf } from './screens/ticket_detail_screen';
+import { TicketDetailScreen, outboxTicketNumber, ticketIdOf } from './screens/ticket_detail_screen';
 import { TicketListScreen } from './screens/ticket_list_screen';
 import { BerandaScreen } from './screens/beranda_screen';
 import { CompletedHistoryScreen } from './screens/completed_history_screen';
@@ -84,7 +84,7 @@ export interface ShellScreens {
   stockMaterial: React.ComponentType<BackProps>;
   completedHistory: React.ComponentType<BackProps>;
   /** The form of the ticket the detail shows (`ticketId` null when no ticket is selected). */
-  opticalForm: React.ComponentType<BackProps & { ticketId: string | null }>;
+  opticalForm: React.ComponentType<BackProps & { ticketId: string | null; ticketNumber?: string | null }>;
   /** The port grid of the ODP the opener named (an ODP of the map, a ticket, a scanned code). */
   odpDetail: React.ComponentType<BackProps & { target: OdpTarget }>;
   scanner: React.ComponentType<{ onClose: () => void; onCodeScanned: (code: string) => void }>;
@@ -246,6 +246,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
       return (
         <screens.opticalForm
           ticketId={selectedTicket === null ? null : ticketIdOf(selectedTicket)}
+          ticketNumber={selectedTicket === null ? null : outboxTicketNumber(selectedTicket)}
           onBack={() => setFlag({ showOpticalForm: false })}
         />
       );

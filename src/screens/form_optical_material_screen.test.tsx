@@ -28,9 +28,9 @@ beforeEach(() => {
   hideSnackbar();
 });
 
-async function renderForm(ticketId: string | null = 'TKT-77') {
+async function renderForm(ticketId: string | null = 'TKT-77', ticketNumber: string | null = null) {
   const onBack = jest.fn();
-  await renderScreen(<FormOpticalMaterialScreen ticketId={ticketId} onBack={onBack} />);
+  await renderScreen(<FormOpticalMaterialScreen ticketId={ticketId} ticketNumber={ticketNumber} onBack={onBack} />);
   return { onBack };
 }
 
@@ -196,12 +196,13 @@ test.each([
 
 test('a dropped connection: the reading is kept on the phone, the amber bar says so and the form closes', async () => {
   server.handler = () => ({ drop: true });
-  const { onBack } = await renderForm();
+  const { onBack } = await renderForm('TKT-77', 'INC-2501-0077');
   await save();
   await waitFor(() => expect(currentSnackbar()).toMatchObject({ message: QUEUED_MESSAGE, color: palette.snackbarWarning }));
   expect(onBack).toHaveBeenCalledTimes(1);
   const [item] = (await Outbox.list()).slice(-1);
-  expect(item).toMatchObject({ kind: 'optical', state: 'waiting' });
+  // Listed under its ticket, as the technician knows it.
+  expect(item).toMatchObject({ kind: 'optical', state: 'waiting', ticketId: 'TKT-77', ticketNumber: 'INC-2501-0077' });
 });
 
 test('while saving the button is disabled and shows "Mengirim Data..."', async () => {

@@ -19,6 +19,8 @@ import { useMounted } from '../ui/use_mounted';
 export interface FormOpticalMaterialScreenProps {
   /** The ticket the reading belongs to (its backend id); null or "" when none is known. */
   ticketId: string | null;
+  /** Its number as the technician knows it, for the list of changes waiting for a signal. */
+  ticketNumber?: string | null;
   onBack: () => void;
 }
 
@@ -79,7 +81,7 @@ export function parseMaterialCount(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-export function FormOpticalMaterialScreen({ ticketId, onBack }: FormOpticalMaterialScreenProps) {
+export function FormOpticalMaterialScreen({ ticketId, ticketNumber = null, onBack }: FormOpticalMaterialScreenProps) {
   const insets = useSafeAreaInsets();
   const [power, setPower] = useState(INITIAL_POWER);
   const [cableLength, setCableLength] = useState('150');
@@ -92,10 +94,17 @@ export function FormOpticalMaterialScreen({ ticketId, onBack }: FormOpticalMater
   const mountedRef = useMounted();
   const submittingRef = useRef(false);
   const counts = { fastConnectors, adapters, patchcords, splicing };
-  const latest = useRef({ power, cableLength, counts, ticketId, onBack });
+  const latest = useRef({ power, cableLength, counts, ticketId, ticketNumber, onBack });
   useEffect(() => {
-    latest.current = { power, cableLength, counts: { fastConnectors, adapters, patchcords, splicing }, ticketId, onBack };
-  }, [power, cableLength, fastConnectors, adapters, patchcords, splicing, ticketId, onBack]);
+    latest.current = {
+      power,
+      cableLength,
+      counts: { fastConnectors, adapters, patchcords, splicing },
+      ticketId,
+      ticketNumber,
+      onBack,
+    };
+  }, [power, cableLength, fastConnectors, adapters, patchcords, splicing, ticketId, ticketNumber, onBack]);
 
   useBackHandler(() => {
     latest.current.onBack();
@@ -122,7 +131,7 @@ export function FormOpticalMaterialScreen({ ticketId, onBack }: FormOpticalMater
     submittingRef.current = true;
     setIsSubmitting(true);
     const cable = parseCableLength(latest.current.cableLength);
-    const delivery = await ApiService.recordOpticalPower(id, cable, latest.current.power, materials);
+    const delivery = await ApiService.recordOpticalPower(id, cable, latest.current.power, materials, latest.current.ticketNumber);
     const record = delivery.outcome === 'sent' ? delivery.value : null;
     if (!mountedRef.current) return;
     submittingRef.current = false;

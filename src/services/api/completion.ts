@@ -191,6 +191,7 @@ export async function recordOpticalPower(
   cableLengthMeters: number,
   opticalPowerDbm: number,
   materials: OpticalMaterialCounts,
+  ticketNumber?: string | null,
 ): Promise<Delivery<OpticalPowerLogModel | null>> {
   const failureText = 'Gagal menyimpan data redaman';
   let endpoint: string;
@@ -212,6 +213,7 @@ export async function recordOpticalPower(
   return deliverJson({
     kind: 'optical',
     ticketId,
+    ticketNumber,
     method: 'POST',
     endpoint,
     payload,
