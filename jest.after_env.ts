@@ -6,10 +6,13 @@ import { configure } from '@testing-library/react-native';
 configure({ asyncUtilTimeout: 5000 });
 
 // Offline copies are written a moment after the read that fetched them (once the screen has
-// drawn); a file whose last test ends meanwhile waits for them, so that nothing runs after the
-// test environment is gone.
+// drawn and no other read is under way, up to half a second); a file whose last test ends
+// meanwhile waits for them, and for the copies of reads that were still answering then, so that
+// nothing runs after the test environment is gone.
 afterAll(async () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { DBHelper } = require('./src/services/db_helper') as typeof import('./src/services/db_helper');
+  await DBHelper.instance.pendingCacheWrites();
+  await new Promise((resolve) => setTimeout(resolve, 300));
   await DBHelper.instance.pendingCacheWrites();
 });
