@@ -181,7 +181,8 @@ describe('the usage report dialog', () => {
     await eventually(() => expect(screen.queryByTestId('report-usage-dialog')).toBeNull());
     expect(currentSnackbar()).toMatchObject({ message: QUEUED_MESSAGE, color: palette.snackbarWarning });
     const [kept] = await Outbox.list();
-    expect(kept).toMatchObject({ kind: 'usage', state: 'waiting' });
+    // Listed by the material's name, not its id.
+    expect(kept).toMatchObject({ kind: 'usage', state: 'waiting', summary: 'Dropcore × 2.5' });
     const [first] = usage();
     expect(JSON.parse(first.text)).toMatchObject({ material_id: '101', quantity: 2.5, spk_number: 'SPK #1024' });
     openDialogFor(0);

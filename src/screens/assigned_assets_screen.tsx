@@ -109,7 +109,8 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
 
   const _submitUsage = async (close: () => void, materialId: string, quantity: number, reference: string, notes: string) => {
     const key = sendKey.current.keyFor(JSON.stringify([materialId, quantity, reference.trim(), notes.trim()]));
-    const delivery = await ApiService.reportMaterialUsage(materialId, quantity, reference.trim(), notes.trim(), key);
+    const name = holdings.materials.find((m) => m.id === materialId)?.name;
+    const delivery = await ApiService.reportMaterialUsage(materialId, quantity, reference.trim(), notes.trim(), key, name);
     // The outcome is shown while the screen is, even when the dialog was closed meanwhile.
     if (!mounted.current) return;
     close();

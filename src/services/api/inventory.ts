@@ -77,6 +77,7 @@ export async function reportMaterialUsage(
   spkNumber: string,
   notes: string,
   idempotencyKey?: string,
+  materialName?: string,
 ): Promise<Delivery> {
   const failureText = 'Gagal melaporkan pemakaian material';
   if (!isSendableAmount(quantity)) return { outcome: 'refused', message: failureText, status: null };
@@ -99,7 +100,8 @@ export async function reportMaterialUsage(
     method: 'POST',
     endpoint: '/materials/report-usage',
     payload,
-    summary: `${materialId} × ${quantity}`,
+    // The list of changes waiting for a signal names the material as the technician knows it.
+    summary: `${materialName !== undefined && materialName !== '' ? materialName : materialId} × ${quantity}`,
     key: idempotencyKey,
     failureText,
   });
