@@ -2,13 +2,14 @@
 // record), the SLA alert, where its buttons lead, the update check of each creation and the
 // position report.
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ThemeProvider } from '../providers/theme_provider';
 import { AppUpdateInfo, UpdateService } from '../services/update_service';
 import { setUpApiCase } from '../test_support/api_case';
 import { json, type ScriptedHandler, type ScriptedReply } from '../test_support/http_server';
 import { renderScreen } from '../test_support/render_app';
+import * as afterPaint from '../platform/after_paint';
 import { palette } from '../ui/palette';
 import { currentSnackbar } from '../ui/snackbar';
 import { UpdateDialog } from '../widgets/update_dialog';
@@ -109,6 +110,23 @@ describe('the dashboard as shown', () => {
       ['#TKT-INC-2501-0102', '01:00:00', 'Internet Lambat', 'Ibu Ratna', '', 'Navigasi & Detail'],
     ]);
     expect(api.server.requests.map((r) => r.path)).toEqual([`${TECH}/dashboard`]);
+  });
+
+  test('many priority tickets: the first screen with the first of them, all of them once it has been painted', async () => {
+    const recent = Array.from({ length: 30 }, (_, i) => ({ ...TICKET_2, id: `id-${i}`, ticket_number: `INC-${i}` }));
+    let painted!: () => void;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    jest.spyOn(afterPaint, 'afterNextPaint').mockReturnValue(paint);
+    await renderHome(backend(json({ success: true, data: { ...DASHBOARD, recent_tickets: recent } })));
+    const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByText('2 Red')).toBeTruthy();
+    expect(cardTexts()[0][0]).toBe('#TKT-INC-0');
+    expect(listed()).toBeLessThan(10);
+    await act(async () => painted());
+    expect(listed()).toBe(30);
+    expect(cardTexts()[0][0]).toBe('#TKT-INC-0');
+    expect(screen.getByText('4')).toBeTruthy();
   });
 
   test('while the dashboard loads: a spinner and the placeholder names', async () => {

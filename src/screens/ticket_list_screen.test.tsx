@@ -4,6 +4,7 @@ import { configureSettings } from '../config/settings';
 import { json } from '../test_support/http_server';
 import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
+import * as afterPaint from '../platform/after_paint';
 import { palette } from '../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 import { _formatSla, parseIsoDateTime, TicketListScreen } from './ticket_list_screen';
@@ -90,6 +91,40 @@ describe('own tickets', () => {
     expect(screen.getByText('Pool Tiket (2)')).toBeTruthy();
     expect(screen.getByTestId('pool-count-pill')).toHaveTextContent('2');
     expect(server.requests.map((r) => r.path)).toEqual([`${TECH}/tickets`, `${TECH}/tickets/unassigned`]);
+  });
+
+  test('a long list draws its first screenful first, the rest once that has been painted, every count right', async () => {
+    own = Array.from({ length: 40 }, (_, i) => ({
+      id: `m${i}`,
+      ticket_number: `INC-${100 + i}`,
+      subject: 'Gangguan LOS',
+      status: i % 4 === 3 ? 'IN_PROGRESS' : 'ASSIGNED',
+      customer: `Pelanggan ${i}`,
+    }));
+    let painted!: () => void;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    const wait = jest.spyOn(afterPaint, 'afterNextPaint').mockReturnValue(paint);
+    try {
+      await renderList();
+      expect(screen.getByText('Tugasku (40)')).toBeTruthy();
+      expect(shownNumbers()[0]).toBe('#TKT-INC-100');
+      // Far below the fold: not built yet, so neither the search nor the other segment has it.
+      search('Pelanggan 38');
+      expect(shownNumbers()).toEqual([]);
+      search('');
+      fireEvent.press(screen.getByText('Proses (IN_PROGRESS)'));
+      const before = shownNumbers().length;
+      expect(before).toBeLessThan(10);
+      await act(async () => painted());
+      expect(shownNumbers().length).toBeGreaterThan(before);
+      search('Pelanggan 38');
+      expect(shownNumbers()).toEqual([]);
+      fireEvent.press(screen.getByText('Menunggu (ASSIGNED)'));
+      expect(shownNumbers()).toEqual(['#TKT-INC-138']);
+      expect(screen.getByText('Tugasku (40)')).toBeTruthy();
+    } finally {
+      wait.mockRestore();
+    }
   });
 
   test('an empty pool has no pill', async () => {

@@ -4,7 +4,7 @@
 // When the pool is empty, a development or demo build with the debug panels switched on shows
 // what the last pool request answered; every other build shows the empty state (a raw backend
 // answer is not for the technician).
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -24,6 +24,7 @@ import type { TicketModel } from '../models/models';
 import { ticketMapOfOwnTicket, type TicketMap } from '../models/ticket_map';
 import { useAppTheme } from '../providers/theme_provider';
 import { settings } from '../config/settings';
+import { afterNextPaint } from '../platform/after_paint';
 import { ApiService } from '../services/api_service';
 import { BusyButton } from '../ui/busy_button';
 import { Card } from '../ui/card';
@@ -49,6 +50,12 @@ const SEGMENTS: { label: string; status: string }[] = [
   { label: 'Proses (IN_PROGRESS)', status: 'IN_PROGRESS' },
   { label: 'Selesai', status: 'RESOLVED' },
 ];
+
+/**
+ * Own tickets of the segment shown that are built before the list's first paint: the list's
+ * first batch (`initialNumToRender`) and a few more.
+ */
+const FIRST_SCREENFUL = 10;
 
 /** How much of the raw pool response the diagnostic panel shows. */
 const RAW_PREVIEW_LENGTH = 200;
@@ -115,20 +122,40 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
   const [_selectedStatus, setSelectedStatus] = useState('ASSIGNED');
   const [_searchQuery, setSearchQuery] = useState('');
   const [_isLoading, setIsLoading] = useState(true);
-  const [_myTickets, setMyTickets] = useState<TicketModel[]>([]);
+  const [_myTickets, setMyTickets] = useState<readonly TicketModel[]>([]);
+  const [_myTicketCount, setMyTicketCount] = useState(0);
   const [_poolTickets, setPoolTickets] = useState<TicketModel[]>([]);
   const mountedRef = useMounted();
+  // What the list shows while a load is under way, and which load is the latest.
+  const shownRef = useRef({ query: _searchQuery, status: _selectedStatus });
+  useEffect(() => {
+    shownRef.current = { query: _searchQuery, status: _selectedStatus };
+  }, [_searchQuery, _selectedStatus]);
+  const loadRef = useRef(0);
 
   const _fetchAllData = useCallback(async (): Promise<void> => {
     if (!mountedRef.current) return;
+    const load = ++loadRef.current;
     setIsLoading(true);
-    // Own tickets first, then the pool; one after the other.
-    const mine = await ApiService.getTickets();
+    // Own tickets first, then the pool; one after the other. Of the own tickets only those up
+    // to the first screenful of the segment shown are built before the list is drawn; the
+    // rest once it has been painted.
+    const { query, status } = shownRef.current;
+    const mine = await ApiService.getTicketsInStages(
+      (t) => t.status === status && matchesSearch(t, query),
+      FIRST_SCREENFUL,
+    );
     const pool = await ApiService.getUnassignedTickets();
     if (!mountedRef.current) return;
-    setMyTickets(mine);
+    setMyTickets(mine.head);
+    setMyTicketCount(mine.total);
     setPoolTickets(pool);
     setIsLoading(false);
+    await afterNextPaint();
+    if (!mountedRef.current || load !== loadRef.current) return;
+    const all = mine.all();
+    setMyTickets(all);
+    setMyTicketCount(all.length);
   }, [mountedRef]);
 
   useEffect(() => {
@@ -188,7 +215,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
           index={tabIndex}
           onSelect={setTabIndex}
           colours={theme.appBar.tabs}
-          myCount={_myTickets.length}
+          myCount={_myTicketCount}
           poolCount={_poolTickets.length}
         />
       </View>

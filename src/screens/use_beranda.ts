@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { TechDashboardModel } from '../models/models';
 import { platform } from '../platform';
+import { afterNextPaint } from '../platform/after_paint';
 import { ApiService, describeError } from '../services/api_service';
 import { freshPosition } from '../services/position';
 import { showError, showSuccess } from '../ui/snackbar';
@@ -26,6 +27,12 @@ export function positionReportText(latitude: number, longitude: number): string 
   return `📍 Lokasi GPS Berhasil Diperbarui (${latitude.toFixed(4)}, ${longitude.toFixed(4)}) & Dikirikan ke Peta GIS!`;
 }
 
+/**
+ * Priority tickets built before the home tab's first paint: more than its list draws at first
+ * (the header above them fills most of the screen).
+ */
+const FIRST_PRIORITY_CARDS = 8;
+
 export const POSITION_REFUSED_TEXT = '❌ Gagal memperbarui lokasi GPS ke server';
 
 export function useBeranda(): BerandaState {
@@ -34,12 +41,17 @@ export function useBeranda(): BerandaState {
   const [_isLoading, setIsLoading] = useState(true);
   const [_isSlaAlertDismissed, setSlaAlertDismissed] = useState(false);
 
-  // Runs once per creation, while `_isLoading` is still true from the start.
+  // Runs once per creation, while `_isLoading` is still true from the start. The first screen
+  // is drawn with the counters and the first few priority tickets; the record with all of them
+  // is built once that screen has been painted.
   const _fetchDashboard = useCallback(async () => {
-    const result = await ApiService.getDashboard();
+    const result = await ApiService.getDashboardInStages(FIRST_PRIORITY_CARDS);
     if (!mountedRef.current) return;
-    setDashboard(result);
+    setDashboard(result.first);
     setIsLoading(false);
+    await afterNextPaint();
+    if (!mountedRef.current) return;
+    setDashboard(result.whole());
   }, [mountedRef]);
 
   // On creation: the dashboard and the update check, neither waiting for the other.

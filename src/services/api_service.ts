@@ -71,6 +71,7 @@ export class ApiService {
 
   // ---- tickets ----
   static getTickets = tickets.getTickets;
+  static getTicketsInStages = tickets.getTicketsInStages;
   static findOwnTicketId = tickets.findOwnTicketId;
   static getUnassignedTickets = tickets.getUnassignedTickets;
   static getSingleTicketDetail = tickets.getSingleTicketDetail;
@@ -89,6 +90,7 @@ export class ApiService {
 
   // ---- home and profile ----
   static getDashboard = dashboard.getDashboard;
+  static getDashboardInStages = dashboard.getDashboardInStages;
   static getTechProfile = profile.getTechProfile;
   // ---- inventory ----
   static getMyMaterials = inventory.getMyMaterials;

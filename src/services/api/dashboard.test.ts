@@ -117,3 +117,34 @@ test('nothing logged carries the bearer token', async () => {
   expect(api.fakes.log.lines.length).toBeGreaterThan(0);
   expect(api.fakes.log.text()).not.toContain(TOKEN);
 });
+
+describe('in stages', () => {
+  const recent = Array.from({ length: 12 }, (_, i) => ({ id: `r${i}`, ticket_number: `INC-${i}` }));
+  const ids = (d: Awaited<ReturnType<typeof ApiService.getDashboard>>) => d.recentTickets.map((t) => t.id);
+
+  test('the first record has the counters and the first tickets; the whole one every ticket', async () => {
+    api.server.handler = () => json({ success: true, data: { ...FRESH, recent_tickets: recent } });
+    const staged = await ApiService.getDashboardInStages(5);
+    const counters = { name: 'Budi Santoso', zone: 'Karawang Barat', counters: [4, 1, 2] };
+    expect(summary(staged.first)).toEqual({ ...counters, tickets: ['r0', 'r1', 'r2', 'r3', 'r4'] });
+    expect(summary(staged.whole())).toEqual({ ...counters, tickets: recent.map((t) => t.id) });
+    expect(staged.whole()).toBe(staged.whole());
+    expect(JSON.parse((await cached()) as string).recent_tickets).toHaveLength(12);
+  });
+
+  test('a bad counter after the first tickets still counts as a failed read: the copy is shown', async () => {
+    await DBHelper.instance.saveCache('dashboard', COPY);
+    api.server.handler = () => json({ success: true, data: { ...FRESH, recent_tickets: recent, assigned_tickets: '3.5' } });
+    const staged = await ApiService.getDashboardInStages(5);
+    expect(summary(staged.first)).toEqual(FROM_COPY);
+    expect(ids(staged.whole())).toEqual(['c1']);
+  });
+
+  test('the offline copy comes in stages too', async () => {
+    await DBHelper.instance.saveCache('dashboard', JSON.stringify({ ...FRESH, recent_tickets: recent }));
+    api.server.handler = () => ({ drop: true });
+    const staged = await ApiService.getDashboardInStages(3);
+    expect(ids(staged.first)).toEqual(['r0', 'r1', 'r2']);
+    expect(ids(staged.whole())).toHaveLength(12);
+  });
+});

@@ -1,13 +1,52 @@
 // The home tab's summary of the technician's day, with its offline copy ("dashboard").
 import { platform } from '../../platform';
 import { TechDashboardModel } from '../../models/models';
-import { isJsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { describeError, readRecord, techUrl } from './frame';
 
-/** The dashboard record of a `data` value; raises when it is not an object or does not build. */
-function dashboardOf(data: JsonValue): TechDashboardModel {
+/**
+ * The dashboard record of a `data` value with at most `headSize` of its recent tickets;
+ * raises when it is not an object or does not build. Whether it builds does not depend on
+ * `headSize`: the counters decide, and a recent ticket that does not build is only skipped.
+ */
+function dashboardOf(data: JsonValue, headSize = Infinity): TechDashboardModel {
   if (!isJsonObject(data)) throw new TypeError('dashboard data is not an object');
+  const recent = data.recent_tickets;
+  if (Array.isArray(recent) && recent.length > headSize) {
+    return TechDashboardModel.fromJson({ ...data, recent_tickets: recent.slice(0, headSize) });
+  }
   return TechDashboardModel.fromJson(data);
+}
+
+/**
+ * The dashboard in two steps: `first` has the counters and only the first `headSize` recent
+ * tickets (what the home tab's first screen shows); `whole()` builds the record with all of
+ * them on its first call (once that screen has been drawn). Read as `getDashboard` reads it.
+ */
+export interface StagedDashboard {
+  readonly first: TechDashboardModel;
+  whole(): TechDashboardModel;
+}
+
+export async function getDashboardInStages(headSize: number): Promise<StagedDashboard> {
+  const result = await readRecord(techUrl('/dashboard'), (data) => dashboardOf(data, headSize), {
+    cacheKey: 'dashboard',
+  });
+  if (result.ok) {
+    const first = result.value;
+    const data = result.data as JsonObject;
+    const complete = !Array.isArray(data.recent_tickets) || data.recent_tickets.length <= headSize;
+    let whole: TechDashboardModel | null = complete ? first : null;
+    return { first, whole: () => (whole ??= dashboardOf(data)) };
+  }
+  if (result.failure === 'error') {
+    platform.log.log(`Error getDashboard: ${describeError(result.error)}`);
+    if (result.cacheError !== undefined) {
+      platform.log.log(`Error reading cached dashboard: ${describeError(result.cacheError)}`);
+    }
+  }
+  const empty = TechDashboardModel.empty();
+  return { first: empty, whole: () => empty };
 }
 
 /**
@@ -18,13 +57,5 @@ function dashboardOf(data: JsonValue): TechDashboardModel {
  * malformed answer never replaces the last good one. Never raises.
  */
 export async function getDashboard(): Promise<TechDashboardModel> {
-  const result = await readRecord(techUrl('/dashboard'), dashboardOf, { cacheKey: 'dashboard' });
-  if (result.ok) return result.value;
-  if (result.failure === 'error') {
-    platform.log.log(`Error getDashboard: ${describeError(result.error)}`);
-    if (result.cacheError !== undefined) {
-      platform.log.log(`Error reading cached dashboard: ${describeError(result.cacheError)}`);
-    }
-  }
-  return TechDashboardModel.empty();
+  return (await getDashboardInStages(Infinity)).whole();
 }

@@ -15,8 +15,10 @@ import {
   IDEMPOTENCY_HEADER,
   type ApiHttpResponse,
   type MessageResult,
+  type StagedList,
   networkErrorMessage,
   parseList,
+  parseListInStages,
   readData,
   send,
   submitForMessage,
@@ -44,15 +46,27 @@ export const ticketTrace = {
  * instead. A refusal (another status, a false envelope) gives [] and leaves the copy alone.
  */
 export async function getTickets(): Promise<TicketModel[]> {
+  return (await getTicketsInStages(() => true, 0)).all();
+}
+
+/**
+ * The own tickets as `getTickets` reads them, built in two steps: the records up to the
+ * `headSize`-th that `wanted` accepts at once (what the list's first screenful shows), the
+ * rest when `all()` is first called (once that screenful has been drawn).
+ */
+export async function getTicketsInStages(
+  wanted: (ticket: TicketModel) => boolean,
+  headSize: number,
+): Promise<StagedList<TicketModel>> {
   const result = await readData(techUrl('/tickets'), { cacheKey: 'tickets', shape: 'list' });
   if (!result.ok) {
     if (result.failure === 'error' && result.cacheError !== undefined) {
       platform.log.log(`Error reading cached tickets: ${describeError(result.cacheError)}`);
     }
-    return [];
+    return parseListInStages([], '', TicketModel.fromJson, wanted, headSize);
   }
   const what = result.fromCache ? 'cached tiket' : 'tiket (getTickets)';
-  return parseList(result.data, what, TicketModel.fromJson);
+  return parseListInStages(result.data, what, TicketModel.fromJson, wanted, headSize);
 }
 
 /**
