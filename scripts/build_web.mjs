@@ -15,8 +15,10 @@ export const distDir = path.join(root, 'dist');
 const stampFile = path.join(distDir, '.build-stamp.json');
 const inputs = ['src', 'app.config.ts', 'app.json', 'index.ts', 'metro.config.js', 'package-lock.json'];
 
-// The app config is inlined into the bundle (expo-constants) when a module is transformed, and
-// Metro's transform cache does not notice a changed config: a changed config clears the cache.
+// The app config (expo-constants) and the EXPO_PUBLIC_* values are inlined into the bundle when a
+// module is transformed, and Metro's transform cache does not notice when either changes: a
+// changed config or changed values, or no record of the last build's (a failed or a manual
+// export may have filled the cache with others), clear the cache.
 const configFiles = ['app.config.ts', 'app.json'];
 
 function configDigest() {
@@ -25,9 +27,9 @@ function configDigest() {
   return hash.digest('hex');
 }
 
-function previousConfigDigest() {
+function previousStamp() {
   try {
-    return JSON.parse(readFileSync(stampFile, 'utf8')).config ?? null;
+    return JSON.parse(readFileSync(stampFile, 'utf8'));
   } catch {
     return null;
   }
@@ -79,7 +81,9 @@ export async function buildWeb({ force = false } = {}) {
     return;
   }
   const config = configDigest();
-  const clear = previousConfigDigest() !== config;
+  const previous = previousStamp();
+  const clear =
+    previous === null || previous.config !== config || JSON.stringify(previous.env ?? {}) !== JSON.stringify(publicEnv());
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(clear ? ['--clear'] : [])];
   console.log(`Web build (${reason}): npx ${args.join(' ')}`);
   rmSync(stampFile, { force: true }); // a failed build must not look up to date next time
