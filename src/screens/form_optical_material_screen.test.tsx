@@ -11,7 +11,7 @@ import { QUEUED_MESSAGE } from '../ui/queued_bar';
 import { Outbox } from '../services/outbox';
 import { FormOpticalMaterialScreen, NO_TICKET_TEXT, parseCableLength, powerBand, snapPower } from './form_optical_material_screen';
 
-const { server } = withScriptedBackend('tok-test');
+const { server } = withScriptedBackend('tok-test', { resetDatabase: true });
 
 const RECORD = {
   id: 'log-1',

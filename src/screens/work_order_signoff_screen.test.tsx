@@ -18,7 +18,7 @@ import { decode } from '../widgets/png';
 import { PNG_DATA_URI_PREFIX } from '../widgets/signature_raster';
 import { parsePower, signoffTicketId, WorkOrderSignoffScreen } from './work_order_signoff_screen';
 
-const { server } = withScriptedBackend('tok-test');
+const { server } = withScriptedBackend('tok-test', { resetDatabase: true });
 
 /** What a ticket records of its modem and its optical power (the detail object's keys). */
 const MEASURED = { ont_sn: 'HWTC1234A001', optical_power: new JsonNumber('-19.5') };

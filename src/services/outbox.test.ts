@@ -273,6 +273,33 @@ describe('order and independence', () => {
     expect(await Outbox.list()).toEqual([]);
   });
 
+  test('a change made with the signal back waits behind an earlier change of its ticket instead of overtaking it', async () => {
+    goOffline();
+    await ApiService.updateTicketStatus('t-1', 'IN_PROGRESS');
+    goOnline();
+    server.requests.length = 0;
+
+    const later: Delivery<unknown>[] = [
+      await ApiService.submitSignoff('t-1', 'ZTEG1234', SIGNATURE, -19.5),
+      await ApiService.uploadTicketPhoto('t-1', pickedPhoto()),
+      await ApiService.addTicketComment('t-2', 'di t-2'),
+    ];
+    expect(later.map((d) => d.outcome)).toEqual(['queued', 'queued', 'sent']);
+    // Only the other ticket's change went out; t-1's wait their turn, untried.
+    expect(sentPaths()).toEqual(['/tickets/t-2/comment']);
+    expect((await Outbox.list()).map((i) => [i.kind, i.attempts])).toEqual([
+      ['status', 1],
+      ['signoff', 0],
+      ['photo', 0],
+    ]);
+
+    await replay();
+    expect(sentPaths().slice(1)).toEqual(['/tickets/t-1/status', '/tickets/t-1/signoff', '/tickets/t-1/photo']);
+    expect(await Outbox.list()).toEqual([]);
+    // Nothing waits any more: the next change of t-1 goes out at once.
+    expect((await ApiService.addTicketComment('t-1', 'selesai')).outcome).toBe('sent');
+  });
+
   test('a refused item holds its ticket\'s later items until it is removed', async () => {
     goOffline();
     await ApiService.updateTicketStatus('t-1', 'RESOLVED');

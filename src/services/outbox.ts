@@ -280,7 +280,12 @@ async function storeFiles(key: string, list: OutboxFile[]): Promise<{ paths: str
  * outbox past its size limit is refused, and nothing is kept. Never raises: a failure to store
  * gives a refused Delivery with `failureText`.
  */
-export async function putInOutbox(entry: OutboxEntry, failureText: string): Promise<Delivery<never>> {
+export async function putInOutbox(
+  entry: OutboxEntry,
+  failureText: string,
+  /** The change was not tried: it waits behind an earlier change of its ticket. */
+  behind = false,
+): Promise<Delivery<never>> {
   const owner = currentOwner();
   if (owner === null) return { outcome: 'refused', message: failureText, status: null };
   const db = DBHelper.instance;
@@ -311,22 +316,42 @@ export async function putInOutbox(entry: OutboxEntry, failureText: string): Prom
       ticket_number: entry.ticketNumber ?? null,
       attachments: JSON.stringify(stored.paths),
       size_bytes: stored.bytes,
-      attempts: 1,
+      attempts: behind ? 0 : 1,
       last_error: null,
-      last_tried_at: now,
+      last_tried_at: behind ? null : now,
       summary: entry.summary,
     } satisfies Omit<SyncTaskRow, 'id'>;
     // One statement: the item is made from what was written (the insert has committed once it
     // resolves), not read back, which on the web is another trip to the database worker.
     const id = await db.insertSyncTask(columns);
-    platform.log.log(`Outbox: ${entry.kind} queued (${id}).`);
+    platform.log.log(`Outbox: ${entry.kind} queued (${id})${behind ? ' behind an earlier change of its ticket' : ''}.`);
     notify();
-    scheduler.queued();
+    if (behind) scheduler.behind();
+    else scheduler.queued();
     return { outcome: 'queued', item: itemOf({ ...columns, id }) };
   } catch (error) {
     await deleteFiles(stored.paths);
     platform.log.log(`Outbox: could not queue ${entry.kind}: ${describeError(error)}`);
     return { outcome: 'refused', message: failureText, status: null };
+  }
+}
+
+/**
+ * Whether an earlier change of this ticket is still in the outbox for the signed-in session (a
+ * refused or given-up one too). A new change of the ticket then waits behind it rather than
+ * overtaking it, so that, say, a sign-off never reaches the backend before the status change
+ * made before it. A database that cannot be read holds nothing back.
+ */
+export async function heldBehind(ticketId: string | null): Promise<boolean> {
+  if (ticketId === null) return false;
+  const owner = currentOwner();
+  if (owner === null) return false;
+  try {
+    const rows = await DBHelper.instance.getOutboxRows(owner, ticketId);
+    return rows.some((row) => !delivered.has(Number(row.id)));
+  } catch (error) {
+    platform.log.log(`Outbox: could not read the waiting changes: ${describeError(error)}`);
+    return false;
   }
 }
 
@@ -357,6 +382,17 @@ export interface OutboxableWrite<T> {
  */
 export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<Delivery<T>> {
   const key = write.key ?? platform.random.uuid();
+  const entry: OutboxEntry = {
+    kind: write.kind,
+    ticketId: write.ticketId,
+    ticketNumber: write.ticketNumber ?? null,
+    method: write.method,
+    endpoint: write.endpoint,
+    payload: write.payload,
+    key,
+    summary: write.summary,
+  };
+  if (await heldBehind(write.ticketId)) return putInOutbox(entry, write.failureText, true);
   let response: ApiHttpResponse;
   try {
     response = await send({
@@ -367,19 +403,7 @@ export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<
     });
   } catch (error) {
     platform.log.log(`${write.kind}: not sent, into the outbox (${describeError(error)})`);
-    return putInOutbox(
-      {
-        kind: write.kind,
-        ticketId: write.ticketId,
-        ticketNumber: write.ticketNumber ?? null,
-        method: write.method,
-        endpoint: write.endpoint,
-        payload: write.payload,
-        key,
-        summary: write.summary,
-      },
-      write.failureText,
-    );
+    return putInOutbox(entry, write.failureText);
   }
   if ((write.accept ?? ACCEPTED).includes(response.status)) {
     return { outcome: 'sent', value: write.read ? write.read(response) : (null as T) };
@@ -716,6 +740,20 @@ export class ReplayScheduler {
       return;
     }
     void this.go();
+  }
+
+  /**
+   * A change was queued without being tried, behind an earlier change of its ticket: replay
+   * soon (at most once per 5 s), so that both go out in their order; nothing failed.
+   */
+  behind(): void {
+    if (!this.active) return;
+    this.waiting = true;
+    if (this.current !== null) {
+      this.again = true;
+      return;
+    }
+    this.replaySoon();
   }
 
   /** A change was just queued after a failed first attempt: that counts as a failed replay. */

@@ -9,7 +9,7 @@ import { shortenSignature } from './completion';
 const TOKEN = 'tok-signoff-5d1e';
 const SIGNATURE = 'data:image/png;base64,' + 'iVBORw0KGgoAAAANSUhEUgAAAZAAAADI'.repeat(20);
 
-const { server, fakes } = withScriptedBackend(TOKEN);
+const { server, fakes } = withScriptedBackend(TOKEN, { resetDatabase: true });
 
 beforeEach(() => {
   server.handler = () => json({ success: true, data: null });

@@ -13,7 +13,7 @@ import {
   techUrl,
   type ApiHttpResponse,
 } from './frame';
-import { answerMessage, deliverJson, pngBytesOfDataUri, putInOutbox, SIGNATURE_PLACEHOLDER, type Delivery } from '../outbox';
+import { answerMessage, deliverJson, heldBehind, pngBytesOfDataUri, putInOutbox, SIGNATURE_PLACEHOLDER, type Delivery } from '../outbox';
 import { ticketPath } from './tickets';
 
 /**
@@ -92,14 +92,10 @@ export async function submitSignoff(
     return signoffException(error);
   }
   const key = platform.random.uuid();
-  let response: ApiHttpResponse;
-  try {
-    response = await send({ method: 'POST', url, headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key }, body: payload });
-  } catch (error) {
-    signoffException(error);
-    // The signature goes into a file of its own; the row keeps its place in the body.
+  // The signature goes into a file of its own; the row keeps its place in the body.
+  const keep = (behind: boolean) => {
     const png = pngBytesOfDataUri(signatureDataUri);
-    const queued = await putInOutbox(
+    return putInOutbox(
       {
         kind: 'signoff',
         ticketId,
@@ -112,8 +108,16 @@ export async function submitSignoff(
         files: png === null ? [] : [{ bytes: png, name: 'signature.png' }],
       },
       SIGNOFF_FAILED,
+      behind,
     );
-    return queued;
+  };
+  if (await heldBehind(ticketId)) return keep(true);
+  let response: ApiHttpResponse;
+  try {
+    response = await send({ method: 'POST', url, headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key }, body: payload });
+  } catch (error) {
+    signoffException(error);
+    return keep(false);
   }
   try {
     const text = bodyText(response);

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { textAt, TicketModel } from '../../models/models';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { DBHelper } from '../db_helper';
-import { answerMessage, deliverJson, putInOutbox, type Delivery } from '../outbox';
+import { answerMessage, deliverJson, heldBehind, putInOutbox, type Delivery } from '../outbox';
 import { fileNameOf } from '../../platform/multipart_parts';
 import {
   authorizationHeader,
@@ -266,17 +266,7 @@ export async function uploadTicketPhoto(
     return { outcome: 'refused', message: failureText, status: null };
   }
   const key = platform.random.uuid();
-  let response: ApiHttpResponse;
-  try {
-    response = await send({
-      method: 'POST',
-      url: techUrl(endpoint),
-      headers: { ...authorizationHeader(), [IDEMPOTENCY_HEADER]: key },
-      body: form,
-    });
-  } catch (error) {
-    ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
-    platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
+  const keep = async (behind: boolean) => {
     const queued = await putInOutbox(
       {
         kind: 'photo',
@@ -290,9 +280,24 @@ export async function uploadTicketPhoto(
         files: [{ source: filePath, name }],
       },
       failureText,
+      behind,
     );
     if (queued.outcome === 'refused') ticketTrace.lastUploadError = queued.message;
     return queued;
+  };
+  if (await heldBehind(ticketId)) return keep(true);
+  let response: ApiHttpResponse;
+  try {
+    response = await send({
+      method: 'POST',
+      url: techUrl(endpoint),
+      headers: { ...authorizationHeader(), [IDEMPOTENCY_HEADER]: key },
+      body: form,
+    });
+  } catch (error) {
+    ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
+    platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
+    return keep(false);
   }
   try {
     const text = bodyText(response);
