@@ -113,8 +113,11 @@ async function openCase(browser, url, spec, password) {
     await page.getByTestId('comment-input').waitFor({ state: 'visible' });
     if (pageErrors.length) throw new StepError(`the page raised: ${pageErrors[0]}`);
     if (spec.name === 'online') return { shown: seen.entry - clickAt };
-    if (failedAt === undefined || storedAt === undefined) throw new StepError('the outbox did not log the kept comment');
-    return { shown: seen.bar - clickAt, entry: seen.pending - clickAt, failed: failedAt - clickAt, stored: storedAt - clickAt };
+    if (storedAt === undefined) throw new StepError('the outbox did not log the kept comment');
+    // Once a comment of the ticket waits, the next one is kept behind it without a send (no
+    // "not sent" line): only the first of the case tries the dead connection.
+    const failed = failedAt === undefined ? null : failedAt - clickAt;
+    return { shown: seen.bar - clickAt, entry: seen.pending - clickAt, failed, stored: storedAt - clickAt };
   }
   return { name: spec.name, context, round };
 }
@@ -133,14 +136,19 @@ async function main() {
       }
     }
     const fmt = (v) => v.toFixed(1).padStart(8);
-    const line = (label, xs) => console.log(`${label.padEnd(40)} ${fmt(median(xs))} ${fmt(Math.min(...xs))} ${fmt(Math.max(...xs))}`);
+    const line = (label, xs) =>
+      xs.length === 0
+        ? console.log(`${label.padEnd(40)}        -`)
+        : console.log(`${label.padEnd(40)} ${fmt(median(xs))} ${fmt(Math.min(...xs))} ${fmt(Math.max(...xs))}`);
     console.log(`\n${'press → outcome painted (ms)'.padEnd(40)}   median      min      max`);
     const online = samples.get('online').map((s) => s.shown);
     const dropped = samples.get('dropped');
     line('online: the comment in the thread', online);
     line('dropped: the amber bar', dropped.map((s) => s.shown));
     line('dropped: the waiting entry in the thread', dropped.map((s) => s.entry));
-    line('dropped: … of which: the send has failed', dropped.map((s) => s.failed));
+    const tried = dropped.filter((s) => s.failed !== null);
+    console.log(`dropped rounds that tried the connection: ${tried.length} of ${dropped.length} (the others were kept behind a waiting comment)`);
+    line('dropped: … of which: the send has failed', tried.map((s) => s.failed));
     line('dropped: … of which: kept in the outbox', dropped.map((s) => s.stored));
     const ratio = median(dropped.map((s) => s.shown)) / median(online);
     console.log(`\nkept comment's bar / online comment: ${ratio.toFixed(2)} (target: at most 1.00) ${ratio <= 1 ? 'OK' : 'TOO SLOW'}`);
