@@ -356,16 +356,7 @@ export async function heldBehind(ticketId: string | null): Promise<boolean> {
 }
 
 /** A write that can wait, as its endpoint describes it. */
-export interface OutboxableWrite<T> {
-  kind: OutboxKind;
-  ticketId: string | null;
-  ticketNumber?: string | null;
-  method: 'POST' | 'PUT';
-  /** Path relative to techApiBase (ids already encoded). */
-  endpoint: string;
-  /** The JSON text sent. */
-  payload: string;
-  summary: string;
+export interface OutboxableWrite<T> extends Omit<OutboxEntry, 'key' | 'files'> {
   /** Statuses that count as accepted; 200 and 201 when left out. */
   accept?: readonly number[];
   /** The key to send under (a form sent again unchanged reuses its key); a new one when left out. */
@@ -382,16 +373,8 @@ export interface OutboxableWrite<T> {
  */
 export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<Delivery<T>> {
   const key = write.key ?? platform.random.uuid();
-  const entry: OutboxEntry = {
-    kind: write.kind,
-    ticketId: write.ticketId,
-    ticketNumber: write.ticketNumber ?? null,
-    method: write.method,
-    endpoint: write.endpoint,
-    payload: write.payload,
-    key,
-    summary: write.summary,
-  };
+  const { kind, ticketId, ticketNumber = null, method, endpoint, payload, summary } = write;
+  const entry: OutboxEntry = { kind, ticketId, ticketNumber, method, endpoint, payload, key, summary };
   if (await heldBehind(write.ticketId)) return putInOutbox(entry, write.failureText, true);
   let response: ApiHttpResponse;
   try {
