@@ -1,6 +1,6 @@
+import * as json from './json';
 import {
   decodeJson,
-  decodeJsonStrict,
   encodeJson,
   int,
   isJsonNumber,
@@ -14,9 +14,42 @@ import {
   textOf,
 } from './json';
 
+type Codec = typeof import('./json');
+
+/**
+ * The codec as it loads on an interpreter (Hermes, which has `HermesInternal`): its spelling
+ * walk finds keys and cuts number tokens another way there, and both ways must give the same.
+ */
+function loadAsOnInterpreter(): Codec {
+  const g = globalThis as { HermesInternal?: unknown };
+  g.HermesInternal = {};
+  try {
+    let codec: Codec | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a second copy of the module
+      codec = require('./json') as Codec;
+    });
+    return codec as Codec;
+  } finally {
+    delete g.HermesInternal;
+  }
+}
+
+const interpreted = loadAsOnInterpreter();
+
+/** The codec as loaded here (V8, with a JIT) and as on an interpreter. */
+const engines: [string, Codec][] = [
+  ['with a JIT', json],
+  ['on an interpreter', interpreted],
+];
+
+function isNumber(v: unknown): v is JsonNumber {
+  return v instanceof JsonNumber || v instanceof interpreted.JsonNumber;
+}
+
 /** A decoded value with JsonNumbers as numbers and objects as entry lists, for comparing with JSON.parse. */
 function plain(v: unknown): unknown {
-  if (v instanceof JsonNumber) return Number(v.text);
+  if (isNumber(v)) return Number(v.text);
   if (Array.isArray(v)) return v.map(plain);
   if (v !== null && typeof v === 'object') {
     return Object.keys(v).map((k) => [k, plain((v as Record<string, unknown>)[k])]);
@@ -26,7 +59,7 @@ function plain(v: unknown): unknown {
 
 /** A decoded value in full: numbers with their spelling and kind, objects as entry lists (key order). */
 function spelled(v: unknown): unknown {
-  if (v instanceof JsonNumber) return ['#', v.text, v.isInteger];
+  if (isNumber(v)) return ['#', v.text, v.isInteger];
   if (Array.isArray(v)) return v.map(spelled);
   if (v !== null && typeof v === 'object') {
     return Object.keys(v).map((k) => [k, spelled((v as Record<string, unknown>)[k])]);
@@ -195,7 +228,8 @@ describe('round trips', () => {
   });
 });
 
-describe('number spellings after the engine parses', () => {
+describe.each(engines)('number spellings after the engine parses, %s', (_engine, codec) => {
+  const { decodeJson, decodeJsonStrict, encodeJson } = codec;
   // decodeJson lets JSON.parse build the value and takes each number's spelling from the text;
   // these are the texts where that mapping is easy to get wrong. Each must decode exactly as
   // the strict decoder does (spelling, kind and key order), and as the canonical text says.
@@ -217,9 +251,38 @@ describe('number spellings after the engine parses', () => {
     ['integer-valued reals and integers too large for a double', '[1e2,100,1.0E+2,-0,-0.0,1e400,12345678901234567890123]', '[100.0,100,100.0,0,-0.0,1e400,12345678901234567890123]'],
     ['a bare real', ' 4.0 ', '4.0'],
     ['a bare string', '"4.0"', '"4.0"'],
+    ['zeros and whole values spelled several ways', '[-0,0,0.0,-0.0,0e0,100,1e2,1E2,1E+02,1e+2,100.0,10E1]', '[0,0,0.0,-0.0,0.0,100,100.0,100.0,100.0,100.0,100.0,100.0]'],
+    ['integers past 2^53 either side', '{"a":9007199254740993,"b":-9007199254740993,"c":[18446744073709551617,1.0]}', '{"a":9007199254740993,"b":-9007199254740993,"c":[18446744073709551617,1.0]}'],
+    ['number-like texts in strings', '{"a":"12","b":"-3.5e2","c":["4",5,"6.0",-7.50],"d":"1,2","e":8.0}', '{"a":"12","b":"-3.5e2","c":["4",5,"6.0",-7.5],"d":"1,2","e":8.0}'],
+    ['escaped quotes and backslashes before numbers', '{"a":"x\\"","b":1.50,"c":["\\"",2.0,"\\\\",3,"\\\\\\"1"],"d":4E0}', '{"a":"x\\"","b":1.5,"c":["\\"",2.0,"\\\\",3,"\\\\\\"1"],"d":4.0}'],
+    ['unicode escapes in keys and strings', '{"\\u0041":1.0,"s":"\\u0022:5","t":"\\ud83d\\ude00","\\u00e9":[2,3.0]}', '{"A":1.0,"s":"\\":5","t":"\ud83d\ude00","\u00e9":[2,3.0]}'],
+    ['colons inside strings and keys', '{"t":"08:30:00","n":1.0,"u":"a:","k:":2,"v":"a::b","":3.0,"w":["x:",4]}', '{"t":"08:30:00","n":1.0,"u":"a:","k:":2,"v":"a::b","":3.0,"w":["x:",4]}'],
+    ['a quote, a space and a colon inside a string', '{"s":"a\\" :1","n":1.0}', '{"s":"a\\" :1","n":1.0}'],
+    ['deep nesting around numbers', '[[[[[[1.0]]]]],{"a":{"b":{"c":[2E0,{"d":-0.0}]}}},3]', '[[[[[[1.0]]]]],{"a":{"b":{"c":[2.0,{"d":-0.0}]}}},3]'],
   ])('%s', (_name, text, canonical) => {
     expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonStrict, text));
     expect(encodeJson(decodeJson(text))).toBe(canonical);
+  });
+
+  test('numbers nested 512 levels deep keep their spelling; a level more gives the strict error', () => {
+    const deep = (levels: number) => '[{"a":'.repeat(levels / 2) + '[1.0,2]' + '}]'.repeat(levels / 2);
+    expect(outcome(decodeJson, deep(510))).toEqual(outcome(decodeJsonStrict, deep(510)));
+    expect(encodeJson(decodeJson(deep(510)))).toContain('[1.0,2]');
+    expect(() => decodeJson(deep(512))).toThrow(/nested deeper/);
+  });
+
+  test('loads the way of its engine', () => {
+    // The interpreter's way finds keys by their quote and colon together; the other, by the colon.
+    const searches = (): unknown[] => {
+      const indexOf = jest.spyOn(String.prototype, 'indexOf');
+      try {
+        codec.decodeJson('{"a":[1.5],"b":2}');
+        return indexOf.mock.calls.map((call) => call[0]);
+      } finally {
+        indexOf.mockRestore();
+      }
+    };
+    expect(searches().includes('":')).toBe(codec === interpreted);
   });
 
   test('a member added to every object does not shift the spellings', () => {
@@ -254,12 +317,6 @@ describe('number spellings after the engine parses', () => {
     }
   });
 
-  test('a decoded number is a JsonNumber like any other', () => {
-    const [n] = decodeJson('[7.0]') as JsonNumber[];
-    expect(n).toBeInstanceOf(JsonNumber);
-    expect([n.text, n.isInteger, +n, `${n}`, JSON.stringify(n)]).toEqual(['7.0', false, 7, '7.0', '7']);
-  });
-
   test('a ticket list decodes as with the strict decoder', () => {
     const ticket = (i: number) =>
       `{"id":"t-${i}","ticket_number":"INC-${i}","sla_deadline":"2025-06-01T0${i % 10}:30:00.000Z",` +
@@ -270,6 +327,15 @@ describe('number spellings after the engine parses', () => {
     const [, third] = (decodeJson(text) as JsonObject).data as JsonObject[];
     expect([third.bandwidth_mbps, (third.customer as JsonObject).longitude]).toEqual([new JsonNumber('50.0'), new JsonNumber('107.310')]);
   });
+});
+
+describe('decoded numbers', () => {
+  test('a decoded number is a JsonNumber like any other', () => {
+    const [n] = decodeJson('[7.0]') as JsonNumber[];
+    expect(n).toBeInstanceOf(JsonNumber);
+    expect([n.text, n.isInteger, +n, `${n}`, JSON.stringify(n)]).toEqual(['7.0', false, 7, '7.0', '7']);
+  });
+
 });
 
 describe('decodeJson strictness', () => {
@@ -352,7 +418,10 @@ describe('decodeJson strictness', () => {
     expect(() => decodeJson('['.repeat(512) + ']'.repeat(512))).not.toThrow();
     expect(() => decodeJson('['.repeat(513) + ']'.repeat(513))).toThrow(/nested deeper/);
   });
+});
 
+describe.each(engines)('decodeJson against JSON.parse, %s', (_engine, codec) => {
+  const { decodeJson, decodeJsonStrict } = codec;
   test.each([
     [
       'an envelope',

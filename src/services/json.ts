@@ -252,6 +252,46 @@ export function decodeJsonStrict(text: string): JsonValue {
 // on the phone's engine.
 const MAX_DEPTH = 512;
 
+/** Set by `scanNumber`: whether the token it read has neither a fraction nor an exponent. */
+let scannedInteger = true;
+
+/**
+ * Reads the number token at `pos` against the JSON grammar: gives the position after it, or
+ * -1 - the position of the first character that does not fit (the strict decoder's error).
+ */
+function scanNumber(s: string, pos: number): number {
+  let c = s.charCodeAt(pos);
+  if (c === 0x2d) c = s.charCodeAt(++pos);
+  if (c === 0x30) {
+    c = s.charCodeAt(++pos);
+  } else if (c >= 0x31 && c <= 0x39) {
+    do c = s.charCodeAt(++pos);
+    while (c >= 0x30 && c <= 0x39);
+  } else {
+    return -1 - pos;
+  }
+  let isInteger = true;
+  if (c === 0x2e) {
+    // .
+    isInteger = false;
+    c = s.charCodeAt(++pos);
+    if (!(c >= 0x30 && c <= 0x39)) return -1 - pos;
+    do c = s.charCodeAt(++pos);
+    while (c >= 0x30 && c <= 0x39);
+  }
+  if (c === 0x65 || c === 0x45) {
+    // e E
+    isInteger = false;
+    c = s.charCodeAt(++pos);
+    if (c === 0x2b || c === 0x2d) c = s.charCodeAt(++pos);
+    if (!(c >= 0x30 && c <= 0x39)) return -1 - pos;
+    do c = s.charCodeAt(++pos);
+    while (c >= 0x30 && c <= 0x39);
+  }
+  scannedInteger = isInteger;
+  return pos;
+}
+
 /**
  * The key layout of an object (or, for a list, the layout of its last element in `subs[0]`),
  * handed from one element of a list to the next. Backend lists hold objects of one layout, so
@@ -339,39 +379,11 @@ class Parser {
   }
 
   private parseNumber(): JsonNumber {
-    const s = this.s;
     const start = this.pos;
-    let pos = start;
-    let c = s.charCodeAt(pos);
-    if (c === 0x2d) c = s.charCodeAt(++pos);
-    if (c === 0x30) {
-      c = s.charCodeAt(++pos);
-    } else if (c >= 0x31 && c <= 0x39) {
-      do c = s.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
-    } else {
-      this.fail(pos);
-    }
-    let isInteger = true;
-    if (c === 0x2e) {
-      // .
-      isInteger = false;
-      c = s.charCodeAt(++pos);
-      if (!(c >= 0x30 && c <= 0x39)) this.fail(pos);
-      do c = s.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
-    }
-    if (c === 0x65 || c === 0x45) {
-      // e E
-      isInteger = false;
-      c = s.charCodeAt(++pos);
-      if (c === 0x2b || c === 0x2d) c = s.charCodeAt(++pos);
-      if (!(c >= 0x30 && c <= 0x39)) this.fail(pos);
-      do c = s.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
-    }
-    this.pos = pos;
-    return new SpelledNumber(s.slice(start, pos), isInteger);
+    const end = scanNumber(this.s, start);
+    if (end < 0) this.fail(-1 - end);
+    this.pos = end;
+    return new SpelledNumber(this.s.slice(start, end), scannedInteger);
   }
 
   private parseString(): string {
@@ -602,24 +614,47 @@ class Parser {
 function restoreSpellings(text: string, root: object): JsonValue | null {
   if (spaceBeforeColon(text) || inheritsEnumerable()) return null;
   const end = visitSpellings(text, root, 0, 1);
-  if (end === -1 || text.indexOf('":', end) !== -1) return null;
+  if (end === -1 || nextKeyColon(text, end) !== -1) return null;
   return root as JsonValue;
 }
 
 /**
  * Whether some `"` is followed by white space and a colon (inside a string too: that only costs
- * time). Raw line breaks and tabs can only stand between tokens, and one-character searches are
- * far quicker than the pattern, so the pattern runs only when the text has one of them or `" `.
+ * time). Raw line breaks and tabs can only stand between tokens, and plain searches are far
+ * quicker than the pattern, so the pattern runs only when the text has one of them or a space
+ * right before a colon (`" :` holds one; `" ` alone would be met at every quote a space follows).
  */
 function spaceBeforeColon(text: string): boolean {
   const maybe =
-    text.indexOf('\n') !== -1 || text.indexOf('\r') !== -1 || text.indexOf('\t') !== -1 || text.indexOf('" ') !== -1;
+    text.indexOf('\n') !== -1 || text.indexOf('\r') !== -1 || text.indexOf('\t') !== -1 || text.indexOf(' :') !== -1;
   return maybe && /"[ \t\n\r]+:/.test(text);
 }
 
 /** Whether plain objects inherit an enumerable member (something has added one to Object.prototype). */
 function inheritsEnumerable(): boolean {
   return Object.keys(Object.prototype).length !== 0;
+}
+
+declare const HermesInternal: unknown;
+/**
+ * Whether the engine compiles JavaScript to machine code (V8, in Node and Chromium) rather than
+ * interpreting it (Hermes, on the phone). The spelling walk has two ways for its two hot spots,
+ * finding the next key and reading a number token, and they rank differently: under V8 a loop
+ * over characters and a search for one character beat a search for two characters (most
+ * characters of a JSON text are quotes, colons are few); on Hermes every call of a built-in
+ * costs, and the fewest calls win.
+ */
+const compiled = typeof HermesInternal === 'undefined';
+
+/** Where the next `":` from `pos` has its colon, or -1. */
+function nextKeyColon(s: string, pos: number): number {
+  if (!compiled) {
+    const at = s.indexOf('":', pos);
+    return at === -1 ? -1 : at + 1;
+  }
+  let at = s.indexOf(':', pos);
+  while (at !== -1 && s.charCodeAt(at - 1) !== 0x22) at = s.indexOf(':', at + 1);
+  return at;
 }
 
 /** Set by `readNumber`: where its token ends. */
@@ -657,9 +692,17 @@ function visitSpellings(s: string, v: object, pos: number, depth: number): numbe
       if (c >= 0x30 && c <= 0x39) return -1;
       first = false;
     }
-    const at = s.indexOf('":', pos);
+    // nextKeyColon, written out: on an interpreter a call per key costs.
+    let at: number;
+    if (compiled) {
+      at = s.indexOf(':', pos);
+      while (at !== -1 && s.charCodeAt(at - 1) !== 0x22) at = s.indexOf(':', at + 1);
+    } else {
+      at = s.indexOf('":', pos);
+      if (at !== -1) at++;
+    }
     if (at === -1) return -1;
-    pos = at + 2;
+    pos = at + 1;
     const x = members[key];
     if (typeof x === 'object') {
       if (x !== null && (pos = visitSpellings(s, x, pos, depth + 1)) === -1) return -1;
@@ -693,14 +736,15 @@ function readNumber(s: string, pos: number, x: number): JsonNumber | null {
         if (slashes % 2 === 0) break;
         end = s.indexOf('"', end + 1);
       }
-      if (nextKey === -2) nextKey = s.indexOf('":', pos);
-      if (nextKey !== -1 && nextKey <= end) return null;
+      if (nextKey === -2) nextKey = nextKeyColon(s, pos);
+      if (nextKey !== -1 && nextKey <= end + 1) return null;
       pos = end;
     } else if (c !== c) {
       return null; // NaN: past the end of the text
     }
     c = s.charCodeAt(++pos);
   }
+  if (compiled) return readNumberByLoop(s, pos);
   // Reading the token a character at a time is what costs on an interpreter, so it is cut with
   // native searches instead. In JSON a number is followed only by closing brackets and white
   // space up to the next comma or the end of the text, and it ends with a digit: so the token
@@ -735,3 +779,18 @@ function readNumber(s: string, pos: number, x: number): JsonNumber | null {
     dot === -1 && (x % 1 === 0 || x === Infinity || x === -Infinity) && text.indexOf('e') === -1 && text.indexOf('E') === -1;
   return new SpelledNumber(text, isInteger);
 }
+
+/**
+ * The number token at `pos`, read a character at a time against the JSON grammar (the quicker
+ * way where the engine compiles the loop), its end in `tokenEnd`; null where it is not JSON.
+ */
+function readNumberByLoop(s: string, pos: number): JsonNumber | null {
+  const end = scanNumber(s, pos);
+  if (end < 0) return null;
+  // A digit or a point straight after a whole token ("-012", "1.2.3") is not JSON.
+  const c = s.charCodeAt(end);
+  if ((c >= 0x30 && c <= 0x39) || c === 0x2e) return null;
+  tokenEnd = end;
+  return new SpelledNumber(s.slice(pos, end), scannedInteger);
+}
+
