@@ -610,6 +610,8 @@ class Parser {
  *   first, would reorder an object, so an object with one is refused.
  * Nesting deeper than the strict decoder allows is refused too, so that it gives its error, and
  * so is a number that JSON.parse took although JSON does not allow it (see `readNumber`).
+ * How the walk finds the next `":` and cuts a number token depends on the engine (`compiled`);
+ * what it finds does not.
  */
 function restoreSpellings(text: string, root: object): JsonValue | null {
   if (spaceBeforeColon(text) || inheritsEnumerable()) return null;
@@ -720,7 +722,9 @@ function visitSpellings(s: string, v: object, pos: number, depth: number): numbe
 
 /**
  * The next number token from `pos`, whose value JSON.parse read as `x`, its end in `tokenEnd`,
- * stepping over punctuation and the strings of a list; null where that would step past a `":`.
+ * stepping over punctuation and the strings of a list; null where that would step past a `":`,
+ * or where the token is not JSON. Under a JIT the token is read a character at a time
+ * (`readNumberByLoop`); on an interpreter it is cut with native searches, below.
  */
 function readNumber(s: string, pos: number, x: number): JsonNumber | null {
   let c = s.charCodeAt(pos);
