@@ -14,13 +14,13 @@ import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
 import { SessionStore, type StoredSession } from './services/session_store';
-import { Outbox, ownerOfSession } from './services/outbox';
+import { loadedSessionModules, loadSessionModules, noteRestoredSession } from './services/session_loader';
 import {
   callbackDispatcher,
   SYNC_FREQUENCY_SECONDS,
   SYNC_TASK_NAME,
   SYNC_UNIQUE_NAME,
-} from './services/sync_service';
+} from './services/sync_task';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './providers/theme_provider';
 import { LoginScreen } from './screens/login_screen';
 import { NavigatorHost, navigatorKey } from './ui/navigator';
@@ -46,11 +46,12 @@ export {
 };
 
 // The shell and every screen behind it (signature drawing, PNG encoding, camera, slider) are
-// not needed to sign in: they are loaded when a session first exists. On the web this is a chunk
-// of its own, fetched while the progress indicator shows; on Android the code is in the one
-// bundle and only its evaluation waits.
+// not needed to sign in: they are loaded when a session first exists, together with the
+// endpoints, the outbox and the sync behind the sign-in (behind_sign_in.ts). On the web this is
+// a chunk of its own, fetched while the progress indicator shows; on Android the code is in the
+// one bundle and only its evaluation waits.
 const MainNavigationShell = React.lazy(() =>
-  import('./main_navigation_shell').then((m) => ({ default: m.MainNavigationShell })),
+  loadSessionModules().then((m) => ({ default: m.MainNavigationShell })),
 );
 
 /**
@@ -82,7 +83,7 @@ async function _readStoredSession(): Promise<StoredSession | null> {
 /** Holds the stored session's token and account in memory; false when there is none. */
 function applySession(session: StoredSession | null): boolean {
   // Changes queued before sessions were bound belong to the session restored now, if any.
-  Outbox.noteRestoredSession(session === null ? null : ownerOfSession(session.token, session.account));
+  noteRestoredSession(session);
   if (session === null) return false;
   ApiService.authToken = session.token;
   SessionStore.account = session.account;
@@ -113,6 +114,11 @@ function takeStartSessionRead(): StartSessionRead | null {
   const read = startSessionRead;
   startSessionRead = null;
   return read;
+}
+
+/** Stops the outbox's replays, if it was loaded (it never started otherwise). */
+function stopOutbox(): void {
+  loadedSessionModules()?.Outbox.stop();
 }
 
 let themeProvider: ThemeProvider | null = null;
@@ -246,15 +252,23 @@ export function TechApp() {
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 
   // The outbox replays while a session is on (at once, then on reconnect and after exchanges);
-  // its timers and listeners end with the session.
+  // its timers and listeners end with the session. It is loaded with the shell.
   useEffect(() => {
     if (!isLoggedIn) return;
-    Outbox.start();
-    return () => Outbox.stop();
+    let on = true;
+    loadSessionModules()
+      .then(({ Outbox }) => {
+        if (on) Outbox.start();
+      })
+      .catch((e: unknown) => platform.log.log(`Outbox load error: ${String(e)}`));
+    return () => {
+      on = false;
+      stopOutbox();
+    };
   }, [isLoggedIn]);
 
   const _handleLogout = useCallback(async (): Promise<void> => {
-    Outbox.stop();
+    stopOutbox();
     // Never raises: a storage failure is logged and the session ends all the same.
     await SessionStore.endStoredSession(ApiService.authToken);
     ApiService.authToken = null;
