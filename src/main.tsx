@@ -4,12 +4,13 @@
 import React, { Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform } from './platform';
 import { afterNextPaint } from './platform/after_paint';
+import { startIconFont } from './platform/icon_font';
 import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
@@ -166,9 +167,9 @@ export async function initServices(): Promise<void> {
 let onFirstScreen: (() => void) | null = null;
 
 export async function main(runRoot: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
-  // The icon font starts loading before the root renders; the root waits for the same load
-  // (useFonts) instead of starting it only when it first renders. A failure shows up there.
-  loadAsync(MaterialIcons.font).catch(() => undefined);
+  // The icon font starts loading before the root renders (index.ts has started it already); the
+  // root waits for the same load (useFonts) instead of starting it only when it first renders.
+  startIconFont();
   if (settingsProblems().length === 0) readSessionAtStart();
   const firstScreen = new Promise<void>((resolve) => {
     onFirstScreen = resolve;
