@@ -52,7 +52,7 @@ export {
 // a chunk of its own, fetched while the progress indicator shows; on Android the code is in the
 // one bundle and only its evaluation waits.
 const MainNavigationShell = React.lazy(() =>
-  loadSessionModules().then((m) => ({ default: m.MainNavigationShell })),
+  loadSessionModules().then((m) => ({ default: m.shellModule().MainNavigationShell })),
 );
 
 /**
