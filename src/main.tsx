@@ -4,23 +4,24 @@
 import React, { Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform } from './platform';
 import { afterNextPaint } from './platform/after_paint';
+import { startIconFont } from './platform/icon_font';
 import { settingsProblems } from './config/settings';
 import { ApiService } from './services/api_service';
 import { MatomoService } from './services/matomo_service';
 import { SessionStore, type StoredSession } from './services/session_store';
-import { Outbox, ownerOfSession } from './services/outbox';
+import { loadedSessionModules, loadSessionModules, noteRestoredSession } from './services/session_loader';
 import {
   callbackDispatcher,
   SYNC_FREQUENCY_SECONDS,
   SYNC_TASK_NAME,
   SYNC_UNIQUE_NAME,
-} from './services/sync_service';
+} from './services/sync_task';
 import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './providers/theme_provider';
 import { LoginScreen } from './screens/login_screen';
 import { NavigatorHost, navigatorKey } from './ui/navigator';
@@ -46,11 +47,12 @@ export {
 };
 
 // The shell and every screen behind it (signature drawing, PNG encoding, camera, slider) are
-// not needed to sign in: they are loaded when a session first exists. On the web this is a chunk
-// of its own, fetched while the progress indicator shows; on Android the code is in the one
-// bundle and only its evaluation waits.
+// not needed to sign in: they are loaded when a session first exists, together with the
+// endpoints, the outbox and the sync behind the sign-in (behind_sign_in.ts). On the web this is
+// a chunk of its own, fetched while the progress indicator shows; on Android the code is in the
+// one bundle and only its evaluation waits.
 const MainNavigationShell = React.lazy(() =>
-  import('./main_navigation_shell').then((m) => ({ default: m.MainNavigationShell })),
+  loadSessionModules().then((m) => ({ default: m.shellModule().MainNavigationShell })),
 );
 
 /**
@@ -82,7 +84,7 @@ async function _readStoredSession(): Promise<StoredSession | null> {
 /** Holds the stored session's token and account in memory; false when there is none. */
 function applySession(session: StoredSession | null): boolean {
   // Changes queued before sessions were bound belong to the session restored now, if any.
-  Outbox.noteRestoredSession(session === null ? null : ownerOfSession(session.token, session.account));
+  noteRestoredSession(session);
   if (session === null) return false;
   ApiService.authToken = session.token;
   SessionStore.account = session.account;
@@ -113,6 +115,11 @@ function takeStartSessionRead(): StartSessionRead | null {
   const read = startSessionRead;
   startSessionRead = null;
   return read;
+}
+
+/** Stops the outbox's replays, if it was loaded (it never started otherwise). */
+function stopOutbox(): void {
+  loadedSessionModules()?.Outbox.stop();
 }
 
 let themeProvider: ThemeProvider | null = null;
@@ -160,9 +167,9 @@ export async function initServices(): Promise<void> {
 let onFirstScreen: (() => void) | null = null;
 
 export async function main(runRoot: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
-  // The icon font starts loading before the root renders; the root waits for the same load
-  // (useFonts) instead of starting it only when it first renders. A failure shows up there.
-  loadAsync(MaterialIcons.font).catch(() => undefined);
+  // The icon font starts loading before the root renders (index.ts has started it already); the
+  // root waits for the same load (useFonts) instead of starting it only when it first renders.
+  startIconFont();
   if (settingsProblems().length === 0) readSessionAtStart();
   const firstScreen = new Promise<void>((resolve) => {
     onFirstScreen = resolve;
@@ -246,15 +253,23 @@ export function TechApp() {
   const _handleLoginSuccess = useCallback(() => setIsLoggedIn(true), []);
 
   // The outbox replays while a session is on (at once, then on reconnect and after exchanges);
-  // its timers and listeners end with the session.
+  // its timers and listeners end with the session. It is loaded with the shell.
   useEffect(() => {
     if (!isLoggedIn) return;
-    Outbox.start();
-    return () => Outbox.stop();
+    let on = true;
+    loadSessionModules()
+      .then(({ Outbox }) => {
+        if (on) Outbox.start();
+      })
+      .catch((e: unknown) => platform.log.log(`Outbox load error: ${String(e)}`));
+    return () => {
+      on = false;
+      stopOutbox();
+    };
   }, [isLoggedIn]);
 
   const _handleLogout = useCallback(async (): Promise<void> => {
-    Outbox.stop();
+    stopOutbox();
     // Never raises: a storage failure is logged and the session ends all the same.
     await SessionStore.endStoredSession(ApiService.authToken);
     ApiService.authToken = null;

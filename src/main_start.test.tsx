@@ -13,12 +13,23 @@ import type { ShellScreens } from './main_navigation_shell';
 
 // Counts the loads of the shell's module. Kept on the global object: a static import of the
 // shell would load it while this file's imports run, before any of its own lines.
-const loads = globalThis as { shellLoads?: number };
+const loads = globalThis as { shellLoads?: number; moduleLoads?: Record<string, number> };
 jest.mock('./main_navigation_shell', () => {
   const counter = globalThis as { shellLoads?: number };
   counter.shellLoads = (counter.shellLoads ?? 0) + 1;
   return jest.requireActual('./main_navigation_shell');
 });
+// The same for what else lies behind the sign-in: the endpoints other than the session's, the
+// outbox, and the hash library of the token fingerprint.
+function mockCountedLoad(name: string): unknown {
+  const counter = globalThis as { moduleLoads?: Record<string, number> };
+  counter.moduleLoads = { ...counter.moduleLoads, [name]: (counter.moduleLoads?.[name] ?? 0) + 1 };
+  return jest.requireActual(name);
+}
+jest.mock('./services/api/tickets', () => mockCountedLoad('./services/api/tickets'));
+jest.mock('./services/api/map', () => mockCountedLoad('./services/api/map'));
+jest.mock('./services/outbox', () => mockCountedLoad('./services/outbox'));
+jest.mock('@noble/hashes/sha2', () => mockCountedLoad('@noble/hashes/sha2'));
 
 let fakes: TestPlatform;
 const savedSettings = { ...settings };
@@ -45,6 +56,7 @@ test('the sign-in screen needs neither the shell nor the database', async () => 
   });
   await waitFor(() => expect(screen.getByTestId('username-input')).toBeTruthy());
   expect(loads.shellLoads ?? 0).toBe(0);
+  expect(loads.moduleLoads ?? {}).toEqual({});
   expect(fakes.sqlite.opened).toEqual([]);
 });
 

@@ -1,6 +1,7 @@
 // The one object through which services and screens reach platform services. Each port's
 // adapter is chosen by the bundler: NAME.ts on Android, NAME.web.ts in the web build. Tests
 // install fakes (testing.ts). Callers read `platform.x` at call time, never keep a port.
+import { onDemand } from './on_demand';
 import type { Platform, SqliteOpener } from './types';
 export type * from './types';
 
@@ -39,18 +40,10 @@ const factories: Factories = {
 // shown.
 
 function lazySqliteOpener(): SqliteOpener {
-  let opener: Promise<SqliteOpener> | null = null;
+  const opener = onDemand(() => import('./sqlite').then((m) => m.createSqliteOpener()));
   return {
     async open(name, version, onCreate, options) {
-      if (opener === null) {
-        const loading = import('./sqlite').then((m) => m.createSqliteOpener());
-        opener = loading;
-        // A chunk that failed to load is fetched again by the next open.
-        loading.catch(() => {
-          if (opener === loading) opener = null;
-        });
-      }
-      return (await opener).open(name, version, onCreate, options);
+      return (await opener()).open(name, version, onCreate, options);
     },
   };
 }

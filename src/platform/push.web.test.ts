@@ -173,6 +173,25 @@ test('subscribing to a topic posts the token and the topic; a refusal rejects', 
   await expect(channel.subscribeToTopic('zone_x')).rejects.toThrow('status 500');
 });
 
+test('a channel told to wait opens nothing until it may; then it registers and connects', async () => {
+  let mayOpen: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    mayOpen = resolve;
+  });
+  channel.close();
+  channel = new DevPushChannel({ storage, log: { log: (line) => lines.push(line) }, openAfter: () => gate });
+  channel.setBackgroundMessageHandler(async () => undefined);
+  channel.onMessage(() => undefined);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(server.devices).toEqual([]);
+  expect(server.streamTokens).toEqual([]);
+  mayOpen();
+  await server.streamRequests(1);
+  const token = storage.getItem('dev_push_token');
+  expect(server.devices).toEqual([{ contentType: 'application/json', body: { token } }]);
+  expect(server.streamTokens).toEqual([token]);
+});
+
 test('a message on the stream reaches the foreground listener, data values as text', async () => {
   const received = nextMessage((l) => channel.onMessage(l));
   await server.streamRequests(1);

@@ -7,7 +7,8 @@
 //                                           notification, data, delivery?}`
 //
 // The device token is a random 128-bit hex id kept in localStorage ("dev_push_token"). The
-// stream opens when the first message listener or the background handler is installed, and
+// stream opens when the first message listener or the background handler is installed (in the
+// page, once the next frame has been drawn: the first screen comes first), and
 // reconnects after an error or a dropped connection with a short back-off. A message's
 // `delivery` (set by whoever sends it) acts out the phone's app state: "foreground" goes to the
 // foreground listeners, "background" to the background handler, "opened" to the listeners of
@@ -15,6 +16,7 @@
 // is hidden, as a phone's headless handler would get it, and otherwise to the foreground
 // listeners. The token is never logged.
 import { settings } from '../config/settings';
+import { afterNextPaint } from './after_paint';
 import { createLogger } from './logger';
 import { toPushMessage } from './push_message';
 import type { Logger, PushMessage, PushMessaging, Unsubscribe } from './types';
@@ -29,6 +31,11 @@ export interface DevPushOptions {
   /** First wait before reconnecting; doubles up to `maxRetryDelayMs` while failures go on. */
   retryDelayMs?: number;
   maxRetryDelayMs?: number;
+  /**
+   * Settles when the stream may open (the page's own channel waits for the next frame, so that
+   * registering and connecting never delay the first screen); at once when left out.
+   */
+  openAfter?: () => Promise<void>;
 }
 
 function randomHexId(): string {
@@ -47,6 +54,7 @@ export class DevPushChannel implements PushMessaging {
   private readonly log: Logger;
   private readonly retryDelayMs: number;
   private readonly maxRetryDelayMs: number;
+  private readonly openAfter: () => Promise<void>;
   private token: string | null = null;
   private registration: Promise<void> | null = null;
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
@@ -62,6 +70,7 @@ export class DevPushChannel implements PushMessaging {
     this.log = options.log ?? createLogger();
     this.retryDelayMs = options.retryDelayMs ?? 1000;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 15000;
+    this.openAfter = options.openAfter ?? (() => Promise.resolve());
   }
 
   async initializeApp(): Promise<void> {}
@@ -159,7 +168,7 @@ export class DevPushChannel implements PushMessaging {
   private startStream(): void {
     if (this.streaming || this.closed) return;
     this.streaming = true;
-    void this.runStream();
+    void this.openAfter().then(() => this.runStream());
   }
 
   private async runStream(): Promise<void> {
@@ -320,5 +329,6 @@ export class EventStreamParser {
 }
 
 export function createPushMessaging(): PushMessaging {
-  return new DevPushChannel();
+  // The background handler is installed at the top of index.ts, before anything is drawn.
+  return new DevPushChannel({ openAfter: () => afterNextPaint() });
 }

@@ -6,19 +6,39 @@
 // map). The frame those modules share (send, read, submit, envelope, charset, offline copy) is
 // api/frame.ts.
 //
+// The sign-in needs only the session endpoints, so only their module is loaded with the facade.
+// The other domain modules (and the outbox they write through) are loaded the first time one of
+// their endpoints is called (session_loader.ts); the shell waits for them before it is shown.
+//
 // Failure convention: no endpoint raises. Each catches everything (network, TLS, decoding,
 // JSON syntax, unexpected types) and returns its neutral result (null, [], false, or a result
 // map with `success` false). Nothing logs the token, a password or a push token.
 import { authToken, setAuthToken, standardHeaders } from './api/frame';
-import * as completion from './api/completion';
-import * as dashboard from './api/dashboard';
-import * as profile from './api/profile';
-import * as map from './api/map';
-import * as inventory from './api/inventory';
 import * as session from './api/session';
-import * as tickets from './api/tickets';
+import { markersTrace, signoffTrace, ticketTrace } from './api/traces';
+import { loadedSessionModules, loadSessionModules, type SessionModules } from './session_loader';
 
 export { describeError, encodePathSegment, refusalMessage } from './api/frame';
+
+type DomainName = 'tickets' | 'completion' | 'dashboard' | 'profile' | 'inventory' | 'map';
+type Domain<D extends DomainName> = SessionModules[D];
+
+type Endpoint = (...args: unknown[]) => Promise<unknown>;
+
+/**
+ * An endpoint of a domain module that is loaded when one of its endpoints is first called. Once
+ * loaded, a call goes straight to the module, so the request starts within the call (under the
+ * token and account of that moment), as it would without the facade.
+ */
+function onDemandEndpoint<D extends DomainName, K extends keyof Domain<D>>(domain: D, name: K): Domain<D>[K] {
+  const endpointOf = (modules: SessionModules) => modules[domain][name] as Endpoint;
+  const call = (...args: unknown[]): Promise<unknown> => {
+    const loaded = loadedSessionModules();
+    if (loaded !== null) return endpointOf(loaded)(...args);
+    return loadSessionModules().then((modules) => endpointOf(modules)(...args));
+  };
+  return call as Domain<D>[K];
+}
 
 export class ApiService {
   /**
@@ -70,48 +90,48 @@ export class ApiService {
   static pingGPS = session.pingGPS;
 
   // ---- tickets ----
-  static getTickets = tickets.getTickets;
-  static getTicketsInStages = tickets.getTicketsInStages;
-  static findOwnTicketId = tickets.findOwnTicketId;
-  static getUnassignedTickets = tickets.getUnassignedTickets;
-  static getSingleTicketDetail = tickets.getSingleTicketDetail;
-  static claimTicket = tickets.claimTicket;
-  static getTicketComments = tickets.getTicketComments;
-  static tryTicketComments = tickets.tryTicketComments;
-  static addTicketComment = tickets.addTicketComment;
-  static uploadTicketPhoto = tickets.uploadTicketPhoto;
-  static updateTicketStatus = tickets.updateTicketStatus;
-  static getCompletedTickets = tickets.getCompletedTickets;
+  static getTickets = onDemandEndpoint('tickets', 'getTickets');
+  static getTicketsInStages = onDemandEndpoint('tickets', 'getTicketsInStages');
+  static findOwnTicketId = onDemandEndpoint('tickets', 'findOwnTicketId');
+  static getUnassignedTickets = onDemandEndpoint('tickets', 'getUnassignedTickets');
+  static getSingleTicketDetail = onDemandEndpoint('tickets', 'getSingleTicketDetail');
+  static claimTicket = onDemandEndpoint('tickets', 'claimTicket');
+  static getTicketComments = onDemandEndpoint('tickets', 'getTicketComments');
+  static tryTicketComments = onDemandEndpoint('tickets', 'tryTicketComments');
+  static addTicketComment = onDemandEndpoint('tickets', 'addTicketComment');
+  static uploadTicketPhoto = onDemandEndpoint('tickets', 'uploadTicketPhoto');
+  static updateTicketStatus = onDemandEndpoint('tickets', 'updateTicketStatus');
+  static getCompletedTickets = onDemandEndpoint('tickets', 'getCompletedTickets');
 
   // ---- completion ----
-  static submitSignoff = completion.submitSignoff;
-  static rateCustomer = completion.rateCustomer;
-  static recordOpticalPower = completion.recordOpticalPower;
+  static submitSignoff = onDemandEndpoint('completion', 'submitSignoff');
+  static rateCustomer = onDemandEndpoint('completion', 'rateCustomer');
+  static recordOpticalPower = onDemandEndpoint('completion', 'recordOpticalPower');
 
   // ---- home and profile ----
-  static getDashboard = dashboard.getDashboard;
-  static getDashboardInStages = dashboard.getDashboardInStages;
-  static getTechProfile = profile.getTechProfile;
+  static getDashboard = onDemandEndpoint('dashboard', 'getDashboard');
+  static getDashboardInStages = onDemandEndpoint('dashboard', 'getDashboardInStages');
+  static getTechProfile = onDemandEndpoint('profile', 'getTechProfile');
   // ---- inventory ----
-  static getMyMaterials = inventory.getMyMaterials;
-  static getMyHeldAssets = inventory.getMyHeldAssets;
-  static getMyCustody = inventory.getMyCustody;
-  static getMyInventoryRequests = inventory.getMyInventoryRequests;
-  static getInventoryCatalog = inventory.getInventoryCatalog;
-  static reportMaterialUsage = inventory.reportMaterialUsage;
-  static submitInventoryRequest = inventory.submitInventoryRequest;
+  static getMyMaterials = onDemandEndpoint('inventory', 'getMyMaterials');
+  static getMyHeldAssets = onDemandEndpoint('inventory', 'getMyHeldAssets');
+  static getMyCustody = onDemandEndpoint('inventory', 'getMyCustody');
+  static getMyInventoryRequests = onDemandEndpoint('inventory', 'getMyInventoryRequests');
+  static getInventoryCatalog = onDemandEndpoint('inventory', 'getInventoryCatalog');
+  static reportMaterialUsage = onDemandEndpoint('inventory', 'reportMaterialUsage');
+  static submitInventoryRequest = onDemandEndpoint('inventory', 'submitInventoryRequest');
 
   // ---- network map ----
-  static getGISCustomerLocations = map.getGISCustomerLocations;
-  static getGISODPLocations = map.getGISODPLocations;
-  static findODP = map.findODP;
-  static getODPPortGrid = map.getODPPortGrid;
-  static assignODPPort = map.assignODPPort;
+  static getGISCustomerLocations = onDemandEndpoint('map', 'getGISCustomerLocations');
+  static getGISODPLocations = onDemandEndpoint('map', 'getGISODPLocations');
+  static findODP = onDemandEndpoint('map', 'findODP');
+  static getODPPortGrid = onDemandEndpoint('map', 'getODPPortGrid');
+  static assignODPPort = onDemandEndpoint('map', 'assignODPPort');
 }
 
 // Each `last*` static is its domain trace's member of the same name: the class fields above only
 // give the names their types and docs, and are replaced here by accessors.
-for (const trace of [tickets.ticketTrace, completion.signoffTrace, map.markersTrace] as Record<string, string>[]) {
+for (const trace of [ticketTrace, signoffTrace, markersTrace] as Record<string, string>[]) {
   for (const key of Object.keys(trace)) {
     Object.defineProperty(ApiService, key, {
       get: () => trace[key],

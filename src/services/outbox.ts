@@ -43,7 +43,8 @@ import {
   type ApiRequest,
 } from './api/frame';
 import { DBHelper, localTimestamp, type RowOwner, type SyncTaskRow } from './db_helper';
-import { SessionStore, tokenFingerprint } from './session_store';
+import { SessionStore } from './session_store';
+import { tokenFingerprint } from './token_fingerprint';
 
 export type OutboxKind = 'status' | 'comment' | 'photo' | 'signoff' | 'rating' | 'optical' | 'usage' | 'stock_request';
 export type OutboxState = 'waiting' | 'sending' | 'refused' | 'given_up';

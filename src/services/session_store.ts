@@ -11,9 +11,8 @@
 // ended in the preferences (a second store, so that one broken store does not keep the session
 // alive): the mark holds a fingerprint of the token, never the token, and every start and every
 // background run ignores a stored token that carries it.
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { platform } from '../platform';
+import { loadSessionModules } from './session_loader';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const USER_ACCOUNT_KEY = 'user_account';
@@ -31,9 +30,13 @@ export interface StoredSession {
   account: string | null;
 }
 
-/** A fingerprint of a token: its SHA-256 in hex. It cannot be turned back into the token. */
-export function tokenFingerprint(token: string): string {
-  return bytesToHex(sha256(utf8ToBytes(token)));
+/**
+ * The fingerprint of a token (token_fingerprint.ts). It is needed only when a mark is there to
+ * compare or to write, which is seldom, so its hash library is loaded then, with the rest of
+ * what lies behind the sign-in.
+ */
+async function fingerprintOf(token: string): Promise<string> {
+  return (await loadSessionModules()).tokenFingerprint(token);
 }
 
 export class SessionStore {
@@ -52,7 +55,7 @@ export class SessionStore {
     const token = await platform.secureStore.read(AUTH_TOKEN_KEY);
     if (token === null || token === '') return null;
     const ended = await platform.preferences.getString(ENDED_SESSION_KEY);
-    if (ended !== null && ended !== '' && ended === tokenFingerprint(token)) {
+    if (ended !== null && ended !== '' && ended === (await fingerprintOf(token))) {
       // The sign-out could not delete it; try once more, quietly.
       await platform.secureStore.delete(AUTH_TOKEN_KEY).catch(() => undefined);
       return null;
@@ -102,7 +105,7 @@ export class SessionStore {
       try {
         const ended = token ?? (await store.read(AUTH_TOKEN_KEY));
         if (ended !== null && ended !== '') {
-          await platform.preferences.setString(ENDED_SESSION_KEY, tokenFingerprint(ended));
+          await platform.preferences.setString(ENDED_SESSION_KEY, await fingerprintOf(ended));
         }
       } catch (error) {
         platform.log.log(`Logout storage error: ${String(error)}`);

@@ -5,7 +5,8 @@ import { configureSettings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiService } from './api_service';
 import { DBHelper, type NewSyncTask } from './db_helper';
-import { ENDED_SESSION_KEY, SessionStore, tokenFingerprint } from './session_store';
+import { ENDED_SESSION_KEY, SessionStore } from './session_store';
+import { tokenFingerprint } from './token_fingerprint';
 import {
   callbackDispatcher,
   SYNC_FREQUENCY_SECONDS,
@@ -244,7 +245,8 @@ describe('background task', () => {
 
   test('callbackDispatcher installs the handler, which reports success', async () => {
     callbackDispatcher();
-    expect(fakes.backgroundTasks.handler).toBe(syncTaskHandler);
+    // The installed handler loads syncTaskHandler when the task first runs, and runs it.
+    expect(fakes.backgroundTasks.handler).not.toBeNull();
     expect(await fakes.backgroundTasks.runTask(SYNC_TASK_NAME, { any: 'input' })).toBe(true);
     expect(fakes.log.lines).toEqual(['SyncService: No pending tasks found.']);
   });

@@ -15,12 +15,7 @@ import { DBHelper } from './db_helper';
 import { Outbox, ownerOfSession, replay } from './outbox';
 import { SessionStore } from './session_store';
 
-/** Unique name of the periodic task with the scheduler. */
-export const SYNC_UNIQUE_NAME = 'tavik.tech.sync';
-/** Task name the handler is called with. */
-export const SYNC_TASK_NAME = 'syncOfflineQueue';
-/** How often the scheduler runs the task. */
-export const SYNC_FREQUENCY_SECONDS = 900;
+export { callbackDispatcher, SYNC_FREQUENCY_SECONDS, SYNC_TASK_NAME, SYNC_UNIQUE_NAME } from './sync_task';
 
 function log(line: string): void {
   platform.log.log(line);
@@ -82,9 +77,4 @@ export async function syncTaskHandler(_taskName: string, _inputData: unknown): P
     log(`Workmanager error: ${describeError(error)}`);
   }
   return true;
-}
-
-/** Entry point the scheduler calls in a fresh background context: installs the task handler. */
-export function callbackDispatcher(): void {
-  platform.backgroundTasks.setTaskHandler(syncTaskHandler);
 }

@@ -3,6 +3,7 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemeProvider, ThemeProviderScope } from '../providers/theme_provider';
+import { loadSessionModules } from '../services/session_loader';
 import { NavigatorHost } from '../ui/navigator';
 import { SnackbarHost } from '../ui/snackbar';
 
@@ -31,9 +32,11 @@ export function Providers({
 
 /**
  * Renders a screen inside the app's providers (theme, page stack, message bars) and waits
- * until the stored theme choice has been read.
+ * until the stored theme choice has been read. As in the app, where the shell is shown only
+ * once they are there, the modules behind the sign-in are loaded first.
  */
 export async function renderScreen(ui: React.ReactElement, theme?: ThemeProvider) {
+  await loadSessionModules();
   const provider = theme ?? new ThemeProvider();
   const result = render(<Providers theme={provider}>{ui}</Providers>);
   await act(async () => {

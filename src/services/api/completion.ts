@@ -15,25 +15,9 @@ import {
 } from './frame';
 import { answerMessage, deliverJson, heldBehind, pngBytesOfDataUri, putInOutbox, SIGNATURE_PLACEHOLDER, type Delivery } from '../outbox';
 import { ticketPath } from './tickets';
+import { signoffTrace } from './traces';
 
-/**
- * Trace of the last sign-off, shown by the sign-off screen's debug panel. Written only by
- * `submitSignoff`; it outlives the screen.
- */
-export const signoffTrace = {
-  /** "HTTP {code}: {body}" or "Exception: {error}" of the last failure; "" at the start of each call. */
-  lastSignoffError: '',
-  /** Full URL of the last sign-off. */
-  lastSignoffUrl: '',
-  /** "POST" once a sign-off was sent. */
-  lastSignoffMethod: '',
-  /** JSON text of the last request body, with the signature shortened. */
-  lastSignoffRequestBody: '',
-  /** "{code} {reason}" of the last answer, or "EXCEPTION". */
-  lastSignoffStatus: '',
-  /** Body text of the last answer, or the text of the exception. */
-  lastSignoffResponse: '',
-};
+export { signoffTrace };
 
 /** Longest signature the sign-off trace shows whole. */
 const TRACE_SIGNATURE_LENGTH = 40;

@@ -21,16 +21,12 @@ import {
   submit,
   techUrl,
 } from './frame';
+import { markersTrace } from './traces';
+
+export { markersTrace };
 
 /** The cache key of the ODP list's offline copy. */
 export const ODP_CACHE_KEY = 'gis_odp';
-
-/**
- * The story of the last customer-marker call, shown by the map's debug box: the raw body of the
- * answer and the error ("HTTP {code}: {body}", "Exception: {error}", "Parse error: {error}").
- * Both are cleared at the start of every call and outlive the screens.
- */
-export const markersTrace = { lastMarkersResponse: '', lastMarkersError: '' };
 
 /** The customers of the map, in the backend's order; those at 0.0 are dropped. Never raises. */
 export async function getGISCustomerLocations(): Promise<CustomerLocationModel[]> {

@@ -24,21 +24,14 @@ import {
   submitForMessage,
   techUrl,
 } from './frame';
+import { ticketTrace } from './traces';
+
+export { ticketTrace };
 
 /** "/tickets/{id}" with the id as one path segment (raises for "", "." and ".."). */
 export function ticketPath(ticketId: string): string {
   return '/tickets/' + encodePathSegment(ticketId);
 }
-
-/** Traces of the pool and the photo upload, shown by the ticket screens; they outlive the screens. */
-export const ticketTrace = {
-  /** Decoded body of the last pool response (any status); "" at the start of each pool call. */
-  lastUnassignedResponse: '',
-  /** Why the last pool call gave no (or fewer) tickets; "" when it succeeded. */
-  lastUnassignedError: '',
-  /** Why the last photo upload failed; "" at the start of each upload. */
-  lastUploadError: '',
-};
 
 /**
  * The technician's own tickets. A good answer is also kept as the offline copy ("tickets");
