@@ -347,6 +347,128 @@ describe('order and independence', () => {
   });
 });
 
+describe('a change on its first attempt', () => {
+  const sentPaths = () => server.requests.map((r) => r.path.replace(TECH, ''));
+  const rowsInDatabase = async () => (await DBHelper.instance.database).query('SELECT * FROM sync_queue ORDER BY id');
+  const until = async (done: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 200 && !(await done()); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  /** Holds every answer of `path` until the test lets it go with the reply it chooses. */
+  function gate(path: string) {
+    let answer: (reply: ReturnType<typeof json> | { drop: true }) => void = () => {};
+    const reply = new Promise<ReturnType<typeof json> | { drop: true }>((r) => (answer = r));
+    server.handler = (r) => (r.path === TECH + path ? reply : json({ success: true }, 200));
+    return { answer, arrived: () => until(() => server.requests.some((r) => r.path === TECH + path)) };
+  }
+
+  test('its row is written while it is under way, shown nowhere, and a replay meanwhile does not send it again', async () => {
+    const seen: number[] = [];
+    Outbox.subscribe(() => void Outbox.list().then((items) => seen.push(items.length)));
+    const first = gate('/tickets/t-1/comment');
+    const delivery = ApiService.addTicketComment('t-1', 'Sudah di lokasi');
+    await first.arrived();
+    await until(async () => (await rowsInDatabase()).length === 1);
+    expect(await rowsInDatabase()).toMatchObject([{ kind: 'comment', status: 'PENDING', attempts: 1 }]);
+    expect(await Outbox.list()).toEqual([]);
+
+    const summary = await replay();
+    expect(summary).toMatchObject({ delivered: 0, failed: 0, remaining: 0 });
+    expect(sentPaths()).toEqual(['/tickets/t-1/comment']);
+
+    first.answer(json({ success: true }, 201));
+    expect((await delivery).outcome).toBe('sent');
+    await until(async () => (await rowsInDatabase()).length === 0);
+    expect(await rowsInDatabase()).toEqual([]);
+    await replay();
+    expect(sentPaths()).toEqual(['/tickets/t-1/comment']);
+    // The screens were never told of a waiting item.
+    expect(seen.every((n) => n === 0)).toBe(true);
+  });
+
+  test('refused: no row is left once the refusal is told', async () => {
+    server.handler = () => json({ success: false, message: 'Komentar kosong' }, 422);
+    expect(await ApiService.addTicketComment('t-1', 'x')).toMatchObject({ outcome: 'refused', message: 'Komentar kosong' });
+    expect(await rowsInDatabase()).toEqual([]);
+  });
+
+  test('a transport failure makes its row an ordinary waiting one, replayed under the same key', async () => {
+    server.handler = () => ({ drop: true });
+    const delivery = await ApiService.addTicketComment('t-1', 'Sudah di lokasi');
+    expect(delivery).toMatchObject({ outcome: 'queued', item: { state: 'waiting', attempts: 1 } });
+    expect((await Outbox.list()).map((i) => i.summary)).toEqual(['Sudah di lokasi']);
+    server.handler = () => json({ success: true }, 201);
+    await replay();
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await rowsInDatabase()).toEqual([]);
+  });
+
+  test.each([
+    ['accepted', json({ success: true }, 200)],
+    ['dropped', { drop: true } as const],
+  ])('a later change of its ticket made while it is under way (%s) waits behind it, and goes after it', async (_name, reply) => {
+    const first = gate('/tickets/t-1/status');
+    const status = ApiService.updateTicketStatus('t-1', 'IN_PROGRESS');
+    await first.arrived();
+    const comment = await ApiService.addTicketComment('t-1', 'Mulai');
+    expect(comment).toMatchObject({ outcome: 'queued', item: { attempts: 0 } });
+    // Another ticket goes on.
+    expect((await ApiService.addTicketComment('t-2', 'lain')).outcome).toBe('sent');
+    await replay();
+    expect(sentPaths()).toEqual(['/tickets/t-1/status', '/tickets/t-2/comment']);
+
+    first.answer(reply);
+    await status;
+    server.handler = () => json({ success: true }, 200);
+    await replay();
+    const t1 = sentPaths().filter((p) => p.startsWith('/tickets/t-1/'));
+    expect(t1).toEqual(reply.drop ? ['/tickets/t-1/status', '/tickets/t-1/status', '/tickets/t-1/comment'] : ['/tickets/t-1/status', '/tickets/t-1/comment']);
+    expect(await Outbox.list()).toEqual([]);
+  });
+});
+
+describe('which tickets hold their later changes', () => {
+  test('known without reading the database before each send, and kept per session through queueing, removal and sign-in', async () => {
+    const reads = jest.spyOn(DBHelper.prototype, 'getOutboxRows');
+    expect((await ApiService.addTicketComment('t-1', 'a')).outcome).toBe('sent');
+    expect((await ApiService.addTicketComment('t-2', 'b')).outcome).toBe('sent');
+    expect((await ApiService.addTicketComment('t-1', 'c')).outcome).toBe('sent');
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    goOffline();
+    expect((await ApiService.addTicketComment('t-1', 'd')).outcome).toBe('queued');
+    goOnline();
+    expect((await ApiService.addTicketComment('t-1', 'e')).outcome).toBe('queued');
+    // Another account's change of the same ticket is not held by budi's.
+    SessionStore.account = 'sari';
+    expect((await ApiService.addTicketComment('t-1', 'f')).outcome).toBe('sent');
+    SessionStore.account = 'budi';
+    expect((await ApiService.addTicketComment('t-1', 'g')).outcome).toBe('queued');
+
+    for (const item of await Outbox.list()) await Outbox.remove(item.id);
+    reads.mockClear();
+    expect((await ApiService.addTicketComment('t-1', 'h')).outcome).toBe('sent');
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  test('rows delivered through another connection stop holding their ticket once a replay has read the outbox', async () => {
+    goOffline();
+    await ApiService.addTicketComment('t-1', 'a');
+    goOnline();
+    const db = await DBHelper.instance.database;
+    await db.execute('DELETE FROM sync_queue');
+    server.requests.length = 0;
+    // Until the outbox is read again the ticket may still be held: 'b' goes now or with the replay.
+    await ApiService.addTicketComment('t-1', 'b');
+    await replay();
+    expect(server.requests.map((r) => JSON.parse(r.text).comment)).toEqual(['b']);
+    expect((await ApiService.addTicketComment('t-1', 'c')).outcome).toBe('sent');
+    expect(await Outbox.list()).toEqual([]);
+  });
+});
+
 describe('files', () => {
   test('the photo survives the picker\'s temporary file being deleted, and keeps the name the picker gave', async () => {
     // A picked file's address in a browser ends in a UUID; the picker knows the real name.

@@ -275,6 +275,36 @@ async function storeFiles(key: string, list: OutboxFile[]): Promise<{ paths: str
   return { paths, bytes };
 }
 
+/** The row of a change put into the outbox (`behind`: not tried, it waits behind an earlier one). */
+function rowColumns(
+  entry: OutboxEntry,
+  owner: RowOwner,
+  behind: boolean,
+  stored: { paths: string[]; bytes: number },
+) {
+  const now = localTimestamp();
+  return {
+    endpoint: entry.endpoint,
+    payload_json: entry.payload,
+    http_method: entry.method,
+    created_at: now,
+    status: 'PENDING' as const,
+    retry_count: 0,
+    account: owner.account,
+    session_fingerprint: owner.fingerprint,
+    idempotency_key: entry.key,
+    kind: entry.kind,
+    ticket_id: entry.ticketId,
+    ticket_number: entry.ticketNumber ?? null,
+    attachments: JSON.stringify(stored.paths),
+    size_bytes: stored.bytes,
+    attempts: behind ? 0 : 1,
+    last_error: null,
+    last_tried_at: behind ? null : now,
+    summary: entry.summary,
+  } satisfies Omit<SyncTaskRow, 'id'>;
+}
+
 /**
  * Puts a change into the outbox: its files are copied into the outbox folder first, then the
  * row is written (so a row never names a file that is not there). A photo that would take the
@@ -301,30 +331,11 @@ export async function putInOutbox(
         return { outcome: 'refused', message: OUTBOX_FULL_MESSAGE, status: null };
       }
     }
-    const now = localTimestamp();
-    const columns = {
-      endpoint: entry.endpoint,
-      payload_json: entry.payload,
-      http_method: entry.method,
-      created_at: now,
-      status: 'PENDING' as const,
-      retry_count: 0,
-      account: owner.account,
-      session_fingerprint: owner.fingerprint,
-      idempotency_key: entry.key,
-      kind: entry.kind,
-      ticket_id: entry.ticketId,
-      ticket_number: entry.ticketNumber ?? null,
-      attachments: JSON.stringify(stored.paths),
-      size_bytes: stored.bytes,
-      attempts: behind ? 0 : 1,
-      last_error: null,
-      last_tried_at: behind ? null : now,
-      summary: entry.summary,
-    } satisfies Omit<SyncTaskRow, 'id'>;
+    const columns = rowColumns(entry, owner, behind, stored);
     // One statement: the item is made from what was written (the insert has committed once it
     // resolves), not read back, which on the web is another trip to the database worker.
     const id = await db.insertSyncTask(columns);
+    rowIndex.add(owner, id, entry.ticketId, entry.key);
     platform.log.log(`Outbox: ${entry.kind} queued (${id})${behind ? ' behind an earlier change of its ticket' : ''}.`);
     notify();
     if (behind) scheduler.behind();
@@ -337,22 +348,234 @@ export async function putInOutbox(
   }
 }
 
+// -------------------------------------------------------------------------------------------
+// Which tickets have changes waiting
+
+function ownerKey(owner: RowOwner): string {
+  return `${owner.account ?? ''}\u0000${owner.fingerprint ?? ''}`;
+}
+
+interface IndexedRow {
+  ticket: string | null;
+  key: string | null;
+}
+
+/**
+ * The session's rows by ticket, kept in memory, so that a new change knows at once whether it
+ * must wait behind an earlier change of its ticket: on the web every read of the database is a
+ * trip to its worker, which each send would otherwise wait for first. It is read from the
+ * database once per session, then kept up to date by every insert, delivery and delete of this
+ * process; the replay's own read of the rows replaces it (rows another connection delivered
+ * then stop holding their ticket), keeping what this process changed while that read was
+ * under way.
+ */
+class RowIndex {
+  private owner: string | null = null;
+  // The helper the rows were read through (a new one is a new database to this index).
+  private db: DBHelper | null = null;
+  private rows = new Map<number, IndexedRow>();
+  // While reads are under way: what this process changed meanwhile, replayed over their result.
+  private reads = 0;
+  private version = 0;
+  private changes: { version: number; owner: string; id: number; row: IndexedRow | null }[] = [];
+
+  isLoadedFor(owner: RowOwner, db: DBHelper): boolean {
+    return this.owner === ownerKey(owner) && this.db === db;
+  }
+
+  /** Reads the session's rows and replaces the index with them. */
+  async load(db: DBHelper, owner: RowOwner): Promise<SyncTaskRow[]> {
+    const from = this.beginRead();
+    let rows: SyncTaskRow[];
+    try {
+      rows = await db.getOutboxRows(owner);
+    } catch (error) {
+      this.endRead();
+      throw error;
+    }
+    this.replace(db, owner, rows, from);
+    return rows;
+  }
+
+  // Starts a read of the rows whose result `replace` takes; returns its start.
+  private beginRead(): number {
+    this.reads++;
+    return this.version;
+  }
+
+  private endRead(): void {
+    this.reads--;
+    if (this.reads === 0) this.changes = [];
+  }
+
+  private replace(db: DBHelper, owner: RowOwner, rows: SyncTaskRow[], from: number): void {
+    const key = ownerKey(owner);
+    this.owner = key;
+    this.db = db;
+    this.rows = new Map(
+      rows.map((r) => [Number(r.id), { ticket: r.ticket_id === null || r.ticket_id === undefined ? null : String(r.ticket_id), key: r.idempotency_key }]),
+    );
+    for (const change of this.changes) {
+      if (change.version <= from || change.owner !== key) continue;
+      if (change.row === null) this.rows.delete(change.id);
+      else this.rows.set(change.id, change.row);
+    }
+    this.endRead();
+  }
+
+  add(owner: RowOwner, id: number, ticket: string | null, key: string | null): void {
+    this.change(ownerKey(owner), id, { ticket, key });
+  }
+
+  remove(owner: RowOwner, id: number): void {
+    this.change(ownerKey(owner), id, null);
+  }
+
+  /** Whether a row of `ticket` is in the outbox; rows that `skip` names are left out. */
+  holds(ticket: string, skip: (id: number, key: string | null) => boolean): boolean {
+    for (const [id, row] of this.rows) if (row.ticket === ticket && !skip(id, row.key)) return true;
+    return false;
+  }
+
+  clear(): void {
+    this.owner = null;
+    this.db = null;
+    this.rows.clear();
+  }
+
+  private change(owner: string, id: number, row: IndexedRow | null): void {
+    this.version++;
+    if (this.reads > 0) this.changes.push({ version: this.version, owner, id, row });
+    if (this.owner !== owner) return;
+    if (row === null) this.rows.delete(id);
+    else this.rows.set(id, row);
+  }
+}
+
+const rowIndex = new RowIndex();
+
+/**
+ * Changes tried online for the first time, by key. Each one's row is written while its first
+ * attempt is under way (so a change that fails is kept once its row is committed, not a
+ * database write after the failure), and is removed once the backend has it. While `sending`
+ * the row is not shown, not replayed, and holds the later changes of its ticket; once the
+ * backend has it (`sending` false) it is neither shown nor replayed while its delete is under
+ * way. A row left by an attempt the app did not outlive is an ordinary waiting row at the next
+ * start, and goes again under its key.
+ */
+interface FirstAttempt {
+  owner: string;
+  ticket: string | null;
+  sending: boolean;
+}
+const firstAttempts = new Map<string, FirstAttempt>();
+
+/** Whether the row of this key belongs to a first attempt (under way, or delivered). */
+function isFirstAttempt(key: string | null): boolean {
+  return key !== null && firstAttempts.has(key);
+}
+
+function firstAttemptUnderWay(ticketId: string, owner: RowOwner): boolean {
+  const key = ownerKey(owner);
+  for (const attempt of firstAttempts.values()) {
+    if (attempt.sending && attempt.ticket === ticketId && attempt.owner === key) return true;
+  }
+  return false;
+}
+
+/** Rows that hold nothing back: delivered ones (their delete still to come), and first attempts'. */
+function isSettled(id: number, key: string | null): boolean {
+  return delivered.has(id) || isFirstAttempt(key);
+}
+
+/** A row of the outbox as screens see it: not delivered, and no first attempt's. */
+function isShown(row: SyncTaskRow): boolean {
+  return !isSettled(Number(row.id), row.idempotency_key);
+}
+
 /**
  * Whether an earlier change of this ticket is still in the outbox for the signed-in session (a
- * refused or given-up one too). A new change of the ticket then waits behind it rather than
- * overtaking it, so that, say, a sign-off never reaches the backend before the status change
- * made before it. A database that cannot be read holds nothing back.
+ * refused or given-up one too), or is being tried for the first time. A new change of the
+ * ticket then waits behind it rather than overtaking it, so that, say, a sign-off never
+ * reaches the backend before the status change made before it. Answered from memory once the
+ * session's rows have been read; a database that cannot be read holds nothing back.
  */
 export async function heldBehind(ticketId: string | null): Promise<boolean> {
   if (ticketId === null) return false;
   const owner = currentOwner();
   if (owner === null) return false;
-  try {
-    const rows = await DBHelper.instance.getOutboxRows(owner, ticketId);
-    return rows.some((row) => !delivered.has(Number(row.id)));
-  } catch (error) {
-    platform.log.log(`Outbox: could not read the waiting changes: ${describeError(error)}`);
-    return false;
+  if (firstAttemptUnderWay(ticketId, owner)) return true;
+  const db = DBHelper.instance;
+  if (!rowIndex.isLoadedFor(owner, db)) {
+    try {
+      await claimOnce(db);
+      await rowIndex.load(db, owner);
+    } catch (error) {
+      platform.log.log(`Outbox: could not read the waiting changes: ${describeError(error)}`);
+      return false;
+    }
+  }
+  return rowIndex.holds(ticketId, isSettled);
+}
+
+/** The row of a change's first attempt, written while the attempt is under way. */
+class FirstAttemptRow {
+  private readonly attempt: FirstAttempt;
+  private readonly columns: ReturnType<typeof rowColumns>;
+  private readonly written: Promise<number | null>;
+
+  constructor(
+    private readonly entry: OutboxEntry,
+    private readonly owner: RowOwner,
+  ) {
+    this.attempt = { owner: ownerKey(owner), ticket: entry.ticketId, sending: true };
+    firstAttempts.set(entry.key, this.attempt);
+    this.columns = rowColumns(entry, owner, false, { paths: [], bytes: 0 });
+    this.written = DBHelper.instance.insertSyncTask(this.columns).then(
+      (id) => id,
+      (error: unknown) => {
+        platform.log.log(`Outbox: could not write ${entry.kind}: ${describeError(error)}`);
+        return null;
+      },
+    );
+  }
+
+  /** The attempt failed in transport: the change is queued once its row is committed. */
+  async keep(failureText: string): Promise<Delivery<never>> {
+    const id = await this.written;
+    firstAttempts.delete(this.entry.key);
+    if (id === null) return { outcome: 'refused', message: failureText, status: null };
+    rowIndex.add(this.owner, id, this.entry.ticketId, this.entry.key);
+    platform.log.log(`Outbox: ${this.entry.kind} queued (${id}).`);
+    notify();
+    scheduler.queued();
+    return { outcome: 'queued', item: itemOf({ ...this.columns, id }) };
+  }
+
+  /**
+   * The backend answered (accepted or refused): the row goes. Its ticket is free at once;
+   * changes queued behind the attempt meanwhile are replayed.
+   */
+  async discard(): Promise<void> {
+    this.attempt.sending = false;
+    const { ticketId, key } = this.entry;
+    if (ticketId !== null && rowIndex.holds(ticketId, isSettled)) scheduler.behind();
+    const id = await this.written;
+    if (id === null) {
+      firstAttempts.delete(key);
+      return;
+    }
+    try {
+      await DBHelper.instance.deleteSyncTask(id);
+      rowIndex.remove(this.owner, id);
+    } catch (error) {
+      // It stays as a waiting row and goes again under its key, which the backend has seen.
+      platform.log.log(`Outbox: could not remove ${this.entry.kind} ${id}: ${describeError(error)}`);
+      rowIndex.add(this.owner, id, ticketId, key);
+      notify();
+    } finally {
+      firstAttempts.delete(key);
+    }
   }
 }
 
@@ -377,6 +600,9 @@ export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<
   const { kind, ticketId, ticketNumber = null, method, endpoint, payload, summary } = write;
   const entry: OutboxEntry = { kind, ticketId, ticketNumber, method, endpoint, payload, key, summary };
   if (await heldBehind(write.ticketId)) return putInOutbox(entry, write.failureText, true);
+  const owner = currentOwner();
+  // Without a session nothing could be kept: the change is refused if it cannot be sent.
+  const row = owner === null ? null : new FirstAttemptRow(entry, owner);
   let response: ApiHttpResponse;
   try {
     response = await send({
@@ -387,11 +613,15 @@ export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<
     });
   } catch (error) {
     platform.log.log(`${write.kind}: not sent, into the outbox (${describeError(error)})`);
-    return putInOutbox(entry, write.failureText);
+    return row === null ? putInOutbox(entry, write.failureText) : row.keep(write.failureText);
   }
   if ((write.accept ?? ACCEPTED).includes(response.status)) {
+    // The row is removed after the outcome is returned.
+    void row?.discard();
     return { outcome: 'sent', value: write.read ? write.read(response) : (null as T) };
   }
+  // A refusal leaves nothing behind: the row is gone before the caller is told.
+  await row?.discard();
   return { outcome: 'refused', message: answerMessage(response, write.failureText), status: response.status };
 }
 
@@ -457,7 +687,7 @@ let deliveredBytes = 0;
 // before it ends.
 const cleanups: Promise<void>[] = [];
 
-async function flushDelivered(db: DBHelper): Promise<void> {
+async function flushDelivered(db: DBHelper, owner: RowOwner): Promise<void> {
   if (delivered.size === 0) return;
   const batch = [...delivered.entries()];
   deliveredBytes = 0;
@@ -471,11 +701,12 @@ async function flushDelivered(db: DBHelper): Promise<void> {
   }
   for (const [id, files] of batch) {
     delivered.delete(id);
+    rowIndex.remove(owner, id);
     if (files.length > 0) cleanups.push(deleteFiles(files));
   }
 }
 
-async function sendRow(db: DBHelper, row: SyncTaskRow, token: string): Promise<RowOutcome> {
+async function sendRow(db: DBHelper, owner: RowOwner, row: SyncTaskRow, token: string): Promise<RowOutcome> {
   const id = Number(row.id);
   let request: ApiRequest;
   try {
@@ -499,7 +730,7 @@ async function sendRow(db: DBHelper, row: SyncTaskRow, token: string): Promise<R
     platform.log.log(`Outbox: ${row.kind} ${id} (${row.http_method} ${row.endpoint}) delivered.`);
     delivered.set(id, attachmentsOf(row));
     deliveredBytes += Number(row.size_bytes ?? 0);
-    if (delivered.size >= DELETE_BATCH || deliveredBytes >= DELETE_BATCH_BYTES) await flushDelivered(db);
+    if (delivered.size >= DELETE_BATCH || deliveredBytes >= DELETE_BATCH_BYTES) await flushDelivered(db, owner);
     return 'delivered';
   }
   const message = answerMessage(response, `HTTP ${response.status}`);
@@ -521,7 +752,8 @@ async function sendRow(db: DBHelper, row: SyncTaskRow, token: string): Promise<R
 
 async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise<ReplaySummary> {
   await claimOnce(db);
-  const rows = await db.getOutboxRows(owner);
+  // The read also brings the index of waiting tickets up to date.
+  const rows = await rowIndex.load(db, owner);
   const summary: ReplaySummary = { ...EMPTY_SUMMARY };
   // Tickets with a row not delivered yet: their later rows wait.
   const held = new Set<string>();
@@ -533,6 +765,12 @@ async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise
         if (ticket !== null) held.add(ticket);
       };
       if (ticket !== null && held.has(ticket)) continue;
+      // A change still on its first attempt holds its ticket; one the backend has is done.
+      const first = row.idempotency_key === null ? undefined : firstAttempts.get(row.idempotency_key);
+      if (first !== undefined) {
+        if (first.sending) hold();
+        continue;
+      }
       const status = String(row.status);
       const method = String(row.http_method);
       if (status === 'REFUSED' || status === 'FAILED_PERMANENTLY' || (method !== 'POST' && method !== 'PUT')) {
@@ -548,7 +786,7 @@ async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise
       notify();
       let outcome: RowOutcome;
       try {
-        outcome = await sendRow(db, row, token);
+        outcome = await sendRow(db, owner, row, token);
       } finally {
         sendingId = null;
       }
@@ -570,11 +808,11 @@ async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise
       }
     }
   } finally {
-    await flushDelivered(db);
+    await flushDelivered(db, owner);
     await Promise.all(cleanups.splice(0));
     notify();
   }
-  summary.remaining = (await db.getOutboxRows(owner)).length;
+  summary.remaining = (await db.getOutboxRows(owner)).filter(isShown).length;
   return summary;
 }
 
@@ -844,7 +1082,7 @@ export class Outbox {
     const db = DBHelper.instance;
     await claimOnce(db);
     const rows = await db.getOutboxRows(owner, options.ticketId);
-    return rows.filter((r) => !delivered.has(Number(r.id))).map(itemOf);
+    return rows.filter(isShown).map(itemOf);
   }
 
   /** Called after every change (new item, state change, delivery, deletion); returns the unsubscribe. */
@@ -872,9 +1110,11 @@ export class Outbox {
 
   /** Deletes the item and its files. */
   static async remove(id: number): Promise<void> {
+    const owner = currentOwner();
     const row = await Outbox.ownRow(id);
-    if (row === null) return;
+    if (owner === null || row === null) return;
     await DBHelper.instance.deleteSyncTask(id);
+    rowIndex.remove(owner, id);
     await deleteFiles(attachmentsOf(row));
     platform.log.log(`Outbox: ${row.kind} ${id} deleted by the technician.`);
     notify();
@@ -893,6 +1133,8 @@ export class Outbox {
    */
   static start(): void {
     Outbox.stop();
+    // Read again for this session (its rows may have changed while nobody was signed in).
+    rowIndex.clear();
     const unsubscribeNetwork = platform.connectivity.onChange((type) => {
       if (type !== 'none') scheduler.reconnected();
     });
@@ -923,7 +1165,7 @@ export class Outbox {
     const owner = currentOwner();
     if (owner === null) return null;
     const rows = await DBHelper.instance.getOutboxRows(owner);
-    return rows.find((r) => Number(r.id) === id && !delivered.has(id)) ?? null;
+    return rows.find((r) => Number(r.id) === id && isShown(r)) ?? null;
   }
 
   /** Test support: forgets the session, the back-off and the claim of this process. */
@@ -931,6 +1173,8 @@ export class Outbox {
     Outbox.stop();
     restoredOwner = null;
     claimed = false;
+    rowIndex.clear();
+    firstAttempts.clear();
     listeners.clear();
   }
 }

@@ -137,6 +137,32 @@ describe.each(KINDS)('%s made without a signal', (_kind, make, applied) => {
   });
 });
 
+describe('a change whose first attempt the app did not outlive', () => {
+  test('its row, written during the attempt, is sent again at the next start under the same key and applied once', async () => {
+    signInAs('budi');
+    // The backend applies the comment; the app dies before the row of the attempt is removed.
+    jest.spyOn(DBHelper.prototype, 'deleteSyncTask').mockImplementation(() => new Promise<number>(() => {}));
+    expect((await ApiService.addTicketComment(TICKET, 'Tiang sudah dipasang')).outcome).toBe('sent');
+    const applied = () => count("SELECT COUNT(*) AS n FROM ticket_comments WHERE comment = 'Tiang sudah dipasang'");
+    expect(applied()).toBe(1);
+    const rows = async () => (await DBHelper.instance.database).query('SELECT idempotency_key FROM sync_queue');
+    for (let i = 0; i < 100 && (await rows()).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    const [left] = await rows();
+    expect(left.idempotency_key).toEqual(expect.any(String));
+
+    jest.restoreAllMocks();
+    await DBHelper.resetForTests();
+    Outbox.resetForTests();
+    signInAs('budi');
+    expect(await Outbox.list()).toMatchObject([{ kind: 'comment', state: 'waiting' }]);
+    expect(await replay()).toMatchObject({ delivered: 1, remaining: 0 });
+    expect(applied()).toBe(1);
+    expect(await Outbox.list()).toEqual([]);
+    const keys = backend.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number };
+    expect(keys.n).toBe(1);
+  });
+});
+
 describe('a session from before accounts were kept (a token, no account stored)', () => {
   test('its changes go out only under its own token, not with the next technician', async () => {
     signInAs('budi', null);

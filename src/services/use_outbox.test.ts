@@ -6,6 +6,7 @@ import { configureSettings, settings } from '../config/settings';
 import { deadOrigin as unreachableOrigin, json } from '../test_support/http_server';
 import { withScriptedBackend } from '../test_support/scripted_backend';
 import { ApiService } from './api_service';
+import { DBHelper } from './db_helper';
 import { Outbox } from './outbox';
 import { SessionStore } from './session_store';
 import { useOutbox } from './use_outbox';
@@ -63,4 +64,22 @@ test('after unmount the hook no longer listens', async () => {
   hook.unmount();
   await queueComment('t-1', 'tanpa pendengar');
   expect(listSpy).not.toHaveBeenCalled();
+});
+
+test('screens following the outbox at once share one read of it per change', async () => {
+  await queueComment('t-1', 'pertama');
+  const hooks = [renderHook(() => useOutbox()), renderHook(() => useOutbox('t-1')), renderHook(() => useOutbox('t-2'))];
+  await waitFor(() => expect(hooks[1].result.current.unsent).toBe(1));
+  const reads = jest.spyOn(DBHelper.prototype, 'getOutboxRows');
+  const sums = jest.spyOn(DBHelper.prototype, 'outboxBytes');
+
+  await act(async () => {
+    await queueComment('t-2', 'kedua');
+  });
+  await waitFor(() => expect(hooks[2].result.current.items.map((i) => i.summary)).toEqual(['kedua']));
+  expect(hooks[0].result.current.unsent).toBe(2);
+  expect(hooks[1].result.current.items.map((i) => i.summary)).toEqual(['pertama']);
+  expect(reads).toHaveBeenCalledTimes(1);
+  expect(sums).not.toHaveBeenCalled();
+  for (const hook of hooks) hook.unmount();
 });
