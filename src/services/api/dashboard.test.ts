@@ -139,16 +139,19 @@ describe('in stages', () => {
     api.server.handler = () => ({ drop: true });
     const counters = { name: 'Budi Santoso', zone: 'Karawang Barat', counters: [4, 1, 2] };
     expect(summary(await ApiService.getDashboard())).toEqual({ ...counters, tickets: recent.map((t) => t.id) });
-    for (const size of [3, 5, 8]) {
+    for (const size of [3, 5, 8, 11]) {
       const staged = await ApiService.getDashboardInStages(size);
       expect(ids(staged.first)).toEqual(recent.slice(0, size).map((t) => t.id));
       expect(summary(await staged.whole())).toEqual({ ...counters, tickets: recent.map((t) => t.id) });
     }
   });
 
-  test('without a connection the first record needs only the head of the copy', async () => {
+  test.each<[string, () => Promise<unknown>]>([
+    ['the home tab', () => ApiService.getDashboardInStages(5)],
+    ['a reader of the whole record', () => ApiService.getDashboard()],
+  ])('without a connection the first record needs only the head of a copy written by %s', async (_name, write) => {
     api.server.handler = () => json({ success: true, data: { ...FRESH, recent_tickets: recent } });
-    await ApiService.getDashboardInStages(5);
+    await write();
     await DBHelper.instance.pendingCacheWrites();
     // The rest of the list cut off: the first screen still comes from what is left.
     const text = (await cached()) as string;

@@ -31,10 +31,17 @@ export interface StagedDashboard {
   whole(): Promise<TechDashboardModel>;
 }
 
+/**
+ * The offline copy keeps this many recent tickets ahead of the rest, whoever reads the dashboard
+ * (the home tab builds eight for its first screen; the profile reads it whole).
+ */
+const COPY_HEAD = { member: 'recent_tickets', size: 10 };
+
 export async function getDashboardInStages(headSize: number): Promise<StagedDashboard> {
   const result = await readRecord(techUrl('/dashboard'), (data) => dashboardOf(data, headSize), {
     cacheKey: 'dashboard',
-    copyHead: { member: 'recent_tickets', size: headSize },
+    copyHead: COPY_HEAD,
+    firstItems: headSize,
   });
   if (result.ok) {
     const { value: first, data, wholeData } = result;

@@ -72,14 +72,19 @@ export interface ReadOptions {
   /** Request headers; `standardHeaders()` when left out. */
   headers?: Record<string, string>;
   /**
-   * With a cache key: the long list of `data` whose first items are all that the reader's first
-   * screen needs. The copy is then kept with that head first (see `encodeCopy`), and a read that
-   * falls back on it decodes only the head at first (see `RecordResult`'s `wholeData`).
+   * With a cache key: the long list of `data` and how many of its items the copy keeps ahead of
+   * the rest (see `encodeCopy`), whichever reader writes it.
    */
   copyHead?: CopyHead;
+  /**
+   * How many items of that list the reader needs at first. When the copy's head holds them, a
+   * read that falls back on the copy reads and decodes only its head, and the whole later (see
+   * `RecordResult`'s `wholeData`); that head is read while the request is under way.
+   */
+  firstItems?: number;
 }
 
-/** The list member of an object `data` and how many of its items the first screen needs. */
+/** The list member of an object `data` and how many of its items a copy keeps ahead of the rest. */
 export interface CopyHead {
   member: string;
   size: number;
@@ -315,8 +320,9 @@ async function readOnce<T>(url: string, options: ReadOptions, build: (data: Json
   // A copy kept head first has its head read from the disk while the request is under way, so
   // that a failed request has it at hand; it is decoded only if the request fails, and an answer
   // always wins over it. (The head is small; a whole copy is not read on the chance.)
-  const copy: CopySource = { account, ...(options.copyHead ? { head: options.copyHead } : {}) };
-  if (options.cacheKey !== undefined && options.copyHead !== undefined && Number.isInteger(options.copyHead.size)) {
+  const { firstItems } = options;
+  const copy: CopySource = { account, ...(firstItems !== undefined ? { firstItems } : {}) };
+  if (options.cacheKey !== undefined && options.copyHead !== undefined && firstItems !== undefined && firstItems <= options.copyHead.size) {
     copy.early = readHeadEarly(options.cacheKey, account);
   }
   try {
@@ -369,8 +375,8 @@ function readHeadEarly(key: string, account: string | null): EarlyCopy {
 export interface CopySource {
   /** Whose copy; the account signed in now when left out. */
   account?: string | null;
-  /** The head the reader's first screen needs (see `ReadOptions.copyHead`). */
-  head?: CopyHead;
+  /** How many items of the copy's list the reader needs at first (see `ReadOptions.firstItems`). */
+  firstItems?: number;
   /** A read of the head already under way; used unless the copy has been written since it began. */
   early?: EarlyCopy;
 }
@@ -482,8 +488,9 @@ function writeOfflineCopy(key: string, data: JsonValue, account: string | null, 
 /**
  * The offline copy under `key` as a read result: the cached `data` when there is one of the
  * wanted shape that builds, else `failed` (with `cacheError` when a copy existed but could not
- * be read, parsed or built). A copy kept head first gives only its head as `data` when the
- * reader wants no more than that (`source.head`), and its whole by `wholeData`. Never raises.
+ * be read, parsed or built). A copy kept head first gives only its head as `data` when that
+ * holds what the reader wants at first (`source.firstItems`), and its whole by `wholeData`.
+ * Never raises.
  */
 export async function readCache<T = JsonValue>(
   key: string,
@@ -494,7 +501,8 @@ export async function readCache<T = JsonValue>(
 ): Promise<RecordResult<T>> {
   const db = DBHelper.instance;
   const account = source.account === undefined ? SessionStore.account : source.account;
-  const { head, early } = source;
+  const { firstItems, early } = source;
+  const headWanted = firstItems !== undefined && Number.isFinite(firstItems);
   const readWhole = async () => {
     const text = await db.getCache(key, account);
     if (text === null) throw new Error(`cached ${key} is gone`);
@@ -503,13 +511,13 @@ export async function readCache<T = JsonValue>(
   try {
     let text: string | null;
     if (early !== undefined && db.cacheVersion(key, account) === early.version) text = await early.text;
-    else text = await (head === undefined ? db.getCache(key, account) : db.getCacheHead(key, account));
+    else text = await (headWanted ? db.getCacheHead(key, account) : db.getCache(key, account));
     if (text === null) return failed;
     const copy = decodeCopyHead(text);
-    const headOnly = copy.headItems !== null && head !== undefined && head.size <= copy.headItems;
+    const headOnly = copy.headItems !== null && headWanted && firstItems <= copy.headItems;
     let data = copy.data;
     // A copy kept head first of which more is wanted: all of it at once.
-    if (copy.headItems !== null && !headOnly) data = head === undefined ? decodeCopy(text) : await readWhole();
+    if (copy.headItems !== null && !headOnly) data = headWanted ? await readWhole() : decodeCopy(text);
     if (!hasShape(data, shape)) {
       return { ...failed, cacheError: new TypeError(`cached ${key} is not a ${shape}`) } as RecordResult<T>;
     }
