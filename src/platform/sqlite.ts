@@ -92,8 +92,9 @@ async function migrate(
 }
 
 // In the web build, the first open waits until a page that was just reloaded has let go of the
-// database files (see sqlite_files_free.ts); once per page.
-let webFilesFree: Promise<void> | null = null;
+// database files (see sqlite_files_free.ts). The check starts when the app loads, so that it is
+// usually over before the first open.
+let webFilesFree: Promise<void> | null = Platform.OS === 'web' ? sqliteFilesFree() : null;
 
 export function createSqliteOpener(): SqliteOpener {
   // Opens run one after another: two opens of a new file on one shared connection must not
