@@ -232,3 +232,51 @@ test('profile with /profile dropping from the first load: the sign-in values and
   await expect(profile(page).getByTestId('kpi-rating-value')).toHaveText('0.0 ★');
   await snap(page, 'profile_fallback');
 });
+
+// Runs in the page before the app: a worker that takes every database file (retrying while the
+// closed page still lets go of them), holds them for a while and lets go, as the worker of a page
+// that was just reloaded can still do when the next page starts.
+function holdDatabaseFiles({ folder, holdMs }: { folder: string; holdMs: number }) {
+  const code = `onmessage = async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(${JSON.stringify(folder)});
+    const taken = [];
+    for await (const [, file] of dir) {
+      if (file.kind !== 'file') continue;
+      for (let i = 0; ; i++) {
+        try { taken.push(await file.createSyncAccessHandle()); break; }
+        catch (e) { if (i > 200) { postMessage('failed'); return; } await new Promise((r) => setTimeout(r, 20)); }
+      }
+    }
+    postMessage('held');
+    await new Promise((r) => setTimeout(r, ${holdMs}));
+    for (const a of taken) a.close();
+    postMessage('released');
+  };`;
+  const w = window as unknown as { __holder: string };
+  w.__holder = 'starting';
+  const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+  worker.onmessage = (event) => {
+    w.__holder = event.data as string;
+  };
+  worker.postMessage(null);
+}
+
+test('a page that starts while the database files are still held waits for them: the offline copy is shown', async ({ page, context, request }) => {
+  await signIn(page);
+  const d = await backendDashboard(request);
+  const who = `${d.technician_name} • ${d.zone_name}`;
+  await page.waitForTimeout(1000);
+  await page.close();
+  await fault(request, { path: `${TECH}/dashboard`, drop: true });
+
+  const next = await context.newPage();
+  await next.addInitScript(holdDatabaseFiles, { folder: 'expo-sqlite', holdMs: 1500 });
+  await next.goto('/');
+  await expect.poll(() => next.evaluate(() => (window as unknown as { __holder: string }).__holder)).toBe('held');
+  await expect(home(next).getByTestId('beranda-list')).toBeVisible();
+  await expect(home(next).getByTestId('beranda-who')).toHaveText(who);
+  await expect(home(next).getByTestId('priority-card')).toHaveCount(d.recent_tickets.length);
+  // The database was opened only once the files were let go of.
+  await expect(next.evaluate(() => (window as unknown as { __holder: string }).__holder)).resolves.toBe('released');
+});

@@ -17,6 +17,7 @@ import type {
   SqliteOpenOptions,
   SqliteUpgrade,
 } from './types';
+import { sqliteFilesFree } from './sqlite_files_free';
 
 class ExpoSqliteDatabase implements SqliteDatabase {
   constructor(private readonly raw: ExpoSqlite.SQLiteDatabase) {}
@@ -90,6 +91,11 @@ async function migrate(
   }
 }
 
+// In the web build, the first open waits until a page that was just reloaded has let go of the
+// database files (see sqlite_files_free.ts). The check starts when the app loads, so that it is
+// usually over before the first open.
+let webFilesFree: Promise<void> | null = Platform.OS === 'web' ? sqliteFilesFree() : null;
+
 export function createSqliteOpener(): SqliteOpener {
   // Opens run one after another: two opens of a new file on one shared connection must not
   // both start a creation transaction.
@@ -104,6 +110,7 @@ export function createSqliteOpener(): SqliteOpener {
     if (!Number.isInteger(version) || version < 1) {
       throw new Error(`Invalid schema version ${version} for ${name}`);
     }
+    if (Platform.OS === 'web') await (webFilesFree ??= sqliteFilesFree());
     const raw = await ExpoSqlite.openDatabaseAsync(
       name,
       options.newConnection === true ? { useNewConnection: true } : undefined,

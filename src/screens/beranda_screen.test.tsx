@@ -13,6 +13,7 @@ import * as afterPaint from '../platform/after_paint';
 import { palette } from '../ui/palette';
 import { currentSnackbar } from '../ui/snackbar';
 import { UpdateDialog } from '../widgets/update_dialog';
+import { DBHelper } from '../services/db_helper';
 import { BerandaScreen } from './beranda_screen';
 import { UNUSABLE_FIX_MESSAGE } from '../services/position';
 import { POSITION_REFUSED_TEXT, positionReportText } from './use_beranda';
@@ -127,6 +128,29 @@ describe('the dashboard as shown', () => {
     expect(listed()).toBe(30);
     expect(cardTexts()[0][0]).toBe('#TKT-INC-0');
     expect(screen.getByText('4')).toBeTruthy();
+  });
+
+  test('many priority tickets from the offline copy: counters and the first of them, then all in order', async () => {
+    const recent = Array.from({ length: 30 }, (_, i) => ({ ...TICKET_2, id: `id-${i}`, ticket_number: `INC-${i}` }));
+    let answer: ScriptedReply = json({ success: true, data: { ...DASHBOARD, recent_tickets: recent } });
+    (await renderHome(backend(() => answer))).unmount();
+    await DBHelper.instance.pendingCacheWrites();
+    answer = { drop: true };
+    let painted!: () => void;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    jest.spyOn(afterPaint, 'afterNextPaint').mockReturnValue(paint);
+    await renderHome(backend(() => answer));
+    const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
+    expect(screen.getByTestId('beranda-who').props.children).toBe('Budi Santoso • Karawang Barat');
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByText('2 Red')).toBeTruthy();
+    expect(listed()).toBeLessThan(10);
+    await act(async () => painted());
+    await waitFor(() => expect(listed()).toBe(30));
+    const numbers = (screen.UNSAFE_getByType(FlatList).props.data as { number: string }[]).map((t) => t.number);
+    expect(numbers).toEqual(recent.map((t) => `#TKT-${t.ticket_number}`));
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
   });
 
   test('while the dashboard loads: a spinner and the placeholder names', async () => {

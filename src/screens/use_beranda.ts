@@ -51,7 +51,9 @@ export function useBeranda(): BerandaState {
     setIsLoading(false);
     await afterNextPaint();
     if (!mountedRef.current) return;
-    setDashboard(result.whole());
+    const whole = await result.whole();
+    if (!mountedRef.current) return;
+    setDashboard(whole);
   }, [mountedRef]);
 
   // On creation: the dashboard and the update check, neither waiting for the other.

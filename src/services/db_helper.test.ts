@@ -171,6 +171,36 @@ describe('cache_data', () => {
     expect(await DBHelper.instance.getCache(key)).toBe("it's '); --");
     expect(await DBHelper.instance.getCache("x' OR '1'='1")).toBeNull();
   });
+
+  describe('the head of a copy kept head first', () => {
+    // Characters beyond one byte (and beyond one UTF-16 unit) before and after the cut.
+    const head = '#head recent_tickets\n{"n":"Ña 😀","recent_tickets":[{"id":"é"}]}\n';
+    test.each<[string, string, string]>([
+      ['head first: its first two lines', head + '[{"id":"😀"},{"id":"z"}]', head],
+      ['plain JSON: all of it', '{"n":"😀","recent_tickets":[1,2]}', '{"n":"😀","recent_tickets":[1,2]}'],
+      ['a head that never ends: only its head line', '#head recent_tickets\n{"n":1}', '#head recent_tickets\n'],
+    ])('%s', async (_name, copy, expected) => {
+      await DBHelper.instance.saveCache('dashboard', copy);
+      expect(await DBHelper.instance.getCacheHead('dashboard')).toBe(expected);
+      expect(await DBHelper.instance.getCache('dashboard')).toBe(copy);
+    });
+
+    test('per account, and null when there is none', async () => {
+      await DBHelper.instance.saveCache('dashboard', head + '[]', 'budi');
+      expect(await DBHelper.instance.getCacheHead('dashboard', 'budi')).toBe(head);
+      expect(await DBHelper.instance.getCacheHead('dashboard', 'sari')).toBeNull();
+      expect(await DBHelper.instance.getCacheHead('dashboard', null)).toBeNull();
+    });
+  });
+
+  test('the version of a key moves with every write queued or made, per account', async () => {
+    const before = DBHelper.instance.cacheVersion('dashboard', 'budi');
+    await DBHelper.instance.saveCache('dashboard', '{}', 'budi');
+    DBHelper.instance.queueCacheWrite('dashboard', '{"a":1}', () => undefined, 'budi');
+    expect(DBHelper.instance.cacheVersion('dashboard', 'budi')).toBe(before + 2);
+    expect(DBHelper.instance.cacheVersion('dashboard', 'sari')).toBe(0);
+    await DBHelper.instance.pendingCacheWrites();
+  });
 });
 
 describe('sync_queue', () => {

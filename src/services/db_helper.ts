@@ -268,6 +268,8 @@ export class DBHelper {
 
   // The last queued cache write of each `cache_data` key; later writes of a key wait for earlier ones.
   private readonly _cacheWrites = new Map<string, Promise<void>>();
+  // How many writes of each `cache_data` key were queued or made by this helper (see `cacheVersion`).
+  private readonly _cacheVersions = new Map<string, number>();
 
   constructor(private readonly options: { newConnection?: boolean } = {}) {}
 
@@ -338,11 +340,26 @@ export class DBHelper {
    * now unless given), stamped with the current time.
    */
   async saveCache(key: string, jsonText: string, account: string | null = SessionStore.account): Promise<void> {
+    const name = cacheKeyName(key, account);
+    this._bumpCacheVersion(name);
     const db = await this.database;
     await db.execute(
       'INSERT OR REPLACE INTO cache_data (key_name, json_data, updated_at) VALUES (?, ?, ?)',
-      [cacheKeyName(key, account), jsonText, localTimestamp()],
+      [name, jsonText, localTimestamp()],
     );
+  }
+
+  /**
+   * A number that changes whenever a write of `key` for `account` is queued or made through this
+   * helper: a copy read while it stayed the same is still the newest one (a read started early,
+   * alongside a request, checks this before it is used).
+   */
+  cacheVersion(key: string, account: string | null = SessionStore.account): number {
+    return this._cacheVersions.get(cacheKeyName(key, account)) ?? 0;
+  }
+
+  private _bumpCacheVersion(name: string): void {
+    this._cacheVersions.set(name, (this._cacheVersions.get(name) ?? 0) + 1);
   }
 
   /**
@@ -360,6 +377,7 @@ export class DBHelper {
     account: string | null = SessionStore.account,
   ): void {
     const name = cacheKeyName(key, account);
+    this._bumpCacheVersion(name);
     const previous = this._cacheWrites.get(name) ?? Promise.resolve();
     const write = previous
       .then(() => (typeof jsonText === 'string' ? jsonText : jsonText()))
@@ -376,14 +394,37 @@ export class DBHelper {
     while (this._cacheWrites.size > 0) await Promise.all(this._cacheWrites.values());
   }
 
-  /** The cached JSON text under `key`, or null when there is none; sees the writes queued before it. */
-  async getCache(key: string): Promise<string | null> {
-    const name = cacheKeyName(key);
+  /**
+   * The cached JSON text under `key` for `account` (the account signed in now unless given), or
+   * null when there is none; sees the writes queued before it.
+   */
+  async getCache(key: string, account: string | null = SessionStore.account): Promise<string | null> {
+    const name = cacheKeyName(key, account);
     await this._cacheWrites.get(name);
     const db = await this.database;
     const rows = await db.query('SELECT json_data FROM cache_data WHERE key_name = ?', [name]);
     if (rows.length === 0) return null;
     const text = rows[0].json_data;
+    return text === null || text === undefined ? null : String(text);
+  }
+
+  /**
+   * Like `getCache`, but of a copy kept head first (see `encodeCopy` in api/frame.ts) only its
+   * first two lines, the head line and the head, each ended by its line break: the rest stays
+   * in the database. Any other copy comes whole.
+   */
+  async getCacheHead(key: string, account: string | null = SessionStore.account): Promise<string | null> {
+    const name = cacheKeyName(key, account);
+    await this._cacheWrites.get(name);
+    const db = await this.database;
+    const rows = await db.query(
+      "SELECT CASE WHEN substr(json_data, 1, 6) = '#head ' THEN " +
+        'substr(json_data, 1, instr(json_data, char(10)) + instr(substr(json_data, instr(json_data, char(10)) + 1), char(10))) ' +
+        'ELSE json_data END AS head FROM cache_data WHERE key_name = ?',
+      [name],
+    );
+    if (rows.length === 0) return null;
+    const text = rows[0].head;
     return text === null || text === undefined ? null : String(text);
   }
 

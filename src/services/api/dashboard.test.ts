@@ -127,9 +127,54 @@ describe('in stages', () => {
     const staged = await ApiService.getDashboardInStages(5);
     const counters = { name: 'Budi Santoso', zone: 'Karawang Barat', counters: [4, 1, 2] };
     expect(summary(staged.first)).toEqual({ ...counters, tickets: ['r0', 'r1', 'r2', 'r3', 'r4'] });
-    expect(summary(staged.whole())).toEqual({ ...counters, tickets: recent.map((t) => t.id) });
-    expect(staged.whole()).toBe(staged.whole());
-    expect(JSON.parse((await cached()) as string).recent_tickets).toHaveLength(12);
+    expect(summary(await staged.whole())).toEqual({ ...counters, tickets: recent.map((t) => t.id) });
+    expect(await staged.whole()).toBe(await staged.whole());
+  });
+
+  test('the copy of a staged read serves every later read, whatever its first screen holds', async () => {
+    const data = { ...FRESH, recent_tickets: recent };
+    api.server.handler = () => json({ success: true, data });
+    await ApiService.getDashboardInStages(5);
+    await DBHelper.instance.pendingCacheWrites();
+    api.server.handler = () => ({ drop: true });
+    const counters = { name: 'Budi Santoso', zone: 'Karawang Barat', counters: [4, 1, 2] };
+    expect(summary(await ApiService.getDashboard())).toEqual({ ...counters, tickets: recent.map((t) => t.id) });
+    for (const size of [3, 5, 8, 11]) {
+      const staged = await ApiService.getDashboardInStages(size);
+      expect(ids(staged.first)).toEqual(recent.slice(0, size).map((t) => t.id));
+      expect(summary(await staged.whole())).toEqual({ ...counters, tickets: recent.map((t) => t.id) });
+    }
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['the home tab', () => ApiService.getDashboardInStages(5)],
+    ['a reader of the whole record', () => ApiService.getDashboard()],
+  ])('without a connection the first record needs only the head of a copy written by %s', async (_name, write) => {
+    api.server.handler = () => json({ success: true, data: { ...FRESH, recent_tickets: recent } });
+    await write();
+    await DBHelper.instance.pendingCacheWrites();
+    // The rest of the list cut off: the first screen still comes from what is left.
+    const text = (await cached()) as string;
+    await DBHelper.instance.saveCache('dashboard', text.slice(0, text.length - 40));
+    api.server.handler = () => ({ drop: true });
+    const staged = await ApiService.getDashboardInStages(5);
+    expect(summary(staged.first)).toEqual({ name: 'Budi Santoso', zone: 'Karawang Barat', counters: [4, 1, 2], tickets: ['r0', 'r1', 'r2', 'r3', 'r4'] });
+    expect(api.fakes.log.text()).not.toContain('Error reading cached dashboard');
+    // The whole record cannot be built from it: the first one stays, and that is logged.
+    expect(await staged.whole()).toBe(staged.first);
+    expect(api.fakes.log.text()).toContain('Error reading cached dashboard: ');
+  });
+
+  test.each([
+    ['a head line without its line break', '#head recent_tickets{"recent_tickets":[]}'],
+    ['a head without the line break that ends it', '#head recent_tickets\n{"recent_tickets":[]}'],
+    ['a head without its list', '#head recent_tickets\n{}\n[]'],
+    ['a mark but no head line', '#{"technician_name":"x"}'],
+  ])('a copy with %s gives the empty record, logged', async (_name, copy) => {
+    await DBHelper.instance.saveCache('dashboard', copy);
+    api.server.handler = () => ({ drop: true });
+    expect(summary((await ApiService.getDashboardInStages(5)).first)).toEqual(EMPTY);
+    expect(api.fakes.log.text()).toContain('Error reading cached dashboard: ');
   });
 
   test('a bad counter after the first tickets still counts as a failed read: the copy is shown', async () => {
@@ -137,14 +182,44 @@ describe('in stages', () => {
     api.server.handler = () => json({ success: true, data: { ...FRESH, recent_tickets: recent, assigned_tickets: '3.5' } });
     const staged = await ApiService.getDashboardInStages(5);
     expect(summary(staged.first)).toEqual(FROM_COPY);
-    expect(ids(staged.whole())).toEqual(['c1']);
+    expect(ids(await staged.whole())).toEqual(['c1']);
   });
 
-  test('the offline copy comes in stages too', async () => {
+  test('an offline copy kept as plain JSON (as earlier versions kept it) comes in stages too', async () => {
     await DBHelper.instance.saveCache('dashboard', JSON.stringify({ ...FRESH, recent_tickets: recent }));
     api.server.handler = () => ({ drop: true });
     const staged = await ApiService.getDashboardInStages(3);
     expect(ids(staged.first)).toEqual(['r0', 'r1', 'r2']);
-    expect(ids(staged.whole())).toHaveLength(12);
+    expect(ids(await staged.whole())).toHaveLength(12);
+  });
+});
+
+describe('the copy is read while the request is under way', () => {
+  test('and an answer wins over it', async () => {
+    await DBHelper.instance.saveCache('dashboard', COPY);
+    const getCache = jest.spyOn(DBHelper.instance, 'getCacheHead');
+    let readsBeforeAnswer = -1;
+    api.server.handler = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      readsBeforeAnswer = getCache.mock.calls.length;
+      return json({ success: true, data: FRESH });
+    };
+    try {
+      const staged = await ApiService.getDashboardInStages(5);
+      expect(readsBeforeAnswer).toBe(1);
+      expect(summary(await staged.whole())).toEqual({ name: 'Budi Santoso', zone: 'Karawang Barat', counters: [4, 1, 2], tickets: ['t1', 't2'] });
+    } finally {
+      getCache.mockRestore();
+    }
+  });
+
+  test('a copy written after that read began is the one shown when the request fails', async () => {
+    await DBHelper.instance.saveCache('dashboard', COPY);
+    api.server.handler = async () => {
+      await DBHelper.instance.saveCache('dashboard', JSON.stringify({ ...FRESH, technician_name: 'Budi (baru)' }));
+      throw new Error('dropped after the copy was written');
+    };
+    const d = await ApiService.getDashboard();
+    expect(summary(d)).toEqual({ name: 'Budi (baru)', zone: 'Karawang Barat', counters: [4, 1, 2], tickets: ['t1', 't2'] });
   });
 });

@@ -22,31 +22,59 @@ function dashboardOf(data: JsonValue, headSize = Infinity): TechDashboardModel {
  * The dashboard in two steps: `first` has the counters and only the first `headSize` recent
  * tickets (what the home tab's first screen shows); `whole()` builds the record with all of
  * them on its first call (once that screen has been drawn). Read as `getDashboard` reads it.
+ * The offline copy is kept with those first tickets ahead of the rest, so that without a
+ * connection only they are decoded before the first screen; when the rest of the copy cannot
+ * be read, `whole()` is the first record (logged).
  */
 export interface StagedDashboard {
   readonly first: TechDashboardModel;
-  whole(): TechDashboardModel;
+  whole(): Promise<TechDashboardModel>;
 }
+
+/**
+ * The offline copy keeps this many recent tickets ahead of the rest, whoever reads the dashboard
+ * (the home tab builds eight for its first screen; the profile reads it whole).
+ */
+const COPY_HEAD = { member: 'recent_tickets', size: 10 };
 
 export async function getDashboardInStages(headSize: number): Promise<StagedDashboard> {
   const result = await readRecord(techUrl('/dashboard'), (data) => dashboardOf(data, headSize), {
     cacheKey: 'dashboard',
+    copyHead: COPY_HEAD,
+    firstItems: headSize,
   });
   if (result.ok) {
-    const first = result.value;
-    const data = result.data as JsonObject;
-    const complete = !Array.isArray(data.recent_tickets) || data.recent_tickets.length <= headSize;
-    let whole: TechDashboardModel | null = complete ? first : null;
-    return { first, whole: () => (whole ??= dashboardOf(data)) };
+    const { value: first, data, wholeData } = result;
+    const recent = (data as JsonObject).recent_tickets;
+    const complete = wholeData === null && (!Array.isArray(recent) || recent.length <= headSize);
+    let whole: Promise<TechDashboardModel> | null = complete ? Promise.resolve(first) : null;
+    return { first, whole: () => (whole ??= wholeOf(first, data, wholeData)) };
   }
   if (result.failure === 'error') {
     platform.log.log(`Error getDashboard: ${describeError(result.error)}`);
-    if (result.cacheError !== undefined) {
-      platform.log.log(`Error reading cached dashboard: ${describeError(result.cacheError)}`);
-    }
+    if (result.cacheError !== undefined) logCacheError(result.cacheError);
   }
   const empty = TechDashboardModel.empty();
-  return { first: empty, whole: () => empty };
+  return { first: empty, whole: () => Promise.resolve(empty) };
+}
+
+function logCacheError(error: unknown): void {
+  platform.log.log(`Error reading cached dashboard: ${describeError(error)}`);
+}
+
+// The record with every recent ticket; the first record when the rest of a copy cannot be read.
+async function wholeOf(
+  first: TechDashboardModel,
+  data: JsonValue,
+  wholeData: (() => Promise<JsonValue>) | null,
+): Promise<TechDashboardModel> {
+  if (wholeData === null) return dashboardOf(data);
+  try {
+    return dashboardOf(await wholeData());
+  } catch (error) {
+    logCacheError(error);
+    return first;
+  }
 }
 
 /**

@@ -71,6 +71,23 @@ export interface ReadOptions {
   shape?: DataShape;
   /** Request headers; `standardHeaders()` when left out. */
   headers?: Record<string, string>;
+  /**
+   * With a cache key: the long list of `data` and how many of its items the copy keeps ahead of
+   * the rest (see `encodeCopy`), whichever reader writes it.
+   */
+  copyHead?: CopyHead;
+  /**
+   * How many items of that list the reader needs at first. When the copy's head holds them, a
+   * read that falls back on the copy reads and decodes only its head, and the whole later (see
+   * `RecordResult`'s `wholeData`); that head is read while the request is under way.
+   */
+  firstItems?: number;
+}
+
+/** The list member of an object `data` and how many of its items a copy keeps ahead of the rest. */
+export interface CopyHead {
+  member: string;
+  size: number;
 }
 
 /** How a read ended. Only `error` (the request or its decoding raised) falls back to the cache. */
@@ -258,7 +275,19 @@ export async function readData(url: string, options: ReadOptions = {}): Promise<
 
 /** How a read of a record ended: `value` is what `build` made of `data`. */
 export type RecordResult<T> =
-  | { ok: true; value: T; data: JsonValue; fromCache: boolean; response: ApiHttpResponse | null }
+  | {
+      ok: true;
+      value: T;
+      data: JsonValue;
+      /**
+       * Null when `data` is the whole of it. Else `data` is the head of an offline copy (the
+       * first `copyHead.size` items of its list or more) and this reads and decodes the whole
+       * copy; it rejects when that cannot be done.
+       */
+      wholeData: (() => Promise<JsonValue>) | null;
+      fromCache: boolean;
+      response: ApiHttpResponse | null;
+    }
   | Exclude<ReadResult, { ok: true }>;
 
 /**
@@ -287,12 +316,21 @@ async function readOnce<T>(url: string, options: ReadOptions, build: (data: Json
   const account = SessionStore.account;
   let response: ApiHttpResponse | undefined;
   let data: JsonValue | null;
+  const sending = sendJson(options.method ?? 'GET', url, options.body, options.headers ?? standardHeaders());
+  // A copy kept head first has its head read from the disk while the request is under way, so
+  // that a failed request has it at hand; it is decoded only if the request fails, and an answer
+  // always wins over it. (The head is small; a whole copy is not read on the chance.)
+  const { firstItems } = options;
+  const copy: CopySource = { account, ...(firstItems !== undefined ? { firstItems } : {}) };
+  if (options.cacheKey !== undefined && options.copyHead !== undefined && firstItems !== undefined && firstItems <= options.copyHead.size) {
+    copy.early = readHeadEarly(options.cacheKey, account);
+  }
   try {
-    response = await sendJson(options.method ?? 'GET', url, options.body, options.headers ?? standardHeaders());
+    response = await sending;
     if (response.status !== 200) return { ok: false, failure: 'status', response };
     data = envelopeData(response);
   } catch (error) {
-    return readFailed(error, response, options, shape, build);
+    return readFailed(error, response, options, shape, build, copy);
   }
   if (data === null) return { ok: false, failure: 'envelope', response };
   if (!hasShape(data, shape)) return { ok: false, failure: 'shape', response };
@@ -300,10 +338,10 @@ async function readOnce<T>(url: string, options: ReadOptions, build: (data: Json
   try {
     value = build(data);
   } catch (error) {
-    return readFailed(error, response, options, shape, build);
+    return readFailed(error, response, options, shape, build, copy);
   }
-  if (options.cacheKey !== undefined) writeOfflineCopy(options.cacheKey, data, account);
-  return { ok: true, value, data, fromCache: false, response } as RecordResult<T>;
+  if (options.cacheKey !== undefined) writeOfflineCopy(options.cacheKey, data, account, options.copyHead);
+  return { ok: true, value, data, wholeData: null, fromCache: false, response } as RecordResult<T>;
 }
 
 function readFailed<T>(
@@ -312,9 +350,35 @@ function readFailed<T>(
   options: ReadOptions,
   shape: DataShape,
   build: (data: JsonValue) => T,
+  copy: CopySource,
 ): Promise<RecordResult<T>> | RecordResult<T> {
   const failed: Extract<ReadResult, { failure: 'error' }> = { ok: false, failure: 'error', error, ...(response ? { response } : {}) };
-  return options.cacheKey === undefined ? failed : readCache(options.cacheKey, shape, failed, build);
+  return options.cacheKey === undefined ? failed : readCache(options.cacheKey, shape, failed, build, copy);
+}
+
+/** A read of the offline copy's head started before it was known to be needed. */
+interface EarlyCopy {
+  /** `DBHelper.cacheVersion` when the read started. */
+  version: number;
+  text: Promise<string | null>;
+}
+
+function readHeadEarly(key: string, account: string | null): EarlyCopy {
+  const db = DBHelper.instance;
+  const early = { version: db.cacheVersion(key, account), text: db.getCacheHead(key, account) };
+  // Its failure matters only if the copy is used; then `readCache` reports it.
+  early.text.catch(() => undefined);
+  return early;
+}
+
+/** Which copy `readCache` reads, and how much of it the reader wants at first. */
+export interface CopySource {
+  /** Whose copy; the account signed in now when left out. */
+  account?: string | null;
+  /** How many items of the copy's list the reader needs at first (see `ReadOptions.firstItems`). */
+  firstItems?: number;
+  /** A read of the head already under way; used unless the copy has been written since it began. */
+  early?: EarlyCopy;
 }
 
 // A screen often reads more than one answer before it draws (the ticket list waits for the
@@ -341,21 +405,79 @@ function readsSettled(waitMs: number): Promise<void> {
  * The copy's text, made once no read is under way and a frame has been drawn since: a read that
  * follows the one being copied (started once its caller had the answer) is waited for too.
  */
-export async function encodeWhenSettled(data: JsonValue): Promise<string> {
+export async function encodeWhenSettled(data: JsonValue, head?: CopyHead): Promise<string> {
   const deadline = Date.now() + READS_SETTLED_LIMIT_MS;
   for (;;) {
     await readsSettled(Math.max(0, deadline - Date.now()));
     await afterNextPaint();
-    if (readsInFlight === 0 || Date.now() >= deadline) return encodeJson(data);
+    if (readsInFlight === 0 || Date.now() >= deadline) return encodeCopy(data, head);
   }
+}
+
+// An offline copy kept head first is three lines: "#head {member}" (no JSON text begins with
+// "#"), the head's text (`data` with only the first items of its list `member`), and the rest
+// of that list as a JSON list. JSON texts as the codec writes them hold no line break, so the
+// lines need no lengths, and the database can hand out the first two alone
+// (`DBHelper.getCacheHead`). A copy without that first line is plain JSON, as every copy was
+// before, and is read as it is.
+const HEAD_LINE = /^#head ([A-Za-z0-9_]+)\n/;
+const MEMBER_NAME = /^[A-Za-z0-9_]+$/;
+
+/**
+ * The text of an offline copy: plain JSON, or with `head` (and a list longer than the head)
+ * kept head first, so that the head can be read and decoded without the rest.
+ */
+export function encodeCopy(data: JsonValue, head?: CopyHead): string {
+  const list = head !== undefined && isJsonObject(data) ? data[head.member] : undefined;
+  if (head === undefined || !Array.isArray(list) || !Number.isInteger(head.size) || head.size < 0) return encodeJson(data);
+  if (list.length <= head.size || !MEMBER_NAME.test(head.member)) return encodeJson(data);
+  const headText = encodeJson({ ...(data as JsonObject), [head.member]: list.slice(0, head.size) });
+  if (headText.includes('\n')) return encodeJson(data);
+  return `#head ${head.member}\n${headText}\n${encodeJson(list.slice(head.size))}`;
+}
+
+/** An offline copy decoded as far as its head. */
+export interface DecodedCopy {
+  /** The whole copy, or for a copy kept head first its head. */
+  data: JsonValue;
+  /** For a copy kept head first: how many items of its list the head holds; else null. */
+  headItems: number | null;
+}
+
+/**
+ * Decodes the text of an offline copy (see `encodeCopy`), or of its head alone as
+ * `DBHelper.getCacheHead` gives it; raises for a text that cannot be.
+ */
+export function decodeCopyHead(text: string): DecodedCopy {
+  if (!text.startsWith('#')) return { data: decodeJson(text), headItems: null };
+  const line = HEAD_LINE.exec(text);
+  if (line === null) throw new SyntaxError('Malformed head line of an offline copy');
+  const member = line[1];
+  const headEnd = text.indexOf('\n', line[0].length);
+  if (headEnd === -1) throw new SyntaxError('Offline copy without the end of its head');
+  const data = decodeJson(text.slice(line[0].length, headEnd));
+  const headList = isJsonObject(data) ? data[member] : undefined;
+  if (!Array.isArray(headList)) throw new TypeError(`head of the offline copy has no list ${member}`);
+  return { data, headItems: headList.length };
+}
+
+/** Decodes the whole text of an offline copy (see `encodeCopy`); raises for a text that cannot be. */
+export function decodeCopy(text: string): JsonValue {
+  const { data, headItems } = decodeCopyHead(text);
+  if (headItems === null) return data;
+  const member = (HEAD_LINE.exec(text) as RegExpExecArray)[1];
+  const rest = decodeJson(text.slice(text.indexOf('\n', text.indexOf('\n') + 1) + 1));
+  if (!Array.isArray(rest)) throw new TypeError(`rest of the offline copy's ${member} is not a list`);
+  const head = data as JsonObject;
+  return { ...head, [member]: (head[member] as JsonValue[]).concat(rest) };
 }
 
 // The fresh data is good whether or not its copy gets written; a failed write leaves only the
 // offline copy stale, and is logged. Writes to one key stay in order (DBHelper queues them).
-function writeOfflineCopy(key: string, data: JsonValue, account: string | null): void {
+function writeOfflineCopy(key: string, data: JsonValue, account: string | null, head?: CopyHead): void {
   DBHelper.instance.queueCacheWrite(
     key,
-    () => encodeWhenSettled(data),
+    () => encodeWhenSettled(data, head),
     (error) => {
       platform.log.log(`Cache write failed (${key}): ${describeError(error)}`);
     },
@@ -366,22 +488,41 @@ function writeOfflineCopy(key: string, data: JsonValue, account: string | null):
 /**
  * The offline copy under `key` as a read result: the cached `data` when there is one of the
  * wanted shape that builds, else `failed` (with `cacheError` when a copy existed but could not
- * be read, parsed or built). Never raises.
+ * be read, parsed or built). A copy kept head first gives only its head as `data` when that
+ * holds what the reader wants at first (`source.firstItems`), and its whole by `wholeData`.
+ * Never raises.
  */
 export async function readCache<T = JsonValue>(
   key: string,
   shape: DataShape,
   failed: Exclude<ReadResult, { ok: true }>,
   build: (data: JsonValue) => T = (data) => data as T,
+  source: CopySource = {},
 ): Promise<RecordResult<T>> {
+  const db = DBHelper.instance;
+  const account = source.account === undefined ? SessionStore.account : source.account;
+  const { firstItems, early } = source;
+  const headWanted = firstItems !== undefined && Number.isFinite(firstItems);
+  const readWhole = async () => {
+    const text = await db.getCache(key, account);
+    if (text === null) throw new Error(`cached ${key} is gone`);
+    return decodeCopy(text);
+  };
   try {
-    const text = await DBHelper.instance.getCache(key);
+    let text: string | null;
+    if (early !== undefined && db.cacheVersion(key, account) === early.version) text = await early.text;
+    else text = await (headWanted ? db.getCacheHead(key, account) : db.getCache(key, account));
     if (text === null) return failed;
-    const data = decodeJson(text);
+    const copy = decodeCopyHead(text);
+    const headOnly = copy.headItems !== null && headWanted && firstItems <= copy.headItems;
+    let data = copy.data;
+    // A copy kept head first of which more is wanted: all of it at once.
+    if (copy.headItems !== null && !headOnly) data = headWanted ? await readWhole() : decodeCopy(text);
     if (!hasShape(data, shape)) {
       return { ...failed, cacheError: new TypeError(`cached ${key} is not a ${shape}`) } as RecordResult<T>;
     }
-    return { ok: true, value: build(data), data, fromCache: true, response: null } as RecordResult<T>;
+    const wholeData = headOnly ? readWhole : null;
+    return { ok: true, value: build(data), data, wholeData, fromCache: true, response: null } as RecordResult<T>;
   } catch (cacheError) {
     return { ...failed, cacheError } as RecordResult<T>;
   }
