@@ -4,7 +4,7 @@
 // that was given up can be tried again or deleted (after a confirmation). Opened as a page of
 // its own from the profile menu.
 import React from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { OutboxItem } from '../services/outbox';
@@ -149,31 +149,50 @@ function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: (
       ) : null}
       {needsDecision(item) ? (
         <View style={styles.actions}>
-          <BusyButton
+          <ItemAction
             label="Coba Lagi"
             icon="refresh"
+            colour={theme.accents.cyan}
             onPress={onRetry}
-            color="transparent"
-            textColor={theme.accents.cyan}
-            fontSize={13}
-            gap={4}
             testID={`outbox-item-${item.id}-retry`}
-            style={[styles.action, styles.outlined]}
+            style={styles.outlined}
           />
-          <BusyButton
+          <ItemAction
             label="Hapus"
             icon="delete"
+            colour={theme.accents.redAccent}
             onPress={onDelete}
-            color="transparent"
-            textColor={theme.accents.redAccent}
-            fontSize={13}
-            gap={4}
             testID={`outbox-item-${item.id}-delete`}
-            style={[styles.action, styles.outlinedRed]}
+            style={styles.outlinedRed}
           />
         </View>
       ) : null}
     </Card>
+  );
+}
+
+/** An outlined button of an item awaiting the technician's decision. */
+function ItemAction(props: {
+  label: string;
+  icon: IconName;
+  colour: string;
+  onPress: () => void;
+  testID: string;
+  style: StyleProp<ViewStyle>;
+}) {
+  const styles = useStyles();
+  return (
+    <BusyButton
+      label={props.label}
+      icon={props.icon}
+      onPress={props.onPress}
+      color="transparent"
+      textColor={props.colour}
+      fontSize={13}
+      gap={4}
+      testID={props.testID}
+      style={[styles.action, props.style]}
+    />
   );
 }
 
