@@ -18,6 +18,9 @@ describe('MaterialModel.fromJson stockQuantity', () => {
     ['a minus sign in a text', '{"stock_quantity":"-12"}', -12],
     ['a signed zero text', '{"stock_quantity":"-0"}', 0],
     ['an exponent is a real', '{"stock_quantity":1e2}', 100],
+    ['a negative zero integer gives zero', '{"stock_quantity":-0}', 0],
+    ['a negative real above -1 gives zero', '{"stock_quantity":-0.5}', 0],
+    ['an integer beyond 2^53 as the nearest number', '{"stock_quantity":12345678901234567890}', 12345678901234567000],
     ['"stock" as text without "stock_quantity"', '{"stock":"7"}', 7],
     ['"stock" as an integer', '{"stock":7}', 7],
     ['"stock" as a real is not consulted in the second step', '{"stock":7.5}', 0],
@@ -42,6 +45,7 @@ describe('MaterialModel.fromJson stockQuantity', () => {
     ['digits of another script', '{"stock_quantity":"\u0661\u0662"}'],
     ['a boolean', '{"stock_quantity":true}'],
     ['a list', '{"stock_quantity":[1]}'],
+    ['a real too large for a number', '{"stock_quantity":1e400}'],
     ['an object', '{"stock_quantity":{"v":1}}'],
     ['a bad text beside a good "stock"', '{"stock_quantity":"x","stock":"7"}'],
   ])('%s cannot be built', (_name, text) => {

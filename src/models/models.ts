@@ -2,7 +2,7 @@
 // `fromJson`; every field a screen reads has a fallback, so a backend that leaves a key out
 // never breaks a screen. Values are read "as text" through the JSON codec (`textOf`), which
 // keeps a real quantity's ".0" (7.0 reads as "7.0").
-import { isJsonObject, numberOf, textOf, type JsonEncodable, type JsonObject, type JsonValue } from '../services/json';
+import { isJsonObject, JsonNumber, numberOf, textOf, type JsonEncodable, type JsonObject, type JsonValue } from '../services/json';
 // The frame's list parser (skip and log); used only when a record is built, never at load time.
 import { parseList } from '../services/api/frame';
 
@@ -41,6 +41,9 @@ export function valueText(v: unknown): string {
 /** The value under `key` as text; null when the key is absent or null. */
 export function textAt(map: LooseMap, key: string): string | null {
   const v = map[key];
+  // Most values are texts already: taking them as they are saves a call or two per field,
+  // which the phone's interpreter feels across ten thousand records.
+  if (typeof v === 'string') return v;
   return v === undefined || v === null ? null : valueText(v);
 }
 
@@ -59,6 +62,7 @@ export function firstTextAt(map: LooseMap, ...keys: string[]): string | null {
  */
 function textAtEither(map: LooseMap, first: string, second: string): string | null {
   const v = map[first];
+  if (typeof v === 'string') return v;
   return v === undefined || v === null ? textAt(map, second) : valueText(v);
 }
 
@@ -363,7 +367,21 @@ function isIntegerText(text: string): boolean {
  * the record cannot be built. ("stock" is only read as text.)
  */
 function stockQuantityOf(json: JsonMap): number {
-  return wholeNumberAt(textAtEither(json, 'stock_quantity', 'stock'), json.stock_quantity, 'stock_quantity');
+  const raw = json.stock_quantity;
+  if (raw instanceof JsonNumber) return wholeNumberOfToken(raw, 'stock_quantity');
+  return wholeNumberAt(raw === undefined || raw === null ? textAt(json, 'stock') : valueText(raw), raw, 'stock_quantity');
+}
+
+/**
+ * `wholeNumberAt` of a decoded number token, without working out its text first: an integer
+ * token's text is its digits (the whole number), and a real's text always has a point or an
+ * exponent (or is "Infinity"), so it is never an integer text and goes straight to truncation.
+ */
+function wholeNumberOfToken(token: JsonNumber, key: string): number {
+  const n = Number(token.text);
+  if (token.isInteger) return n + 0;
+  if (!Number.isFinite(n)) throw new TypeError(`${key} is not a number: ${textOf(token)}`);
+  return Math.trunc(n) + 0;
 }
 
 /**
@@ -412,13 +430,15 @@ export class MaterialModel {
    */
   readonly status: string;
 
-  private constructor(fields: Omit<MaterialModel, 'level'>) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.sku = fields.sku;
-    this.unit = fields.unit;
-    this.stockQuantity = fields.stockQuantity;
-    this.status = fields.status;
+  // The fields one by one rather than in an object of fields: stock lists run to thousands of
+  // materials, and on the phone's interpreter that object costs a sixth of building a record.
+  private constructor(id: string, name: string, sku: string, unit: string, stockQuantity: number, status: string) {
+    this.id = id;
+    this.name = name;
+    this.sku = sku;
+    this.unit = unit;
+    this.stockQuantity = stockQuantity;
+    this.status = status;
     Object.freeze(this);
   }
 
@@ -429,14 +449,14 @@ export class MaterialModel {
 
   /** Throws when "stock_quantity" is neither an integer text nor a number. */
   static fromJson(json: JsonMap): MaterialModel {
-    return new MaterialModel({
-      id: textAtEither(json, 'material_id', 'id') ?? '',
-      name: textAtEither(json, 'name', 'material_name') ?? '',
-      sku: textAtEither(json, 'sku', 'material_sku') ?? '',
-      unit: textAtEither(json, 'unit', 'material_unit') ?? 'pcs',
-      stockQuantity: stockQuantityOf(json),
-      status: textAt(json, 'status') ?? 'ADEQUATE',
-    });
+    return new MaterialModel(
+      textAtEither(json, 'material_id', 'id') ?? '',
+      textAtEither(json, 'name', 'material_name') ?? '',
+      textAtEither(json, 'sku', 'material_sku') ?? '',
+      textAtEither(json, 'unit', 'material_unit') ?? 'pcs',
+      stockQuantityOf(json),
+      textAt(json, 'status') ?? 'ADEQUATE',
+    );
   }
 }
 
