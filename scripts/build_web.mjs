@@ -1,6 +1,6 @@
 // Builds the web version of the app into dist/ (served by the development backend for the
 // demo and the e2e tests). Skips the build when dist/ is newer than every input, unless
-// --force is given.
+// --force is given (which also clears Metro's transform cache).
 //
 //   node scripts/build_web.mjs [--force]
 import { createHash } from 'node:crypto';
@@ -82,8 +82,13 @@ export async function buildWeb({ force = false } = {}) {
   }
   const config = configDigest();
   const previous = previousStamp();
+  // A forced build starts from an empty cache too: it is the way out when a build outside this
+  // script (a plain `expo export` with other EXPO_PUBLIC_* values) has filled the cache.
   const clear =
-    previous === null || previous.config !== config || JSON.stringify(previous.env ?? {}) !== JSON.stringify(publicEnv());
+    force ||
+    previous === null ||
+    previous.config !== config ||
+    JSON.stringify(previous.env ?? {}) !== JSON.stringify(publicEnv());
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(clear ? ['--clear'] : [])];
   console.log(`Web build (${reason}): npx ${args.join(' ')}`);
   rmSync(stampFile, { force: true }); // a failed build must not look up to date next time
