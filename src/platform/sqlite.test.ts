@@ -8,6 +8,8 @@ import { createSqliteOpener } from './sqlite';
 import type { SqliteDatabase, SqliteOpenOptions } from './types';
 
 const mockOpened: { name: string; options: unknown }[] = [];
+const mockStatements: { sql: string; finalized: boolean }[] = [];
+const mockFailing = new Set<string>();
 let mockDirectory = '';
 
 jest.mock('expo-sqlite', () => {
@@ -33,6 +35,45 @@ jest.mock('expo-sqlite', () => {
         async getAllAsync(sql: string, params: unknown[] = []) {
           return db.prepare(sql).all(...params);
         },
+        // A prepared statement as the web worker keeps it: one binding and one cursor, so a
+        // second run that starts before the first has read its rows would take them over.
+        async prepareAsync(sql: string) {
+          const statement = db.prepare(sql);
+          const entry = { sql, finalized: false };
+          mockStatements.push(entry);
+          let inUse = false;
+          const settle = () => new Promise((resolve) => setImmediate(resolve));
+          return {
+            async executeAsync(params: unknown[]) {
+              if (entry.finalized) throw new Error('the statement was finalized');
+              if (inUse) throw new Error('the statement is bound by another run');
+              inUse = true;
+              await settle();
+              if (mockFailing.has(sql)) {
+                inUse = false;
+                throw new Error('disk I/O error');
+              }
+              if (!statement.reader) {
+                const info = statement.run(...params);
+                inUse = false;
+                return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid), getAllAsync: async () => [] };
+              }
+              const rows = statement.all(...params);
+              return {
+                changes: 0,
+                lastInsertRowId: 0,
+                async getAllAsync() {
+                  await settle();
+                  inUse = false;
+                  return rows;
+                },
+              };
+            },
+            async finalizeAsync() {
+              entry.finalized = true;
+            },
+          };
+        },
         async closeAsync() {
           db.close();
         },
@@ -51,6 +92,8 @@ let open: SqliteDatabase[] = [];
 beforeEach(() => {
   mockDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-opener-'));
   mockOpened.length = 0;
+  mockStatements.length = 0;
+  mockFailing.clear();
   open = [];
 });
 
@@ -195,5 +238,58 @@ describe('an older file', () => {
     const db = await track(opener.open('tavik_tech.db', 1, creator([])));
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await db.query('SELECT * FROM sync_queue')).toEqual([{ id: 1, endpoint: '/kept' }]);
+  });
+});
+
+describe('statements kept prepared', () => {
+  const INSERT = 'INSERT INTO sync_queue (endpoint) VALUES (?)';
+  const BY_ID = 'SELECT endpoint FROM sync_queue WHERE id = ?';
+  const prepared = (sql: string) => mockStatements.filter((s) => s.sql === sql);
+
+  async function withRows(n: number): Promise<SqliteDatabase> {
+    const db = await track(createSqliteOpener().open('tavik_tech.db', 1, creator([])));
+    for (let i = 1; i <= n; i++) await db.execute(INSERT, [`/t/${i}`]);
+    return db;
+  }
+
+  test('a statement run again is prepared once and binds each run\'s own arguments', async () => {
+    const db = await withRows(3);
+    expect(await db.query(BY_ID, [1])).toEqual([{ endpoint: '/t/1' }]);
+    expect(await db.query(BY_ID, [3])).toEqual([{ endpoint: '/t/3' }]);
+    expect(await db.query(BY_ID, [9])).toEqual([]);
+    expect(prepared(INSERT)).toHaveLength(1);
+    expect(prepared(BY_ID)).toHaveLength(1);
+  });
+
+  test('runs of one statement at the same moment each read their own rows', async () => {
+    const db = await withRows(4);
+    const rows = await Promise.all([1, 2, 3, 4].map((id) => db.query(BY_ID, [id])));
+    expect(rows).toEqual([1, 2, 3, 4].map((id) => [{ endpoint: `/t/${id}` }]));
+    // The ones that found the statement busy ran one of their own, finalized after it.
+    expect(prepared(BY_ID).filter((s) => !s.finalized)).toHaveLength(1);
+  });
+
+  test('a statement whose run failed is finalized, and the next run prepares it anew', async () => {
+    const db = await withRows(1);
+    mockFailing.add(BY_ID);
+    await expect(db.query(BY_ID, [1])).rejects.toThrow('disk I/O error');
+    mockFailing.clear();
+    expect(await db.query(BY_ID, [1])).toEqual([{ endpoint: '/t/1' }]);
+    expect(prepared(BY_ID).map((s) => s.finalized)).toEqual([true, false]);
+  });
+
+  test('the least recently used statements are finalized past the limit, and close finalizes the rest', async () => {
+    const db = await withRows(1);
+    const texts = Array.from({ length: 40 }, (_, i) => `SELECT endpoint, ${i} AS n FROM sync_queue WHERE id = ?`);
+    for (const sql of texts) expect(await db.query(sql, [1])).toEqual([{ endpoint: '/t/1', n: texts.indexOf(sql) }]);
+    expect(mockStatements.filter((s) => !s.finalized)).toHaveLength(32);
+    expect(prepared(INSERT)[0].finalized).toBe(true);
+    expect(prepared(texts[0])[0].finalized).toBe(true);
+    expect(prepared(texts[39])[0].finalized).toBe(false);
+    // A finalized statement is never run again: the insert is prepared anew.
+    expect(await db.execute(INSERT, ['/t/2'])).toEqual({ changes: 1, lastInsertRowId: 2 });
+    expect(prepared(INSERT)).toHaveLength(2);
+    await db.close();
+    expect(mockStatements.every((s) => s.finalized)).toBe(true);
   });
 });

@@ -19,20 +19,99 @@ import type {
 } from './types';
 import { sqliteFilesFree } from './sqlite_files_free';
 
+/**
+ * How many statements a connection keeps prepared, the most recently used ones. A statement
+ * prepared once and run again saves two of the three calls into SQLite that a one-off run
+ * makes (prepare, run, finalize): in the web build each is a round trip to the database worker,
+ * which made up about a third of a small write there (a change put into the outbox).
+ */
+const KEPT_STATEMENTS = 32;
+
+interface KeptStatement {
+  statement: Promise<ExpoSqlite.SQLiteStatement>;
+  busy: boolean;
+  /** Left the cache while it was running: finalized once that run is over. */
+  dropped: boolean;
+}
+
 class ExpoSqliteDatabase implements SqliteDatabase {
+  private readonly kept = new Map<string, KeptStatement>();
+
   constructor(private readonly raw: ExpoSqlite.SQLiteDatabase) {}
 
   async execute(sql: string, args: SqlValue[] = []): Promise<SqlRunResult> {
-    const result = await this.raw.runAsync(sql, args);
+    const result = await this.withStatement(sql, (statement) => statement.executeAsync(args));
     return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
   }
 
   query(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.raw.getAllAsync<SqlRow>(sql, args);
+    return this.withStatement(sql, async (statement) => (await statement.executeAsync<SqlRow>(args)).getAllAsync());
   }
 
-  close(): Promise<void> {
-    return this.raw.closeAsync();
+  async close(): Promise<void> {
+    const kept = [...this.kept.values()];
+    this.kept.clear();
+    for (const entry of kept) {
+      await entry.statement.then((statement) => statement.finalizeAsync()).catch(() => undefined);
+    }
+    await this.raw.closeAsync();
+  }
+
+  /**
+   * Runs `run` with the statement of `sql`, prepared once and kept. A statement is bound and
+   * stepped by one caller at a time: a call made while the same SQL is still running (two
+   * reads at once, say) gets a statement of its own for that run. A statement whose run failed
+   * is finalized, not kept.
+   */
+  private async withStatement<T>(sql: string, run: (statement: ExpoSqlite.SQLiteStatement) => Promise<T>): Promise<T> {
+    let entry = this.kept.get(sql);
+    if (entry?.busy) return this.once(sql, run);
+    if (entry === undefined) {
+      entry = { statement: this.raw.prepareAsync(sql), busy: false, dropped: false };
+      this.trimTo(KEPT_STATEMENTS - 1);
+    } else {
+      this.kept.delete(sql); // moved to the end: the most recently used
+    }
+    this.kept.set(sql, entry);
+    entry.busy = true;
+    let statement: ExpoSqlite.SQLiteStatement;
+    try {
+      statement = await entry.statement;
+    } catch (error) {
+      entry.busy = false;
+      if (this.kept.get(sql) === entry) this.kept.delete(sql);
+      throw error;
+    }
+    try {
+      return await run(statement);
+    } catch (error) {
+      // Not kept: a statement stopped half-way could hold a lock on the file until its next run.
+      if (this.kept.get(sql) === entry) this.kept.delete(sql);
+      entry.dropped = true;
+      throw error;
+    } finally {
+      entry.busy = false;
+      if (entry.dropped) await statement.finalizeAsync().catch(() => undefined);
+    }
+  }
+
+  private async once<T>(sql: string, run: (statement: ExpoSqlite.SQLiteStatement) => Promise<T>): Promise<T> {
+    const statement = await this.raw.prepareAsync(sql);
+    try {
+      return await run(statement);
+    } finally {
+      await statement.finalizeAsync();
+    }
+  }
+
+  /** Finalizes the least recently used statements until at most `count` are kept. */
+  private trimTo(count: number): void {
+    for (const [sql, entry] of this.kept) {
+      if (this.kept.size <= count) break;
+      this.kept.delete(sql);
+      if (entry.busy) entry.dropped = true;
+      else void entry.statement.then((statement) => statement.finalizeAsync()).catch(() => undefined);
+    }
   }
 }
 
