@@ -1,5 +1,5 @@
-// What the start loads: the sign-in comes up with no style sheet and no map code; Leaflet's
-// style sheet arrives with the map.
+// What the start loads: the sign-in comes up with no style sheet and none of the lazily loaded
+// pieces; Leaflet's style sheet arrives with the map.
 import {
   DEMO_USER,
   demoPassword,
@@ -25,7 +25,8 @@ test('the sign-in loads no style sheet; the map puts Leaflet\'s style sheet into
   await page.goto('/');
   await expectSignInScreen(page);
   expect(requests.filter((p) => p.endsWith('.css'))).toEqual([]);
-  expect(requests.filter((p) => /map_view/.test(p))).toEqual([]);
+  // None of the lazily loaded pieces, and no common chunk of theirs, comes with the start.
+  expect(requests.filter((p) => /(behind_sign_in|__common|map_view|camera|sqlite)-[0-9a-f]+\.js$/.test(p))).toEqual([]);
   expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
   expect(await page.locator('#leaflet-stylesheet').count()).toBe(0);
 
