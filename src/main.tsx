@@ -4,8 +4,6 @@
 import React, { Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { platform } from './platform';
@@ -50,9 +48,10 @@ export {
 // not needed to sign in: they are loaded when a session first exists, together with the
 // endpoints, the outbox and the sync behind the sign-in (behind_sign_in.ts). On the web this is
 // a chunk of its own, fetched while the progress indicator shows; on Android the code is in the
-// one bundle and only its evaluation waits.
+// one bundle and only its evaluation waits. Its screens draw their icons as soon as they mount,
+// so it is also shown only once the icon font's load is over (loaded or failed).
 const MainNavigationShell = React.lazy(() =>
-  loadSessionModules().then((m) => ({ default: m.shellModule().MainNavigationShell })),
+  Promise.all([loadSessionModules(), startIconFont()]).then(([m]) => ({ default: m.shellModule().MainNavigationShell })),
 );
 
 /**
@@ -99,7 +98,7 @@ interface StartSessionRead {
 }
 
 // The stored session as main() starts reading it, before the root renders: the secure store
-// answers while the icon font loads. The first root takes it; a later one reads again.
+// may answer before the root's first render. The first root takes it; a later one reads again.
 let startSessionRead: StartSessionRead | null = null;
 
 function readSessionAtStart(): void {
@@ -167,9 +166,9 @@ export async function initServices(): Promise<void> {
 let onFirstScreen: (() => void) | null = null;
 
 export async function main(runRoot: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
-  // The icon font starts loading before the root renders (index.ts has started it already); the
-  // root waits for the same load (useFonts) instead of starting it only when it first renders.
-  startIconFont();
+  // The icon font is loading already (index.ts started it); the first screen does not wait for
+  // it (ui/icon.tsx), the shell does.
+  void startIconFont();
   if (settingsProblems().length === 0) readSessionAtStart();
   const firstScreen = new Promise<void>((resolve) => {
     onFirstScreen = resolve;
@@ -201,10 +200,6 @@ function startMetrics(): Metrics | null {
 export function AppRoot({ initialMetrics: given }: { initialMetrics?: Metrics | null }) {
   const [initialMetrics] = useState(() => (given === undefined ? startMetrics() : given));
   const [provider] = useState(getThemeProvider);
-  // The icon font is loaded before the first screen, so that no icon shows as a blank glyph;
-  // a font that cannot be loaded does not hold the app back.
-  const [fontsLoaded, fontError] = useFonts(MaterialIcons.font);
-  if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <ThemeProviderScope provider={provider}>

@@ -3,45 +3,12 @@
 // stream, so a package is never held whole in memory. SHA-256 reads the file in 1 MiB slices.
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
+import { directoryOf, fileHandle, isNotFound, privateFile, segments } from './private_files.web';
 import type { FileWriter, Files } from './types';
 
 const TEMPORARY_DIRECTORY = '/tmp';
 const DOCUMENT_DIRECTORY = '/documents';
 const HASH_SLICE_BYTES = 1 << 20;
-
-function segments(path: string): { dirs: string[]; name: string } {
-  const parts = path.split('/').filter((p) => p !== '');
-  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..')) {
-    throw new Error(`"${path}" is not a file path`);
-  }
-  return { dirs: parts.slice(0, -1), name: parts[parts.length - 1] };
-}
-
-async function directoryOf(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
-  return dir;
-}
-
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
-}
-
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
-  const { dirs, name } = segments(path);
-  try {
-    return await (await directoryOf(dirs, create)).getFileHandle(name, { create });
-  } catch (error) {
-    if (!create && isNotFound(error)) return null;
-    throw error;
-  }
-}
-
-/** The file at `path` in the origin private file system, or null when there is none. */
-export async function privateFile(path: string): Promise<File | null> {
-  const handle = await fileHandle(path, false);
-  return handle === null ? null : handle.getFile();
-}
 
 export function createFiles(): Files {
   return {

@@ -1,13 +1,37 @@
-// The icon font, which the first screen waits for (see AppRoot in main.tsx). Importing this
-// module starts loading it: index.ts imports it before the rest of the app, so that the font is
-// fetched while the app's own modules are still being evaluated instead of after them.
-import { loadAsync } from 'expo-font';
+// The icon font (MaterialIcons). Importing start_icon_font.ts starts loading it: index.ts
+// imports that before the rest of the app, so that the font is fetched while the app's own
+// modules are still being evaluated. Nothing waits for it before the first frame: an icon
+// drawn before the font is there keeps its place empty and shows its glyph once it is
+// (ui/icon.tsx); the shell, whose screens draw icons directly, is shown once the load is over.
+import { Platform } from 'react-native';
+import { isLoaded, loadAsync } from 'expo-font';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+let loading: Promise<boolean> | null = null;
+let loaded = false;
+
 /**
- * Starts loading the icon font; later calls share the first load. A failure shows up where the
- * root waits for the font (useFonts), which does not hold the app back.
+ * Starts loading the icon font; later calls share the first load. The promise never rejects:
+ * it tells whether the font is there (false: it could not be loaded, and icons stay empty).
  */
-export function startIconFont(): void {
-  loadAsync(MaterialIcons.font).catch(() => undefined);
+export function startIconFont(): Promise<boolean> {
+  if (loading === null) {
+    loading = loadAsync(MaterialIcons.font).then(
+      () => {
+        loaded = true;
+        return true;
+      },
+      () => false,
+    );
+  }
+  return loading;
+}
+
+/**
+ * Whether the icon font can draw glyphs now. In a browser expo-font counts a font as loaded as
+ * soon as its @font-face rule is in the page, before (or even if never) the file arrives, so
+ * there only the end of our own load counts.
+ */
+export function iconFontLoaded(): boolean {
+  return loaded || (Platform.OS !== 'web' && isLoaded(MaterialIcons.getFontFamily()));
 }

@@ -1,8 +1,9 @@
 // The one object through which services and screens reach platform services. Each port's
 // adapter is chosen by the bundler: NAME.ts on Android, NAME.web.ts in the web build. Tests
 // install fakes (testing.ts). Callers read `platform.x` at call time, never keep a port.
-import { onDemand } from './on_demand';
-import type { Platform, SqliteOpener } from './types';
+import { lazyPort, onDemand } from './on_demand';
+import { loadSessionModules } from '../services/session_loader';
+import type { Files, PackageTools, Platform, SqliteOpener } from './types';
 export type * from './types';
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -28,11 +29,31 @@ const factories: Factories = {
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
   map: () => require('./lazy_map_view').lazyMapView(),
-  files: () => require('./files').createFiles(),
+  files: () => lazyPort(() => loadSessionModules().then((m) => m.createFiles()), FILES_METHODS),
   streamingHttp: () => require('./streaming_http').createStreamingHttp(),
-  packages: () => require('./packages').createPackageTools(),
+  packages: () => lazyPort(() => loadSessionModules().then((m) => m.createPackageTools()), PACKAGE_TOOLS_METHODS),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// The files and package tools are used only behind the sign-in (self-update, the outbox's
+// photos, signatures), and their web adapters carry a hash library: they are in the piece
+// that holds everything behind the sign-in (behind_sign_in.ts), loaded at their first call.
+// A chunk of their own would share that library with the piece, and the web bundler would move
+// it into a common chunk that the start loads.
+const FILES_METHODS: Record<keyof Files, true> = {
+  temporaryDirectory: true,
+  openWrite: true,
+  size: true,
+  delete: true,
+  sha256: true,
+  documentDirectory: true,
+  makeDirectory: true,
+  deleteDirectory: true,
+  copy: true,
+  readBytes: true,
+  displayUri: true,
+};
+const PACKAGE_TOOLS_METHODS: Record<keyof PackageTools, true> = { installedApp: true, inspect: true, openInstaller: true };
 
 // SQLite and the camera are not needed to sign in, and their libraries are large (the web
 // build's SQLite is a worker with a wasm module). They are loaded with import(), which the web

@@ -4,13 +4,13 @@
 // markers inside the visible area plus half a screen around it are mounted.
 //
 // Browsers do not let a page set the User-Agent of its requests, so `userAgent` is not used here.
-import 'leaflet/dist/leaflet.css';
 import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
 import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { layerOf } from './map_view_layers';
+import { LEAFLET_CSS } from './leaflet_stylesheet.web';
 import type { LatLng, MapMarker, MapViewPort, MapViewProps } from './types';
 
 /** Share of the visible area added on every side before a marker counts as out of view. */
@@ -23,6 +23,24 @@ const MARKERS_PER_FRAME = 16;
 
 /** Leaflet's own marker pane; its popups (700) and tooltips (650) stay above every layer. */
 const MARKER_PANE_Z = 600;
+
+const LEAFLET_STYLE_ID = 'leaflet-stylesheet';
+
+/**
+ * Puts Leaflet's style sheet into the page when the map's chunk is evaluated, before any map is
+ * drawn. It is not linked from the page itself: that would hold back the first frame of every
+ * start. It goes where the link stood, before the styles the app adds at run time.
+ */
+function addLeafletStylesheet(): void {
+  if (typeof document === 'undefined' || document.getElementById(LEAFLET_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = LEAFLET_STYLE_ID;
+  style.textContent = LEAFLET_CSS;
+  const reset = document.getElementById('expo-reset');
+  document.head.insertBefore(style, reset ? reset.nextSibling : document.head.firstChild);
+}
+
+addLeafletStylesheet();
 
 function toLeaflet(p: LatLng): L.LatLngTuple {
   return [p.latitude, p.longitude];

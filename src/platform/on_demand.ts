@@ -19,3 +19,24 @@ export function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
     return loading;
   };
 }
+
+/** A port all of whose methods answer with a promise. */
+type AsyncPort<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
+
+/**
+ * A port whose adapter is loaded at the first call of any of its methods (`methods` names
+ * them all: a method added to the port's interface must be added there, or this does not
+ * compile). Callers see the port's interface unchanged; a load that failed raises from the
+ * call that started it, and the next call tries again.
+ */
+export function lazyPort<T extends AsyncPort<T>>(load: () => Promise<T>, methods: Record<keyof T, true>): T {
+  const adapter = onDemand(load);
+  const port: Partial<Record<keyof T, unknown>> = {};
+  for (const name of Object.keys(methods) as (keyof T)[]) {
+    port[name] = async (...args: unknown[]) => {
+      const loaded = await adapter();
+      return (loaded[name] as unknown as (...a: unknown[]) => Promise<unknown>).apply(loaded, args);
+    };
+  }
+  return port as T;
+}

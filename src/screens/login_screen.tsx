@@ -11,7 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from '../ui/icon';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
 import { MatomoService } from '../services/matomo_service';
@@ -152,7 +152,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
     <View style={styles.page} testID="login-screen">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <MaterialIcons name="cell-tower" size={80} color={palette.loginBlue} style={styles.logo} />
+          <Icon name="cell-tower" size={80} color={palette.loginBlue} style={styles.logo} testID="login-logo" />
           <Text style={styles.heading}>Tavik Tech</Text>
           <Text style={styles.subtitle}>Login Teknisi Lapangan</Text>
 
@@ -215,7 +215,7 @@ function Field({
   testID,
 }: {
   label: string;
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   value: string;
   onChangeText: (t: string) => void;
   error?: string;
@@ -227,7 +227,7 @@ function Field({
     <View style={styles.fieldWrap}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <View style={[styles.field, error ? styles.fieldError : null]}>
-        <MaterialIcons name={icon} size={22} color={palette.loginBlue} />
+        <Icon name={icon} size={22} color={palette.loginBlue} />
         <TextInput
           accessibilityLabel={label}
           testID={testID}

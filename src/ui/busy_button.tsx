@@ -2,8 +2,7 @@
 // being sent: it then shows a spinner and the busy label and cannot be pressed.
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { IconName } from './icon_button';
+import { Icon, type IconName } from './icon';
 
 export interface BusyButtonProps {
   label: string;
@@ -53,7 +52,7 @@ export function BusyButton({
         </>
       ) : (
         <>
-          <MaterialIcons name={icon} size={20} color={textColor} />
+          <Icon name={icon} size={20} color={textColor} />
           <Text style={textStyle}>{label}</Text>
         </>
       )}

@@ -1,8 +1,7 @@
 // What a list shows when it has nothing to show: a large grey icon and a line of text, centred.
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { IconName } from './icon_button';
+import { Icon, type IconName } from './icon';
 import { palette } from './palette';
 
 export interface EmptyStateProps {
@@ -18,7 +17,7 @@ export interface EmptyStateProps {
 export function EmptyState({ icon, text, color = palette.grey, iconSize = 64, testID, style, children }: EmptyStateProps) {
   return (
     <View style={[styles.center, style]} testID={testID}>
-      <MaterialIcons name={icon} size={iconSize} color={color} />
+      <Icon name={icon} size={iconSize} color={color} />
       <Text style={[styles.text, { color }]}>{text}</Text>
       {children}
     </View>

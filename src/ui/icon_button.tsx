@@ -2,9 +2,9 @@
 // close buttons and the like.
 import React from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from './icon';
 
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 export interface IconButtonProps {
   icon: IconName;
@@ -52,7 +52,7 @@ export function IconButton({
       hitSlop={hitSlop}
       style={[styles.button, style, disabled ? styles.disabled : null]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
+      <Icon name={icon} size={size} color={color} />
     </Pressable>
   );
 }

@@ -2,8 +2,7 @@
 // caption at the left and its value at the right (a ticket's data).
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { IconName } from './icon_button';
+import { Icon, type IconName } from './icon';
 import { palette, withOpacity } from './palette';
 
 interface Common {
@@ -42,7 +41,7 @@ export function InfoRow(props: InfoRowProps) {
   const { icon, text, iconColor = palette.grey, iconSize = 16, lines = 1 } = props;
   return (
     <View style={[styles.iconRow, props.style]}>
-      <MaterialIcons name={icon} size={iconSize} color={iconColor} />
+      <Icon name={icon} size={iconSize} color={iconColor} />
       <Text
         style={[styles.text, props.textStyle]}
         numberOfLines={lines > 0 ? lines : undefined}

@@ -11,11 +11,10 @@
 // bottom sheet, so that they never hide the controls a technician has to press.
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from './icon';
 import { useBarClearance } from './navigator';
 import { palette } from './palette';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export interface SnackbarAction {
   label: string;
@@ -176,7 +175,7 @@ function Bar({ entry, waiting, stacked = false }: { entry: SnackbarEntry; waitin
     >
       {entry.icon ? (
         <View style={styles.icon} testID="snackbar-icon">
-          <MaterialIcons name={entry.icon} size={22} color={fg} />
+          <Icon name={entry.icon} size={22} color={fg} />
         </View>
       ) : null}
       <Text style={[styles.text, { color: fg }]} testID="snackbar-text">
@@ -207,7 +206,7 @@ function Bar({ entry, waiting, stacked = false }: { entry: SnackbarEntry; waitin
         hitSlop={8}
         style={styles.close}
       >
-        <MaterialIcons name="close" size={18} color={fg} />
+        <Icon name="close" size={18} color={fg} />
       </Pressable>
     </View>
   );

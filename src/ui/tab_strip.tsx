@@ -2,10 +2,9 @@
 // colour with an underline. The screen owns which tab is selected.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from './icon';
 import { palette } from './palette';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export interface TabStripItem {
   label: string;
@@ -40,7 +39,7 @@ export function TabStrip({
             onPress={() => onSelect(i)}
             style={[styles.tab, isSelected ? { borderBottomColor: color } : null]}
           >
-            {item.icon ? <MaterialIcons name={item.icon} size={18} color={tint} style={styles.icon} /> : null}
+            {item.icon ? <Icon name={item.icon} size={18} color={tint} style={styles.icon} /> : null}
             <Text style={[styles.label, { color: tint }, isSelected ? styles.selected : null]} numberOfLines={1}>
               {item.label}
             </Text>

@@ -1,0 +1,47 @@
+// What the start loads: the sign-in comes up with no style sheet and none of the lazily loaded
+// pieces; Leaflet's style sheet arrives with the map.
+import {
+  DEMO_USER,
+  demoPassword,
+  expect,
+  expectShell,
+  expectSignInScreen,
+  loginForm,
+  resetBackend,
+  snap,
+  tab,
+  test,
+} from './support';
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('the sign-in loads no style sheet; the map puts Leaflet\'s style sheet into the page when it is first shown', async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on('request', (req) => requests.push(new URL(req.url()).pathname));
+  await page.goto('/');
+  await expectSignInScreen(page);
+  expect(requests.filter((p) => p.endsWith('.css'))).toEqual([]);
+  // None of the lazily loaded pieces, and no common chunk of theirs, comes with the start.
+  expect(requests.filter((p) => /(behind_sign_in|__common|map_view|camera|sqlite)-[0-9a-f]+\.js$/.test(p))).toEqual([]);
+  expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
+  expect(await page.locator('#leaflet-stylesheet').count()).toBe(0);
+
+  await loginForm.username(page).fill(DEMO_USER);
+  await loginForm.password(page).fill(demoPassword());
+  await loginForm.submit(page).click();
+  await expectShell(page);
+
+  await tab(page, 'Peta GIS').click();
+  await expect(page.getByTestId('gis-map-screen')).toBeVisible();
+  await expect(page.getByText('ODP-01-BRT (3/16 Kosong)', { exact: true })).toBeVisible();
+  expect(await page.locator('#leaflet-stylesheet').count()).toBe(1);
+  // Leaflet's own rules are in force: the container clips, the tiles are placed absolutely.
+  const container = page.locator('.leaflet-container').first();
+  await expect(container).toHaveCSS('overflow', 'hidden');
+  await expect(page.locator('img.leaflet-tile').first()).toHaveCSS('position', 'absolute');
+  await snap(page, 'map_stylesheet-with-chunk');
+});
