@@ -28,6 +28,7 @@
 // accounts were kept the fingerprint of its token (never the token). Only that session sees and
 // sends them; a sign-out leaves them for the same account's next sign-in.
 import { settings } from '../config/settings';
+import { afterNextPaint } from '../platform/after_paint';
 import { platform } from '../platform';
 import {
   authToken,
@@ -337,9 +338,7 @@ export async function putInOutbox(
     const id = await db.insertSyncTask(columns);
     rowIndex.add(owner, id, entry.ticketId, entry.key);
     platform.log.log(`Outbox: ${entry.kind} queued (${id})${behind ? ' behind an earlier change of its ticket' : ''}.`);
-    notify();
-    if (behind) scheduler.behind();
-    else scheduler.queued();
+    afterKeptShown(() => (behind ? scheduler.behind() : scheduler.queued()));
     return { outcome: 'queued', item: itemOf({ ...columns, id }) };
   } catch (error) {
     await deleteFiles(stored.paths);
@@ -547,8 +546,7 @@ class FirstAttemptRow {
     if (id === null) return { outcome: 'refused', message: failureText, status: null };
     rowIndex.add(this.owner, id, this.entry.ticketId, this.entry.key);
     platform.log.log(`Outbox: ${this.entry.kind} queued (${id}).`);
-    notify();
-    scheduler.queued();
+    afterKeptShown(() => scheduler.queued());
     return { outcome: 'queued', item: itemOf({ ...this.columns, id }) };
   }
 
@@ -1058,6 +1056,18 @@ const scheduler = new ReplayScheduler(() => replay(DBHelper.instance));
 // Listeners
 
 const listeners = new Set<() => void>();
+
+/**
+ * What a kept change sets off, the lists that show it (a read of the outbox and a render) and
+ * the replay it may start, waits until the frame after the caller has been told: the screen's
+ * "kept on the phone" bar is drawn first, not after that work.
+ */
+function afterKeptShown(then: () => void): void {
+  void afterNextPaint().then(() => {
+    notify();
+    then();
+  });
+}
 
 function notify(): void {
   for (const l of [...listeners]) {
