@@ -19,6 +19,7 @@ import { PLACEHOLDER_REFUSAL } from './screens/ticket_detail_screen';
 import { ApiService } from './services/api_service';
 import { DBHelper } from './services/db_helper';
 import { MatomoService } from './services/matomo_service';
+import { loadSessionModules } from './services/session_loader';
 import { json, startScriptedServer, type RecordedRequest, type ScriptedServer } from './test_support/http_server';
 import { phoneMetrics, Providers } from './test_support/render_app';
 import { dispatchSystemBack } from './ui/navigator';
@@ -47,6 +48,12 @@ function backend(req: RecordedRequest) {
 
 const apiRequests = () => server.requests.filter((r) => r.path.startsWith('/api/')).map((r) => `${r.method} ${r.path}`);
 const fix = (latitude: number, longitude: number): LocationFix => ({ latitude, longitude, accuracy: 5, timestamp: 1 });
+
+// The app loads the modules behind the sign-in (the pushed ticket's page among them) once a
+// session needs them; here they are loaded once up front, so that no test's wait includes it.
+beforeAll(async () => {
+  (await loadSessionModules()).shellModule();
+});
 
 beforeEach(async () => {
   fakes = installTestPlatform();
