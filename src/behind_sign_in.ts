@@ -10,6 +10,7 @@
 //
 // The shell's module is in this piece but is evaluated only when the shell (or a pushed
 // ticket page) is first shown, so an endpoint or the sync task does not build every screen.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 import * as completion from './services/api/completion';
@@ -19,7 +20,12 @@ import * as map from './services/api/map';
 import * as profile from './services/api/profile';
 import * as tickets from './services/api/tickets';
 
+import { provideIconSet } from './ui/icon';
+
 export { completion, dashboard, inventory, map, profile, tickets };
+
+// Every glyph from here on: the screens behind the sign-in draw any MaterialIcons icon.
+provideIconSet(MaterialIcons);
 export { Outbox, ownerOfSession } from './services/outbox';
 export { syncTaskHandler } from './services/sync_service';
 export { tokenFingerprint } from './services/token_fingerprint';

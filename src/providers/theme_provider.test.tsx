@@ -9,12 +9,19 @@ beforeEach(() => {
 });
 
 describe('ThemeProvider', () => {
-  test('first run: dark, and nothing is stored until the first switch', async () => {
+  test.each([
+    ['nothing stored', undefined],
+    ['dark stored', true],
+  ])('%s: dark, nothing is stored until the first switch, and nobody is told (nothing changed)', async (_name, stored) => {
+    if (stored !== undefined) fakes.preferences.values.set('isDarkMode', stored);
     const provider = new ThemeProvider();
+    let notified = 0;
+    provider.addListener(() => notified++);
     await provider.loaded;
+    expect(notified).toBe(0);
     expect(provider.isDarkMode).toBe(true);
     expect(provider.currentTheme).toBe(darkTheme);
-    expect(fakes.preferences.values.has('isDarkMode')).toBe(false);
+    expect(fakes.preferences.values.get('isDarkMode')).toBe(stored);
   });
 
   test('a stored light choice switches the app to light once read, and notifies', async () => {

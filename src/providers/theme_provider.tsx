@@ -35,7 +35,11 @@ export class ThemeProvider {
     } catch (e) {
       platform.log.log(`Theme load error: ${String(e)}`);
     }
-    this.isDarkMode = stored ?? true;
+    const isDarkMode = stored ?? true;
+    // The app is drawn dark until the choice is read: only another choice re-renders it (the
+    // read ends just after the first frame, and a re-render of the whole tree then is wasted).
+    if (isDarkMode === this.isDarkMode) return;
+    this.isDarkMode = isDarkMode;
     this.notifyListeners();
   }
 

@@ -2,13 +2,73 @@
 // an empty box of the glyph's size (the font's glyphs are one em square), so the screen around
 // it is laid out as it will stay; the glyph appears once the font is there. A font that cannot
 // be loaded leaves the box empty.
-import React, { useEffect, useState } from 'react';
+//
+// The start has only the glyphs of the screens before the sign-in (START_GLYPHS), drawn with
+// MaterialIcons' font; MaterialIcons itself, with its table of every glyph, comes with the piece
+// behind the sign-in, which hands it over (`provideIconSet`). A glyph outside the start's set
+// drawn before that keeps its box empty, asks for that piece, and appears once it is loaded.
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { iconFontLoaded, startIconFont } from '../platform/icon_font';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ICON_FONT_FAMILY, ICON_FONT_FILE, iconFontLoaded, startIconFont } from '../platform/icon_font';
+import { loadSessionModules } from '../services/session_loader';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export type IconProps = React.ComponentProps<typeof MaterialIcons>;
+
+/** The glyphs drawn before the sign-in: its form and the message bar's close button. */
+export const START_GLYPHS = {
+  'cell-tower': 60346,
+  person: 59389,
+  lock: 59543,
+  visibility: 59636,
+  'visibility-off': 59637,
+  close: 58829,
+} as const satisfies Partial<Record<IconName, number>>;
+
+type IconSet = React.ComponentType<IconProps>;
+
+const StartIcons = createIconSet(START_GLYPHS, ICON_FONT_FAMILY, ICON_FONT_FILE) as unknown as IconSet;
+
+let fullSet: IconSet | null = null;
+const fullSetListeners = new Set<() => void>();
+
+/** Hands over MaterialIcons (the piece behind the sign-in does, once loaded); every icon can then be drawn. */
+export function provideIconSet(set: IconSet): void {
+  fullSet = set;
+  for (const listener of [...fullSetListeners]) listener();
+}
+
+function subscribeFullSet(listener: () => void): () => void {
+  fullSetListeners.add(listener);
+  return () => fullSetListeners.delete(listener);
+}
+
+type Glyphs = 'start' | 'full' | null;
+
+/** Which set can draw `name` now: null until MaterialIcons is there. */
+function glyphsFor(name: IconName): Glyphs {
+  if (fullSet !== null) return 'full';
+  return Object.prototype.hasOwnProperty.call(START_GLYPHS, name) ? 'start' : null;
+}
+
+function useGlyphs(name: IconName): Glyphs {
+  const glyphs = useSyncExternalStore(
+    subscribeFullSet,
+    () => glyphsFor(name),
+    () => glyphsFor(name),
+  );
+  useEffect(() => {
+    if (glyphs === null) void loadSessionModules().catch(() => undefined);
+  }, [glyphs]);
+  return glyphs;
+}
+
+/** MaterialIcons, once handed over (drawn only then). */
+function FullIcon(props: IconProps) {
+  return fullSet === null ? null : React.createElement(fullSet, props);
+}
 
 // react-native-vector-icons' default size.
 const DEFAULT_SIZE = 12;
@@ -31,7 +91,9 @@ export function useIconFontLoaded(): boolean {
 
 export function Icon(props: IconProps) {
   const loaded = useIconFontLoaded();
-  if (loaded) return <MaterialIcons {...props} />;
+  const glyphs = useGlyphs(props.name);
+  if (loaded && glyphs === 'full') return <FullIcon {...props} />;
+  if (loaded && glyphs === 'start') return <StartIcons {...props} />;
   const size = props.size ?? DEFAULT_SIZE;
   return (
     <View
