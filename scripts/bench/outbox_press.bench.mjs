@@ -8,8 +8,10 @@
 // outcome is in the DOM: (1) a comment entry with the round's text; (2) the amber bar, and
 // separately the waiting entry with the round's text.
 //
-// How: one Chromium, one browser context per case (412 x 915), each signed in once as the demo
-// technician and showing one of budi's two ASSIGNED tickets (a ticket per case, so that the
+// How: one Chromium with an ordinary profile per case (412 x 915; see `ownProfileContext`: in
+// an off-the-record context each file write of the database is a trip to the browser process,
+// which the kept comment waits for and the online one does not), each signed in once as the
+// demo technician and showing one of budi's two ASSIGNED tickets (a ticket per case, so that the
 // fault switch of the dropped case, every route of .../tickets/{id} with `drop`, touches only
 // its own: its comment and its thread reloads fail, as without a signal). Each round types a
 // new text and presses send. Cases alternate; warm-up rounds are left out of the medians.
@@ -19,7 +21,7 @@
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
 import { runMain, StepError } from '../common.mjs';
 import { median } from './ticket_fixtures.ts';
-import { signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
+import { ownProfileContext, signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 9);
 const warmUp = Number(process.argv[3] ?? 2);
@@ -74,8 +76,8 @@ function installProbe(queuedText) {
   };
 }
 
-async function openCase(browser, url, spec, password) {
-  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
+async function openCase(url, spec, password) {
+  const context = await ownProfileContext(`bench-outbox-press-${spec.name}`, { viewport: VIEWPORT, baseURL: url });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   await context.addInitScript(installProbe, QUEUED);
   const page = await context.newPage();
@@ -127,7 +129,7 @@ async function main() {
   await withWebBench('bench-outbox-press', async ({ browser, url, password }) => {
     console.log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}; ${rounds} rounds per case after ${warmUp} warm-up (cases alternate)`);
     const cases = [];
-    for (const spec of CASES) cases.push(await openCase(browser, url, spec, password));
+    for (const spec of CASES) cases.push(await openCase(url, spec, password));
     const samples = new Map(CASES.map((c) => [c.name, []]));
     for (let i = 0; i < warmUp + rounds; i++) {
       for (const c of i % 2 ? [...cases].reverse() : cases) {

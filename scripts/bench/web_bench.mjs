@@ -43,6 +43,41 @@ export async function signIn(page, password) {
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
 }
 
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+/**
+ * A browser context with an ordinary profile on disk, in a Chromium of its own; closing it
+ * removes the profile. A context from `browser.newContext()` is off the record: its
+ * origin-private file system is kept by the browser process, and each file write of the web
+ * build's SQLite (a dozen for one committed row) is a round trip to that process, about 2 ms
+ * each here, which an installed browser's profile does not pay, nor SQLite on a phone. A
+ * benchmark that times writes to the database takes this for every case it compares.
+ */
+export async function ownProfileContext(name, options) {
+  const profile = tempDir(`${name}-profile`);
+  let context;
+  try {
+    context = await chromium.launchPersistentContext(profile.dir, {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      ...options,
+    });
+  } catch (error) {
+    profile.remove();
+    throw error;
+  }
+  const close = context.close.bind(context);
+  context.close = async () => {
+    try {
+      await close();
+    } finally {
+      profile.remove();
+    }
+  };
+  return context;
+}
+
 /**
  * Builds the web app when needed, starts the backend and Chromium, runs `body` with them and
  * closes everything afterwards. The password is made up for this run and never printed.
@@ -67,11 +102,7 @@ export async function withWebBench(name, body, { chromiumArgs = [] } = {}) {
       logger: false,
     });
     await waitForHealth(backend.url, { timeoutMs: 15_000 });
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...chromiumArgs],
-    });
+    browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...chromiumArgs] });
     await body({ browser, url: backend.url, password });
   } finally {
     if (browser) await browser.close();
