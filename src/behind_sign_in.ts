@@ -10,7 +10,6 @@
 //
 // The shell's module is in this piece but is evaluated only when the shell (or a pushed
 // ticket page) is first shown, so an endpoint or the sync task does not build every screen.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 import * as completion from './services/api/completion';
@@ -20,12 +19,7 @@ import * as map from './services/api/map';
 import * as profile from './services/api/profile';
 import * as tickets from './services/api/tickets';
 
-import { provideIconSet } from './ui/icon';
-
 export { completion, dashboard, inventory, map, profile, tickets };
-
-// Every glyph from here on: the screens behind the sign-in draw any MaterialIcons icon.
-provideIconSet(MaterialIcons);
 export { Outbox, ownerOfSession } from './services/outbox';
 export { syncTaskHandler } from './services/sync_service';
 export { tokenFingerprint } from './services/token_fingerprint';
@@ -51,9 +45,25 @@ export function createPackageTools(): import('./platform/types').PackageTools {
   return require('./platform/packages').createPackageTools();
 }
 
-/** The shell's module (the shell and the ticket detail screen), evaluated at its first use. */
+/**
+ * The shell's module (the shell and the ticket detail screen), evaluated at its first use.
+ * Its screens draw any MaterialIcons icon, so the icons of ui/icon.tsx get every glyph first.
+ */
 export function shellModule(): typeof import('./main_navigation_shell') {
+  provideAllIcons();
   // A plain require keeps it in this piece for the bundler while putting off its evaluation.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('./main_navigation_shell');
+}
+
+/**
+ * Hands MaterialIcons, with its table of every glyph, to the icons drawn through ui/icon.tsx
+ * (the start knows only the sign-in's glyphs). Evaluated when first asked for: the sync task
+ * and the endpoints of this piece draw nothing.
+ */
+export function provideAllIcons(): void {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { provideIconSet } = require('./ui/icon') as typeof import('./ui/icon');
+  provideIconSet((require('@expo/vector-icons/MaterialIcons') as typeof import('@expo/vector-icons/MaterialIcons')).default);
+  /* eslint-enable @typescript-eslint/no-require-imports */
 }

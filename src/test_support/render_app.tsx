@@ -33,10 +33,11 @@ export function Providers({
 /**
  * Renders a screen inside the app's providers (theme, page stack, message bars) and waits
  * until the stored theme choice has been read. As in the app, where the shell is shown only
- * once they are there, the modules behind the sign-in are loaded first.
+ * once they are there, the modules behind the sign-in are loaded first, and every icon glyph.
  */
 export async function renderScreen(ui: React.ReactElement, theme?: ThemeProvider) {
-  await loadSessionModules();
+  // As the shell's module does before its screens are drawn: every icon has its glyph.
+  (await loadSessionModules()).provideAllIcons();
   const provider = theme ?? new ThemeProvider();
   const result = render(<Providers theme={provider}>{ui}</Providers>);
   await act(async () => {

@@ -5,8 +5,9 @@
 //
 // The start has only the glyphs of the screens before the sign-in (START_GLYPHS), drawn with
 // MaterialIcons' font; MaterialIcons itself, with its table of every glyph, comes with the piece
-// behind the sign-in, which hands it over (`provideIconSet`). A glyph outside the start's set
-// drawn before that keeps its box empty, asks for that piece, and appears once it is loaded.
+// behind the sign-in, which hands it over before the shell is first shown (`provideIconSet`). A
+// glyph outside the start's set drawn before that keeps its box empty, asks for that piece, and
+// appears once it is loaded.
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import createIconSet from '@expo/vector-icons/createIconSet';
@@ -60,7 +61,11 @@ function useGlyphs(name: IconName): Glyphs {
     () => glyphsFor(name),
   );
   useEffect(() => {
-    if (glyphs === null) void loadSessionModules().catch(() => undefined);
+    if (glyphs === null) {
+      void loadSessionModules()
+        .then((modules) => modules.provideAllIcons())
+        .catch(() => undefined);
+    }
   }, [glyphs]);
   return glyphs;
 }
