@@ -10,7 +10,7 @@
 // cross-origin isolation headers). Every run opens a fresh browser context (cold caches); the
 // two apps alternate run by run and the medians are printed.
 //
-//   npx tsx scripts/bench/startup.bench.mjs [runs]
+//   npx tsx scripts/bench/startup.bench.mjs [runs, 11 by default]
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
 import { randomBytes } from 'node:crypto';
@@ -24,7 +24,8 @@ import { buildWeb, distDir } from '../build_web.mjs';
 import { expoEnv, exportedFonts, findChromium, root, run, runMain, StepError, tempDir, waitForHealth } from '../common.mjs';
 import { median } from './ticket_fixtures.ts';
 
-const runs = Number(process.argv[2] ?? 5);
+// Cold starts at CPU ×4 vary by up to two to one run by run here, so the medians take 11 of each.
+const runs = Number(process.argv[2] ?? 11);
 const VIEWPORT = { width: 412, height: 915 };
 const SPEEDS = [1, 4];
 const TARGETS = { time: 1.5, webJs: 2, android: 2.5 };
