@@ -37,6 +37,7 @@ const fullSetListeners = new Set<() => void>();
 
 /** Hands over MaterialIcons (the piece behind the sign-in does, once loaded); every icon can then be drawn. */
 export function provideIconSet(set: IconSet): void {
+  if (fullSet === set) return;
   fullSet = set;
   for (const listener of [...fullSetListeners]) listener();
 }
