@@ -2,7 +2,7 @@
 // its way, show their glyphs once it is there, and a font that never loads leaves them empty
 // without holding back the sign-in or the shell behind it.
 import type { Page, Route } from '@playwright/test';
-import { DEMO_USER, demoPassword, expect, expectShell, expectSignInScreen, loginForm, resetBackend, snap, tab, test } from './support';
+import { DEMO_USER, demoPassword, expect, expectShell, expectSignInScreen, resetBackend, snap, submitSignIn, tab, test } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -78,9 +78,7 @@ test('an icon font that cannot be loaded leaves the icons empty and still lets t
   expect(shown.text).toBe('');
   await snap(page, 'sign-in_without-icon-font');
 
-  await loginForm.username(page).fill(DEMO_USER);
-  await loginForm.password(page).fill(demoPassword());
-  await loginForm.submit(page).click();
+  await submitSignIn(page, DEMO_USER, demoPassword());
   // The shell waits for the font's load to end, which a failed font does only at its time-out.
   await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 30_000 });
   await expectShell(page);

@@ -6,9 +6,9 @@ import {
   expect,
   expectShell,
   expectSignInScreen,
-  loginForm,
   resetBackend,
   snap,
+  submitSignIn,
   tab,
   test,
 } from './support';
@@ -30,9 +30,7 @@ test('the sign-in loads no style sheet; the map puts Leaflet\'s style sheet into
   expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
   expect(await page.locator('#leaflet-stylesheet').count()).toBe(0);
 
-  await loginForm.username(page).fill(DEMO_USER);
-  await loginForm.password(page).fill(demoPassword());
-  await loginForm.submit(page).click();
+  await submitSignIn(page, DEMO_USER, demoPassword());
   await expectShell(page);
 
   await tab(page, 'Peta GIS').click();

@@ -87,13 +87,18 @@ export async function expectShell(page: Page): Promise<void> {
   await expect(page.getByText('Login Teknisi Lapangan', { exact: true })).toHaveCount(0);
 }
 
+/** Fills the sign-in form on the page as it stands and presses "Masuk". */
+export async function submitSignIn(page: Page, username: string, password: string): Promise<void> {
+  await loginForm.username(page).fill(username);
+  await loginForm.password(page).fill(password);
+  await loginForm.submit(page).click();
+}
+
 /** Opens the app and signs in through the form; the caller checks where it lands. */
 export async function fillAndSubmit(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/');
   await expect(loginForm.username(page)).toBeVisible();
-  await loginForm.username(page).fill(username);
-  await loginForm.password(page).fill(password);
-  await loginForm.submit(page).click();
+  await submitSignIn(page, username, password);
 }
 
 /** Signs the demo technician in, waits for the shell and, if asked, opens one of its tabs. */

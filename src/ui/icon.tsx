@@ -35,7 +35,7 @@ const StartIcons = createIconSet(START_GLYPHS, ICON_FONT_FAMILY, ICON_FONT_FILE)
 let fullSet: IconSet | null = null;
 const fullSetListeners = new Set<() => void>();
 
-/** Hands over MaterialIcons (the piece behind the sign-in does, once loaded); every icon can then be drawn. */
+/** Hands over MaterialIcons (`provideAllIcons` of the piece behind the sign-in); every icon can then be drawn. */
 export function provideIconSet(set: IconSet): void {
   if (fullSet === set) return;
   fullSet = set;
@@ -47,33 +47,27 @@ function subscribeFullSet(listener: () => void): () => void {
   return () => fullSetListeners.delete(listener);
 }
 
-type Glyphs = 'start' | 'full' | null;
-
-/** Which set can draw `name` now: null until MaterialIcons is there. */
-function glyphsFor(name: IconName): Glyphs {
-  if (fullSet !== null) return 'full';
-  return Object.prototype.hasOwnProperty.call(START_GLYPHS, name) ? 'start' : null;
+/** The set that can draw `name` now: null until MaterialIcons is there. */
+function iconSetFor(name: IconName): IconSet | null {
+  if (fullSet !== null) return fullSet;
+  return Object.prototype.hasOwnProperty.call(START_GLYPHS, name) ? StartIcons : null;
 }
 
-function useGlyphs(name: IconName): Glyphs {
-  const glyphs = useSyncExternalStore(
+/** The set that draws `name`; without one, MaterialIcons is asked for. */
+function useIconSet(name: IconName): IconSet | null {
+  const set = useSyncExternalStore(
     subscribeFullSet,
-    () => glyphsFor(name),
-    () => glyphsFor(name),
+    () => iconSetFor(name),
+    () => iconSetFor(name),
   );
   useEffect(() => {
-    if (glyphs === null) {
+    if (set === null) {
       void loadSessionModules()
         .then((modules) => modules.provideAllIcons())
         .catch(() => undefined);
     }
-  }, [glyphs]);
-  return glyphs;
-}
-
-/** MaterialIcons, once handed over (drawn only then). */
-function FullIcon(props: IconProps) {
-  return fullSet === null ? null : React.createElement(fullSet, props);
+  }, [set]);
+  return set;
 }
 
 // react-native-vector-icons' default size.
@@ -97,9 +91,8 @@ export function useIconFontLoaded(): boolean {
 
 export function Icon(props: IconProps) {
   const loaded = useIconFontLoaded();
-  const glyphs = useGlyphs(props.name);
-  if (loaded && glyphs === 'full') return <FullIcon {...props} />;
-  if (loaded && glyphs === 'start') return <StartIcons {...props} />;
+  const set = useIconSet(props.name);
+  if (loaded && set !== null) return React.createElement(set, props);
   const size = props.size ?? DEFAULT_SIZE;
   return (
     <View
