@@ -146,7 +146,9 @@ describe('tracking requests', () => {
 
   test('a server that never answers is given up at the time limit (5 seconds unless changed)', async () => {
     expect(DEFAULT_TIMEOUT_MS).toBe(5000);
-    MatomoService.timeoutMs = 100;
+    // Long enough for the request to reach the server on a loaded machine (at 100 ms a cold CI
+    // worker gave up before it was sent), short against the 5 s default.
+    MatomoService.timeoutMs = 1000;
     server.reply({ hang: true });
     // The server has the request and is still holding it when the call has given up.
     await expect(MatomoService.trackScreen('login_screen')).resolves.toBeUndefined();
