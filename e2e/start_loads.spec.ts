@@ -19,6 +19,7 @@ test.beforeEach(async ({ request }) => {
 
 test('the sign-in loads no style sheet; the map puts Leaflet\'s style sheet into the page when it is first shown', async ({
   page,
+  request,
 }) => {
   const requests: string[] = [];
   page.on('request', (req) => requests.push(new URL(req.url()).pathname));
@@ -29,6 +30,14 @@ test('the sign-in loads no style sheet; the map puts Leaflet\'s style sheet into
   expect(requests.filter((p) => /(behind_sign_in|__common|map_view|camera|sqlite)-[0-9a-f]+\.js$/.test(p))).toEqual([]);
   expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
   expect(await page.locator('#leaflet-stylesheet').count()).toBe(0);
+  // The start bundle comes as a few scripts, each marked for V8's compilation ahead of its run
+  // (the web build splits it; a bundle it could not split would be one unmarked script).
+  const startScripts = await page.locator('script[src]').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+  expect(startScripts.length).toBeGreaterThan(1);
+  for (const src of startScripts) {
+    expect(requests).toContain(src);
+    expect((await (await request.get(src)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  }
 
   await submitSignIn(page, DEMO_USER, demoPassword());
   await expectShell(page);

@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expoEnv, root, run, runMain, StepError } from './common.mjs';
+import startScripts from './web_start_scripts.js';
 
 export const distDir = path.join(root, 'dist');
 // Written after a successful export; its time is the build's time, and it records the
@@ -99,6 +100,9 @@ export async function buildWeb({ force = false } = {}) {
   if (code !== 0 || !existsSync(path.join(distDir, 'index.html'))) {
     throw new StepError('the web build failed (see the Expo output above)');
   }
+  // The start bundle compiled ahead on V8's background threads (web_start_scripts.js).
+  const pieces = startScripts.splitStartScript(distDir);
+  if (pieces) console.log(`Web build: start bundle in ${pieces.length} scripts, compiled ahead.`);
   writeFileSync(stampFile, JSON.stringify({ builtAt: new Date().toISOString(), env: publicEnv(), config }, null, 2));
 }
 
