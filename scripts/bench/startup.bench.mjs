@@ -23,6 +23,7 @@ import { tsImport } from 'tsx/esm/api';
 import { buildWeb, distDir } from '../build_web.mjs';
 import { expoEnv, exportedFonts, findChromium, root, run, runMain, StepError, tempDir, waitForHealth } from '../common.mjs';
 import { median } from './ticket_fixtures.ts';
+import { CHROMIUM_ARGS } from './web_bench.mjs';
 
 // Cold starts at CPU ×4 vary by up to two to one run by run here, so the medians take 11 of each.
 const runs = Number(process.argv[2] ?? 11);
@@ -184,7 +185,7 @@ async function main() {
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: CHROMIUM_ARGS,
     });
     console.log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, ${runs} cold runs per case (cases alternate)`);
 

@@ -43,7 +43,8 @@ export async function signIn(page, password) {
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
 }
 
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+/** Chromium's switches for every benchmark: nothing of its own in the background while timing. */
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 /**
  * A browser context with an ordinary profile on disk, in a Chromium of its own; closing it
