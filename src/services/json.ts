@@ -55,6 +55,10 @@ const SpelledNumber = function SpelledNumber(this: SpelledNumberFields, text: st
   this.isInteger = isInteger;
 } as unknown as new (text: string, isInteger: boolean) => JsonNumber;
 SpelledNumber.prototype = JsonNumber.prototype;
+// The spelling walk on an interpreter builds its numbers as object literals with this
+// prototype instead, `{ __proto__: NUMBER_PROTO, text, isInteger }`: there that costs a third
+// of the constructor call, which allocates `this` and then adds the two members one by one.
+const NUMBER_PROTO = JsonNumber.prototype;
 
 const NUMBER_PATTERN = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
 
@@ -600,8 +604,10 @@ class Parser {
  * moving to the next `":` at each key and reading the next number token at each number. It
  * meets each number's own token when the `":`s it uses are exactly the keys of the text:
  * - it uses every `":` of the text, in order: the search for a key's `":` starts where the
- *   walk stands, a number is read from there too and may not step past one (a string of a
- *   list may hold one), and none may be left after the walk;
+ *   walk stands, which is never past an unused one: a number of a list is read from there and
+ *   may not step past one (a string of the list may hold one); after a member's number the
+ *   search starts again at that number, whatever its token held; and none may be left after
+ *   the walk;
  * - each `":` is a key: one inside a string (`\":`) or opening one (`":)"`) would be a use
  *   more than the keys, and a duplicated key (which JSON.parse keeps once) a key fewer; the
  *   walk cannot tell that from the count, unless no key is hidden from the search by white
@@ -675,7 +681,7 @@ function visitSpellings(s: string, v: object, pos: number, depth: number): numbe
       if (typeof x === 'object') {
         if (x !== null && (pos = visitSpellings(s, x, pos, depth + 1)) === -1) return -1;
       } else if (typeof x === 'number') {
-        const n = readNumber(s, pos, x);
+        const n = readNumber(s, pos, x, true);
         if (n === null) return -1;
         list[i] = n;
         pos = tokenEnd;
@@ -687,6 +693,10 @@ function visitSpellings(s: string, v: object, pos: number, depth: number): numbe
   // same order, as `restoreSpellings` has checked that objects inherit no enumerable member.
   const members = v as Record<string, unknown>;
   let first = true;
+  // The last member's number, when the last member is one: where it starts (the walk moves on
+  // at every key, so `pos` stands there only then) and ends.
+  let numberAt = -1;
+  let numberEnd = 0;
   for (const key in members) {
     if (first) {
       // Integer-like keys come first when present, and they begin with a digit.
@@ -709,13 +719,21 @@ function visitSpellings(s: string, v: object, pos: number, depth: number): numbe
     if (typeof x === 'object') {
       if (x !== null && (pos = visitSpellings(s, x, pos, depth + 1)) === -1) return -1;
     } else if (typeof x === 'number') {
-      const n = readNumber(s, pos, x);
+      const n = readNumber(s, pos, x, false);
       if (n === null) return -1;
       // An own "__proto__" member (JSON.parse makes one) shadows the prototype setter, so
       // this replaces the member, never the prototype.
       members[key] = n;
-      pos = tokenEnd;
+      // `pos` stays at the number: the next key is searched from there (see restoreSpellings).
+      numberAt = pos;
+      numberEnd = tokenEnd;
     }
+  }
+  if (numberAt === pos) {
+    // What follows the object goes on from the end of its last number (a list reads its next
+    // number from there), so that token may not have been cut past a `":`.
+    const quote = s.indexOf('"', pos);
+    return quote !== -1 && quote < numberEnd ? -1 : numberEnd;
   }
   return pos;
 }
@@ -723,10 +741,13 @@ function visitSpellings(s: string, v: object, pos: number, depth: number): numbe
 /**
  * The next number token from `pos`, whose value JSON.parse read as `x`, its end in `tokenEnd`,
  * stepping over punctuation and the strings of a list; null where that would step past a `":`,
- * or where the token is not JSON. Under a JIT the token is read a character at a time
- * (`readNumberByLoop`); on an interpreter it is cut with native searches, below.
+ * or where the token is not JSON. `inList`: the walk goes on from the token's end, so a token
+ * cut past a `":` is refused (after a member's number it goes on from the number's start, see
+ * visitSpellings). Under a JIT the token is read a character at a time (`readNumberByLoop`);
+ * on an interpreter a whole value spelled as the engine writes it is confirmed by comparing that
+ * spelling, and any other token is cut with native searches, below.
  */
-function readNumber(s: string, pos: number, x: number): JsonNumber | null {
+function readNumber(s: string, pos: number, x: number, inList: boolean): JsonNumber | null {
   let c = s.charCodeAt(pos);
   let nextKey = -2; // the next `":`, looked up at the first string stepped over
   while (!((c >= 0x30 && c <= 0x39) || c === 0x2d)) {
@@ -748,6 +769,22 @@ function readNumber(s: string, pos: number, x: number): JsonNumber | null {
     }
     c = s.charCodeAt(++pos);
   }
+  // Ids, counts and the like, on an interpreter: one comparison instead of a cut and its checks
+  // (under a JIT the loop is quicker). Below 2^53 the engine writes a whole value in plain
+  // digits, so where they stand at `pos` as a whole token (not the start of a longer one, a
+  // fraction or an exponent: "50.0" and "1e2" go the long way) they are its spelling. "-0"
+  // goes the long way too (the engine writes "0").
+  if (!compiled && x % 1 === 0 && x <= Number.MAX_SAFE_INTEGER && x >= -Number.MAX_SAFE_INTEGER) {
+    const whole = '' + x;
+    if (s.startsWith(whole, pos)) {
+      const end = pos + whole.length;
+      const d = s.charCodeAt(end);
+      if (!((d >= 0x30 && d <= 0x39) || d === 0x2e || d === 0x65 || d === 0x45)) {
+        tokenEnd = end;
+        return { __proto__: NUMBER_PROTO, text: whole, isInteger: true } as unknown as JsonNumber;
+      }
+    }
+  }
   if (compiled) return readNumberByLoop(s, pos);
   // Reading the token a character at a time is what costs on an interpreter, so it is cut with
   // native searches instead. In JSON a number is followed only by closing brackets and white
@@ -764,8 +801,9 @@ function readNumber(s: string, pos: number, x: number): JsonNumber | null {
   }
   const text = s.slice(pos, end);
   // Where the mapping has gone astray, `pos` may stand inside a string, and the cut may have
-  // reached past a `":`, or found no digit: a token holds a digit and never a quote.
-  if (end === pos || text.indexOf('"') !== -1) return null;
+  // found no digit, or reached past a `":` (which matters in a list, where the walk goes on
+  // from the cut's end): a token holds a digit and never a quote.
+  if (end === pos || (inList && text.indexOf('"') !== -1)) return null;
   // Some engines' JSON.parse (Hermes among them) accepts numbers that are not JSON, which the
   // strict decoder refuses: a point without a digit next to it ("1.", "1.e5", "-.5") and a
   // leading zero after a minus ("-012").
@@ -781,7 +819,7 @@ function readNumber(s: string, pos: number, x: number): JsonNumber | null {
   // double) may have been spelled either way.
   const isInteger =
     dot === -1 && (x % 1 === 0 || x === Infinity || x === -Infinity) && text.indexOf('e') === -1 && text.indexOf('E') === -1;
-  return new SpelledNumber(text, isInteger);
+  return { __proto__: NUMBER_PROTO, text, isInteger } as unknown as JsonNumber;
 }
 
 /**

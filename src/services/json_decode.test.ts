@@ -105,6 +105,12 @@ describe.each(engines)('number spellings after the engine parses, %s', (_engine,
     ['colons inside strings and keys', '{"t":"08:30:00","n":1.0,"u":"a:","k:":2,"v":"a::b","":3.0,"w":["x:",4]}', '{"t":"08:30:00","n":1.0,"u":"a:","k:":2,"v":"a::b","":3.0,"w":["x:",4]}'],
     ['a quote, a space and a colon inside a string', '{"s":"a\\" :1","n":1.0}', '{"s":"a\\" :1","n":1.0}'],
     ['deep nesting around numbers', '[[[[[[1.0]]]]],{"a":{"b":{"c":[2E0,{"d":-0.0}]}}},3]', '[[[[[[1.0]]]]],{"a":{"b":{"c":[2.0,{"d":-0.0}]}}},3]'],
+    ['numbers of a list after objects that end with one', '[{"a":1.0},2,{"b":{"c":3}},4.0,[{"d":-5}],6]', '[{"a":1.0},2,{"b":{"c":3}},4.0,[{"d":-5}],6]'],
+    [
+      'whole values spelled as the engine writes them, and spelled otherwise',
+      '{"a":12,"b":12.0,"c":12e0,"d":[12,120,-12,-120,12E1],"e":9007199254740991,"f":-9007199254740991,"g":9007199254740992,"h":[0,-0,-0.0]}',
+      '{"a":12,"b":12.0,"c":12.0,"d":[12,120,-12,-120,120.0],"e":9007199254740991,"f":-9007199254740991,"g":9007199254740992,"h":[0,0,-0.0]}',
+    ],
   ])('%s', (_name, text, canonical) => {
     expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonStrict, text));
     expect(encodeJson(decodeJson(text))).toBe(canonical);
