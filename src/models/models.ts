@@ -6,6 +6,14 @@ import { isJsonObject, JsonNumber, numberOf, textOf, type JsonEncodable, type Js
 // The frame's list parser (skip and log); used only when a record is built, never at load time.
 import { parseList } from '../services/api/frame';
 
+/**
+ * Whether records freeze themselves: in development builds and tests, so that code writing to a
+ * record fails where it writes; release builds skip it, as React does with its elements' props
+ * (their fields are `readonly` all the same). On the phone's interpreter a freeze is a quarter
+ * of building a stock record, and stock lists run to thousands.
+ */
+const FREEZE_RECORDS = typeof __DEV__ !== 'undefined' && __DEV__;
+
 /** A string-keyed map as decoded from the backend (or built by hand with plain values). */
 export type JsonMap = { readonly [key: string]: JsonEncodable | undefined };
 
@@ -113,7 +121,7 @@ export class TicketModel {
     this.sla = fields.sla;
     this.customer = fields.customer;
     this.address = fields.address;
-    Object.freeze(this);
+    if (FREEZE_RECORDS) Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): TicketModel {
@@ -191,7 +199,7 @@ export class OpticalPowerLogModel {
     this.previousReading = fields.previousReading;
     this.delta = fields.delta;
     this.recordedAt = fields.recordedAt;
-    Object.freeze(this);
+    if (FREEZE_RECORDS) Object.freeze(this);
   }
 
   /** Missing keys give "" for the texts and null for the reals; no key falls back to another. */
@@ -263,7 +271,7 @@ export class CustomerLocationModel {
     this.longitude = fields.longitude;
     this.status = fields.status;
     this.address = fields.address;
-    Object.freeze(this);
+    if (FREEZE_RECORDS) Object.freeze(this);
   }
 
   /** `latitude` else `lat`, `longitude` else `lng`, `full_name` else `name`. */
@@ -297,7 +305,7 @@ export class ODPLocationModel {
     this.longitude = fields.longitude;
     this.totalPorts = fields.totalPorts;
     this.available = fields.available;
-    Object.freeze(this);
+    if (FREEZE_RECORDS) Object.freeze(this);
   }
 
   /** The two port counts default to 16 each, independently of one another. */
@@ -330,7 +338,7 @@ export class ODPPortGridModel {
     this.status = fields.status;
     this.customerName = fields.customerName;
     this.opticalPowerDbm = fields.opticalPowerDbm;
-    Object.freeze(this);
+    if (FREEZE_RECORDS) Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): ODPPortGridModel {
@@ -439,7 +447,7 @@ export class MaterialModel {
     this.unit = unit;
     this.stockQuantity = stockQuantity;
     this.status = status;
-    Object.freeze(this);
+    if (FREEZE_RECORDS) Object.freeze(this);
   }
 
   /** The stock level `status` names in any letter case, or null for a word outside the three. */
@@ -489,7 +497,7 @@ export class TechDashboardModel {
     this.completedToday = fields.completedToday;
     this.slaAlertsCount = fields.slaAlertsCount;
     this.recentTickets = Object.freeze([...fields.recentTickets]);
-    Object.freeze(this);
+    if (FREEZE_RECORDS) Object.freeze(this);
   }
 
   private static emptyRecord: TechDashboardModel | null = null;
