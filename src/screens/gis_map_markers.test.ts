@@ -60,6 +60,50 @@ describe('customerMarkerGroups', () => {
     expect(groups.map((g) => g.key)).toEqual(['cluster_-1:0']);
   });
 
+  // Three spreads, one for each way the grouping orders its customers: a town (the order as
+  // 32-bit integers), a province (as doubles, just past 32 bits), the globe (by text keys, the
+  // doubles too few).
+  // Pairs of customers a hair apart make clusters in each. Compared with the plain way: a map of
+  // cells by key in the order of their first customer, means summed in list order.
+  test.each<[string, number, number, number, number]>([
+    ['a town', 400, 0.2, 0.2, 15],
+    ['a province', 400, 2, 2, 15],
+    ['the globe', 4000, 160, 360, 16],
+  ])('groups %s as cells of the grid keyed by row and column', (_name, count, latSpan, lngSpan, zoom) => {
+    let seed = 99;
+    const next = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 4294967296;
+    };
+    const list: CustomerLocationModel[] = [];
+    for (let i = 0; i < count; i += 2) {
+      const lat = -latSpan / 2 + next() * latSpan;
+      const lng = -lngSpan / 2 + next() * lngSpan;
+      list.push(c(`p${i}`, lat, lng), c(`q${i}`, lat + next() * 1e-6, lng + next() * 1e-6));
+    }
+    const s = clusterCellSize(zoom);
+    const cells = new Map<string, CustomerLocationModel[]>();
+    for (const x of list) {
+      const key = `${Math.floor(x.latitude / s)}:${Math.floor(x.longitude / s)}`;
+      cells.set(key, [...(cells.get(key) ?? []), x]);
+    }
+    const expected = [...cells].map(([key, members]) => {
+      if (members.length === 1) return [`cust_icon_${members[0].id}`, members[0].latitude, members[0].longitude, 1];
+      let lat = 0;
+      let lng = 0;
+      for (const m of members) {
+        lat += m.latitude;
+        lng += m.longitude;
+      }
+      return [`cluster_${key}`, lat / members.length, lng / members.length, members.map((m) => m.id).join()];
+    });
+    const groups = customerMarkerGroups(list, 'cluster', zoom);
+    expect(groups.filter((g) => g.kind === 'cluster').length).toBeGreaterThan(count / 4);
+    expect(
+      groups.map((g) => [g.key, g.latitude, g.longitude, g.kind === 'cluster' ? g.customers.map((m) => m.id).join() : g.customers.length]),
+    ).toEqual(expected);
+  });
+
   test.each([
     [5, 0.005],
     [10.9, 0.005],

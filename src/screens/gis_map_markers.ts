@@ -95,13 +95,23 @@ export function customerMarkerGroups(
   const n = shown.length;
   const rows = new Float64Array(n);
   const cols = new Float64Array(n);
+  // The positions again, in the order of `shown`; once the cells are known, the first
+  // customer's place of each cell holds the sums of the cell's positions instead. The means are
+  // worked out from these rather than by visiting each member's record a second time, all
+  // over the heap.
+  const lats = new Float64Array(n);
+  const lngs = new Float64Array(n);
   let rowMin = Infinity;
   let rowMax = -Infinity;
   let colMin = Infinity;
   let colMax = -Infinity;
   for (let i = 0; i < n; i++) {
-    const row = Math.floor(shown[i].latitude / s);
-    const col = Math.floor(shown[i].longitude / s);
+    const lat = shown[i].latitude;
+    const lng = shown[i].longitude;
+    lats[i] = lat;
+    lngs[i] = lng;
+    const row = Math.floor(lat / s);
+    const col = Math.floor(lng / s);
     rows[i] = row;
     cols[i] = col;
     if (row < rowMin) rowMin = row;
@@ -117,7 +127,8 @@ export function customerMarkerGroups(
   const isFirst = new Uint8Array(n);
   const more: (CustomerLocationModel[] | undefined)[] = new Array(n);
   if (n > 0 && area * n < Number.MAX_SAFE_INTEGER) {
-    const order = new Float64Array(n);
+    // As 32-bit integers where the numbers fit, which sort quicker than doubles.
+    const order = area * n <= 0xffffffff ? new Uint32Array(n) : new Float64Array(n);
     for (let i = 0; i < n; i++) order[i] = ((rows[i] - rowMin) * width + (cols[i] - colMin)) * n + i;
     order.sort();
     let j = 0;
@@ -129,8 +140,17 @@ export function customerMarkerGroups(
       while (k < n && Math.floor(order[k] / n) === place) k++;
       if (k - j > 1) {
         const members: CustomerLocationModel[] = new Array(k - j);
-        for (let m = j; m < k; m++) members[m - j] = shown[order[m] - place * n];
+        let lat = 0;
+        let lng = 0;
+        for (let m = j; m < k; m++) {
+          const at = order[m] - place * n;
+          members[m - j] = shown[at];
+          lat += lats[at];
+          lng += lngs[at];
+        }
         more[head] = members;
+        lats[head] = lat;
+        lngs[head] = lng;
       }
       j = k;
     }
@@ -146,6 +166,9 @@ export function customerMarkerGroups(
         const list = more[head];
         if (list === undefined) more[head] = [shown[head], shown[i]];
         else list.push(shown[i]);
+        // Only a cell's first customer holds a sum, and `i` comes after it: lats[i] is i's own.
+        lats[head] += lats[i];
+        lngs[head] += lngs[i];
       }
     }
   }
@@ -158,17 +181,11 @@ export function customerMarkerGroups(
       groups.push(single(shown[i], 'icon'));
       continue;
     }
-    let lat = 0;
-    let lng = 0;
-    for (const m of members) {
-      lat += m.latitude;
-      lng += m.longitude;
-    }
     groups.push({
       key: `cluster_${rows[i]}:${cols[i]}`,
       kind: 'cluster',
-      latitude: lat / members.length,
-      longitude: lng / members.length,
+      latitude: lats[i] / members.length,
+      longitude: lngs[i] / members.length,
       customers: members,
     });
   }
