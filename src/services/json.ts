@@ -629,13 +629,19 @@ function restoreSpellings(text: string, root: object): JsonValue | null {
 /**
  * Whether some `"` is followed by white space and a colon (inside a string too: that only costs
  * time). Raw line breaks and tabs can only stand between tokens, and plain searches are far
- * quicker than the pattern, so the pattern runs only when the text has one of them or a space
- * right before a colon (`" :` holds one; `" ` alone would be met at every quote a space follows).
+ * quicker than the pattern, so the pattern runs only when the text has one of them. Otherwise
+ * the only white space is the space, and each space right before a colon is looked at (there are
+ * few, and those mostly inside strings: "Catatan : ..."); `" ` alone would be met at every quote
+ * a space follows.
  */
 function spaceBeforeColon(text: string): boolean {
-  const maybe =
-    text.indexOf('\n') !== -1 || text.indexOf('\r') !== -1 || text.indexOf('\t') !== -1 || text.indexOf(' :') !== -1;
-  return maybe && /"[ \t\n\r]+:/.test(text);
+  if (text.indexOf('\n') !== -1 || text.indexOf('\r') !== -1 || text.indexOf('\t') !== -1) return /"[ \t\n\r]+:/.test(text);
+  for (let at = text.indexOf(' :'); at !== -1; at = text.indexOf(' :', at + 2)) {
+    let before = at - 1;
+    while (text.charCodeAt(before) === 0x20) before--;
+    if (text.charCodeAt(before) === 0x22) return true;
+  }
+  return false;
 }
 
 /** Whether plain objects inherit an enumerable member (something has added one to Object.prototype). */

@@ -104,6 +104,8 @@ describe.each(engines)('number spellings after the engine parses, %s', (_engine,
     ['unicode escapes in keys and strings', '{"\\u0041":1.0,"s":"\\u0022:5","t":"\\ud83d\\ude00","\\u00e9":[2,3.0]}', '{"A":1.0,"s":"\\":5","t":"\ud83d\ude00","\u00e9":[2,3.0]}'],
     ['colons inside strings and keys', '{"t":"08:30:00","n":1.0,"u":"a:","k:":2,"v":"a::b","":3.0,"w":["x:",4]}', '{"t":"08:30:00","n":1.0,"u":"a:","k:":2,"v":"a::b","":3.0,"w":["x:",4]}'],
     ['a quote, a space and a colon inside a string', '{"s":"a\\" :1","n":1.0}', '{"s":"a\\" :1","n":1.0}'],
+    ['spaces before colons inside strings, on one line', '{"s":"Catatan : cek ODP","n":[1.0,"a  :",2]}', '{"s":"Catatan : cek ODP","n":[1.0,"a  :",2]}'],
+    ['keys spaced from their colons, on one line', '{"a" :1.0,"b"  :[2],"c":"x"}', '{"a":1.0,"b":[2],"c":"x"}'],
     ['deep nesting around numbers', '[[[[[[1.0]]]]],{"a":{"b":{"c":[2E0,{"d":-0.0}]}}},3]', '[[[[[[1.0]]]]],{"a":{"b":{"c":[2.0,{"d":-0.0}]}}},3]'],
     ['numbers of a list after objects that end with one', '[{"a":1.0},2,{"b":{"c":3}},4.0,[{"d":-5}],6]', '[{"a":1.0},2,{"b":{"c":3}},4.0,[{"d":-5}],6]'],
     [
