@@ -775,12 +775,13 @@ function readNumber(s: string, pos: number, x: number, inList: boolean): JsonNum
     }
     c = s.charCodeAt(++pos);
   }
+  if (compiled) return readNumberByLoop(s, pos);
   // Ids, counts and the like, on an interpreter: one comparison instead of a cut and its checks
-  // (under a JIT the loop is quicker). Below 2^53 the engine writes a whole value in plain
+  // (under a JIT, readNumberByLoop is quicker). Below 2^53 the engine writes a whole value in plain
   // digits, so where they stand at `pos` as a whole token (not the start of a longer one, a
   // fraction or an exponent: "50.0" and "1e2" go the long way) they are its spelling. "-0"
   // goes the long way too (the engine writes "0").
-  if (!compiled && x % 1 === 0 && x <= Number.MAX_SAFE_INTEGER && x >= -Number.MAX_SAFE_INTEGER) {
+  if (x % 1 === 0 && x <= Number.MAX_SAFE_INTEGER && x >= -Number.MAX_SAFE_INTEGER) {
     const whole = '' + x;
     if (s.startsWith(whole, pos)) {
       const end = pos + whole.length;
@@ -791,7 +792,6 @@ function readNumber(s: string, pos: number, x: number, inList: boolean): JsonNum
       }
     }
   }
-  if (compiled) return readNumberByLoop(s, pos);
   // Reading the token a character at a time is what costs on an interpreter, so it is cut with
   // native searches instead. In JSON a number is followed only by closing brackets and white
   // space up to the next comma or the end of the text, and it ends with a digit: so the token
