@@ -5,7 +5,7 @@
 // The icon font starts loading first, while the rest of the app's modules are evaluated
 // (imports run in order, each with its own imports, before this file's own lines).
 import './src/platform/start_icon_font';
-import { registerBackgroundEntryPoints, main } from './src/main';
+import { registerBackgroundEntryPoints, main } from './src/app/main';
 
 registerBackgroundEntryPoints();
 void main();

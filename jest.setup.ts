@@ -37,6 +37,10 @@ const { installPlatform } = require('./src/platform') as typeof import('./src/pl
 const { appTestLog } = require('./src/platform/testing') as typeof import('./src/platform/testing');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// The composition root hands the piece behind the sign-in down at start; tests that import
+// services or screens without the root get the same wiring here.
+(require('./src/app/load_behind_sign_in') as typeof import('./src/app/load_behind_sign_in')).wireBehindSignIn();
+
 installPlatform({ log: { log: (line: string) => appTestLog().push(line) } });
 for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
   console[level] = (...args: unknown[]) => {

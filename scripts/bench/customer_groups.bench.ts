@@ -5,8 +5,8 @@
 //
 //   npx tsx scripts/bench/customer_groups.bench.ts [rounds]
 import { CustomerLocationModel } from '../../src/models/models';
-import { customerMarkerGroups } from '../../src/screens/gis_map_markers';
-import { decodeJson, type JsonObject } from '../../src/services/json';
+import { customerMarkerGroups } from '../../src/screens/map/gis_map_markers';
+import { decodeJson, type JsonObject } from '../../src/lib/json';
 import { args, collectGarbage, print } from './engine';
 import { median, spread, time } from './ticket_fixtures';
 

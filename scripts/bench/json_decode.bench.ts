@@ -9,7 +9,7 @@
 //   npx tsx scripts/bench/json_decode.bench.ts [rounds]
 //   npx tsx scripts/bench/hermes.ts scripts/bench/json_decode.bench.ts [rounds]
 import { parse as losslessParse } from 'lossless-json';
-import { decodeJson, decodeJsonStrict, encodeJson, JsonNumber } from '../../src/services/json';
+import { decodeJson, decodeJsonStrict, encodeJson, JsonNumber } from '../../src/lib/json';
 import { args, engineName, onInterpreter, print } from './engine';
 import { buildEnvelope, median, spread, time } from './ticket_fixtures';
 

@@ -5,7 +5,7 @@
 //
 //   npx tsx scripts/bench/material_parse.bench.ts [rounds]
 import { MaterialModel } from '../../src/models/models';
-import { decodeJson, type JsonObject } from '../../src/services/json';
+import { decodeJson, type JsonObject } from '../../src/lib/json';
 import { reportParseShare } from './ticket_fixtures';
 import { args } from './engine';
 

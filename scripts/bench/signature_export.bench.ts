@@ -11,8 +11,8 @@ import {
   encodeRgbaPng,
   exportSignatureDataUri,
   type SignatureEntry,
-} from '../../src/widgets/signature_raster';
-import { decode } from '../../src/widgets/png';
+} from '../../src/screens/completion/signature_raster';
+import { decode } from '../../src/screens/completion/png';
 
 /** A signature-like scribble: 8 strokes of 250 points each over a 380 x 160 pad. */
 function signature(points: number, strokes: number): SignatureEntry[] {

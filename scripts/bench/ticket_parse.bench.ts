@@ -4,7 +4,7 @@
 //
 //   npx tsx scripts/bench/ticket_parse.bench.ts [rounds]
 import { TicketModel } from '../../src/models/models';
-import { decodeJson, type JsonObject } from '../../src/services/json';
+import { decodeJson, type JsonObject } from '../../src/lib/json';
 import { buildEnvelope, reportParseShare } from './ticket_fixtures';
 import { args } from './engine';
 

@@ -12,17 +12,17 @@
 // ticket page) is first shown, so an endpoint or the sync task does not build every screen.
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
-import * as completion from './services/api/completion';
-import * as dashboard from './services/api/dashboard';
-import * as inventory from './services/api/inventory';
-import * as map from './services/api/map';
-import * as profile from './services/api/profile';
-import * as tickets from './services/api/tickets';
+import * as completion from '../services/api/completion';
+import * as dashboard from '../services/api/dashboard';
+import * as inventory from '../services/api/inventory';
+import * as map from '../services/api/map';
+import * as profile from '../services/api/profile';
+import * as tickets from '../services/api/tickets';
 
 export { completion, dashboard, inventory, map, profile, tickets };
-export { Outbox, ownerOfSession } from './services/outbox';
-export { syncTaskHandler } from './services/sync_service';
-export { tokenFingerprint } from './services/token_fingerprint';
+export { Outbox, ownerOfSession } from '../services/outbox';
+export { syncTaskHandler } from '../services/sync_service';
+export { tokenFingerprint } from '../services/token_fingerprint';
 
 /**
  * SHA-256 of the bytes in lower-case hex, for the code outside this piece that checks a digest
@@ -33,16 +33,16 @@ export function sha256Hex(bytes: Uint8Array): string {
 }
 
 /** The files port's adapter (platform/index.ts loads it from here at its first call). */
-export function createFiles(): import('./platform/types').Files {
+export function createFiles(): import('../platform/types').Files {
   // Required when called: loading the adapter touches its native module.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./platform/files').createFiles();
+  return require('../platform/files').createFiles();
 }
 
 /** The package tools' adapter, as the files port's. */
-export function createPackageTools(): import('./platform/types').PackageTools {
+export function createPackageTools(): import('../platform/types').PackageTools {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./platform/packages').createPackageTools();
+  return require('../platform/packages').createPackageTools();
 }
 
 /**
@@ -63,7 +63,7 @@ export function shellModule(): typeof import('./main_navigation_shell') {
  */
 export function provideAllIcons(): void {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { provideIconSet } = require('./ui/icon') as typeof import('./ui/icon');
+  const { provideIconSet } = require('../ui/icon') as typeof import('../ui/icon');
   provideIconSet((require('@expo/vector-icons/MaterialIcons') as typeof import('@expo/vector-icons/MaterialIcons')).default);
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

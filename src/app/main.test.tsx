@@ -1,15 +1,15 @@
 import React from 'react';
 import { View } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings, settings } from './config/settings';
-import { installTestPlatform, type TestPlatform } from './platform/testing';
-import { ApiService } from './services/api_service';
-import { MatomoService } from './services/matomo_service';
-import { ENDED_SESSION_KEY, SessionStore } from './services/session_store';
-import { tokenFingerprint } from './services/token_fingerprint';
+import { configureSettings, settings } from '../config/settings';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiService } from '../services/api_service';
+import { MatomoService } from '../services/matomo_service';
+import { ENDED_SESSION_KEY, SessionStore } from '../services/session_store';
+import { tokenFingerprint } from '../services/token_fingerprint';
 import { loadAsync } from 'expo-font';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { phoneMetrics } from './test_support/render_app';
+import { phoneMetrics } from '../test_support/render_app';
 import { AppRoot, getThemeProvider, initServices, main, resetThemeProviderForTests } from './main';
 
 let fakes: TestPlatform;

@@ -6,27 +6,28 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { platform } from './platform';
-import { afterNextPaint } from './platform/after_paint';
-import { startIconFont } from './platform/icon_font';
-import { settingsProblems } from './config/settings';
-import { ApiService } from './services/api_service';
-import { MatomoService } from './services/matomo_service';
-import { SessionStore, type StoredSession } from './services/session_store';
-import { loadedSessionModules, loadSessionModules, noteRestoredSession } from './services/session_loader';
+import { platform } from '../platform';
+import { afterNextPaint } from '../platform/after_paint';
+import { startIconFont } from '../platform/icon_font';
+import { settingsProblems } from '../config/settings';
+import { ApiService } from '../services/api_service';
+import { MatomoService } from '../services/matomo_service';
+import { SessionStore, type StoredSession } from '../services/session_store';
+import { loadedSessionModules, noteRestoredSession } from '../services/session_loader';
+import { loadBehindSignIn, wireBehindSignIn } from './load_behind_sign_in';
 import {
   callbackDispatcher,
   SYNC_FREQUENCY_SECONDS,
   SYNC_TASK_NAME,
   SYNC_UNIQUE_NAME,
-} from './services/sync_task';
-import { ThemeProvider, ThemeProviderScope, useThemeProvider } from './providers/theme_provider';
-import { LoginScreen } from './screens/login_screen';
-import { NavigatorHost, navigatorKey } from './ui/navigator';
-import { SnackbarHost } from './ui/snackbar';
-import { palette } from './ui/palette';
-import { makeStyles } from './ui/make_styles';
-import { useMounted } from './ui/use_mounted';
+} from '../services/sync_task';
+import { ThemeProvider, ThemeProviderScope, useThemeProvider } from '../ui/theme_provider';
+import { LoginScreen } from '../screens/sign_in/login_screen';
+import { NavigatorHost, navigatorKey } from '../ui/navigator';
+import { SnackbarHost } from '../ui/snackbar';
+import { palette } from '../ui/palette';
+import { makeStyles } from '../ui/make_styles';
+import { useMounted } from '../ui/use_mounted';
 import {
   _firebaseMessagingBackgroundHandler,
   _handleNotificationClick,
@@ -34,6 +35,9 @@ import {
   _playCustomSoundAlert,
   _setupFCMListeners,
 } from './push_notifications';
+
+// The piece behind the sign-in gets its loader before anything can ask for it.
+wireBehindSignIn();
 
 export {
   navigatorKey,
@@ -51,7 +55,7 @@ export {
 // one bundle and only its evaluation waits. Its screens draw their icons as soon as they mount,
 // so it is also shown only once the icon font's load is over (loaded or failed).
 const MainNavigationShell = React.lazy(() =>
-  Promise.all([loadSessionModules(), startIconFont()]).then(([m]) => ({ default: m.shellModule().MainNavigationShell })),
+  Promise.all([loadBehindSignIn(), startIconFont()]).then(([m]) => ({ default: m.shellModule().MainNavigationShell })),
 );
 
 /**
@@ -252,7 +256,7 @@ export function TechApp() {
   useEffect(() => {
     if (!isLoggedIn) return;
     let on = true;
-    loadSessionModules()
+    loadBehindSignIn()
       .then(({ Outbox }) => {
         if (on) Outbox.start();
       })

@@ -1,16 +1,16 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { installTestPlatform } from './platform/testing';
-import { ApiService } from './services/api_service';
-import { DBHelper } from './services/db_helper';
-import { Outbox, putInOutbox } from './services/outbox';
-import { SessionStore } from './services/session_store';
-import { ODPLocationModel } from './models/models';
-import type { OdpTarget } from './screens/odp_detail_target';
-import { dispatchSystemBack } from './ui/navigator';
-import { hideSnackbar, showSnackbar } from './ui/snackbar';
-import { eventually, renderScreen, textsIn } from './test_support/render_app';
+import { installTestPlatform } from '../platform/testing';
+import { ApiService } from '../services/api_service';
+import { DBHelper } from '../services/db_helper';
+import { Outbox, putInOutbox } from '../services/outbox';
+import { SessionStore } from '../services/session_store';
+import { ODPLocationModel } from '../models/models';
+import type { OdpTarget } from '../screens/map/odp_detail_target';
+import { dispatchSystemBack } from '../ui/navigator';
+import { hideSnackbar, showSnackbar } from '../ui/snackbar';
+import { eventually, renderScreen, textsIn } from '../test_support/render_app';
 import {
   currentContent,
   MainNavigationShell,

@@ -3,12 +3,12 @@
 // are created anew when the tab view returns, so their entries show once they have loaded.
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { configureSettings } from './config/settings';
-import { installTestPlatform } from './platform/testing';
-import { ApiService } from './services/api_service';
-import { json, startScriptedServer, type ScriptedServer } from './test_support/http_server';
-import { eventually, renderScreen } from './test_support/render_app';
-import { dispatchSystemBack } from './ui/navigator';
+import { configureSettings } from '../config/settings';
+import { installTestPlatform } from '../platform/testing';
+import { ApiService } from '../services/api_service';
+import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { eventually, renderScreen } from '../test_support/render_app';
+import { dispatchSystemBack } from '../ui/navigator';
 import { MainNavigationShell } from './main_navigation_shell';
 
 let server: ScriptedServer;

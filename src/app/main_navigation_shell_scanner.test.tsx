@@ -3,9 +3,9 @@
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fakeCamera, installTestPlatform } from './platform/testing';
-import { renderScreen } from './test_support/render_app';
-import { currentSnackbar } from './ui/snackbar';
+import { fakeCamera, installTestPlatform } from '../platform/testing';
+import { renderScreen } from '../test_support/render_app';
+import { currentSnackbar } from '../ui/snackbar';
 import { MainNavigationShell, type ShellScreens } from './main_navigation_shell';
 
 // Stand-ins for the tabs and for the two screens the sheet opens; the scanner is the real one.

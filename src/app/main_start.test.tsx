@@ -3,11 +3,11 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings, settings } from './config/settings';
-import { installTestPlatform, type TestPlatform } from './platform/testing';
-import { ApiService } from './services/api_service';
-import { DATABASE_VERSION, DBHelper } from './services/db_helper';
-import { phoneMetrics, renderScreen } from './test_support/render_app';
+import { configureSettings, settings } from '../config/settings';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiService } from '../services/api_service';
+import { DATABASE_VERSION, DBHelper } from '../services/db_helper';
+import { phoneMetrics, renderScreen } from '../test_support/render_app';
 import { AppRoot, getThemeProvider, resetThemeProviderForTests } from './main';
 import type { ShellScreens } from './main_navigation_shell';
 
@@ -26,9 +26,9 @@ function mockCountedLoad(name: string): unknown {
   counter.moduleLoads = { ...counter.moduleLoads, [name]: (counter.moduleLoads?.[name] ?? 0) + 1 };
   return jest.requireActual(name);
 }
-jest.mock('./services/api/tickets', () => mockCountedLoad('./services/api/tickets'));
-jest.mock('./services/api/map', () => mockCountedLoad('./services/api/map'));
-jest.mock('./services/outbox', () => mockCountedLoad('./services/outbox'));
+jest.mock('../services/api/tickets', () => mockCountedLoad('../services/api/tickets'));
+jest.mock('../services/api/map', () => mockCountedLoad('../services/api/map'));
+jest.mock('../services/outbox', () => mockCountedLoad('../services/outbox'));
 jest.mock('@noble/hashes/sha2', () => mockCountedLoad('@noble/hashes/sha2'));
 
 let fakes: TestPlatform;

@@ -5,26 +5,26 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings, settings } from './config/settings';
+import { configureSettings, settings } from '../config/settings';
 import { AppRoot, getThemeProvider, resetThemeProviderForTests } from './main';
-import type { LocationFix, PushMessage } from './platform';
-import { installTestPlatform, type TestPlatform } from './platform/testing';
+import type { LocationFix, PushMessage } from '../platform';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   _firebaseMessagingBackgroundHandler,
   _initAndSendFCMToken,
   _setupFCMListeners,
   alertSoundAddress,
 } from './push_notifications';
-import { PLACEHOLDER_REFUSAL } from './screens/ticket_detail_screen';
-import { ApiService } from './services/api_service';
-import { DBHelper } from './services/db_helper';
-import { MatomoService } from './services/matomo_service';
-import { loadSessionModules } from './services/session_loader';
-import { json, startScriptedServer, type RecordedRequest, type ScriptedServer } from './test_support/http_server';
-import { phoneMetrics, Providers } from './test_support/render_app';
-import { dispatchSystemBack } from './ui/navigator';
-import { palette } from './ui/palette';
-import { currentSnackbar, hideSnackbar } from './ui/snackbar';
+import { PLACEHOLDER_REFUSAL } from '../screens/tickets/ticket_detail_screen';
+import { ApiService } from '../services/api_service';
+import { DBHelper } from '../services/db_helper';
+import { MatomoService } from '../services/matomo_service';
+import { loadBehindSignIn } from './load_behind_sign_in';
+import { json, startScriptedServer, type RecordedRequest, type ScriptedServer } from '../test_support/http_server';
+import { phoneMetrics, Providers } from '../test_support/render_app';
+import { dispatchSystemBack } from '../ui/navigator';
+import { palette } from '../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
 
 const TECH = '/api/v1/mobile/tech';
 const REAL_ID = '5d1c0a7e-2b44-4f0e-9a55-0c4f4b3e2a11';
@@ -52,7 +52,7 @@ const fix = (latitude: number, longitude: number): LocationFix => ({ latitude, l
 // The app loads the modules behind the sign-in (the pushed ticket's page among them) once a
 // session needs them; here they are loaded once up front, so that no test's wait includes it.
 beforeAll(async () => {
-  (await loadSessionModules()).shellModule();
+  (await loadBehindSignIn()).shellModule();
 });
 
 beforeEach(async () => {

@@ -13,24 +13,24 @@
 // No log line carries a push token or the bearer token.
 import React, { Suspense, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { absoluteBackendUrl } from './config/settings';
-import { ticketMapOfPushMessage, type TicketMap } from './models/ticket_map';
-import { platform, type PushMessage, type Unsubscribe } from './platform';
-import { ApiService, describeError } from './services/api_service';
-import { MatomoService } from './services/matomo_service';
-import { freshPosition } from './services/position';
-import { loadSessionModules } from './services/session_loader';
-import { navigatorKey, whenNavigatorShown } from './ui/navigator';
-import { palette } from './ui/palette';
-import { showSnackbar } from './ui/snackbar';
-import { useMounted } from './ui/use_mounted';
+import { absoluteBackendUrl } from '../config/settings';
+import { ticketMapOfPushMessage, type TicketMap } from '../models/ticket_map';
+import { platform, type PushMessage, type Unsubscribe } from '../platform';
+import { ApiService, describeError } from '../services/api_service';
+import { MatomoService } from '../services/matomo_service';
+import { freshPosition } from '../services/position';
+import { loadBehindSignIn } from './load_behind_sign_in';
+import { navigatorKey, whenNavigatorShown } from '../ui/navigator';
+import { palette } from '../ui/palette';
+import { showSnackbar } from '../ui/snackbar';
+import { useMounted } from '../ui/use_mounted';
 
 // The ticket screen is needed only when a message is opened; the sign-in screen comes up
 // without it. It comes with the rest of what lies behind the sign-in: on the web, code that two
 // lazily loaded chunks share is moved into a common chunk that the start loads, so that one
 // chunk carries it.
 const TicketDetailScreen = React.lazy(() =>
-  loadSessionModules().then((m) => ({ default: m.shellModule().TicketDetailScreen })),
+  loadBehindSignIn().then((m) => ({ default: m.shellModule().TicketDetailScreen })),
 );
 
 export const SILENT_GPS_PING = 'SILENT_GPS_PING';

@@ -3,13 +3,13 @@
 // the position requests they make).
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
-import { configureSettings, settings } from './config/settings';
+import { configureSettings, settings } from '../config/settings';
 import { MainNavigationShell, _sendGPSPing, type ShellScreens } from './main_navigation_shell';
-import type { LocationFix, LocationPermission } from './platform';
-import { installTestPlatform, type TestPlatform } from './platform/testing';
-import { ApiService } from './services/api_service';
-import { json, startScriptedServer, type ScriptedServer } from './test_support/http_server';
-import { Providers } from './test_support/render_app';
+import type { LocationFix, LocationPermission } from '../platform';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiService } from '../services/api_service';
+import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { Providers } from '../test_support/render_app';
 
 const Nothing = () => null;
 const STUB_SCREENS: ShellScreens = {

@@ -7,9 +7,9 @@
 // settings takes effect at the next tick. The app holds no background location permission, so
 // a tick while the app is in the background fails and is logged like any other failure.
 import { useEffect } from 'react';
-import { platform } from './platform';
-import { ApiService, describeError } from './services/api_service';
-import { degreesText, freshPosition } from './services/position';
+import { platform } from '../platform';
+import { ApiService, describeError } from '../services/api_service';
+import { degreesText, freshPosition } from '../services/position';
 
 export const GPS_PING_INTERVAL_MS = 30000;
 export const GPS_FIX_LIMIT_MS = 10000;

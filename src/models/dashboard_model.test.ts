@@ -1,7 +1,7 @@
 // The dashboard record built from decoded backend objects: fallbacks, whole-number counters,
 // and the skip-and-log rule of its ticket list.
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { decodeJson, type JsonObject } from '../services/json';
+import { decodeJson, type JsonObject } from '../lib/json';
 import { TechDashboardModel } from './models';
 
 let fakes: TestPlatform;

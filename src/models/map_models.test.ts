@@ -1,4 +1,4 @@
-import { decodeJson, type JsonObject } from '../services/json';
+import { decodeJson, type JsonObject } from '../lib/json';
 import { CustomerLocationModel, ODPLocationModel, ODPPortGridModel } from './models';
 
 const json = (text: string) => decodeJson(text) as JsonObject;

@@ -1,4 +1,4 @@
-import { decodeJson, type JsonObject } from '../services/json';
+import { decodeJson, type JsonObject } from '../lib/json';
 import { MaterialModel } from './models';
 
 /** Parses one material from JSON text, as it arrives from the backend. */

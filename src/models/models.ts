@@ -2,9 +2,9 @@
 // `fromJson`; every field a screen reads has a fallback, so a backend that leaves a key out
 // never breaks a screen. Values are read "as text" through the JSON codec (`textOf`), which
 // keeps a real quantity's ".0" (7.0 reads as "7.0").
-import { isJsonObject, JsonNumber, numberOf, textOf, type JsonEncodable, type JsonObject, type JsonValue } from '../services/json';
+import { isJsonObject, JsonNumber, numberOf, textOf, type JsonEncodable, type JsonObject, type JsonValue } from '../lib/json';
 // The frame's list parser (skip and log); used only when a record is built, never at load time.
-import { parseList } from '../services/api/frame';
+import { parseList } from './parse_list';
 
 /**
  * Whether records freeze themselves: in development builds and tests, so that code writing to a

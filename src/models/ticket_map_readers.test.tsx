@@ -5,10 +5,10 @@
 import React from 'react';
 import { act, screen } from '@testing-library/react-native';
 import { configureSettings } from '../config/settings';
-import { TicketDetailScreen } from '../screens/ticket_detail_screen';
-import { WorkOrderSignoffScreen } from '../screens/work_order_signoff_screen';
+import { TicketDetailScreen } from '../screens/tickets/ticket_detail_screen';
+import { WorkOrderSignoffScreen } from '../screens/completion/work_order_signoff_screen';
 import { ApiService } from '../services/api_service';
-import { decodeJson, type JsonObject } from '../services/json';
+import { decodeJson, type JsonObject } from '../lib/json';
 import { withScriptedBackend } from '../test_support/scripted_backend';
 import { renderScreen } from '../test_support/render_app';
 import { hideSnackbar } from '../ui/snackbar';

@@ -1,4 +1,4 @@
-import { decodeJson, type JsonObject } from '../services/json';
+import { decodeJson, type JsonObject } from '../lib/json';
 import { TicketModel } from './models';
 import { firstPresent, firstTextAt, ticketMapOfOwnTicket } from './ticket_map';
 

@@ -3,7 +3,7 @@
 // app's own origin (an asset of the build) and is checked against the digest the library was
 // built with before it is run. Nothing is fetched from elsewhere.
 import { Asset } from 'expo-asset';
-import { loadSessionModules } from '../services/session_loader';
+import { loadGroundPiece } from './session_piece';
 
 let ready: Promise<void> | null = null;
 
@@ -21,7 +21,7 @@ async function installPolyfill(): Promise<void> {
   // imports itself, so both load one chunk (two would share code that then loads at start).
   // The hash library lives in the piece behind the sign-in (loaded already wherever a scanner
   // is shown): a copy in this chunk too would move it into a common chunk that the start loads.
-  const [zxing, wasm, { sha256Hex }] = await Promise.all([import('barcode-detector'), readerWasm(), loadSessionModules()]);
+  const [zxing, wasm, { sha256Hex }] = await Promise.all([import('barcode-detector'), readerWasm(), loadGroundPiece()]);
   const digest = sha256Hex(new Uint8Array(wasm));
   if (digest !== zxing.ZXING_WASM_SHA256) throw new Error('barcode reader: the wasm file does not match its digest');
   await zxing.prepareZXingModule({ overrides: { wasmBinary: wasm }, fireImmediately: true });

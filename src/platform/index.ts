@@ -2,7 +2,7 @@
 // adapter is chosen by the bundler: NAME.ts on Android, NAME.web.ts in the web build. Tests
 // install fakes (testing.ts). Callers read `platform.x` at call time, never keep a port.
 import { lazyPort, onDemand } from './on_demand';
-import { loadSessionModules } from '../services/session_loader';
+import { loadGroundPiece } from './session_piece';
 import type { Files, PackageTools, Platform, SqliteOpener } from './types';
 export type * from './types';
 
@@ -29,9 +29,9 @@ const factories: Factories = {
   random: () => require('./random').createRandomSource(),
   log: () => require('./logger').createLogger(),
   map: () => require('./lazy_map_view').lazyMapView(),
-  files: () => lazyPort(() => loadSessionModules().then((m) => m.createFiles()), FILES_METHODS),
+  files: () => lazyPort(() => loadGroundPiece().then((m) => m.createFiles()), FILES_METHODS),
   streamingHttp: () => require('./streaming_http').createStreamingHttp(),
-  packages: () => lazyPort(() => loadSessionModules().then((m) => m.createPackageTools()), PACKAGE_TOOLS_METHODS),
+  packages: () => lazyPort(() => loadGroundPiece().then((m) => m.createPackageTools()), PACKAGE_TOOLS_METHODS),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

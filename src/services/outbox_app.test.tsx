@@ -11,7 +11,7 @@ import { configureSettings, settings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { deadOrigin as unreachableOrigin } from '../test_support/http_server';
 import { phoneMetrics } from '../test_support/render_app';
-import { AppRoot, getThemeProvider, resetThemeProviderForTests } from '../main';
+import { AppRoot, getThemeProvider, resetThemeProviderForTests } from '../app/main';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 import { Outbox } from './outbox';

@@ -14,7 +14,7 @@ import { DBHelper } from './db_helper';
 import { Outbox, ownerOfSession, replay, signatureDataUri, type Delivery } from './outbox';
 import { SessionStore } from './session_store';
 import { callbackDispatcher } from './sync_service';
-import { encode } from '../widgets/png';
+import { encode } from '../screens/completion/png';
 
 jest.mock('@fastify/static', () => ({ __esModule: true, default: async () => {} }));
 

@@ -4,7 +4,7 @@
 // "no fix" a location provider hands out in place of a position), are refused here like a failed
 // fix, and no report ever carries a default or made-up position.
 import { platform, type LocationFix, type PositionRequest } from '../platform';
-import { real, textOf } from './json';
+import { real, textOf } from '../lib/json';
 
 export const UNUSABLE_FIX_MESSAGE = 'The location service gave no usable position';
 

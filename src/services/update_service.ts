@@ -19,7 +19,7 @@ import {
 } from '../platform';
 import { describeError } from './api_service';
 import { fetchUpdateFeed } from './api/update';
-import { isJsonNumber, type JsonObject, type JsonValue } from './json';
+import { isJsonNumber, type JsonObject, type JsonValue } from '../lib/json';
 
 /** Name of the package file inside the temporary directory. */
 export const PACKAGE_FILE_NAME = 'app_update.apk';

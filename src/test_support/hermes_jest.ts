@@ -1,5 +1,5 @@
 // The part of Jest that a plain test file needs, for running it in the Hermes VM of
-// hermes-engine-cli (see src/services/json_hermes.test.ts): describe / test with `.each`,
+// hermes-engine-cli (see src/lib/json_hermes.test.ts): describe / test with `.each`,
 // expect with the matchers those files use, jest.spyOn. Tests are collected while the file
 // loads and run by `runCollected`, which prints one line per failure and a last line
 // "hermes-jest: P passed, F failed".

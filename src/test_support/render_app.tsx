@@ -2,8 +2,8 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ThemeProvider, ThemeProviderScope } from '../providers/theme_provider';
-import { loadSessionModules } from '../services/session_loader';
+import { ThemeProvider, ThemeProviderScope } from '../ui/theme_provider';
+import { loadBehindSignIn } from '../app/load_behind_sign_in';
 import { NavigatorHost } from '../ui/navigator';
 import { SnackbarHost } from '../ui/snackbar';
 
@@ -37,7 +37,7 @@ export function Providers({
  */
 export async function renderScreen(ui: React.ReactElement, theme?: ThemeProvider) {
   // As the shell's module does before its screens are drawn: every icon has its glyph.
-  (await loadSessionModules()).provideAllIcons();
+  (await loadBehindSignIn()).provideAllIcons();
   const provider = theme ?? new ThemeProvider();
   const result = render(<Providers theme={provider}>{ui}</Providers>);
   await act(async () => {

@@ -8,7 +8,7 @@ import { Providers, eventually } from '../test_support/render_app';
 import { installTestPlatform } from '../platform/testing';
 import { ICON_FONT_FAMILY, ICON_FONT_FILE } from '../platform/icon_font';
 import { loadedSessionModules } from '../services/session_loader';
-import { LoginScreen } from '../screens/login_screen';
+import { LoginScreen } from '../screens/sign_in/login_screen';
 import { Icon, START_GLYPHS } from './icon';
 
 type TestNode = ReturnType<typeof screen.getByTestId>;

@@ -13,7 +13,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ICON_FONT_FAMILY, ICON_FONT_FILE, iconFontLoaded, startIconFont } from '../platform/icon_font';
-import { loadSessionModules } from '../services/session_loader';
+import { loadGroundPiece } from '../platform/session_piece';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export type IconProps = React.ComponentProps<typeof MaterialIcons>;
@@ -62,7 +62,7 @@ function useIconSet(name: IconName): IconSet | null {
   );
   useEffect(() => {
     if (set === null) {
-      void loadSessionModules()
+      void loadGroundPiece()
         .then((modules) => modules.provideAllIcons())
         .catch(() => undefined);
     }

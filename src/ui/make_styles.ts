@@ -3,7 +3,7 @@
 // shared by every component that uses the hook, so a re-render costs a lookup, and a switch of the
 // theme hands every such component the other sheet.
 import { StyleSheet } from 'react-native';
-import { useAppTheme } from '../providers/theme_provider';
+import { useAppTheme } from './theme_provider';
 import type { AppTheme } from './palette';
 
 type NamedStyles<T> = StyleSheet.NamedStyles<T>;

@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installTestPlatform } from '../platform/testing';
-import { ThemeProvider, ThemeProviderScope } from '../providers/theme_provider';
+import { ThemeProvider, ThemeProviderScope } from './theme_provider';
 import { BusyButton } from './busy_button';
 import { Card } from './card';
 import { IconButton } from './icon_button';

@@ -1,5 +1,5 @@
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { darkTheme, lightTheme } from '../ui/palette';
+import { darkTheme, lightTheme } from './palette';
 import { ThemeProvider } from './theme_provider';
 
 let fakes: TestPlatform;

@@ -1,7 +1,7 @@
 // The technician's theme choice: dark (the default) or light, kept in the preferences store.
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
-import { darkTheme, lightTheme, type AppTheme } from '../ui/palette';
+import { darkTheme, lightTheme, type AppTheme } from './palette';
 
 const PREF_KEY = 'isDarkMode';
 

@@ -3,8 +3,8 @@
 // fresh in-memory database (or a file, when a test wants two connections to one database).
 import React from 'react';
 import { Pressable, View } from 'react-native';
-import { installPlatform } from './index';
-import { appendFetched, fileNameOf, isFetchable, OCTET_STREAM } from './multipart_parts';
+import { installPlatform } from '../index';
+import { appendFetched, fileNameOf, isFetchable, OCTET_STREAM } from '../multipart_parts';
 import type {
   BarcodeCamera,
   CameraScannerProps,
@@ -48,9 +48,9 @@ import type {
   PackageFileInfo,
   PackageTools,
   StreamingHttp,
-} from './types';
-import { NodeFiles } from './node_files';
-import { createNodeStreamingHttp } from './node_streaming_http';
+} from '../types';
+import { NodeFiles } from '../node_files';
+import { createNodeStreamingHttp } from '../node_streaming_http';
 
 type Failure = Error | null;
 

@@ -1,14 +1,14 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { json } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { renderScreen } from '../test_support/render_app';
-import { dispatchSystemBack } from '../ui/navigator';
-import { palette } from '../ui/palette';
-import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
-import { QUEUED_MESSAGE } from '../ui/queued_bar';
-import { Outbox } from '../services/outbox';
+import { json } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
+import { renderScreen } from '../../test_support/render_app';
+import { dispatchSystemBack } from '../../ui/navigator';
+import { palette } from '../../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
+import { QUEUED_MESSAGE } from '../../ui/queued_bar';
+import { Outbox } from '../../services/outbox';
 import { FormOpticalMaterialScreen, NO_TICKET_TEXT, parseCableLength, powerBand, snapPower } from './form_optical_material_screen';
 
 const { server } = withScriptedBackend('tok-test', { resetDatabase: true });

@@ -6,15 +6,15 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Slider from '@react-native-community/slider';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiService } from '../services/api_service';
-import type { OpticalMaterialCounts } from '../services/api/completion';
-import { useBackHandler } from '../ui/navigator';
-import { BusyButton } from '../ui/busy_button';
-import { SubPageBar } from '../ui/sub_page_bar';
-import { palette, withOpacity } from '../ui/palette';
-import { showQueued } from '../ui/queued_bar';
-import { showError, showSuccess } from '../ui/snackbar';
-import { useMounted } from '../ui/use_mounted';
+import { ApiService } from '../../services/api_service';
+import type { OpticalMaterialCounts } from '../../services/api/completion';
+import { useBackHandler } from '../../ui/navigator';
+import { BusyButton } from '../../ui/busy_button';
+import { SubPageBar } from '../../ui/sub_page_bar';
+import { palette, withOpacity } from '../../ui/palette';
+import { showQueued } from '../../ui/queued_bar';
+import { showError, showSuccess } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
 
 export interface FormOpticalMaterialScreenProps {
   /** The ticket the reading belongs to (its backend id); null or "" when none is known. */

@@ -2,8 +2,8 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decode } from './png';
 import { Polyline } from 'react-native-svg';
-import { installTestPlatform } from '../platform/testing';
-import { renderScreen } from '../test_support/render_app';
+import { installTestPlatform } from '../../platform/testing';
+import { renderScreen } from '../../test_support/render_app';
 import { SignaturePadWidget } from './signature_pad_widget';
 import { PNG_DATA_URI_PREFIX } from './signature_raster';
 

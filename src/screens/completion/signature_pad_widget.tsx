@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { palette, withOpacity } from '../ui/palette';
+import { palette, withOpacity } from '../../ui/palette';
 import {
   exportSignatureDataUri,
   STROKE_WIDTH,
@@ -21,7 +21,7 @@ import {
   type SignatureEntry,
   type SignaturePoint,
 } from './signature_raster';
-import { useMounted } from '../ui/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export const SIGNATURE_AREA_HEIGHT = 160;
 const AREA_BORDER = 1.5;

@@ -7,16 +7,16 @@ import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View, type ListRenderItem } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TicketModel } from '../models/models';
-import type { TicketMap } from '../models/ticket_map';
-import { useAppTheme } from '../providers/theme_provider';
-import { Card } from '../ui/card';
-import { EmptyState } from '../ui/empty_state';
-import { IconButton, type IconName } from '../ui/icon_button';
-import { InfoRow } from '../ui/info_row';
-import { makeStyles } from '../ui/make_styles';
-import { palette, withOpacity, type AppTheme } from '../ui/palette';
-import { _formatSla } from './ticket_list_screen';
+import type { TicketModel } from '../../models/models';
+import type { TicketMap } from '../../models/ticket_map';
+import { useAppTheme } from '../../ui/theme_provider';
+import { Card } from '../../ui/card';
+import { EmptyState } from '../../ui/empty_state';
+import { IconButton, type IconName } from '../../ui/icon_button';
+import { InfoRow } from '../../ui/info_row';
+import { makeStyles } from '../../ui/make_styles';
+import { palette, withOpacity, type AppTheme } from '../../ui/palette';
+import { _formatSla } from '../tickets/ticket_list_screen';
 import { useBeranda } from './use_beranda';
 
 export interface BerandaScreenProps {

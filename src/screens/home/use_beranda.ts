@@ -2,14 +2,14 @@
 // creation, the SLA alert's close state and the one-tap position report. Every result applies
 // only while the tab is still shown.
 import { useCallback, useEffect, useState } from 'react';
-import type { TechDashboardModel } from '../models/models';
-import { platform } from '../platform';
-import { afterNextPaint } from '../platform/after_paint';
-import { ApiService, describeError } from '../services/api_service';
-import { freshPosition } from '../services/position';
-import { showError, showSuccess } from '../ui/snackbar';
-import { useMounted } from '../ui/use_mounted';
-import { useAppUpdateCheck } from './app_update_checks';
+import type { TechDashboardModel } from '../../models/models';
+import { platform } from '../../platform';
+import { afterNextPaint } from '../../platform/after_paint';
+import { ApiService, describeError } from '../../services/api_service';
+import { freshPosition } from '../../services/position';
+import { showError, showSuccess } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
+import { useAppUpdateCheck } from '../update/app_update_checks';
 
 export interface BerandaState {
   /** The loaded record; null until the first load ends. */

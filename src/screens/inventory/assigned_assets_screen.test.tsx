@@ -1,15 +1,15 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { json, type ScriptedReply } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { eventually, renderScreen, textsIn } from '../test_support/render_app';
-import { dispatchSystemBack } from '../ui/navigator';
-import { palette } from '../ui/palette';
-import { QUEUED_MESSAGE } from '../ui/queued_bar';
-import { DBHelper } from '../services/db_helper';
-import { Outbox } from '../services/outbox';
-import { currentSnackbar } from '../ui/snackbar';
-import { decodeJson, type JsonObject } from '../services/json';
+import { json, type ScriptedReply } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
+import { eventually, renderScreen, textsIn } from '../../test_support/render_app';
+import { dispatchSystemBack } from '../../ui/navigator';
+import { palette } from '../../ui/palette';
+import { QUEUED_MESSAGE } from '../../ui/queued_bar';
+import { DBHelper } from '../../services/db_helper';
+import { Outbox } from '../../services/outbox';
+import { currentSnackbar } from '../../ui/snackbar';
+import { decodeJson, type JsonObject } from '../../lib/json';
 import { amountText, AssignedAssetsScreen } from './assigned_assets_screen';
 
 const TECH = '/api/v1/mobile/tech';

@@ -1,13 +1,13 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { json, type ScriptedReply } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { renderScreen, textsIn } from '../test_support/render_app';
-import { palette } from '../ui/palette';
-import { currentSnackbar } from '../ui/snackbar';
-import { QUEUED_MESSAGE } from '../ui/queued_bar';
-import { DBHelper } from '../services/db_helper';
-import { Outbox } from '../services/outbox';
+import { json, type ScriptedReply } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
+import { renderScreen, textsIn } from '../../test_support/render_app';
+import { palette } from '../../ui/palette';
+import { currentSnackbar } from '../../ui/snackbar';
+import { QUEUED_MESSAGE } from '../../ui/queued_bar';
+import { DBHelper } from '../../services/db_helper';
+import { Outbox } from '../../services/outbox';
 import { InventoryRequestScreen, entryLabel, openInventoryRequestPage, requestAmountOf } from './inventory_request_screen';
 
 const TECH = '/api/v1/mobile/tech';

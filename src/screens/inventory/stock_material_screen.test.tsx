@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { json } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { renderScreen, textsIn } from '../test_support/render_app';
-import { dispatchSystemBack } from '../ui/navigator';
-import { palette } from '../ui/palette';
+import { json } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
+import { renderScreen, textsIn } from '../../test_support/render_app';
+import { dispatchSystemBack } from '../../ui/navigator';
+import { palette } from '../../ui/palette';
 import { StockMaterialScreen } from './stock_material_screen';
 
 const MATERIALS_PATH = '/api/v1/mobile/tech/inventory/my-materials';

@@ -6,15 +6,15 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { stockLevelOf, type MaterialModel, type StockLevel } from '../models/models';
-import { ApiService } from '../services/api_service';
-import { BusyButton } from '../ui/busy_button';
-import { Card } from '../ui/card';
-import { EmptyState } from '../ui/empty_state';
-import { useBackHandler } from '../ui/navigator';
-import { palette, withOpacity } from '../ui/palette';
-import { SubPageBar } from '../ui/sub_page_bar';
-import { useMounted } from '../ui/use_mounted';
+import { stockLevelOf, type MaterialModel, type StockLevel } from '../../models/models';
+import { ApiService } from '../../services/api_service';
+import { BusyButton } from '../../ui/busy_button';
+import { Card } from '../../ui/card';
+import { EmptyState } from '../../ui/empty_state';
+import { useBackHandler } from '../../ui/navigator';
+import { palette, withOpacity } from '../../ui/palette';
+import { SubPageBar } from '../../ui/sub_page_bar';
+import { useMounted } from '../../ui/use_mounted';
 import { openInventoryRequestPage } from './inventory_request_screen';
 
 export interface StockMaterialScreenProps {

@@ -1,4 +1,4 @@
-import { CustomerLocationModel, ODPLocationModel } from '../models/models';
+import { CustomerLocationModel, ODPLocationModel } from '../../models/models';
 import {
   cableRoute,
   clusterCellSize,

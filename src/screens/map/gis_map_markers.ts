@@ -1,10 +1,10 @@
 // What the map tab draws, worked out without any view: which customer markers there are in each
 // display mode (grid clusters included), the ODP labels and colours, the cable route, and the
 // texts of the debug box and the reload messages. The screen only turns these into views.
-import { originProblem } from '../config/settings';
-import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
-import { real, textOf } from '../services/json';
-import { refusalMessage } from '../services/api/frame';
+import { originProblem } from '../../config/settings';
+import type { CustomerLocationModel, ODPLocationModel } from '../../models/models';
+import { real, textOf } from '../../lib/json';
+import { refusalMessage } from '../../services/api/frame';
 
 /** How customers are drawn, in the order the layer sheet offers them. */
 export type CustomerDisplayMode = 'iconOnly' | 'iconLabel' | 'cluster';

@@ -2,7 +2,7 @@
 // permission when it is merely denied (the answer is not examined), then for one fresh fix with
 // high accuracy and no time limit. Whatever fails (no permission, location off, no fix) gives
 // the default location.
-import { platform, type LatLng } from '../platform';
+import { platform, type LatLng } from '../../platform';
 import { DEFAULT_LOCATION } from './gis_map_markers';
 
 /** The own position, or the default location when it cannot be had. Never raises. */

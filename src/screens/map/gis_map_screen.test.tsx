@@ -1,16 +1,16 @@
 // The map tab over the fake map view, against a real local server scripted per case.
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import type { ODPLocationModel } from '../models/models';
-import { json, type ScriptedReply } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { renderScreen } from '../test_support/render_app';
-import { palette } from '../ui/palette';
-import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
+import { configureSettings } from '../../config/settings';
+import type { ODPLocationModel } from '../../models/models';
+import { json, type ScriptedReply } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
+import { renderScreen } from '../../test_support/render_app';
+import { palette } from '../../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
 import { GISMapScreen } from './gis_map_screen';
-import type { LocationPermission } from '../platform';
-import { inDrawingOrder } from '../platform/map_view_layers';
+import type { LocationPermission } from '../../platform';
+import { inDrawingOrder } from '../../platform/map_view_layers';
 
 const TECH = '/api/v1/mobile/tech';
 const GRANTED = { latitude: -6.3005, longitude: 107.3012 };

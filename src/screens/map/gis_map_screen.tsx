@@ -6,16 +6,16 @@ import React, { useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { settings } from '../config/settings';
-import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
-import { platform, type MapMarker, type MapPolyline } from '../platform';
-import { ApiService } from '../services/api_service';
-import { SheetBody } from '../ui/dialogs';
-import { navigatorKey } from '../ui/navigator';
-import { IconButton } from '../ui/icon_button';
-import { makeStyles } from '../ui/make_styles';
-import { palette, withOpacity } from '../ui/palette';
-import { showError } from '../ui/snackbar';
+import { settings } from '../../config/settings';
+import type { CustomerLocationModel, ODPLocationModel } from '../../models/models';
+import { platform, type MapMarker, type MapPolyline } from '../../platform';
+import { ApiService } from '../../services/api_service';
+import { SheetBody } from '../../ui/dialogs';
+import { navigatorKey } from '../../ui/navigator';
+import { IconButton } from '../../ui/icon_button';
+import { makeStyles } from '../../ui/make_styles';
+import { palette, withOpacity } from '../../ui/palette';
+import { showError } from '../../ui/snackbar';
 import {
   cableRoute,
   CLUSTER_TAP_ZOOM_STEP,

@@ -2,16 +2,16 @@
 // grid opens from) against the development backend started in this process.
 import React from 'react';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { DBHelper } from '../services/db_helper';
-import { json, type ScriptedReply } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { renderScreen } from '../test_support/render_app';
-import { palette } from '../ui/palette';
-import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
-import { dispatchSystemBack } from '../ui/navigator';
+import { configureSettings } from '../../config/settings';
+import { installTestPlatform } from '../../platform/testing';
+import { ApiService } from '../../services/api_service';
+import { DBHelper } from '../../services/db_helper';
+import { json, type ScriptedReply } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
+import { renderScreen } from '../../test_support/render_app';
+import { palette } from '../../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
+import { dispatchSystemBack } from '../../ui/navigator';
 import { ODPDetailScreen } from './odp_detail_screen';
 import { ODPDetailForTarget, type OdpTarget } from './odp_detail_target';
 
@@ -133,9 +133,9 @@ describe('the grid against a scripted server', () => {
 
 describe('against the development backend', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startDevBackend } = require('../../dev-backend/server') as typeof import('../../dev-backend/server');
+  const { startDevBackend } = require('../../../dev-backend/server') as typeof import('../../../dev-backend/server');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
+  const { SEED_TICKETS } = require('../../../dev-backend/seed') as typeof import('../../../dev-backend/seed');
   const PASSWORD = 'uji-grid-port-52';
   let backend: Awaited<ReturnType<typeof startDevBackend>>;
   let token: string;

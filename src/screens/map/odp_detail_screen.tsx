@@ -5,15 +5,15 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ODPPortGridModel } from '../models/models';
-import { real, textOf } from '../services/json';
-import { useBackHandler } from '../ui/navigator';
-import { Card } from '../ui/card';
-import { makeStyles } from '../ui/make_styles';
-import { blendOver } from '../ui/contrast';
-import { darkTheme, palette, withOpacity, type ThemeAccents } from '../ui/palette';
-import { SubPageBar } from '../ui/sub_page_bar';
-import { useAppTheme } from '../providers/theme_provider';
+import type { ODPPortGridModel } from '../../models/models';
+import { real, textOf } from '../../lib/json';
+import { useBackHandler } from '../../ui/navigator';
+import { Card } from '../../ui/card';
+import { makeStyles } from '../../ui/make_styles';
+import { blendOver } from '../../ui/contrast';
+import { darkTheme, palette, withOpacity, type ThemeAccents } from '../../ui/palette';
+import { SubPageBar } from '../../ui/sub_page_bar';
+import { useAppTheme } from '../../ui/theme_provider';
 import { useOdpPortGrid } from './use_odp_port_grid';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

@@ -7,16 +7,16 @@
 // A ticket whose ODP is not in the list gets a message and no grid.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import type { ODPLocationModel } from '../models/models';
-import { firstPresent, type TicketMap } from '../models/ticket_map';
-import { ApiService } from '../services/api_service';
-import { isJsonObject, textOf, type JsonEncodable } from '../services/json';
-import { EmptyState } from '../ui/empty_state';
-import { makeStyles } from '../ui/make_styles';
-import { useBackHandler } from '../ui/navigator';
-import { palette } from '../ui/palette';
-import { SubPageBar } from '../ui/sub_page_bar';
-import { useMounted } from '../ui/use_mounted';
+import type { ODPLocationModel } from '../../models/models';
+import { firstPresent, type TicketMap } from '../../models/ticket_map';
+import { ApiService } from '../../services/api_service';
+import { isJsonObject, textOf, type JsonEncodable } from '../../lib/json';
+import { EmptyState } from '../../ui/empty_state';
+import { makeStyles } from '../../ui/make_styles';
+import { useBackHandler } from '../../ui/navigator';
+import { palette } from '../../ui/palette';
+import { SubPageBar } from '../../ui/sub_page_bar';
+import { useMounted } from '../../ui/use_mounted';
 import { ODPDetailScreen } from './odp_detail_screen';
 
 export type OdpTarget =

@@ -3,15 +3,15 @@
 // The layer state lives in a small store so that the layer sheet (drawn over the app, outside
 // the screen's tree) and the map show every change at once.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { settings } from '../config/settings';
-import type { CustomerLocationModel, ODPLocationModel } from '../models/models';
-import { platform, type LatLng } from '../platform';
-import { afterNextPaint } from '../platform/after_paint';
-import { MapController } from '../platform/map_controller';
-import { ApiService, describeError } from '../services/api_service';
-import { palette } from '../ui/palette';
-import { showSnackbar } from '../ui/snackbar';
-import { useMounted } from '../ui/use_mounted';
+import { settings } from '../../config/settings';
+import type { CustomerLocationModel, ODPLocationModel } from '../../models/models';
+import { platform, type LatLng } from '../../platform';
+import { afterNextPaint } from '../../platform/after_paint';
+import { MapController } from '../../platform/map_controller';
+import { ApiService, describeError } from '../../services/api_service';
+import { palette } from '../../ui/palette';
+import { showSnackbar } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
 import { customerReloadMessage, FOCUS_ZOOM, type CustomerDisplayMode } from './gis_map_markers';
 import { currentMapPosition } from './gis_map_position';
 

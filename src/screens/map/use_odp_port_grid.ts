@@ -1,10 +1,10 @@
 // The port grid's state and operations: loading the ports of the ODP, the selected port (kept
 // over reloads), and assigning a free port to the customer the grid was opened for.
 import { useEffect, useState } from 'react';
-import type { ODPPortGridModel } from '../models/models';
-import { ApiService } from '../services/api_service';
-import { showError, showSuccess } from '../ui/snackbar';
-import { useMounted } from '../ui/use_mounted';
+import type { ODPPortGridModel } from '../../models/models';
+import { ApiService } from '../../services/api_service';
+import { showError, showSuccess } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
 
 export function useOdpPortGrid(odpId: string, customerId: string | null) {
   const mounted = useMounted();

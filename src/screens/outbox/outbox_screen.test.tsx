@@ -2,16 +2,16 @@
 // and the retry and the confirmed delete of a change the backend refused.
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Outbox, putInOutbox, type OutboxEntry } from '../services/outbox';
-import { SessionStore } from '../services/session_store';
-import { DBHelper } from '../services/db_helper';
-import { setUpApiCase } from '../test_support/api_case';
-import { json } from '../test_support/http_server';
-import { eventually, renderScreen, textsIn } from '../test_support/render_app';
-import { lightTheme, palette } from '../ui/palette';
-import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
+import { Outbox, putInOutbox, type OutboxEntry } from '../../services/outbox';
+import { SessionStore } from '../../services/session_store';
+import { DBHelper } from '../../services/db_helper';
+import { setUpApiCase } from '../../test_support/api_case';
+import { json } from '../../test_support/http_server';
+import { eventually, renderScreen, textsIn } from '../../test_support/render_app';
+import { lightTheme, palette } from '../../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
 import { StyleSheet } from 'react-native';
-import { ThemeProvider } from '../providers/theme_provider';
+import { ThemeProvider } from '../../ui/theme_provider';
 import { OutboxScreen } from './outbox_screen';
 import { localTimeText, sizeText } from './use_outbox_screen';
 

@@ -7,16 +7,16 @@ import React from 'react';
 import { FlatList, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { OutboxItem } from '../services/outbox';
-import { BusyButton } from '../ui/busy_button';
-import { Card } from '../ui/card';
-import { EmptyState } from '../ui/empty_state';
-import type { IconName } from '../ui/icon_button';
-import { navigatorKey } from '../ui/navigator';
-import { makeStyles } from '../ui/make_styles';
-import { palette, withOpacity, type ThemeAccents } from '../ui/palette';
-import { useAppTheme } from '../providers/theme_provider';
-import { SubPageBar } from '../ui/sub_page_bar';
+import type { OutboxItem } from '../../services/outbox';
+import { BusyButton } from '../../ui/busy_button';
+import { Card } from '../../ui/card';
+import { EmptyState } from '../../ui/empty_state';
+import type { IconName } from '../../ui/icon_button';
+import { navigatorKey } from '../../ui/navigator';
+import { makeStyles } from '../../ui/make_styles';
+import { palette, withOpacity, type ThemeAccents } from '../../ui/palette';
+import { useAppTheme } from '../../ui/theme_provider';
+import { SubPageBar } from '../../ui/sub_page_bar';
 import {
   kindLabel,
   localTimeText,

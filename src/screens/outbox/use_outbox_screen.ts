@@ -2,15 +2,15 @@
 // "Kirim Sekarang" replay with its busy flag and its outcome bar, and the retry and the
 // confirmed delete of an item the backend refused or that was given up.
 import { useCallback, useState } from 'react';
-import { platform } from '../platform';
-import { describeError } from '../services/api_service';
-import { Outbox, type OutboxItem } from '../services/outbox';
-import { useOutbox } from '../services/use_outbox';
-import { formatDateTime } from '../ui/date_text';
-import { showAlertDialog } from '../ui/dialogs';
-import { palette } from '../ui/palette';
-import { showSuccess, showWarning } from '../ui/snackbar';
-import { useMounted } from '../ui/use_mounted';
+import { platform } from '../../platform';
+import { describeError } from '../../services/api_service';
+import { Outbox, type OutboxItem } from '../../services/outbox';
+import { useOutbox } from '../../services/use_outbox';
+import { formatDateTime } from '../../ui/date_text';
+import { showAlertDialog } from '../../ui/dialogs';
+import { palette } from '../../ui/palette';
+import { showSuccess, showWarning } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
 
 export const SENT_ALL = 'Semua data sudah diterima server';
 export const STILL_WAITING = 'Belum ada sinyal — data tetap di antrian dan dikirim otomatis';

@@ -2,19 +2,19 @@
 // names nobody, the switches, the update entry and the menu.
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ThemeProvider } from '../providers/theme_provider';
-import { MatomoService } from '../services/matomo_service';
-import { AppUpdateInfo, UpdateService } from '../services/update_service';
-import { setUpApiCase } from '../test_support/api_case';
-import { json, type ScriptedReply } from '../test_support/http_server';
-import { eventually, renderScreen } from '../test_support/render_app';
-import { DBHelper } from '../services/db_helper';
-import { Outbox, putInOutbox } from '../services/outbox';
-import { SessionStore } from '../services/session_store';
-import { navigatorKey } from '../ui/navigator';
-import { palette } from '../ui/palette';
-import { currentSnackbar } from '../ui/snackbar';
-import { UpdateDialog } from '../widgets/update_dialog';
+import { ThemeProvider } from '../../ui/theme_provider';
+import { MatomoService } from '../../services/matomo_service';
+import { AppUpdateInfo, UpdateService } from '../../services/update_service';
+import { setUpApiCase } from '../../test_support/api_case';
+import { json, type ScriptedReply } from '../../test_support/http_server';
+import { eventually, renderScreen } from '../../test_support/render_app';
+import { DBHelper } from '../../services/db_helper';
+import { Outbox, putInOutbox } from '../../services/outbox';
+import { SessionStore } from '../../services/session_store';
+import { navigatorKey } from '../../ui/navigator';
+import { palette } from '../../ui/palette';
+import { currentSnackbar } from '../../ui/snackbar';
+import { UpdateDialog } from '../update/update_dialog';
 import { ProfileScreen } from './profile_screen';
 
 const TOKEN = 'tok-profile-screen-9d3f';

@@ -5,15 +5,15 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { valueText } from '../models/models';
-import { useThemeProvider } from '../providers/theme_provider';
-import type { JsonObject } from '../services/json';
-import { Card } from '../ui/card';
-import type { IconName } from '../ui/icon_button';
-import { makeStyles } from '../ui/make_styles';
-import { palette, withOpacity, type AppTheme } from '../ui/palette';
-import { useProfileUpdateCheck } from './app_update_checks';
-import { openOutboxPage } from './outbox_screen';
+import { valueText } from '../../models/models';
+import { useThemeProvider } from '../../ui/theme_provider';
+import type { JsonObject } from '../../lib/json';
+import { Card } from '../../ui/card';
+import type { IconName } from '../../ui/icon_button';
+import { makeStyles } from '../../ui/make_styles';
+import { palette, withOpacity, type AppTheme } from '../../ui/palette';
+import { useProfileUpdateCheck } from '../update/app_update_checks';
+import { openOutboxPage } from '../outbox/outbox_screen';
 import { useProfile } from './use_profile';
 
 export interface ProfileScreenProps {

@@ -2,17 +2,17 @@
 // the completion of a nameless profile from the dashboard and the stored sign-in), the push
 // preference and its switch. Every result applies only while the tab is still shown.
 import { useCallback, useEffect, useState } from 'react';
-import { platform } from '../platform';
-import { ApiService, describeError } from '../services/api_service';
-import type { JsonObject } from '../services/json';
-import { MatomoService } from '../services/matomo_service';
-import { Outbox } from '../services/outbox';
-import { useOutbox } from '../services/use_outbox';
-import { showAlertDialog } from '../ui/dialogs';
-import { palette } from '../ui/palette';
-import { valueText } from '../models/models';
-import { showSnackbar } from '../ui/snackbar';
-import { useMounted } from '../ui/use_mounted';
+import { platform } from '../../platform';
+import { ApiService, describeError } from '../../services/api_service';
+import type { JsonObject } from '../../lib/json';
+import { MatomoService } from '../../services/matomo_service';
+import { Outbox } from '../../services/outbox';
+import { useOutbox } from '../../services/use_outbox';
+import { showAlertDialog } from '../../ui/dialogs';
+import { palette } from '../../ui/palette';
+import { valueText } from '../../models/models';
+import { showSnackbar } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
 
 export const PUSH_PREF_KEY = 'push_notifications_enabled';
 

@@ -1,12 +1,12 @@
 import React from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fakeCamera, installTestPlatform } from '../platform/testing';
-import type { ScannedBarcode } from '../platform';
-import { renderScreen } from '../test_support/render_app';
-import { dispatchSystemBack } from '../ui/navigator';
-import { palette } from '../ui/palette';
-import { currentSnackbar } from '../ui/snackbar';
+import { fakeCamera, installTestPlatform } from '../../platform/testing';
+import type { ScannedBarcode } from '../../platform';
+import { renderScreen } from '../../test_support/render_app';
+import { dispatchSystemBack } from '../../ui/navigator';
+import { palette } from '../../ui/palette';
+import { currentSnackbar } from '../../ui/snackbar';
 import { ScanBarcodeScreen } from './scan_barcode_screen';
 
 const ONT_HINT = 'Posisikan Barcode SN Modem ONT dalam kotak';

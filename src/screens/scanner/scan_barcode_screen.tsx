@@ -5,13 +5,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { platform, type ScannedBarcode } from '../platform';
-import { BusyButton } from '../ui/busy_button';
-import { IconButton } from '../ui/icon_button';
-import { useBackHandler } from '../ui/navigator';
-import { palette } from '../ui/palette';
-import { showSuccess } from '../ui/snackbar';
-import { useMounted } from '../ui/use_mounted';
+import { platform, type ScannedBarcode } from '../../platform';
+import { BusyButton } from '../../ui/busy_button';
+import { IconButton } from '../../ui/icon_button';
+import { useBackHandler } from '../../ui/navigator';
+import { palette } from '../../ui/palette';
+import { showSuccess } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
 
 export interface ScanBarcodeScreenProps {
   onClose: () => void;

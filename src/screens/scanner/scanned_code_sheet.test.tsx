@@ -1,10 +1,10 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { installTestPlatform } from '../platform/testing';
-import { renderScreen } from '../test_support/render_app';
-import { navigatorKey } from '../ui/navigator';
-import { palette } from '../ui/palette';
+import { installTestPlatform } from '../../platform/testing';
+import { renderScreen } from '../../test_support/render_app';
+import { navigatorKey } from '../../ui/navigator';
+import { palette } from '../../ui/palette';
 import { routeScannedCode, showScannedCodeSheet } from './scanned_code_sheet';
 
 describe('routeScannedCode', () => {

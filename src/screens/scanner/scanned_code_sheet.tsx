@@ -6,10 +6,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BusyButton } from '../ui/busy_button';
-import { navigatorKey } from '../ui/navigator';
-import { SheetBody } from '../ui/dialogs';
-import { darkTheme, palette } from '../ui/palette';
+import { BusyButton } from '../../ui/busy_button';
+import { navigatorKey } from '../../ui/navigator';
+import { SheetBody } from '../../ui/dialogs';
+import { darkTheme, palette } from '../../ui/palette';
 
 /** Asset QR codes carry this prefix in front of the asset's code. */
 export const ASSET_QR_PREFIX = 'tavik://asset/';

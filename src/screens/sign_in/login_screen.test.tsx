@@ -1,15 +1,15 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { MatomoService } from '../services/matomo_service';
-import { ENDED_SESSION_KEY, SessionStore } from '../services/session_store';
-import { tokenFingerprint } from '../services/token_fingerprint';
-import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
-import { palette } from '../ui/palette';
-import { renderScreen } from '../test_support/render_app';
-import { json, startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { configureSettings } from '../../config/settings';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { ApiService } from '../../services/api_service';
+import { MatomoService } from '../../services/matomo_service';
+import { ENDED_SESSION_KEY, SessionStore } from '../../services/session_store';
+import { tokenFingerprint } from '../../services/token_fingerprint';
+import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
+import { palette } from '../../ui/palette';
+import { renderScreen } from '../../test_support/render_app';
+import { json, startScriptedServer, type ScriptedServer } from '../../test_support/http_server';
 import { LoginScreen, zoneTopicName } from './login_screen';
 
 const TOKEN = 'tok-7f3a9c1e5b';

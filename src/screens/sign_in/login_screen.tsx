@@ -11,16 +11,16 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Icon, type IconName } from '../ui/icon';
-import { platform } from '../platform';
-import { ApiService } from '../services/api_service';
-import { MatomoService } from '../services/matomo_service';
-import { SessionStore } from '../services/session_store';
-import type { JsonValue } from '../services/json';
-import { IconButton } from '../ui/icon_button';
-import { useMounted } from '../ui/use_mounted';
-import { showError } from '../ui/snackbar';
-import { palette } from '../ui/palette';
+import { Icon, type IconName } from '../../ui/icon';
+import { platform } from '../../platform';
+import { ApiService } from '../../services/api_service';
+import { MatomoService } from '../../services/matomo_service';
+import { SessionStore } from '../../services/session_store';
+import type { JsonValue } from '../../lib/json';
+import { IconButton } from '../../ui/icon_button';
+import { useMounted } from '../../ui/use_mounted';
+import { showError } from '../../ui/snackbar';
+import { palette } from '../../ui/palette';
 
 export interface LoginScreenProps {
   onLoginSuccess: () => void;

@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { json } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { renderScreen } from '../test_support/render_app';
-import { dispatchSystemBack } from '../ui/navigator';
-import { palette, withOpacity } from '../ui/palette';
+import { json } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
+import { renderScreen } from '../../test_support/render_app';
+import { dispatchSystemBack } from '../../ui/navigator';
+import { palette, withOpacity } from '../../ui/palette';
 import { CompletedHistoryScreen } from './completed_history_screen';
 
 const PATH = '/api/v1/mobile/tech/tickets/completed';

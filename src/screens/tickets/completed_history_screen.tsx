@@ -3,14 +3,14 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiService } from '../services/api_service';
-import { textOf, type JsonObject } from '../services/json';
-import { Card } from '../ui/card';
-import { formatDateTime } from '../ui/date_text';
-import { useBackHandler } from '../ui/navigator';
-import { palette, withOpacity } from '../ui/palette';
-import { SubPageBar } from '../ui/sub_page_bar';
-import { useMounted } from '../ui/use_mounted';
+import { ApiService } from '../../services/api_service';
+import { textOf, type JsonObject } from '../../lib/json';
+import { Card } from '../../ui/card';
+import { formatDateTime } from '../../ui/date_text';
+import { useBackHandler } from '../../ui/navigator';
+import { palette, withOpacity } from '../../ui/palette';
+import { SubPageBar } from '../../ui/sub_page_bar';
+import { useMounted } from '../../ui/use_mounted';
 
 export interface CompletedHistoryScreenProps {
   onBack: () => void;

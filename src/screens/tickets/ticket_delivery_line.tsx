@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { palette } from '../ui/palette';
+import { palette } from '../../ui/palette';
 
 export const ALL_DELIVERED = 'Semua data tiket ini sudah diterima server';
 

@@ -7,19 +7,19 @@ import path from 'node:path';
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { configureSettings, settings } from '../config/settings';
-import type { TicketMap } from '../models/ticket_map';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiService } from '../services/api_service';
-import { DBHelper } from '../services/db_helper';
-import { JsonNumber } from '../services/json';
-import { json, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../test_support/http_server';
-import { renderScreen } from '../test_support/render_app';
-import { dispatchSystemBack } from '../ui/navigator';
-import { palette } from '../ui/palette';
-import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
-import { MainNavigationShell, type ShellScreens } from '../main_navigation_shell';
-import { QUEUED_MESSAGE } from '../ui/queued_bar';
+import { configureSettings, settings } from '../../config/settings';
+import type { TicketMap } from '../../models/ticket_map';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { ApiService } from '../../services/api_service';
+import { DBHelper } from '../../services/db_helper';
+import { JsonNumber } from '../../lib/json';
+import { json, startScriptedServer, type RecordedRequest, type ScriptedReply, type ScriptedServer } from '../../test_support/http_server';
+import { renderScreen } from '../../test_support/render_app';
+import { dispatchSystemBack } from '../../ui/navigator';
+import { palette } from '../../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
+import { MainNavigationShell, type ShellScreens } from '../../app/main_navigation_shell';
+import { QUEUED_MESSAGE } from '../../ui/queued_bar';
 import { THREAD_STALE, TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
 
@@ -1039,9 +1039,9 @@ describe('a status set on the detail, after a sub-screen', () => {
 
 describe('with the development backend', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startDevBackend } = require('../../dev-backend/server') as typeof import('../../dev-backend/server');
+  const { startDevBackend } = require('../../../dev-backend/server') as typeof import('../../../dev-backend/server');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
+  const { SEED_TICKETS } = require('../../../dev-backend/seed') as typeof import('../../../dev-backend/seed');
   const PASSWORD = 'uji-detail-tiket-58';
   let backend: Awaited<ReturnType<typeof startDevBackend>>;
 

@@ -20,27 +20,27 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { absoluteBackendUrl, settings } from '../config/settings';
-import { firstPresent, firstTextAt, type TicketMap } from '../models/ticket_map';
-import { TicketModel, valueText, type JsonMap } from '../models/models';
-import { platform, type ImageSource, type PickedImage } from '../platform';
-import { ApiService, refusalMessage } from '../services/api_service';
-import type { OutboxItem } from '../services/outbox';
-import { isJsonObject } from '../services/json';
-import { SheetHandle, showAlertDialog } from '../ui/dialogs';
-import { IconButton, type IconName } from '../ui/icon_button';
-import { Card } from '../ui/card';
-import { InfoRow } from '../ui/info_row';
-import { navigatorKey, useBackHandler } from '../ui/navigator';
-import { SubPageBar } from '../ui/sub_page_bar';
-import { formatDateTime } from '../ui/date_text';
-import { palette } from '../ui/palette';
-import { showQueued } from '../ui/queued_bar';
-import { showError, showSnackbar, showSuccess } from '../ui/snackbar';
-import { useMounted } from '../ui/use_mounted';
+import { absoluteBackendUrl, settings } from '../../config/settings';
+import { firstPresent, firstTextAt, type TicketMap } from '../../models/ticket_map';
+import { TicketModel, valueText, type JsonMap } from '../../models/models';
+import { platform, type ImageSource, type PickedImage } from '../../platform';
+import { ApiService, refusalMessage } from '../../services/api_service';
+import type { OutboxItem } from '../../services/outbox';
+import { isJsonObject } from '../../lib/json';
+import { SheetHandle, showAlertDialog } from '../../ui/dialogs';
+import { IconButton, type IconName } from '../../ui/icon_button';
+import { Card } from '../../ui/card';
+import { InfoRow } from '../../ui/info_row';
+import { navigatorKey, useBackHandler } from '../../ui/navigator';
+import { SubPageBar } from '../../ui/sub_page_bar';
+import { formatDateTime } from '../../ui/date_text';
+import { palette } from '../../ui/palette';
+import { showQueued } from '../../ui/queued_bar';
+import { showError, showSnackbar, showSuccess } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
 import { useCommentThread } from './use_comment_thread';
 import { TicketDeliveryLine } from './ticket_delivery_line';
-import { stateLabel } from './use_outbox_screen';
+import { stateLabel } from '../outbox/use_outbox_screen';
 
 
 export interface TicketDetailScreenProps {

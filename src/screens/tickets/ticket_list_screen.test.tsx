@@ -1,12 +1,12 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { configureSettings } from '../config/settings';
-import { json } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { renderScreen } from '../test_support/render_app';
-import * as afterPaint from '../platform/after_paint';
-import { palette } from '../ui/palette';
-import { currentSnackbar, hideSnackbar } from '../ui/snackbar';
+import { configureSettings } from '../../config/settings';
+import { json } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
+import { renderScreen } from '../../test_support/render_app';
+import * as afterPaint from '../../platform/after_paint';
+import { palette } from '../../ui/palette';
+import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
 import { _formatSla, parseIsoDateTime, TicketListScreen } from './ticket_list_screen';
 
 const TECH = '/api/v1/mobile/tech';

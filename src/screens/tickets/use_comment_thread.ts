@@ -8,10 +8,10 @@
 // again, and the entry stays (unmarked) until that read has it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList, LayoutChangeEvent } from 'react-native';
-import { ApiService } from '../services/api_service';
-import type { OutboxItem } from '../services/outbox';
-import { useOutbox } from '../services/use_outbox';
-import { useMounted } from '../ui/use_mounted';
+import { ApiService } from '../../services/api_service';
+import type { OutboxItem } from '../../services/outbox';
+import { useOutbox } from '../../services/use_outbox';
+import { useMounted } from '../../ui/use_mounted';
 
 /** The silent reload of the thread. */
 export const COMMENT_RELOAD_MS = 3000;

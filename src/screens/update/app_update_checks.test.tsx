@@ -1,13 +1,13 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { configureSettings, settings } from '../config/settings';
-import { MainNavigationShell } from '../main_navigation_shell';
-import { installTestPlatform } from '../platform/testing';
-import { jsonAnswer, PackageServer } from '../test_support/package_server';
-import { renderScreen } from '../test_support/render_app';
-import { navigatorKey } from '../ui/navigator';
-import { hideSnackbar } from '../ui/snackbar';
+import { configureSettings, settings } from '../../config/settings';
+import { MainNavigationShell } from '../../app/main_navigation_shell';
+import { installTestPlatform } from '../../platform/testing';
+import { jsonAnswer, PackageServer } from '../../test_support/package_server';
+import { renderScreen } from '../../test_support/render_app';
+import { navigatorKey } from '../../ui/navigator';
+import { hideSnackbar } from '../../ui/snackbar';
 
 const defaults = { ...settings };
 let server: PackageServer;

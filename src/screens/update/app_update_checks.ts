@@ -2,11 +2,11 @@
 // first, then the update) and the profile's "Cek Pembaruan Aplikasi" entry (the update only).
 // Both apply the answer only while their screen is still shown.
 import { useEffect } from 'react';
-import { UpdateService } from '../services/update_service';
-import { palette } from '../ui/palette';
-import { showSnackbar } from '../ui/snackbar';
-import { useMounted } from '../ui/use_mounted';
-import { UpdateDialog } from '../widgets/update_dialog';
+import { UpdateService } from '../../services/update_service';
+import { palette } from '../../ui/palette';
+import { showSnackbar } from '../../ui/snackbar';
+import { useMounted } from '../../ui/use_mounted';
+import { UpdateDialog } from './update_dialog';
 
 export const CHECKING_TEXT = 'Memeriksa versi aplikasi terbaru...';
 export const UP_TO_DATE_TEXT = 'Aplikasi Anda sudah versi terbaru!';

@@ -3,12 +3,12 @@ import { readFileSync } from 'node:fs';
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { configureSettings, settings } from '../config/settings';
-import { FAKE_APP_CERTIFICATE, installTestPlatform, type TestPlatform } from '../platform/testing';
-import { jsonAnswer, PackageServer, patternChunks, type PackageReply } from '../test_support/package_server';
-import { AppUpdateInfo, UpdateService } from '../services/update_service';
-import { renderScreen } from '../test_support/render_app';
-import { dispatchSystemBack, navigatorKey } from '../ui/navigator';
+import { configureSettings, settings } from '../../config/settings';
+import { FAKE_APP_CERTIFICATE, installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { jsonAnswer, PackageServer, patternChunks, type PackageReply } from '../../test_support/package_server';
+import { AppUpdateInfo, UpdateService } from '../../services/update_service';
+import { renderScreen } from '../../test_support/render_app';
+import { dispatchSystemBack, navigatorKey } from '../../ui/navigator';
 import { progressText, UpdateDialog } from './update_dialog';
 
 const MB = 1048576;

@@ -9,11 +9,11 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { formatByteSize } from '../ui/byte_size';
-import { navigatorKey } from '../ui/navigator';
-import { palette, withOpacity } from '../ui/palette';
-import { useMounted } from '../ui/use_mounted';
-import { UpdateService, type AppUpdateInfo } from '../services/update_service';
+import { formatByteSize } from '../../ui/byte_size';
+import { navigatorKey } from '../../ui/navigator';
+import { palette, withOpacity } from '../../ui/palette';
+import { useMounted } from '../../ui/use_mounted';
+import { UpdateService, type AppUpdateInfo } from '../../services/update_service';
 
 export const DOWNLOAD_FAILED_TEXT = 'Gagal mengunduh APK. Silakan periksa koneksi internet Anda.';
 export const PREPARING_TEXT = 'Menyiapkan unduhan...';

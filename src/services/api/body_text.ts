@@ -1,7 +1,7 @@
 // Response bodies as text: the charset comes from the Content-Type (UTF-8 for application/json
 // without a charset, the named charset when it is one we know, Latin-1 otherwise), and decoding
 // is strict: malformed bytes are an error, never replacement characters. `decodeLatin1` is the
-// app's one Latin-1 decoder (the PNG text-chunk shim in widgets/ uses it too).
+// app's one Latin-1 decoder (the PNG text-chunk shim of the signature, screens/completion/png.ts, uses it too).
 
 const JSON_CONTENT_TYPE = 'application/json';
 

@@ -2,7 +2,7 @@
 // technician's rating of the customer, and an optical power reading with the materials used.
 import { platform } from '../../platform';
 import { OpticalPowerLogModel } from '../../models/models';
-import { encodeJson, int, isJsonObject, real } from '../json';
+import { encodeJson, int, isJsonObject, real } from '../../lib/json';
 import {
   bodyJson,
   bodyText,

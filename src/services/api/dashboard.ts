@@ -1,7 +1,7 @@
 // The home tab's summary of the technician's day, with its offline copy ("dashboard").
 import { platform } from '../../platform';
 import { TechDashboardModel } from '../../models/models';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 import { describeError, readRecord, techUrl } from './frame';
 
 /**

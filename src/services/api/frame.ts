@@ -13,7 +13,7 @@
 //   submit(m, url, body)       a whole write: true on 200/201; never raises
 //   sendForAnswer(...)         a write whose answer the caller reads (body text logged)
 //   submitForMessage(...)      a write whose answer carries a message → {success, message}
-//   parseList(data, what, f)   item-by-item list parsing with the skip-and-log rule
+//   parseList(data, what, f)   item-by-item list parsing with the skip-and-log rule (models/)
 //   techUrl(suffix)            techApiBase + suffix, read from the settings at call time
 //   encodePathSegment(id)      every id that goes into a URL path goes through this
 //
@@ -33,10 +33,14 @@ import {
   type JsonEncodable,
   type JsonObject,
   type JsonValue,
-} from '../json';
+} from '../../lib/json';
 import { textAt } from '../../models/models';
 import { decodeBody } from './body_text';
 import { boundedExchange, type ExchangeLimits } from './bounded_exchange';
+import { describeError } from '../../lib/describe_error';
+
+export { describeError };
+export { parseList, parseListInStages, type StagedList } from '../../models/parse_list';
 
 /** One HTTP request of the frame. */
 export interface ApiRequest {
@@ -528,90 +532,6 @@ export async function readCache<T = JsonValue>(
   }
 }
 
-/**
- * Parses a backend list item by item: a `data` that is not a list gives []; items that are
- * not objects are skipped silently; an item whose `fromJson` raises is skipped and logged as
- * "⚠️ Gagal parse 1 {what}: {error} | Data: {item}" (and reported to `onItemError`).
- * The order of the items is kept.
- */
-export function parseList<T>(
-  data: JsonValue,
-  what: string,
-  fromJson: (item: JsonObject) => T,
-  onItemError?: (error: unknown) => void,
-): T[] {
-  if (!Array.isArray(data)) return [];
-  const out: T[] = [];
-  for (const item of data) parseItemInto(out, item, what, fromJson, onItemError);
-  return out;
-}
-
-/** Builds one list item into `out` as `parseList` does; true when a record was added. */
-function parseItemInto<T>(
-  out: T[],
-  item: JsonValue,
-  what: string,
-  fromJson: (item: JsonObject) => T,
-  onItemError?: (error: unknown) => void,
-): boolean {
-  if (!isJsonObject(item)) return false;
-  try {
-    out.push(fromJson(item));
-    return true;
-  } catch (error) {
-    platform.log.log(`⚠️ Gagal parse 1 ${what}: ${describeError(error)} | Data: `, encodeJson(item));
-    onItemError?.(error);
-    return false;
-  }
-}
-
-/**
- * A list parsed as `parseList` parses it, in two steps, so that a screen can draw its first
- * screenful before the whole list is built: `head` holds the records from the start of the
- * list up to the `headSize`-th one that `wanted` accepts (every record when fewer are
- * accepted); `all()` builds the remaining items on its first call and gives the whole list,
- * the head's records included (later calls give the same array).
- */
-export interface StagedList<T> {
-  readonly head: readonly T[];
-  /**
-   * The number of items that are objects: the length of the whole list, unless one of them
-   * fails to build (that one is dropped from `all()` and logged).
-   */
-  readonly total: number;
-  all(): T[];
-}
-
-export function parseListInStages<T>(
-  data: JsonValue,
-  what: string,
-  fromJson: (item: JsonObject) => T,
-  wanted: (record: T) => boolean,
-  headSize: number,
-): StagedList<T> {
-  const items: readonly JsonValue[] = Array.isArray(data) ? data : [];
-  let total = 0;
-  for (const item of items) if (isJsonObject(item)) total++;
-  const head: T[] = [];
-  let next = 0;
-  for (let accepted = 0; next < items.length && accepted < headSize; next++) {
-    if (parseItemInto(head, items[next], what, fromJson) && wanted(head[head.length - 1])) accepted++;
-  }
-  let whole: T[] | null = next === items.length ? head : null;
-  return {
-    head,
-    total,
-    all() {
-      if (whole === null) {
-        const built = head.slice();
-        for (let i = next; i < items.length; i++) parseItemInto(built, items[i], what, fromJson);
-        whole = built;
-      }
-      return whole;
-    },
-  };
-}
-
 // -------------------------------------------------------------------------------------------
 // Writes
 
@@ -810,18 +730,3 @@ export function refusalMessage(trace: string, fallback: string): string {
   return (refusal ? backendMessageOf(refusal[1]) : null) ?? fallback;
 }
 
-/** The text of an error for a log line: its own text and that of its cause. */
-export function describeError(error: unknown): string {
-  const text = printable(error);
-  const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined;
-  return cause === undefined || cause === null ? text : `${text} (${printable(cause)})`;
-}
-
-// String() itself throws for some values (an object without a prototype); a log line must not.
-function printable(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}

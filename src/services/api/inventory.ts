@@ -8,7 +8,7 @@
 // write is sent again by the technician (under the same `Idempotency-Key` when the form is
 // unchanged, so the backend files it once even when the first send did arrive).
 import { MaterialModel } from '../../models/models';
-import { encodeJson, isJsonObject, real, type JsonEncodable, type JsonObject, type JsonValue } from '../json';
+import { encodeJson, isJsonObject, real, type JsonEncodable, type JsonObject, type JsonValue } from '../../lib/json';
 import { deliverJson, type Delivery } from '../outbox';
 import { readData, techUrl } from './frame';
 

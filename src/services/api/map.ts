@@ -7,7 +7,7 @@ import { CustomerLocationModel, ODPLocationModel, ODPPortGridModel } from '../..
 import { platform } from '../../platform';
 import { DBHelper } from '../db_helper';
 import { SessionStore } from '../session_store';
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../json';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../lib/json';
 import {
   bodyJson,
   bodyText,

@@ -4,7 +4,7 @@ import { setUpApiCase } from '../../test_support/api_case';
 import { json, type ScriptedReply } from '../../test_support/http_server';
 import { ApiService } from '../api_service';
 import { DBHelper } from '../db_helper';
-import { encodeJson, textOf } from '../json';
+import { encodeJson, textOf } from '../../lib/json';
 
 const TOKEN = 'tok-profile-2b9e';
 const PATH = '/api/v1/mobile/tech/profile';

@@ -1,7 +1,7 @@
 // The profile tab's record: the backend's profile, else its offline copy ("profile"), else the
 // sign-in values kept in the secure store.
 import { platform } from '../../platform';
-import { int, real, type JsonObject, type JsonValue } from '../json';
+import { int, real, type JsonObject, type JsonValue } from '../../lib/json';
 import { describeError, readCache, readRecord, techUrl } from './frame';
 
 const asObject = (data: JsonValue) => data as JsonObject;

@@ -2,7 +2,7 @@ import { configureSettings } from '../../config/settings';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { deadOrigin, json, ScriptedServer } from '../../test_support/http_server';
 import { ApiService } from '../api_service';
-import { encodeJson } from '../json';
+import { encodeJson } from '../../lib/json';
 
 let server: ScriptedServer;
 let fakes: TestPlatform;

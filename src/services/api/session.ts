@@ -1,6 +1,6 @@
 // The session endpoints: sign-in, push token registration and the position report.
 import { platform } from '../../platform';
-import { type JsonObject, real } from '../json';
+import { type JsonObject, real } from '../../lib/json';
 import { authToken, backendUrl, describeError, JSON_CONTENT_TYPE, readData, submit, techUrl } from './frame';
 
 const LOGIN_PATH = '/api/v1/mobile/auth/login';

@@ -10,7 +10,7 @@ import { deadOrigin as deadOriginOf, json } from '../../test_support/http_server
 import { withScriptedBackend } from '../../test_support/scripted_backend';
 import { ApiService } from '../api_service';
 import { DBHelper } from '../db_helper';
-import { encodeJson } from '../json';
+import { encodeJson } from '../../lib/json';
 import { SyncService } from '../sync_service';
 
 

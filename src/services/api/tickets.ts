@@ -3,7 +3,7 @@
 // fails (comments, photos, status changes), and the completed history.
 import { platform } from '../../platform';
 import { textAt, TicketModel } from '../../models/models';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 import { DBHelper } from '../db_helper';
 import { answerMessage, deliverJson, heldBehind, putInOutbox, type Delivery } from '../outbox';
 import { fileNameOf } from '../../platform/multipart_parts';

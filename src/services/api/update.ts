@@ -1,7 +1,7 @@
 // The update feed: `GET /api/v1/app/check-update`. It is not a technician endpoint: it carries
 // no headers of the app (no token), and the whole exchange has a time limit of its own (10 s).
 import { settings } from '../../config/settings';
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, type JsonObject } from '../../lib/json';
 import { boundedExchange } from './bounded_exchange';
 import { backendUrl, envelopeData, exchangeLimits, type ApiRequest } from './frame';
 
