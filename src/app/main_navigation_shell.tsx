@@ -21,6 +21,7 @@ import { TicketListScreen } from '../screens/tickets/ticket_list_screen';
 import { BerandaScreen } from '../screens/home/beranda_screen';
 import { CompletedHistoryScreen } from '../screens/tickets/completed_history_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
+import { openOutboxPage } from '../screens/outbox/outbox_screen';
 import { AssignedAssetsScreen } from '../screens/inventory/assigned_assets_screen';
 import { StockMaterialScreen } from '../screens/inventory/stock_material_screen';
 import { routeScannedCode, showScannedCodeSheet } from '../screens/scanner/scanned_code_sheet';
@@ -69,6 +70,7 @@ export interface ShellScreens {
   profile: React.ComponentType<{
     onOpenStockMaterial: () => void;
     onOpenCompletedHistory: () => void;
+    onOpenOutbox: () => void;
     onLogout: () => void | Promise<void>;
   }>;
   ticketDetail: React.ComponentType<
@@ -284,6 +286,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
               key="profile"
               onOpenStockMaterial={() => setFlag({ showStockMaterial: true })}
               onOpenCompletedHistory={() => setFlag({ showCompletedHistory: true })}
+              onOpenOutbox={() => void openOutboxPage()}
               onLogout={onLogout}
             />,
           ]}

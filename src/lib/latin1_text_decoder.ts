@@ -6,7 +6,7 @@
 // every other label to the original. Where Latin-1 is supported already (browsers, Node) it
 // changes nothing.
 
-import { decodeLatin1 } from '../services/api/body_text';
+import { decodeLatin1 } from './latin1';
 
 const LATIN1_LABELS = new Set(['latin1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1', 'cp819', 'ibm819']);
 

@@ -1,5 +1,6 @@
 // The profile tab against a real local server: the profile as received, its completion when it
 // names nobody, the switches, the update entry and the menu.
+import { openOutboxPage } from '../outbox/outbox_screen';
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ThemeProvider } from '../../ui/theme_provider';
@@ -44,7 +45,13 @@ function backend(profile: ScriptedReply, dashboard: ScriptedReply = json({ succe
 }
 
 async function renderProfile(theme?: ThemeProvider) {
-  const p = { onOpenStockMaterial: jest.fn(), onOpenCompletedHistory: jest.fn(), onLogout: jest.fn() };
+  const p = {
+    onOpenStockMaterial: jest.fn(),
+    onOpenCompletedHistory: jest.fn(),
+    // The shell's own opener, so that the menu entry opens the real page.
+    onOpenOutbox: () => void openOutboxPage(),
+    onLogout: jest.fn(),
+  };
   const result = await renderScreen(<ProfileScreen {...p} />, theme);
   // A cheap failure while it loads: an expect() message would print the whole element tree.
   await waitFor(() => {

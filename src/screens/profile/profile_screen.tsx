@@ -13,12 +13,13 @@ import type { IconName } from '../../ui/icon_button';
 import { makeStyles } from '../../ui/make_styles';
 import { palette, withOpacity, type AppTheme } from '../../ui/palette';
 import { useProfileUpdateCheck } from '../update/app_update_checks';
-import { openOutboxPage } from '../outbox/outbox_screen';
 import { useProfile } from './use_profile';
 
 export interface ProfileScreenProps {
   onOpenStockMaterial: () => void;
   onOpenCompletedHistory: () => void;
+  /** Opens the outbox page (the shell pushes it over the app). */
+  onOpenOutbox: () => void;
   onLogout: () => void | Promise<void>;
 }
 
@@ -53,7 +54,7 @@ function accentsOf(theme: AppTheme) {
   };
 }
 
-export function ProfileScreen({ onOpenStockMaterial, onOpenCompletedHistory, onLogout }: ProfileScreenProps) {
+export function ProfileScreen({ onOpenStockMaterial, onOpenCompletedHistory, onOpenOutbox, onLogout }: ProfileScreenProps) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const themeProvider = useThemeProvider();
@@ -127,7 +128,7 @@ export function ProfileScreen({ onOpenStockMaterial, onOpenCompletedHistory, onL
               title={`Antrian Kirim (${unsent})`}
               subtitle="Data yang menunggu sinyal"
               trailing="arrow"
-              onPress={() => void openOutboxPage()}
+              onPress={onOpenOutbox}
               testID="profile-outbox"
             />
             <Divider />

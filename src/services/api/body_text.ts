@@ -1,7 +1,8 @@
 // Response bodies as text: the charset comes from the Content-Type (UTF-8 for application/json
 // without a charset, the named charset when it is one we know, Latin-1 otherwise), and decoding
-// is strict: malformed bytes are an error, never replacement characters. `decodeLatin1` is the
-// app's one Latin-1 decoder (the PNG text-chunk shim of the signature, screens/completion/png.ts, uses it too).
+// is strict: malformed bytes are an error, never replacement characters. `decodeLatin1`
+// (lib/latin1.ts) is the app's one Latin-1 decoder; the PNG text-chunk shim uses it too.
+import { decodeLatin1 } from '../../lib/latin1';
 
 const JSON_CONTENT_TYPE = 'application/json';
 
@@ -71,16 +72,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-const CHUNK = 8192;
+export { decodeLatin1 };
 
-/** Latin-1: every byte is the code point of the same number. */
-export function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    out += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
-  }
-  return out;
-}
+const CHUNK = 8192;
 
 /** US-ASCII, strict: a byte above 0x7F is an error. */
 export function decodeAscii(bytes: Uint8Array): string {
