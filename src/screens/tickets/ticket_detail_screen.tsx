@@ -10,7 +10,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../../config/settings';
-import { firstPresent, firstTextAt, type TicketMap } from '../../models/ticket_map';
+import { firstPresent, firstTextAt, outboxTicketNumber, type TicketMap } from '../../models/ticket_map';
 import { TicketModel, valueText, type JsonMap } from '../../models/models';
 import { platform } from '../../platform';
 import { ApiService, refusalMessage } from '../../services/api_service';
@@ -67,12 +67,6 @@ function readText(map: Record<string, unknown>, keys: string[], fallback: string
 /** The ticket id of every backend call: the map's `id` as text without any "#". */
 export function ticketIdOf(ticket: TicketMap): string {
   return readText(ticket, ['id'], '').replace(/#/g, '');
-}
-
-/** The ticket's number as the outbox lists it (without "#"); null when the map has none. */
-export function outboxTicketNumber(ticket: TicketMap): string | null {
-  const text = firstTextAt(ticket, 'number', 'ticket_number');
-  return text === null || text === '' ? null : text.replace(/^#/, '');
 }
 
 /**
