@@ -1,3 +1,5 @@
+import { firstTextAt } from './models';
+
 /**
  * A ticket as it travels between screens: a string-keyed map of loosely typed values. The
  * ticket list, the home screen and a tapped push message build it with different keys;
@@ -7,6 +9,12 @@ export type TicketMap = Record<string, unknown>;
 
 // Readers take a TicketMap's keys with the helpers every map shares.
 export { firstPresent, firstTextAt } from './models';
+
+/** The ticket's number as the outbox lists it (without "#"); null when the map has none. */
+export function outboxTicketNumber(ticket: TicketMap): string | null {
+  const text = firstTextAt(ticket, 'number', 'ticket_number');
+  return text === null || text === '' ? null : text.replace(/^#/, '');
+}
 
 /** The fields of an own ticket, as the ticket list hands it over when it is tapped. */
 export interface OwnTicketFields {

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { firstTextAt, type TicketMap } from '../../models/ticket_map';
+import { firstTextAt, outboxTicketNumber, type TicketMap } from '../../models/ticket_map';
 import { parseReal } from '../../models/models';
 import { settings } from '../../config/settings';
 import { ApiService, refusalMessage } from '../../services/api_service';
@@ -30,7 +30,6 @@ import { showQueued } from '../../ui/queued_bar';
 import { showSnackbar } from '../../ui/snackbar';
 import { useOutbox } from '../../services/use_outbox';
 import { TicketDeliveryLine } from '../tickets/ticket_delivery_line';
-import { outboxTicketNumber } from '../tickets/ticket_detail_screen';
 import { SignaturePadWidget } from './signature_pad_widget';
 import { ScanBarcodeScreen } from '../scanner/scan_barcode_screen';
 import { useMounted } from '../../ui/use_mounted';

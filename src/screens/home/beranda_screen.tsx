@@ -16,7 +16,7 @@ import { IconButton, type IconName } from '../../ui/icon_button';
 import { InfoRow } from '../../ui/info_row';
 import { makeStyles } from '../../ui/make_styles';
 import { palette, withOpacity, type AppTheme } from '../../ui/palette';
-import { _formatSla } from '../tickets/ticket_list_screen';
+import { remainingSlaText } from '../../ui/date_text';
 import { useBeranda } from './use_beranda';
 
 export interface BerandaScreenProps {
@@ -164,7 +164,7 @@ export function BerandaScreen(props: BerandaScreenProps) {
 function SlaAlert({ first, onClose }: { first: TicketModel | undefined; onClose: () => void }) {
   const styles = useStyles();
   // The time left as the cards show it ("OVERDUE" stands alone); without a ticket the fixed text.
-  const left = first ? _formatSla(first.sla) : '00:45:00';
+  const left = first ? remainingSlaText(first.sla) : '00:45:00';
   const line1 = `⚠️ SLA CRITICAL ALERT (${left === 'OVERDUE' ? left : `Sisa ${left}`})`;
   const line2 = first
     ? `${first.number} (${first.type}) - ${first.customer}`
@@ -226,7 +226,7 @@ function TicketTaskCard({ entry, onPress }: { entry: TaskCardEntry; onPress: () 
         <View style={[styles.slaChip, { backgroundColor: withOpacity(color, 0.15), borderColor: color }]}>
           <MaterialIcons name="timer" size={12} color={color} />
           <Text style={[styles.slaText, { color }]} testID="priority-sla">
-            {_formatSla(entry.sla)}
+            {remainingSlaText(entry.sla)}
           </Text>
         </View>
       </View>
