@@ -39,6 +39,7 @@ const { appTestLog } = require('./src/platform/testing') as typeof import('./src
 
 // The composition root hands the piece behind the sign-in down at start; tests that import
 // services or screens without the root get the same wiring here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 (require('./src/app/load_behind_sign_in') as typeof import('./src/app/load_behind_sign_in')).wireBehindSignIn();
 
 installPlatform({ log: { log: (line: string) => appTestLog().push(line) } });

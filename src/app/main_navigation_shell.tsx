@@ -15,7 +15,7 @@ import { useOutbox } from '../services/use_outbox';
 import { outboxTicketNumber, type TicketMap } from '../models/ticket_map';
 import { WorkOrderSignoffScreen } from '../screens/completion/work_order_signoff_screen';
 import { FormOpticalMaterialScreen } from '../screens/completion/form_optical_material_screen';
-import { ScanBarcodeScreen } from '../screens/scanner/scan_barcode_screen';
+import { openScannerPage, ScanBarcodeScreen } from '../screens/scanner/scan_barcode_screen';
 import { TicketDetailScreen, ticketIdOf } from '../screens/tickets/ticket_detail_screen';
 import { TicketListScreen } from '../screens/tickets/ticket_list_screen';
 import { BerandaScreen } from '../screens/home/beranda_screen';
@@ -81,7 +81,9 @@ export interface ShellScreens {
       onStatusChanged: (status: string) => void;
     }
   >;
-  signoff: React.ComponentType<TicketScreenProps & { onCompleted: () => void }>;
+  signoff: React.ComponentType<
+    TicketScreenProps & { onCompleted: () => void; onScanSerial: (onCode: (code: string) => void) => void }
+  >;
   assignedAssets: React.ComponentType<BackProps>;
   stockMaterial: React.ComponentType<BackProps>;
   completedHistory: React.ComponentType<BackProps>;
@@ -238,6 +240,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
           ticket={ticket}
           onBack={() => setFlag({ showSignoff: false })}
           onCompleted={() => setFlag({ showSignoff: false, showTicketDetail: false })}
+          onScanSerial={(onCode) => openScannerPage(onCode, 'signoff-scanner-page')}
         />
       );
     case 'stockMaterial':

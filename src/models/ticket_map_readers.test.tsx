@@ -86,7 +86,7 @@ describe('the sign-off', () => {
   ])('from the %s: number %s, customer %s', async (producer, number, customer, debugId) => {
     // The debug panel (development and demo builds) shows the id the map carries.
     configureSettings({ debugPanels: true });
-    await renderScreen(<WorkOrderSignoffScreen ticket={PRODUCERS[producer]} onBack={() => {}} onCompleted={() => {}} />);
+    await renderScreen(<WorkOrderSignoffScreen ticket={PRODUCERS[producer]} onBack={() => {}} onCompleted={() => {}} onScanSerial={() => {}} />);
     expect(screen.getByText(`Penyelesaian Tiket ${number}`)).toBeTruthy();
     expect(screen.getByText(`Pelanggan: ${customer}`)).toBeTruthy();
     expect(screen.getByText(`METHOD:  | TICKET ID: ${debugId}`)).toBeTruthy();

@@ -1,3 +1,4 @@
+import { openScannerPage } from '../scanner/scan_barcode_screen';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -56,10 +57,13 @@ afterEach(() => {
 /** Development and demo builds may show the debug panel; most tests here read it. */
 const showDebugPanels = () => configureSettings({ debugPanels: true });
 
+// The shell's opener of the scanner page.
+const scanSerial = (onCode: (code: string) => void) => openScannerPage(onCode, 'signoff-scanner-page');
+
 async function renderSignoff(ticket: TicketMap = TICKET) {
   const onBack = jest.fn();
   const onCompleted = jest.fn();
-  const result = await renderScreen(<WorkOrderSignoffScreen ticket={ticket} onBack={onBack} onCompleted={onCompleted} />);
+  const result = await renderScreen(<WorkOrderSignoffScreen ticket={ticket} onBack={onBack} onCompleted={onCompleted} onScanSerial={scanSerial} />);
   return { onBack, onCompleted, ...result };
 }
 

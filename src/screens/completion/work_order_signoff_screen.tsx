@@ -31,7 +31,6 @@ import { showSnackbar } from '../../ui/snackbar';
 import { useOutbox } from '../../services/use_outbox';
 import { TicketDeliveryLine } from '../tickets/ticket_delivery_line';
 import { SignaturePadWidget } from './signature_pad_widget';
-import { ScanBarcodeScreen } from '../scanner/scan_barcode_screen';
 import { useMounted } from '../../ui/use_mounted';
 
 export interface WorkOrderSignoffScreenProps {
@@ -40,6 +39,8 @@ export interface WorkOrderSignoffScreenProps {
   onBack: () => void;
   /** The sign-off is done: the shell closes the sign-off and the ticket detail. */
   onCompleted: () => void;
+  /** Opens the scanner over the sign-off (the shell's page); the code read goes to `onCode`. */
+  onScanSerial: (onCode: (code: string) => void) => void;
 }
 
 const MONOSPACE = 'monospace';
@@ -100,7 +101,7 @@ function isAcceptedStatus(status: string): boolean {
   return status.includes('200') || status.includes('201');
 }
 
-export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrderSignoffScreenProps) {
+export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted, onScanSerial }: WorkOrderSignoffScreenProps) {
   const insets = useSafeAreaInsets();
   const [customerName] = useState(() => signoffCustomerName(ticket));
   const [serial, setSerial] = useState(() => recordedMeasurements(ticket).serial);
@@ -203,21 +204,11 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted }: WorkOrde
   };
 
   const _scanSerial = () => {
-    const nav = navigatorKey.current;
-    if (!nav) return;
-    void nav.push(
-      (close) => (
-        <ScanBarcodeScreen
-          onClose={() => close()}
-          onCodeScanned={(code) => {
-            if (!mountedRef.current) return;
-            _editSerial(code);
-            showSnackbar(`Barcode SN Terdeteksi: ${code}`);
-          }}
-        />
-      ),
-      { testID: 'signoff-scanner-page' },
-    );
+    onScanSerial((code) => {
+      if (!mountedRef.current) return;
+      _editSerial(code);
+      showSnackbar(`Barcode SN Terdeteksi: ${code}`);
+    });
   };
 
   const ticketNo = signoffTicketNumber(ticket);

@@ -8,10 +8,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform, type ScannedBarcode } from '../../platform';
 import { BusyButton } from '../../ui/busy_button';
 import { IconButton } from '../../ui/icon_button';
-import { useBackHandler } from '../../ui/navigator';
+import { navigatorKey, useBackHandler } from '../../ui/navigator';
 import { palette } from '../../ui/palette';
 import { showSuccess } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
+
+/**
+ * Pushes the scanner as a page over the app (the sign-off reads a modem serial with it); the
+ * page closes itself after handing over a code.
+ */
+export function openScannerPage(onCodeScanned: (code: string) => void, testID: string): void {
+  const nav = navigatorKey.current;
+  if (!nav) return;
+  void nav.push((close) => <ScanBarcodeScreen onClose={() => close()} onCodeScanned={onCodeScanned} />, { testID });
+}
 
 export interface ScanBarcodeScreenProps {
   onClose: () => void;

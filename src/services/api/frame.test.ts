@@ -4,7 +4,7 @@ import { deadOrigin, json, ScriptedServer } from '../../test_support/http_server
 import { ApiService } from '../api_service';
 import { afterNextPaint } from '../../platform/after_paint';
 import { DBHelper } from '../db_helper';
-import { decodeJson, encodeJson, type JsonObject, textOf } from '../../lib/json';
+import { encodeJson } from '../../lib/json';
 import {
   bodyText,
   describeError,
