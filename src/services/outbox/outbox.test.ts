@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { configureSettings, settings } from '../config/settings';
-import { deadOrigin as unreachableOrigin, json, type RecordedRequest } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { ApiService } from './api_service';
-import { DBHelper } from './db_helper';
+import { configureSettings, settings } from '../../config/settings';
+import { deadOrigin as unreachableOrigin, json, type RecordedRequest } from '../../test_support/http_server';
+import { withScriptedBackend } from '../../test_support/scripted_backend';
+import { ApiService } from '../api_service';
+import { DBHelper } from '../db_helper';
 import {
   BACKOFF_MS,
   backoffDelayMs,
@@ -22,8 +22,8 @@ import {
   type OutboxKind,
   type ReplayClock,
   type ReplaySummary,
-} from './outbox';
-import { SessionStore } from './session_store';
+} from '.';
+import { SessionStore } from '../session_store';
 
 const TOKEN = 'tok-outbox-7c21';
 const TECH = '/api/v1/mobile/tech';
