@@ -101,10 +101,7 @@ export class ReplayScheduler {
   /** Replay now unless waiting out a back-off (after a run that was asked to go again). */
   trigger(): void {
     if (!this.active) return;
-    if (this.current !== null) {
-      this.again = true;
-      return;
-    }
+    if (this.goesAgainAfterCurrent()) return;
     const wait = this.waitUntil - this.clock.now();
     if (wait > 0) {
       this.arm(wait);
@@ -120,10 +117,7 @@ export class ReplayScheduler {
    */
   reconnected(): void {
     if (!this.active) return;
-    if (this.current !== null) {
-      this.again = true;
-      return;
-    }
+    if (this.goesAgainAfterCurrent()) return;
     this.replaySoon();
   }
 
@@ -131,6 +125,13 @@ export class ReplayScheduler {
   proven(): void {
     if (!this.active || !this.waiting || this.current !== null) return;
     this.replaySoon();
+  }
+
+  // While a replay runs, asks it to go again once it has ended; whether one runs.
+  private goesAgainAfterCurrent(): boolean {
+    if (this.current === null) return false;
+    this.again = true;
+    return true;
   }
 
   // Ends a back-off wait: replays now, or once 5 s have passed since the last replay began.
@@ -153,10 +154,7 @@ export class ReplayScheduler {
   behind(): void {
     if (!this.active) return;
     this.waiting = true;
-    if (this.current !== null) {
-      this.again = true;
-      return;
-    }
+    if (this.goesAgainAfterCurrent()) return;
     this.replaySoon();
   }
 
@@ -164,10 +162,7 @@ export class ReplayScheduler {
   queued(): void {
     if (!this.active) return;
     this.waiting = true;
-    if (this.current !== null) {
-      this.again = true;
-      return;
-    }
+    if (this.goesAgainAfterCurrent()) return;
     if (this.timer === null) this.failed();
   }
 
