@@ -1,6 +1,6 @@
 // The app's one SQLite database, "tavik_tech.db" (schema version 3) in the app's documents
 // directory. Two jobs: the last good copy of a few backend reads (`cache_data`) and the outbox
-// of changes that could not be sent (`sync_queue`, replayed by outbox.ts).
+// of changes that could not be sent (`sync_queue`, replayed by outbox/replay.ts).
 //
 // Both belong to one technician: a queued row remembers the account that queued it and the
 // idempotency key its requests carry, and an offline copy is stored under its cache key and the

@@ -2,14 +2,11 @@
 // phone updated while an old session (token, no account) was signed in. The status changes it
 // had queued belong to that session: the app's start claims them for it and sends them with its
 // token; after a sign-out the next technician's sign-in never sends them.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { configureSettings, settings } from '../config/settings';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { deadOrigin as unreachableOrigin } from '../test_support/http_server';
+import { devBackendCase } from '../test_support/outbox_case';
 import { phoneMetrics } from '../test_support/render_app';
 import { AppRoot, getThemeProvider, resetThemeProviderForTests } from '../app/main';
 import { ApiService } from './api_service';
@@ -20,7 +17,6 @@ import { SessionStore } from './session_store';
 jest.mock('@fastify/static', () => ({ __esModule: true, default: async () => {} }));
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { startDevBackend } = require('../../dev-backend/server') as typeof import('../../dev-backend/server');
 const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -28,42 +24,25 @@ const PASSWORD = 'uji-aplikasi-52';
 const TICKET = SEED_TICKETS.budiAssignedOverdue;
 const savedSettings = { ...settings };
 
-let backend: Awaited<ReturnType<typeof startDevBackend>>;
-let dead: string;
-let fakes: TestPlatform;
-let dir: string;
+const dev = devBackendCase({
+  password: PASSWORD,
+  users: ['budi'],
+  dirPrefix: 'tavik-outbox-app-',
+  settings: { analyticsOrigin: '', isDevelopment: true },
+});
 let budiToken: string;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0, demoPassword: PASSWORD });
-  dead = await unreachableOrigin();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  expect((await fetch(`${backend.url}/dev/reset`, { method: 'POST' })).status).toBe(200);
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-outbox-app-'));
-  await DBHelper.resetForTests();
-  fakes = installTestPlatform({ sqliteDirectory: dir });
-  Outbox.resetForTests();
+beforeEach(() => {
   resetThemeProviderForTests();
-  configureSettings({ backendOrigin: backend.url, analyticsOrigin: '', isDevelopment: true });
-  ApiService.authToken = null;
-  budiToken = String((await ApiService.login('budi', PASSWORD, null))?.access_token);
+  budiToken = dev.tokens.budi;
   ApiService.authToken = null;
   SessionStore.account = null;
   // The release before this one: the old session's change queued without an account.
-  writeVersion2(path.join(dir, 'tavik_tech.db'));
-  fakes.secureStore.values.set('auth_token', budiToken);
+  writeVersion2(path.join(dev.dir, 'tavik_tech.db'));
+  dev.fakes.secureStore.values.set('auth_token', budiToken);
 });
 
-afterEach(async () => {
-  Outbox.resetForTests();
-  ApiService.authToken = null;
-  SessionStore.account = null;
-  await DBHelper.resetForTests();
-  await fakes.sqlite.closeAll();
-  fs.rmSync(dir, { recursive: true, force: true });
+afterEach(() => {
   configureSettings(savedSettings);
 });
 
@@ -84,7 +63,7 @@ function writeVersion2(file: string): void {
 }
 
 const statusChanges = () =>
-  (backend.db.prepare("SELECT COUNT(*) AS n FROM ticket_comments WHERE ticket_id = ? AND comment LIKE 'Status diubah%'").get(TICKET) as { n: number }).n;
+  (dev.backend.db.prepare("SELECT COUNT(*) AS n FROM ticket_comments WHERE ticket_id = ? AND comment LIKE 'Status diubah%'").get(TICKET) as { n: number }).n;
 
 async function startApp() {
   render(<AppRoot initialMetrics={phoneMetrics} />);
@@ -102,13 +81,13 @@ async function rowOwners() {
 test('the start claims the old session\'s change and sends it with that session\'s token', async () => {
   await startApp();
   await waitFor(() => expect(statusChanges()).toBe(1), { timeout: 5000 });
-  const sent = backend.db.prepare('SELECT key FROM idempotency_keys').all() as { key: string }[];
+  const sent = dev.backend.db.prepare('SELECT key FROM idempotency_keys').all() as { key: string }[];
   expect(sent).toEqual([{ key: 'key-old-session' }]);
   expect(await rowOwners()).toEqual([]);
 });
 
 test('signed out before it could be sent, the change waits for its session; the next technician never sends it', async () => {
-  configureSettings({ backendOrigin: dead });
+  configureSettings({ backendOrigin: dev.dead });
   await startApp();
   // Claimed by the restored session, never with its token in the clear.
   await waitFor(async () => expect((await rowOwners())[0]?.session_fingerprint).toMatch(/^[0-9a-f]{64}$/));
@@ -127,7 +106,7 @@ test('signed out before it could be sent, the change waits for its session; the 
   });
   await waitFor(() => expect(screen.getByText('Login Teknisi Lapangan')).toBeTruthy());
 
-  configureSettings({ backendOrigin: backend.url });
+  configureSettings({ backendOrigin: dev.backend.url });
   fireEvent.changeText(screen.getByTestId('username-input'), 'sari');
   fireEvent.changeText(screen.getByTestId('password-input'), PASSWORD);
   await act(async () => {

@@ -4,11 +4,8 @@
 // session (no account stored) are sent only by that session; the rows of an older database
 // keep their counts and keys and are claimed by the session restored at the first start.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { deadOrigin as unreachableOrigin } from '../test_support/http_server';
+import { devBackendCase } from '../test_support/outbox_case';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 import { Outbox, ownerOfSession, replay, signatureDataUri, type Delivery } from './outbox';
@@ -19,7 +16,6 @@ import { encode } from '../screens/completion/png';
 jest.mock('@fastify/static', () => ({ __esModule: true, default: async () => {} }));
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { startDevBackend } = require('../../dev-backend/server') as typeof import('../../dev-backend/server');
 const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -29,48 +25,12 @@ const SIGNATURE = signatureDataUri(encode({ width: 4, height: 2, data: new Uint8
 // The smallest JPEG the backend recognises as an image.
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
-let backend: Awaited<ReturnType<typeof startDevBackend>>;
-let dead: string;
-let fakes: TestPlatform;
-let dir: string;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0, demoPassword: PASSWORD });
-  dead = await unreachableOrigin();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  expect((await fetch(`${backend.url}/dev/reset`, { method: 'POST' })).status).toBe(200);
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-outbox-once-'));
-  fakes = installTestPlatform({ sqliteDirectory: dir });
-  Outbox.resetForTests();
-  online();
-  for (const user of ['budi', 'sari']) {
-    ApiService.authToken = null;
-    tokens[user] = String((await ApiService.login(user, PASSWORD, null))?.access_token);
-  }
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  Outbox.resetForTests();
-  ApiService.authToken = null;
-  SessionStore.account = null;
-  await DBHelper.resetForTests();
-  await fakes.sqlite.closeAll();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-const online = () => configureSettings({ backendOrigin: backend.url });
-const offline = () => configureSettings({ backendOrigin: dead });
-function signInAs(user: 'budi' | 'sari', account: string | null = user): void {
-  ApiService.authToken = tokens[user];
-  SessionStore.account = account;
-}
-const count = (sql: string, ...args: unknown[]) => (backend.db.prepare(sql).get(...args) as { n: number }).n;
+const dev = devBackendCase({ password: PASSWORD, users: ['budi', 'sari'], dirPrefix: 'tavik-outbox-once-' });
+const { online, offline } = dev;
+const signInAs = (user: 'budi' | 'sari', account: string | null = user) => dev.signInAs(user, account);
+const count = (sql: string, ...args: unknown[]) => (dev.backend.db.prepare(sql).get(...args) as { n: number }).n;
 function budiMaterial(): string {
-  const row = backend.db
+  const row = dev.backend.db
     .prepare("SELECT s.material_id AS id FROM inv_stock s JOIN users u ON u.id = s.user_id WHERE u.username = 'budi' LIMIT 1")
     .get() as { id: number };
   return String(row.id);
@@ -92,7 +52,7 @@ const KINDS: [string, () => Promise<Delivery<unknown>>, () => number][] = [
   [
     'photo',
     async () => {
-      const picked = path.join(dir, 'IMG_7.jpg');
+      const picked = path.join(dev.dir, 'IMG_7.jpg');
       fs.writeFileSync(picked, JPEG);
       const d = await ApiService.uploadTicketPhoto(TICKET, picked);
       fs.rmSync(picked);
@@ -132,7 +92,7 @@ describe.each(KINDS)('%s made without a signal', (_kind, make, applied) => {
     expect(applied()).toBe(1);
     expect(await Outbox.list()).toEqual([]);
     // Both attempts carried one key; the second was answered from the backend's memory of it.
-    const keys = backend.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number };
+    const keys = dev.backend.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number };
     expect(keys.n).toBe(1);
   });
 });
@@ -158,7 +118,7 @@ describe('a change whose first attempt the app did not outlive', () => {
     expect(await replay()).toMatchObject({ delivered: 1, remaining: 0 });
     expect(applied()).toBe(1);
     expect(await Outbox.list()).toEqual([]);
-    const keys = backend.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number };
+    const keys = dev.backend.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number };
     expect(keys.n).toBe(1);
   });
 });
@@ -172,7 +132,7 @@ describe('a session from before accounts were kept (a token, no account stored)'
     const [row] = await (await DBHelper.instance.database).query('SELECT account, session_fingerprint FROM sync_queue');
     expect(row.account).toBeNull();
     expect(row.session_fingerprint).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.stringify(row)).not.toContain(tokens.budi);
+    expect(JSON.stringify(row)).not.toContain(dev.tokens.budi);
 
     // Sign-out; sari signs in and replays: the old session's comment is not hers to send.
     signInAs('sari');
@@ -195,9 +155,9 @@ describe('a session from before accounts were kept (a token, no account stored)'
     SessionStore.account = null;
     Outbox.resetForTests();
     await DBHelper.resetForTests();
-    fakes.secureStore.values.set('auth_token', tokens.budi);
+    dev.fakes.secureStore.values.set('auth_token', dev.tokens.budi);
     callbackDispatcher();
-    expect(await fakes.backgroundTasks.runTask()).toBe(true);
+    expect(await dev.fakes.backgroundTasks.runTask()).toBe(true);
     expect(count("SELECT COUNT(*) AS n FROM ticket_comments WHERE comment = 'dari latar belakang'")).toBe(1);
   });
 
@@ -209,10 +169,10 @@ describe('a session from before accounts were kept (a token, no account stored)'
     ApiService.authToken = null;
     Outbox.resetForTests();
     await DBHelper.resetForTests();
-    fakes.secureStore.values.set('auth_token', tokens.sari);
-    fakes.secureStore.values.set('user_account', 'sari');
+    dev.fakes.secureStore.values.set('auth_token', dev.tokens.sari);
+    dev.fakes.secureStore.values.set('user_account', 'sari');
     callbackDispatcher();
-    await fakes.backgroundTasks.runTask();
+    await dev.fakes.backgroundTasks.runTask();
     expect(count("SELECT COUNT(*) AS n FROM ticket_comments WHERE comment = 'bukan milik sari'")).toBe(0);
     signInAs('budi', null);
     expect(await Outbox.list()).toHaveLength(1);
@@ -244,14 +204,14 @@ describe('a database of schema version 2', () => {
 
   test('keeps every row with its id, count and key; rows without an account go to the session restored at the first start', async () => {
     await DBHelper.resetForTests();
-    writeVersion2(path.join(dir, 'tavik_tech.db'), [
+    writeVersion2(path.join(dev.dir, 'tavik_tech.db'), [
       [`/tickets/${TICKET}/status`, body, 'PENDING', 3, null, 'key-legacy'],
       [`/tickets/${SEED_TICKETS.budiAssignedOverdue}/status`, body, 'FAILED_PERMANENTLY', 5, 'budi', 'key-given-up'],
       [`/tickets/${SEED_TICKETS.sariAssigned}/status`, body, 'PENDING', 1, 'sari', 'key-sari'],
     ]);
     // The phone was updated while an old session (token, no account) was signed in; sari's
     // token is what this start restores.
-    Outbox.noteRestoredSession(ownerOfSession(tokens.budi, null));
+    Outbox.noteRestoredSession(ownerOfSession(dev.tokens.budi, null));
     signInAs('budi', null);
     const items = await Outbox.list();
     expect(items.map((i) => [i.id, i.kind, i.ticketId, i.state, i.attempts, i.summary])).toEqual([[1, 'status', TICKET, 'waiting', 3, 'RESOLVED']]);
@@ -268,13 +228,13 @@ describe('a database of schema version 2', () => {
     signInAs('budi', null);
     await replay();
     expect(count("SELECT COUNT(*) AS n FROM ticket_comments WHERE ticket_id = ? AND comment LIKE 'Status diubah menjadi RESOLVED%'", TICKET)).toBe(1);
-    const sent = backend.db.prepare("SELECT key FROM idempotency_keys").all() as { key: string }[];
+    const sent = dev.backend.db.prepare("SELECT key FROM idempotency_keys").all() as { key: string }[];
     expect(sent.map((k) => k.key)).toEqual(['key-legacy']);
   });
 
   test('with no session restored at the first start they go out with the next sign-in, as before', async () => {
     await DBHelper.resetForTests();
-    writeVersion2(path.join(dir, 'tavik_tech.db'), [[`/tickets/${TICKET}/status`, body, 'PENDING', 0, null, 'key-x']]);
+    writeVersion2(path.join(dev.dir, 'tavik_tech.db'), [[`/tickets/${TICKET}/status`, body, 'PENDING', 0, null, 'key-x']]);
     Outbox.noteRestoredSession(null);
     signInAs('budi');
     await replay();

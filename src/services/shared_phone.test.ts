@@ -1,15 +1,9 @@
 // One phone, two technicians, against the development backend started in this process: the
 // offline copies and the queued changes of one never reach the other, and a queued change that
 // is sent again (its local delete failed after the backend had applied it) is applied once.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { configureSettings } from '../config/settings';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { deadOrigin as unreachableOrigin } from '../test_support/http_server';
+import { devBackendCase } from '../test_support/outbox_case';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
-import { SessionStore } from './session_store';
 import { SyncService } from './sync_service';
 
 // The development backend serves the web build through @fastify/static, whose dependencies are
@@ -17,54 +11,18 @@ import { SyncService } from './sync_service';
 jest.mock('@fastify/static', () => ({ __esModule: true, default: async () => {} }));
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { startDevBackend } = require('../../dev-backend/server') as typeof import('../../dev-backend/server');
 const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const PASSWORD = 'uji-bersama-83';
 const TICKET = SEED_TICKETS.budiAssignedOverdue;
 
-let backend: Awaited<ReturnType<typeof startDevBackend>>;
-/** An origin where nothing listens: every request fails to connect. */
-let deadOrigin: string;
-let fakes: TestPlatform;
-let dbDir: string;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0, demoPassword: PASSWORD });
-  deadOrigin = await unreachableOrigin();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  expect((await fetch(`${backend.url}/dev/reset`, { method: 'POST' })).status).toBe(200);
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-shared-'));
-  fakes = installTestPlatform({ sqliteDirectory: dbDir });
-  configureSettings({ backendOrigin: backend.url });
-  for (const user of ['budi', 'sari']) {
-    ApiService.authToken = null;
-    tokens[user] = String((await ApiService.login(user, PASSWORD, null))?.access_token);
-  }
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  ApiService.authToken = null;
-  SessionStore.account = null;
-  await DBHelper.resetForTests();
-  await fakes.sqlite.closeAll();
-  fs.rmSync(dbDir, { recursive: true, force: true });
-});
-
-function signInAs(user: 'budi' | 'sari'): void {
-  ApiService.authToken = tokens[user];
-  SessionStore.account = user;
-}
-const online = () => configureSettings({ backendOrigin: backend.url });
-const offline = () => configureSettings({ backendOrigin: deadOrigin });
+const dev = devBackendCase({ password: PASSWORD, users: ['budi', 'sari'], dirPrefix: 'tavik-shared-' });
+const signInAs = (user: 'budi' | 'sari') => dev.signInAs(user);
+const { online, offline } = dev;
 
 function statusComments(): string[] {
-  const rows = backend.db
+  const rows = dev.backend.db
     .prepare("SELECT comment FROM ticket_comments WHERE ticket_id = ? AND comment LIKE 'Status diubah%'")
     .all(TICKET) as { comment: string }[];
   return rows.map((r) => r.comment);
@@ -121,7 +79,7 @@ test('a change whose local delete failed after it was applied is sent again with
   expect(await DBHelper.instance.getPendingSyncTasks('budi')).toEqual([]);
   expect(statusComments()).toEqual(['Status diubah menjadi IN_PROGRESS oleh Budi Santoso. Catatan: Update status dari mobile tech']);
   // Both attempts carried the key the row got when it was queued.
-  const log = await fetch(`${backend.url}/dev/requests?path=${encodeURIComponent(`/api/v1/mobile/tech/tickets/${TICKET}/status`)}`);
+  const log = await fetch(`${dev.backend.url}/dev/requests?path=${encodeURIComponent(`/api/v1/mobile/tech/tickets/${TICKET}/status`)}`);
   const sent = (await log.json()) as { headers: Record<string, string>; status: number }[];
   expect(sent.map((r) => [r.status, r.headers['idempotency-key']])).toEqual([
     [200, row.idempotency_key],

@@ -1,4 +1,4 @@
-// The periodic background task that sends the outbox (outbox.ts): the platform's scheduler runs
+// The periodic background task that sends the outbox (outbox/): the platform's scheduler runs
 // it about every 15 minutes while the device has a network connection. In the foreground the
 // outbox replays on its own triggers (sign-in, reconnect, a successful exchange, "Kirim
 // Sekarang"); one replay at a time per process either way.
@@ -24,7 +24,7 @@ function log(line: string): void {
 export class SyncService {
   /**
    * Sends the outbox of the session in memory over the background task's own connection (see
-   * outbox.ts for the rules per row). Offline or signed out, nothing is read or sent. Errors
+   * outbox/replay.ts for the rules per row). Offline or signed out, nothing is read or sent. Errors
    * outside the rows (connectivity query, reading the outbox) reach the caller.
    */
   static async processQueue(): Promise<void> {

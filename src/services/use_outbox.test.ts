@@ -2,37 +2,23 @@
 // ticket when asked), read again after every change the outbox reports, and nothing read after
 // the screen has gone.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { configureSettings, settings } from '../config/settings';
-import { deadOrigin as unreachableOrigin, json } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
+import { json } from '../test_support/http_server';
+import { outboxCase } from '../test_support/outbox_case';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 import { Outbox } from './outbox';
-import { SessionStore } from './session_store';
 import { useOutbox } from './use_outbox';
 
-const { server } = withScriptedBackend('tok-hook-19', { resetDatabase: true });
-let dead: string;
-let online: string;
+const { server, goOffline, goOnline } = outboxCase('tok-hook-19', 'budi');
 
-beforeAll(async () => {
-  dead = await unreachableOrigin();
-});
 beforeEach(() => {
-  Outbox.resetForTests();
-  SessionStore.account = 'budi';
-  online = settings.backendOrigin;
   server.handler = () => json({ success: true }, 201);
-});
-afterEach(() => {
-  Outbox.resetForTests();
-  SessionStore.account = null;
 });
 
 async function queueComment(ticketId: string, text: string): Promise<void> {
-  configureSettings({ backendOrigin: dead });
+  goOffline();
   await ApiService.addTicketComment(ticketId, text);
-  configureSettings({ backendOrigin: online });
+  goOnline();
 }
 
 test('follows the outbox: a queued change appears, a delivered one goes; one ticket only when asked', async () => {

@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { configureSettings, settings } from '../config/settings';
-import { deadOrigin as unreachableOrigin, json, type RecordedRequest } from '../test_support/http_server';
-import { withScriptedBackend } from '../test_support/scripted_backend';
-import { ApiService } from './api_service';
-import { DBHelper } from './db_helper';
+import { configureSettings, settings } from '../../config/settings';
+import { json, type RecordedRequest } from '../../test_support/http_server';
+import { outboxCase } from '../../test_support/outbox_case';
+import { ApiService } from '../api_service';
+import { DBHelper } from '../db_helper';
 import {
   BACKOFF_MS,
   backoffDelayMs,
@@ -22,8 +22,8 @@ import {
   type OutboxKind,
   type ReplayClock,
   type ReplaySummary,
-} from './outbox';
-import { SessionStore } from './session_store';
+} from '.';
+import { SessionStore } from '../session_store';
 
 const TOKEN = 'tok-outbox-7c21';
 const TECH = '/api/v1/mobile/tech';
@@ -33,34 +33,21 @@ const SIGNATURE = signatureDataUri(PNG);
 const PHOTO_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x10, 0x20, 0x30, 0x40, 0xff, 0xd9]);
 const NO_MATERIALS = { fastConnectors: 0, adapters: 0, patchcords: 0, splicing: 0 };
 
-const { server, fakes } = withScriptedBackend(TOKEN, { resetDatabase: true });
+const { server, fakes, goOffline, goOnline } = outboxCase(TOKEN, 'budi');
 const savedSettings = { ...settings };
-let online: string;
-let dead: string;
 let pickerDir: string;
 
-beforeAll(async () => {
-  dead = await unreachableOrigin();
-});
-
 beforeEach(() => {
-  Outbox.resetForTests();
-  SessionStore.account = 'budi';
-  online = settings.backendOrigin;
   pickerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavik-picker-'));
   server.handler = () => json({ success: true, data: null });
 });
 
 afterEach(() => {
-  Outbox.resetForTests();
-  SessionStore.account = null;
   fs.rmSync(pickerDir, { recursive: true, force: true });
   configureSettings({ outboxMaxBytes: savedSettings.outboxMaxBytes });
   expect(fakes.log.text()).not.toContain(TOKEN);
 });
 
-const goOffline = () => configureSettings({ backendOrigin: dead });
-const goOnline = () => configureSettings({ backendOrigin: online });
 
 /** A photo as the picker leaves it: a temporary file. */
 function pickedPhoto(name = 'IMG_0001.jpg', bytes: Uint8Array = PHOTO_BYTES): string {

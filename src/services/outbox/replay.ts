@@ -1,0 +1,321 @@
+// The replay: a change's first attempt online (`deliverJson`), and the replay of the rows kept
+// (`replay`).
+//
+// Replay (`replay`): one at a time per process, the owner's rows oldest first, every attempt
+// with the row's own key (the backend applies a key once, so a resend after a lost answer or an
+// interrupted delete changes nothing). Rows of one ticket go in the order they were made: a row
+// not delivered yet holds the ticket's later rows. Rows without a ticket (stock requests, usage
+// reports) and other tickets go on. Per answer:
+//   accepted              → the row and its files are deleted
+//   4xx but 408 and 429   → "refused" at once, with the backend's message
+//   5xx, 408, 429         → counted; the fifth count gives the row up
+//   transport failure     → waits, not counted (a dead zone never gives anything up)
+// Refused and given-up rows stay until the technician retries or deletes them.
+import { settings } from '../../config/settings';
+import { platform } from '../../platform';
+import {
+  authToken,
+  backendMessageOf,
+  bodyText,
+  describeError,
+  IDEMPOTENCY_HEADER,
+  JSON_CONTENT_TYPE,
+  send,
+  standardHeaders,
+  type ApiHttpResponse,
+  type ApiRequest,
+} from '../api/frame';
+import { DBHelper, localTimestamp, type RowOwner, type SyncTaskRow } from '../db_helper';
+import { delivered, FirstAttemptRow, firstAttempts, heldBehind, isShown, putInOutbox, rowIndex } from './order';
+import {
+  attachmentsOf,
+  claimOnce,
+  currentOwner,
+  deleteFiles,
+  notify,
+  setSendingId,
+  SIGNATURE_PLACEHOLDER,
+  signatureDataUri,
+  type Delivery,
+  type OutboxEntry,
+} from './store';
+
+/** Statuses that deliver a change (a status change sent online takes 200 only). */
+const ACCEPTED: readonly number[] = [200, 201];
+
+/** Counted failures (5xx, 408, 429) after which a row is given up. */
+export const MAX_COUNTED_FAILURES = 5;
+
+/** Whether an answer's status counts towards giving up (a server failure, a time-out, too many requests). */
+export function isCountedStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/**
+ * What the technician is told of a refusal: the backend's own words (`error.message` or
+ * `message` of a JSON answer), else `fallback`, never the raw answer. Never raises.
+ */
+export function answerMessage(response: ApiHttpResponse, fallback: string): string {
+  try {
+    return backendMessageOf(bodyText(response)) ?? fallback;
+  } catch {
+    // An answer that cannot be decoded: the caller's own text.
+    return fallback;
+  }
+}
+
+/** A write that can wait, as its endpoint describes it. */
+export interface OutboxableWrite<T> extends Omit<OutboxEntry, 'key' | 'files'> {
+  /** Statuses that count as accepted; 200 and 201 when left out. */
+  accept?: readonly number[];
+  /** The key to send under (a form sent again unchanged reuses its key); a new one when left out. */
+  key?: string;
+  /** The value of a delivered write, made from the answer. */
+  read?: (response: ApiHttpResponse) => T;
+  /** The message of a refusal whose answer carries none (and of a change that could not be kept). */
+  failureText: string;
+}
+
+/**
+ * Sends a JSON write with its idempotency key: accepted → sent; another status → refused with
+ * the backend's message; a transport failure → into the outbox (queued). Never raises.
+ */
+export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<Delivery<T>> {
+  const key = write.key ?? platform.random.uuid();
+  const { kind, ticketId, ticketNumber = null, method, endpoint, payload, summary } = write;
+  const entry: OutboxEntry = { kind, ticketId, ticketNumber, method, endpoint, payload, key, summary };
+  if (await heldBehind(write.ticketId)) return putInOutbox(entry, write.failureText, true);
+  const owner = currentOwner();
+  // Without a session nothing could be kept: the change is refused if it cannot be sent.
+  const row = owner === null ? null : new FirstAttemptRow(entry, owner);
+  let response: ApiHttpResponse;
+  try {
+    response = await send({
+      method: write.method,
+      url: settings.techApiBase + write.endpoint,
+      headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key },
+      body: write.payload,
+    });
+  } catch (error) {
+    platform.log.log(`${write.kind}: not sent, into the outbox (${describeError(error)})`);
+    return row === null ? putInOutbox(entry, write.failureText) : row.keep(write.failureText);
+  }
+  if ((write.accept ?? ACCEPTED).includes(response.status)) {
+    // The row is removed after the outcome is returned.
+    void row?.discard();
+    return { outcome: 'sent', value: write.read ? write.read(response) : (null as T) };
+  }
+  // A refusal leaves nothing behind: the row is gone before the caller is told.
+  await row?.discard();
+  return { outcome: 'refused', message: answerMessage(response, write.failureText), status: response.status };
+}
+
+// -------------------------------------------------------------------------------------------
+// Replay
+
+/** How a replay went. */
+export interface ReplaySummary {
+  delivered: number;
+  /** Transport failures and counted failures: the replay should be tried again later. */
+  failed: number;
+  refused: number;
+  /** Rows of the owner left in the outbox. */
+  remaining: number;
+}
+
+const EMPTY_SUMMARY: ReplaySummary = { delivered: 0, failed: 0, refused: 0, remaining: 0 };
+
+/** Transport failures after which a replay stops (the link is down; the rest waits for the next). */
+const TRANSPORT_FAILURES_PER_REPLAY = 3;
+
+async function requestOf(row: SyncTaskRow, token: string): Promise<ApiRequest> {
+  const url = settings.techApiBase + String(row.endpoint);
+  const method = String(row.http_method);
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  const key = row.idempotency_key;
+  if (key !== null && key !== '') headers[IDEMPOTENCY_HEADER] = key;
+  const files = attachmentsOf(row);
+  if (row.kind === 'photo') {
+    const form = new FormData();
+    await platform.multipart.appendFile(form, 'bap_photo', files[0]);
+    return { method, url, headers, body: form };
+  }
+  headers['Content-Type'] = JSON_CONTENT_TYPE;
+  let body = String(row.payload_json);
+  if (row.kind === 'signoff' && files.length > 0) {
+    const signature = signatureDataUri(await platform.files.readBytes(files[0]));
+    body = body.replace(`"signature_base64":"${SIGNATURE_PLACEHOLDER}"`, `"signature_base64":${JSON.stringify(signature)}`);
+  }
+  return { method, url, headers, body };
+}
+
+
+type RowOutcome = 'delivered' | 'refused' | 'counted' | 'given_up' | 'transport';
+
+/**
+ * Delivered rows are deleted in batches: each delete is a synced write to the device's storage,
+ * and one per change would cost a replay of many small changes more than their requests do. A
+ * row whose delete was lost (the app ended first) is sent again with its key, which the backend
+ * answers without applying it twice. A batch ends after 50 changes or 8 MB of files, so that an
+ * end at the wrong moment re-uploads little.
+ */
+const DELETE_BATCH = 50;
+const DELETE_BATCH_BYTES = 8 * 1024 * 1024;
+let deliveredBytes = 0;
+
+// Files of delivered changes being deleted while the replay goes on; the replay waits for them
+// before it ends.
+const cleanups: Promise<void>[] = [];
+
+async function flushDelivered(db: DBHelper, owner: RowOwner): Promise<void> {
+  if (delivered.size === 0) return;
+  const batch = [...delivered.entries()];
+  deliveredBytes = 0;
+  try {
+    await db.deleteSyncTasks(batch.map(([id]) => id));
+  } catch (error) {
+    // They stay and go again with their keys; the backend applies each once.
+    platform.log.log(`Outbox: delivered changes could not be removed: ${describeError(error)}`);
+    for (const [id] of batch) delivered.delete(id);
+    return;
+  }
+  for (const [id, files] of batch) {
+    delivered.delete(id);
+    rowIndex.remove(owner, id);
+    if (files.length > 0) cleanups.push(deleteFiles(files));
+  }
+}
+
+async function sendRow(db: DBHelper, owner: RowOwner, row: SyncTaskRow, token: string): Promise<RowOutcome> {
+  const id = Number(row.id);
+  let request: ApiRequest;
+  try {
+    request = await requestOf(row, token);
+  } catch (error) {
+    // Its file is gone (cleared by hand, say): the backend cannot be given it, ever.
+    const message = `Lampiran tidak dapat dibaca: ${describeError(error)}`;
+    await db.endSyncTaskAttempt(id, 'REFUSED', message, false);
+    return 'refused';
+  }
+  const triedAt = localTimestamp();
+  let response: ApiHttpResponse;
+  try {
+    response = await send(request);
+  } catch (error) {
+    platform.log.log(`Outbox: ${row.kind} ${id} not sent: ${describeError(error)}`);
+    await db.endSyncTaskAttempt(id, 'PENDING', null, false, triedAt);
+    return 'transport';
+  }
+  if (ACCEPTED.includes(response.status)) {
+    platform.log.log(`Outbox: ${row.kind} ${id} (${row.http_method} ${row.endpoint}) delivered.`);
+    delivered.set(id, attachmentsOf(row));
+    deliveredBytes += Number(row.size_bytes ?? 0);
+    if (delivered.size >= DELETE_BATCH || deliveredBytes >= DELETE_BATCH_BYTES) await flushDelivered(db, owner);
+    return 'delivered';
+  }
+  const message = answerMessage(response, `HTTP ${response.status}`);
+  let answer = '';
+  try {
+    answer = bodyText(response);
+  } catch {
+    // Logged without its body.
+  }
+  platform.log.log(`Outbox: ${row.kind} ${id} failed with status ${response.status}. Body: `, answer);
+  if (!isCountedStatus(response.status)) {
+    await db.endSyncTaskAttempt(id, 'REFUSED', message, false, triedAt);
+    return 'refused';
+  }
+  const givenUp = Number(row.retry_count) + 1 >= MAX_COUNTED_FAILURES;
+  await db.endSyncTaskAttempt(id, givenUp ? 'FAILED_PERMANENTLY' : 'PENDING', message, true, triedAt);
+  return givenUp ? 'given_up' : 'counted';
+}
+
+async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise<ReplaySummary> {
+  await claimOnce(db);
+  // The read also brings the index of waiting tickets up to date.
+  const rows = await rowIndex.load(db, owner);
+  const summary: ReplaySummary = { ...EMPTY_SUMMARY };
+  // Tickets with a row not delivered yet: their later rows wait.
+  const held = new Set<string>();
+  let transportFailures = 0;
+  try {
+    for (const row of rows) {
+      const ticket = row.ticket_id === null || row.ticket_id === undefined ? null : String(row.ticket_id);
+      const hold = () => {
+        if (ticket !== null) held.add(ticket);
+      };
+      if (ticket !== null && held.has(ticket)) continue;
+      // A change still on its first attempt holds its ticket; one the backend has is done.
+      const first = row.idempotency_key === null ? undefined : firstAttempts.get(row.idempotency_key);
+      if (first !== undefined) {
+        if (first.sending) hold();
+        continue;
+      }
+      const status = String(row.status);
+      const method = String(row.http_method);
+      if (status === 'REFUSED' || status === 'FAILED_PERMANENTLY' || (method !== 'POST' && method !== 'PUT')) {
+        hold();
+        continue;
+      }
+      if (Number(row.retry_count) >= MAX_COUNTED_FAILURES) {
+        await db.updateSyncTaskStatus(Number(row.id), 'FAILED_PERMANENTLY');
+        hold();
+        continue;
+      }
+      setSendingId(Number(row.id));
+      notify();
+      let outcome: RowOutcome;
+      try {
+        outcome = await sendRow(db, owner, row, token);
+      } finally {
+        setSendingId(null);
+      }
+      notify();
+      if (outcome === 'delivered') {
+        summary.delivered++;
+        continue;
+      }
+      hold();
+      if (outcome === 'refused' || outcome === 'given_up') summary.refused++;
+      else summary.failed++;
+      if (outcome === 'transport') {
+        transportFailures++;
+        const offline = await platform.connectivity.currentType().then(
+          (t) => t === 'none',
+          () => false,
+        );
+        if (offline || transportFailures >= TRANSPORT_FAILURES_PER_REPLAY) break;
+      }
+    }
+  } finally {
+    await flushDelivered(db, owner);
+    await Promise.all(cleanups.splice(0));
+    notify();
+  }
+  summary.remaining = (await db.getOutboxRows(owner)).filter(isShown).length;
+  return summary;
+}
+
+// The replay in progress in this process, if any.
+let running: Promise<ReplaySummary> | null = null;
+
+/**
+ * Sends the outbox of the session in memory (`db`: the UI's helper, or the background task's
+ * own connection). A start while a replay runs in this process waits for that one instead of
+ * starting a second. Without a session nothing is sent. Errors outside the rows (reading the
+ * outbox) reach the caller.
+ */
+export function replay(db: DBHelper = DBHelper.instance): Promise<ReplaySummary> {
+  if (running === null) {
+    running = (async () => {
+      const token = authToken();
+      const owner = currentOwner();
+      if (token === null || owner === null) return { ...EMPTY_SUMMARY };
+      return replayRows(db, owner, token);
+    })().finally(() => {
+      running = null;
+    });
+  }
+  return running;
+}
+
