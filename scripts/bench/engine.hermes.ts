@@ -2,8 +2,11 @@
 // globals and only a millisecond clock; hermes.ts puts the arguments into `process.argv`.
 declare const print: (line: string) => void;
 declare const gc: () => void;
+declare const HermesInternal: { getRuntimeProperties(): Record<string, unknown> };
 
-export const engineName = 'Hermes VM (hermes-engine-cli 0.12)';
+const properties = HermesInternal.getRuntimeProperties();
+/** The VM as it names itself: V1 says 1.0.0 and bytecode 98, the hermes-engine-cli one 0.12.0 and 89. */
+export const engineName = `Hermes VM ${String(properties['OSS Release Version'])} (bytecode version ${String(properties['Bytecode Version'])})`;
 export const onInterpreter = true;
 
 export function now(): number {

@@ -2,12 +2,29 @@
 // other and prints their figures. Benchmarks only print; nothing here asserts a time.
 //
 // The pure benchmarks (plain computation, no browser, server or files) run twice: under Node
-// and under the Hermes VM of hermes-engine-cli (see hermes.ts), an interpreter like the phone's
-// engine. `--node` runs everything under Node only; `--hermes` runs only the pure ones, on Hermes.
+// and under a Hermes VM (see hermes.ts), an interpreter like the phone's engine. `--node` runs
+// everything under Node only; `--hermes` runs only the pure ones, on Hermes.
+//
+// The VM: HERMES_VM when set; otherwise the team's Hermes V1 build at ../shared/tools/hermes-v1/hermes
+// (beside the repository) when it is there; otherwise the 0.12 VM of hermes-engine-cli, which
+// is only a stand-in for the phone's engine.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { runOnHermes } from './hermes';
+
+const SHARED_HERMES_V1 = path.resolve(__dirname, '../../../shared/tools/hermes-v1/hermes');
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+if (!process.env.HERMES_VM && executable(SHARED_HERMES_V1)) process.env.HERMES_VM = SHARED_HERMES_V1;
 
 const PURE = ['customer_groups', 'json_decode', 'material_parse', 'ticket_parse'];
 
