@@ -1,9 +1,11 @@
-// The part of Jest that a plain test file needs, for running it in the Hermes VM of
-// hermes-engine-cli (see src/lib/json_hermes.test.ts): describe / test with `.each`,
-// expect with the matchers those files use, jest.spyOn. Tests are collected while the file
-// loads and run by `runCollected`, which prints one line per failure and a last line
+// The part of Jest that a plain test file needs, for running it in a Hermes VM (the one
+// HERMES_VM names, or hermes-engine-cli's; see src/lib/json_hermes.test.ts): describe / test
+// with `.each`, expect with the matchers those files use, jest.spyOn. Tests are collected while
+// the file loads and run by `runCollected`, which prints first the VM that runs them
+// ("hermes-jest: Hermes VM 1.0.0, bytecode version 98"), then one line per failure and a last line
 // "hermes-jest: P passed, F failed".
 declare const print: (line: string) => void;
+declare const HermesInternal: { getRuntimeProperties(): Record<string, unknown> };
 
 type Fn = () => void;
 const collected: { name: string; fn: Fn }[] = [];
@@ -142,6 +144,8 @@ g.expect = expect;
 g.jest = jest;
 
 export function runCollected(): void {
+  const vm = HermesInternal.getRuntimeProperties();
+  print(`hermes-jest: Hermes VM ${String(vm['OSS Release Version'])}, bytecode version ${String(vm['Bytecode Version'])}`);
   let passed = 0;
   let failed = 0;
   for (const t of collected) {
