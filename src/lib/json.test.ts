@@ -125,6 +125,11 @@ describe('encodeJson', () => {
     ['a real beyond double range keeps its text', new JsonNumber('2.3e500'), '2.3e500'],
     ['text with quotes and controls', 'a"b\\c\n\u0001', '"a\\"b\\\\c\\n\\u0001"'],
     ['non-ASCII text as is', 'Budi ☎ 😀', '"Budi ☎ 😀"'],
+    ['a lone high surrogate escaped in lowercase hex', 'a\ud800b', '"a\\ud800b"'],
+    ['a lone low surrogate and a high one at the end, escaped', '\udfffx\udbff', '"\\udfffx\\udbff"'],
+    ['a low surrogate before a high one: two lone ones', '\udc00\ud83d', '"\\udc00\\ud83d"'],
+    ['a pair between lone surrogates kept as it is', '\ud800\ud83d\ude00\ude00', '"\\ud800\ud83d\ude00\\ude00"'],
+    ['a lone surrogate in a key escaped', { 'k\ud834': 1 }, '{"k\\ud834":1}'],
     ['nested values', { a: [true, false, null], b: {} }, '{"a":[true,false,null],"b":{}}'],
     ['undefined members left out', { a: undefined, b: 1 }, '{"b":1}'],
     ['keys in insertion order', { username: 'u', password: 'p', fcm_token: 't' }, '{"username":"u","password":"p","fcm_token":"t"}'],
@@ -151,6 +156,7 @@ describe('round trips', () => {
     '"\\u0000\\u001f"',
     '[[[[]]]]',
     '{"name":"Budi \u2603 \ud83d\ude00"}',
+    '{"s":"\\ud800 \\udfff","\\udbff":"x"}',
   ])('canonical text %s comes back unchanged', (text) => {
     expect(encodeJson(decodeJson(text))).toBe(text);
   });

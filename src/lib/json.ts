@@ -169,9 +169,26 @@ export function encodeJson(value: JsonEncodable): string {
   return out.join('');
 }
 
+// A surrogate that is not half of a pair (and the pairs, which the replacement keeps).
+const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+
+function escapeLone(m: string): string {
+  return m.length === 2 ? m : '\\u' + m.charCodeAt(0).toString(16);
+}
+
+/**
+ * A string as JSON text. A lone surrogate is written as an escape with lowercase hex
+ * ("\ud800"), as V8's JSON.stringify writes it; Hermes before V1 writes it raw, which is not
+ * well-formed text, so every engine gives the same bytes only if this does it. Pairs stay as
+ * they are.
+ */
+function quote(v: string): string {
+  return JSON.stringify(v).replace(SURROGATES, escapeLone);
+}
+
 function write(v: JsonEncodable | undefined, out: string[]): void {
   if (typeof v === 'string') {
-    out.push(JSON.stringify(v));
+    out.push(quote(v));
   } else if (v === null || v === undefined) {
     out.push('null');
   } else if (typeof v === 'boolean') {
@@ -202,7 +219,7 @@ function write(v: JsonEncodable | undefined, out: string[]): void {
       if (member === undefined) continue;
       if (!first) out.push(',');
       first = false;
-      out.push(JSON.stringify(key), ':');
+      out.push(quote(key), ':');
       write(member, out);
     }
     out.push('}');
