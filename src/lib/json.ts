@@ -722,9 +722,9 @@ function visitSpellings(s: string, v: object, pos: number, depth: number): numbe
   let numberEnd = 0;
   for (const key in members) {
     if (first) {
-      // Integer-like keys come first when present, and they begin with a digit.
-      const c = key.charCodeAt(0);
-      if (c >= 0x30 && c <= 0x39) return -1;
+      // Integer-like keys come first when present, and they begin with a digit (compared as
+      // texts: on an interpreter a call of charCodeAt per object costs more).
+      if (key >= '0' && key < ':') return -1;
       first = false;
     }
     // nextKeyColon, written out: on an interpreter a call per key costs.
@@ -793,20 +793,31 @@ function readNumber(s: string, pos: number, x: number, inList: boolean): JsonNum
     c = s.charCodeAt(++pos);
   }
   if (compiled) return readNumberByLoop(s, pos);
-  // Ids, counts and the like, on an interpreter: one comparison instead of a cut and its checks
-  // (under a JIT, readNumberByLoop is quicker). Below 2^53 the engine writes a whole value in plain
-  // digits, so where they stand at `pos` as a whole token (not the start of a longer one, a
-  // fraction or an exponent: "50.0" and "1e2" go the long way) they are its spelling. "-0"
-  // goes the long way too (the engine writes "0").
-  if (x % 1 === 0 && x <= Number.MAX_SAFE_INTEGER && x >= -Number.MAX_SAFE_INTEGER) {
-    const whole = '' + x;
-    if (s.startsWith(whole, pos)) {
-      const end = pos + whole.length;
-      const d = s.charCodeAt(end);
-      if (!((d >= 0x30 && d <= 0x39) || d === 0x2e || d === 0x65 || d === 0x45)) {
-        tokenEnd = end;
-        return { __proto__: NUMBER_PROTO, text: whole, isInteger: true } as unknown as JsonNumber;
-      }
+  // On an interpreter: one comparison instead of a cut and its checks (under a JIT,
+  // readNumberByLoop is quicker), for every value the backend spells as the engine writes it
+  // (String(x): ids and counts, and reals in their shortest form, "-6.3012345", "1e-7"), and for
+  // whole reals written with ".0" ("50.0"). Where that spelling stands at `pos` as a whole token
+  // (not the start of a longer one, a fraction or an exponent: "0.10", "50.00" and "1e2" go the
+  // long way), it is the token, and it is JSON: the engine never writes "1." or "-.5". "-0"
+  // goes the long way too (the engine writes "0"), and so does every integer past 2^53 that a
+  // double cannot hold. The spelling is whole, with no point or exponent, exactly for whole
+  // values below 1e21.
+  const spelling = '' + x;
+  if (s.startsWith(spelling, pos)) {
+    let end = pos + spelling.length;
+    let d = s.charCodeAt(end);
+    const whole = x % 1 === 0 && x < 1e21 && x > -1e21;
+    let text = spelling;
+    let isInteger = whole;
+    if (d === 0x2e && whole && s.charCodeAt(end + 1) === 0x30) {
+      end += 2;
+      d = s.charCodeAt(end);
+      text = spelling + '.0';
+      isInteger = false;
+    }
+    if (!((d >= 0x30 && d <= 0x39) || d === 0x2e || d === 0x65 || d === 0x45)) {
+      tokenEnd = end;
+      return { __proto__: NUMBER_PROTO, text, isInteger } as unknown as JsonNumber;
     }
   }
   // Reading the token a character at a time is what costs on an interpreter, so it is cut with

@@ -113,6 +113,11 @@ describe.each(engines)('number spellings after the engine parses, %s', (_engine,
       '{"a":12,"b":12.0,"c":12e0,"d":[12,120,-12,-120,12E1],"e":9007199254740991,"f":-9007199254740991,"g":9007199254740992,"h":[0,-0,-0.0]}',
       '{"a":12,"b":12.0,"c":12.0,"d":[12,120,-12,-120,120.0],"e":9007199254740991,"f":-9007199254740991,"g":9007199254740992,"h":[0,0,-0.0]}',
     ],
+    [
+      'reals spelled as the engine writes them, with ".0", and otherwise',
+      '{"a":-6.3012345,"b":[0.1,0.10,1e-7,1E-7,1.5e+300,1.5e300],"c":50.0,"d":[50.0,50.00,-50.0,5.0e1,0.0],"e":1e21,"f":[-19.5]}',
+      '{"a":-6.3012345,"b":[0.1,0.1,1e-7,1e-7,1.5e+300,1.5e+300],"c":50.0,"d":[50.0,50.0,-50.0,50.0,0.0],"e":1e+21,"f":[-19.5]}',
+    ],
   ])('%s', (_name, text, canonical) => {
     expect(outcome(decodeJson, text)).toEqual(outcome(decodeJsonStrict, text));
     expect(encodeJson(decodeJson(text))).toBe(canonical);
