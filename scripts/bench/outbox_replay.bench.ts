@@ -27,6 +27,8 @@ modules._load = function (request, parent, isMain) {
 const { configureSettings } = require('../../src/config/settings') as typeof import('../../src/config/settings');
 const { installTestPlatform } = require('../../src/platform/testing') as typeof import('../../src/platform/testing');
 const { ApiService } = require('../../src/services/api_service') as typeof import('../../src/services/api_service');
+// The piece behind the sign-in (endpoints, outbox) gets its loader as the app's root hands it.
+(require('../../src/app/load_behind_sign_in') as typeof import('../../src/app/load_behind_sign_in')).wireBehindSignIn();
 const { DBHelper } = require('../../src/services/db_helper') as typeof import('../../src/services/db_helper');
 const { Outbox, replay } = require('../../src/services/outbox') as typeof import('../../src/services/outbox');
 const { SessionStore } = require('../../src/services/session_store') as typeof import('../../src/services/session_store');
