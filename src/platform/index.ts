@@ -27,6 +27,7 @@ const factories: Factories = {
   urls: () => require('./url_opener').createUrlOpener(),
   multipart: () => require('./multipart_file').createMultipartFiles(),
   random: () => require('./random').createRandomSource(),
+  clock: () => require('./clock').createMonotonicClock(),
   log: () => require('./logger').createLogger(),
   map: () => require('./lazy_map_view').lazyMapView(),
   files: () => lazyPort(() => loadGroundPiece().then((m) => m.createFiles()), FILES_METHODS),

@@ -152,6 +152,18 @@ export interface RandomSource {
   uuid(): string;
 }
 
+/**
+ * A clock that only goes forward: milliseconds since an arbitrary start, never moved by a
+ * change of the wall clock (a network time correction, a time zone, a technician setting the
+ * phone's time), with timers measured on it. Waits and spacing are taken from here; the wall
+ * clock only stamps what is shown or sent.
+ */
+export interface MonotonicClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 /** One barcode of a camera detection event. */
 export interface ScannedBarcode {
   /** The code's text as encoded, or null when it carries none. */
@@ -379,6 +391,7 @@ export interface Platform {
   urls: UrlOpener;
   multipart: MultipartFiles;
   random: RandomSource;
+  clock: MonotonicClock;
   log: Logger;
   files: Files;
   streamingHttp: StreamingHttp;

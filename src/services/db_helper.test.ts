@@ -247,7 +247,7 @@ describe('sync_queue', () => {
     });
   });
 
-  test('pending rows come oldest first by created_at; FAILED_PERMANENTLY rows never come back', async () => {
+  test('pending rows come in insertion order, whatever created_at says; FAILED_PERMANENTLY rows never come back', async () => {
     const db = DBHelper.instance;
     expect(await db.getPendingSyncTasks(null)).toEqual([]);
     const late = await db.insertSyncTask(task({ endpoint: '/late', created_at: '2025-06-01T10:00:00.000' }));
@@ -258,7 +258,7 @@ describe('sync_queue', () => {
     );
     expect(await db.updateSyncTaskStatus(given, 'FAILED_PERMANENTLY')).toBe(1);
     const pending = await db.getPendingSyncTasks(null);
-    expect(pending.map((r) => r.id)).toEqual([early, late]);
+    expect(pending.map((r) => r.id)).toEqual([late, early]);
     expect(pending.map((r) => r.id)).not.toContain(failed);
     // Given-up rows stay in the table.
     expect(await rows('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 4 }]);

@@ -217,8 +217,8 @@ function pad(n: number, width: number): string {
 /**
  * The device's local date and time, "YYYY-MM-DDTHH:MM:SS.mmm" without a zone designator.
  * (The format carries three more digits of microseconds when they are not zero; a JS Date has
- * whole milliseconds only, so they never appear.) These texts sort chronologically, which the
- * queue order relies on.
+ * whole milliseconds only, so they never appear.) Shown as information only: the queue's
+ * order is the row id, since this clock can go back.
  */
 export function localTimestamp(date: Date = new Date()): string {
   return (
@@ -436,6 +436,33 @@ export class DBHelper {
    * now and gets a new idempotency key unless the caller gives them.
    */
   async insertSyncTask(row: NewSyncTask): Promise<number> {
+    const { columns, values } = this._insertColumns(row);
+    const db = await this.database;
+    const result = await db.execute(
+      `INSERT INTO sync_queue (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      values,
+    );
+    return result.lastInsertRowId;
+  }
+
+  /**
+   * Like `insertSyncTask`, but only while the attachments of every row on the device and this
+   * row's `size_bytes` stay within `maxBytes`; null when they would not (nothing inserted). The
+   * check and the insert are one statement, so two changes kept at once can never pass the
+   * limit together.
+   */
+  async insertSyncTaskWithin(row: NewSyncTask, maxBytes: number): Promise<number | null> {
+    const { columns, values } = this._insertColumns(row);
+    const db = await this.database;
+    const result = await db.execute(
+      `INSERT INTO sync_queue (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')} ` +
+        'WHERE (SELECT COALESCE(SUM(size_bytes), 0) FROM sync_queue) + ? <= ?',
+      [...values, row.size_bytes ?? 0, maxBytes],
+    );
+    return result.changes === 0 ? null : result.lastInsertRowId;
+  }
+
+  private _insertColumns(row: NewSyncTask): { columns: string[]; values: SqlValue[] } {
     const full: NewSyncTask = {
       ...row,
       account: row.account === undefined ? SessionStore.account : row.account,
@@ -452,33 +479,29 @@ export class DBHelper {
       columns.push(key);
       values.push(value);
     }
-    const db = await this.database;
-    const result = await db.execute(
-      `INSERT INTO sync_queue (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      values,
-    );
-    return result.lastInsertRowId;
+    return { columns, values };
   }
 
   /**
-   * The rows still to send (status "PENDING") of `account`, oldest first: its own rows and
-   * those nobody can place. Rows of other accounts and sessions are not returned.
+   * The rows still to send (status "PENDING") of `account`, in the order they were inserted
+   * (the row id; never a clock, which a time correction or a time zone can set back): its own
+   * rows and those nobody can place. Rows of other accounts and sessions are not returned.
    */
   async getPendingSyncTasks(account: string | null, fingerprint: string | null = null): Promise<SyncTaskRow[]> {
     const db = await this.database;
     const rows = await db.query(
-      `SELECT * FROM sync_queue WHERE status = 'PENDING' AND ${OWNED_BY} ORDER BY created_at ASC, id ASC`,
+      `SELECT * FROM sync_queue WHERE status = 'PENDING' AND ${OWNED_BY} ORDER BY id ASC`,
       [account, fingerprint],
     );
     return rows as SyncTaskRow[];
   }
 
-  /** Every row of `owner` whatever its state, oldest first; `ticketId` narrows to one ticket. */
+  /** Every row of `owner` whatever its state, in the order inserted; `ticketId` narrows to one ticket. */
   async getOutboxRows(owner: RowOwner, ticketId?: string | null): Promise<SyncTaskRow[]> {
     const db = await this.database;
     const narrow = ticketId === undefined ? '' : ticketId === null ? ' AND ticket_id IS NULL' : ' AND ticket_id = ?';
     const args = [...ownerArgs(owner), ...(ticketId === undefined || ticketId === null ? [] : [ticketId])];
-    const rows = await db.query(`SELECT * FROM sync_queue WHERE ${OWNED_BY}${narrow} ORDER BY created_at ASC, id ASC`, args);
+    const rows = await db.query(`SELECT * FROM sync_queue WHERE ${OWNED_BY}${narrow} ORDER BY id ASC`, args);
     return rows as SyncTaskRow[];
   }
 
@@ -530,6 +553,12 @@ export class DBHelper {
         'attempts = attempts + 1, last_tried_at = ? WHERE id = ?',
       [status, lastError, counted ? 1 : 0, triedAt, id],
     );
+  }
+
+  /** A first attempt failed with 5xx, 408 or 429: counted once, with the backend's message. */
+  async countFirstAttempt(id: number, lastError: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE sync_queue SET retry_count = 1, last_error = ? WHERE id = ?', [lastError, id]);
   }
 
   /** Removes the rows named, in one statement; returns the number removed. */

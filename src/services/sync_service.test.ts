@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { configureSettings } from '../config/settings';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installPlatform } from '../platform';
+import { FakeClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { BACKOFF_MS } from './outbox';
 import { ApiService } from './api_service';
 import { DBHelper, type NewSyncTask } from './db_helper';
 import { ENDED_SESSION_KEY, SessionStore } from './session_store';
@@ -113,14 +115,14 @@ describe('processQueue', () => {
     ]);
   });
 
-  test('rows go out oldest first, whatever their insertion order', async () => {
+  test('rows go out in their insertion order, whatever their created_at says (a clock set back)', async () => {
     await queue(
       queued(1, { created_at: '2025-06-02T00:00:00.000', endpoint: '/late' }),
       queued(2, { created_at: '2025-06-01T00:00:00.000', endpoint: '/early' }),
     );
     server.reply({ status: 200 }, { status: 200 });
     await SyncService.processQueue();
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/mobile/tech/early', '/api/v1/mobile/tech/late']);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/mobile/tech/late', '/api/v1/mobile/tech/early']);
     expect(await table()).toEqual({});
   });
 
@@ -196,7 +198,11 @@ describe('processQueue', () => {
   test('every attempt of a row carries its own idempotency key, the same on every resend', async () => {
     await queue(queued(1), queued(2));
     server.reply({ status: 503 }, { status: 503 }, { status: 200 }, { status: 200 });
+    const clock = new FakeClock();
+    installPlatform({ clock });
     await SyncService.processQueue();
+    // Each waits out its own back-off after the counted failure.
+    clock.advance(BACKOFF_MS[0]);
     await SyncService.processQueue();
     expect(await table()).toEqual({});
     const keys = server.requests.map((r) => r.headers['idempotency-key']);
@@ -320,7 +326,10 @@ describe('a shared phone', () => {
     ApiService.authToken = SARI_TOKEN;
     SessionStore.account = 'sari';
     server.reply({ status: 500 }, { status: 200 });
+    const clock = new FakeClock();
+    installPlatform({ clock });
     await SyncService.processQueue();
+    clock.advance(BACKOFF_MS[0]);
     expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
       ['/api/v1/mobile/tech/tickets/t-2/status', `Bearer ${SARI_TOKEN}`],
       ['/api/v1/mobile/tech/tickets/t-3/status', `Bearer ${SARI_TOKEN}`],

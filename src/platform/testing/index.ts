@@ -18,6 +18,7 @@ import { FakePackageTools } from './fake_packages';
 import { FakePreferences } from './fake_preferences';
 import { FakePushMessaging } from './fake_push';
 import { FakeRandom } from './fake_random';
+import { createMonotonicClock } from '../clock';
 import { FakeSecureStore } from './fake_secure_store';
 import { FakeSqliteOpener } from './fake_sqlite';
 import { FakeUrlOpener } from './fake_url_opener';
@@ -36,6 +37,7 @@ export { FAKE_APP_CERTIFICATE, FakePackageTools } from './fake_packages';
 export { FakePreferences } from './fake_preferences';
 export { FakePushMessaging } from './fake_push';
 export { FakeRandom } from './fake_random';
+export { FakeClock } from './fake_clock';
 export { FakeSecureStore } from './fake_secure_store';
 export { FakeSqliteOpener } from './fake_sqlite';
 export { FakeUrlOpener } from './fake_url_opener';
@@ -86,6 +88,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     urls: new FakeUrlOpener(),
     multipart: new NodeMultipartFiles(),
     random: new FakeRandom(),
+    // The engine's own monotonic clock; a test that drives time installs a FakeClock.
+    clock: createMonotonicClock(),
     log: new FakeLogger(),
     map: new FakeMapView(),
     files: freshFakeFiles(),

@@ -371,8 +371,8 @@ describe('a build without the debug panels (every release build)', () => {
 
   test.each([
     ['a refusal with a message', () => json({ success: false, message: 'Serial ONT tidak terdaftar' }, 422), 'Serial ONT tidak terdaftar'],
-    ['a refusal without one', () => json({ success: false, data: null }, 500), FAILED],
-    ['an HTML error page', () => json('<html><body>Bad Gateway</body></html>', 502, 'text/html'), FAILED],
+    ['a refusal without one', () => json({ success: false, data: null }, 422), FAILED],
+    ['an HTML error page', () => json('<html><body>Bad Request</body></html>', 400, 'text/html'), FAILED],
   ])('%s: the bar says %j, never the raw answer', async (_what, reply, shown) => {
     server.handler = reply;
     await renderSignoff();
@@ -467,7 +467,7 @@ test('"Scan" pushes the scanner as a page; a code replaces the serial and the pa
 
 test('reopening shows the last submission until a new one is made', async () => {
   showDebugPanels();
-  server.handler = () => ({ status: 500, headers: { 'content-type': 'text/plain' }, body: 'down' });
+  server.handler = () => ({ status: 422, headers: { 'content-type': 'text/plain' }, body: 'down' });
   const first = await renderSignoff({ ...MEASURED, id: 'TKT-1' });
   await sign();
   await submit();
@@ -476,7 +476,7 @@ test('reopening shows the last submission until a new one is made', async () => 
 
   await renderSignoff({ id: 'TKT-2', ont_sn: 'ZTEG0000BBBB' });
   expect(screen.getByText(`URL: ${server.origin}/api/v1/mobile/tech/tickets/TKT-1/signoff`)).toBeTruthy();
-  expect(screen.getByTestId('signoff-debug-status').props.children).toBe('500 Internal Server Error');
+  expect(screen.getByTestId('signoff-debug-status').props.children).toBe('422 Unprocessable Entity');
   expect(screen.getByText('METHOD: POST | TICKET ID: TKT-2')).toBeTruthy();
   // The form itself starts afresh, from the other ticket.
   expect(screen.getByTestId('signoff-serial').props.value).toBe('ZTEG0000BBBB');

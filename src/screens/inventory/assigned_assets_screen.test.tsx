@@ -194,7 +194,7 @@ describe('the usage report dialog', () => {
 
   test('refused: red, the dialog closes, the stock on screen stays; an unchanged retry reuses the key', async () => {
     await renderAssets();
-    usageReply = () => json({ success: false, message: 'down' }, 500);
+    usageReply = () => json({ success: false, message: 'down' }, 422);
     for (let i = 0; i < 2; i++) {
       openDialogFor(0);
       fireEvent.press(screen.getByTestId('report-usage-send'));

@@ -219,7 +219,7 @@ describe('sending', () => {
 
   test('refused: red, list and note kept; the same unchanged form is retried under the same key', async () => {
     await fillCart();
-    requestReply = () => json({ success: false, message: 'down' }, 500);
+    requestReply = () => json({ success: false, message: 'down' }, 422);
     fireEvent.press(screen.getByTestId('request-send'));
     await waitFor(() => expect(message()).toBe('❌ Gagal mengirim permintaan, periksa koneksi.'));
     expect(currentSnackbar()?.color).toBe(palette.roseRed);
@@ -237,7 +237,7 @@ describe('sending', () => {
 
   test('a form changed after a failure is sent under a new key', async () => {
     await fillCart();
-    requestReply = () => json({ success: false }, 500);
+    requestReply = () => json({ success: false }, 422);
     fireEvent.press(screen.getByTestId('request-send'));
     await waitFor(() => expect(message()).toBe('❌ Gagal mengirim permintaan, periksa koneksi.'));
     fireEvent.press(screen.getAllByTestId('request-cart-remove')[2]);

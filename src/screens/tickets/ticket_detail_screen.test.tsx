@@ -786,8 +786,8 @@ describe('_uploadFoto', () => {
 
   test.each([
     ['with its message shows that message', json({ success: false, message: 'File bukan gambar' }, 422), 'File bukan gambar'],
-    ['without a message shows the failure text', json({ success: false, data: null }, 500), 'Gagal mengupload foto BAP'],
-    ['as an HTML page shows the failure text', json('<html><body>502 Bad Gateway</body></html>', 502, 'text/html'), 'Gagal mengupload foto BAP'],
+    ['without a message shows the failure text', json({ success: false, data: null }, 422), 'Gagal mengupload foto BAP'],
+    ['as an HTML page shows the failure text', json('<html><body>400 Bad Request</body></html>', 400, 'text/html'), 'Gagal mengupload foto BAP'],
   ])('a refused upload %s in a red accent bar; the raw answer stays in the trace', async (_what, reply, shown) => {
     fakes.imagePicker.results.push({ uri: photoPath, name: 'bap_1.png' });
     replies['POST /photo'] = () => reply;

@@ -77,7 +77,7 @@ describe('submitSignoff', () => {
     [201, '{"success":true}', 'sent', '201 Created', ''],
     [204, '', 'refused', '204 No Content', 'HTTP 204: '],
     [422, '{"success":false,"message":"Signature bukan PNG"}', 'refused', '422 Unprocessable Entity', 'HTTP 422: {"success":false,"message":"Signature bukan PNG"}'],
-    [500, '<html>Error</html>', 'refused', '500 Internal Server Error', 'HTTP 500: <html>Error</html>'],
+    [422, '<html>Error</html>', 'refused', '422 Unprocessable Entity', 'HTTP 422: <html>Error</html>'],
   ])('status %i: %s', async (status, body, expected, statusText, error) => {
     server.handler = () => ({ status, headers: { 'content-type': 'application/json' }, body });
     expect((await ApiService.submitSignoff('TKT-1', 'SN', SIGNATURE, -19.5)).outcome).toBe(expected);

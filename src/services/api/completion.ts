@@ -13,7 +13,19 @@ import {
   techUrl,
   type ApiHttpResponse,
 } from './frame';
-import { answerMessage, deliverJson, heldBehind, pngBytesOfDataUri, putInOutbox, SIGNATURE_PLACEHOLDER, type Delivery } from '../outbox';
+import {
+  answerMessage,
+  currentOwner,
+  deliverJson,
+  FirstAttemptRow,
+  heldBehind,
+  isCountedStatus,
+  pngBytesOfDataUri,
+  putInOutbox,
+  SIGNATURE_PLACEHOLDER,
+  type Delivery,
+  type OutboxEntry,
+} from '../outbox';
 import { ticketPath } from './tickets';
 import { signoffTrace } from './traces';
 
@@ -75,45 +87,53 @@ export async function submitSignoff(
   } catch (error) {
     return signoffException(error);
   }
-  const key = platform.random.uuid();
   // The signature goes into a file of its own; the row keeps its place in the body.
-  const keep = (behind: boolean) => {
-    const png = pngBytesOfDataUri(signatureDataUri);
-    return putInOutbox(
-      {
-        kind: 'signoff',
-        ticketId,
-        ticketNumber,
-        method: 'POST',
-        endpoint,
-        payload: png === null ? payload : body(SIGNATURE_PLACEHOLDER),
-        key,
-        summary: installedOntSerial,
-        files: png === null ? [] : [{ bytes: png, name: 'signature.png' }],
-      },
-      SIGNOFF_FAILED,
-      behind,
-    );
+  const png = pngBytesOfDataUri(signatureDataUri);
+  const entry: OutboxEntry = {
+    kind: 'signoff',
+    ticketId,
+    ticketNumber,
+    method: 'POST',
+    endpoint,
+    payload: png === null ? payload : body(SIGNATURE_PLACEHOLDER),
+    key: platform.random.uuid(),
+    summary: installedOntSerial,
+    files: png === null ? [] : [{ bytes: png, name: 'signature.png' }],
   };
-  if (await heldBehind(ticketId)) return keep(true);
+  if (await heldBehind(ticketId)) return putInOutbox(entry, SIGNOFF_FAILED, true);
+  // The signature's file and the row are committed before the request starts: a sign-off
+  // survives the app being killed during it.
+  const owner = currentOwner();
+  const row = owner === null ? null : await FirstAttemptRow.begin(entry, owner);
   let response: ApiHttpResponse;
   try {
-    response = await send({ method: 'POST', url, headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key }, body: payload });
+    response = await send({ method: 'POST', url, headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: entry.key }, body: payload });
   } catch (error) {
-    signoffException(error);
-    return keep(false);
+    const refused = signoffException(error);
+    return row === null ? refused : row.keep(SIGNOFF_FAILED);
   }
+  const accepted = response.status === 200 || response.status === 201;
+  let text: string;
   try {
-    const text = bodyText(response);
-    platform.log.log(`Submit Signoff API Response (${response.status}): `, text);
-    trace.lastSignoffStatus = `${response.status} ${response.reason}`;
-    trace.lastSignoffResponse = text;
-    if (response.status === 200 || response.status === 201) return { outcome: 'sent', value: null };
-    trace.lastSignoffError = `HTTP ${response.status}: ${text}`;
-    return { outcome: 'refused', message: answerMessage(response, SIGNOFF_FAILED), status: response.status };
+    text = bodyText(response);
   } catch (error) {
+    // Answered, but its body is unreadable: filed when accepted, else refused.
+    if (accepted) void row?.discard();
+    else await row?.discard();
     return signoffException(error);
   }
+  platform.log.log(`Submit Signoff API Response (${response.status}): `, text);
+  trace.lastSignoffStatus = `${response.status} ${response.reason}`;
+  trace.lastSignoffResponse = text;
+  if (accepted) {
+    void row?.discard();
+    return { outcome: 'sent', value: null };
+  }
+  trace.lastSignoffError = `HTTP ${response.status}: ${text}`;
+  const message = answerMessage(response, SIGNOFF_FAILED);
+  if (row !== null && isCountedStatus(response.status)) return row.keepCounted(SIGNOFF_FAILED, message);
+  await row?.discard();
+  return { outcome: 'refused', message, status: response.status };
 }
 
 /** The screen's own text for a sign-off that was not filed and says nothing of its own. */

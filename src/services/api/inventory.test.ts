@@ -139,7 +139,7 @@ describe('writes', () => {
     [202, 'refused'],
     [204, 'refused'],
     [422, 'refused'],
-    [500, 'refused'],
+    [500, 'queued'],
   ])('status %s: %s', async (status, expected) => {
     server.handler = () => json({ success: status < 300 }, status);
     expect((await ApiService.reportMaterialUsage('1', 1, '', '')).outcome).toBe(expected);
@@ -166,7 +166,7 @@ describe('writes', () => {
     expect(server.requests.map((r) => r.path)).toEqual([`${TECH}/materials/report-usage`, `${TECH}/inventory/request`]);
     const db = await DBHelper.instance.database;
     expect(
-      await db.query('SELECT kind, ticket_id, endpoint, idempotency_key, payload_json FROM sync_queue ORDER BY id', []),
+      await db.query("SELECT kind, ticket_id, endpoint, idempotency_key, payload_json FROM sync_queue WHERE idempotency_key IN ('key-u', 'key-r') ORDER BY id", []),
     ).toEqual([
       { kind: 'usage', ticket_id: null, endpoint: '/materials/report-usage', idempotency_key: 'key-u', payload_json: server.requests[0].text },
       { kind: 'stock_request', ticket_id: null, endpoint: '/inventory/request', idempotency_key: 'key-r', payload_json: server.requests[1].text },

@@ -400,7 +400,7 @@ describe('updateTicketStatus', () => {
     expect(await queueRows()).toHaveLength(0);
   });
 
-  test.each([201, 422, 500])('status %d is refused and queues nothing', async (status) => {
+  test.each([201, 404, 422])('status %d is refused and queues nothing', async (status) => {
     server.handler = () => json({ success: false }, status);
     expect(await ApiService.updateTicketStatus('t1', 'IN_PROGRESS')).toEqual({
       outcome: 'refused',

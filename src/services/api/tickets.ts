@@ -5,7 +5,17 @@ import { platform } from '../../platform';
 import { textAt, TicketModel } from '../../models/models';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
 import { DBHelper } from '../db_helper';
-import { answerMessage, deliverJson, heldBehind, putInOutbox, type Delivery } from '../outbox';
+import {
+  answerMessage,
+  currentOwner,
+  deliverJson,
+  FirstAttemptRow,
+  heldBehind,
+  isCountedStatus,
+  putInOutbox,
+  type Delivery,
+  type OutboxEntry,
+} from '../outbox';
 import { fileNameOf } from '../../platform/multipart_parts';
 import {
   authorizationHeader,
@@ -258,51 +268,55 @@ export async function uploadTicketPhoto(
     platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
     return { outcome: 'refused', message: failureText, status: null };
   }
-  const key = platform.random.uuid();
-  const keep = async (behind: boolean) => {
-    const queued = await putInOutbox(
-      {
-        kind: 'photo',
-        ticketId,
-        ticketNumber,
-        method: 'POST',
-        endpoint,
-        payload: '{}',
-        key,
-        summary: name,
-        files: [{ source: filePath, name }],
-      },
-      failureText,
-      behind,
-    );
-    if (queued.outcome === 'refused') ticketTrace.lastUploadError = queued.message;
-    return queued;
+  const entry: OutboxEntry = {
+    kind: 'photo',
+    ticketId,
+    ticketNumber,
+    method: 'POST',
+    endpoint,
+    payload: '{}',
+    key: platform.random.uuid(),
+    summary: name,
+    files: [{ source: filePath, name }],
   };
-  if (await heldBehind(ticketId)) return keep(true);
+  const traced = (delivery: Delivery<never>) => {
+    if (delivery.outcome === 'refused') ticketTrace.lastUploadError = delivery.message;
+    return delivery;
+  };
+  if (await heldBehind(ticketId)) return traced(await putInOutbox(entry, failureText, true));
+  // The photo is copied into the outbox and its row committed before the upload starts.
+  const owner = currentOwner();
+  const row = owner === null ? null : await FirstAttemptRow.begin(entry, owner);
   let response: ApiHttpResponse;
   try {
     response = await send({
       method: 'POST',
       url: techUrl(endpoint),
-      headers: { ...authorizationHeader(), [IDEMPOTENCY_HEADER]: key },
+      headers: { ...authorizationHeader(), [IDEMPOTENCY_HEADER]: entry.key },
       body: form,
     });
   } catch (error) {
     ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
     platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
-    return keep(false);
+    return row === null ? { outcome: 'refused', message: failureText, status: null } : traced(await row.keep(failureText));
   }
+  const accepted = response.status === 200 || response.status === 201;
   try {
     const text = bodyText(response);
     platform.log.log(`Upload Photo API Response (${response.status}): `, text);
-    if (response.status === 200 || response.status === 201) return { outcome: 'sent', value: null };
-    ticketTrace.lastUploadError = `HTTP ${response.status}: ${text}`;
+    if (!accepted) ticketTrace.lastUploadError = `HTTP ${response.status}: ${text}`;
   } catch (error) {
     // It was answered; only its body is unreadable.
     ticketTrace.lastUploadError = `Exception: ${describeError(error)}`;
-    if (response.status === 200 || response.status === 201) return { outcome: 'sent', value: null };
   }
-  return { outcome: 'refused', message: answerMessage(response, failureText), status: response.status };
+  if (accepted) {
+    void row?.discard();
+    return { outcome: 'sent', value: null };
+  }
+  const message = answerMessage(response, failureText);
+  if (row !== null && isCountedStatus(response.status)) return row.keepCounted(failureText, message);
+  await row?.discard();
+  return { outcome: 'refused', message, status: response.status };
 }
 
 /**

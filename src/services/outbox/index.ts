@@ -9,6 +9,7 @@
 // module imports the outbox from here.
 import { platform } from '../../platform';
 import { DBHelper, type RowOwner, type SyncTaskRow } from '../db_helper';
+import { endBackoff } from './item_backoff';
 import { firstAttempts, isShown, rowIndex } from './order';
 import {
   attachmentsOf,
@@ -39,7 +40,7 @@ export {
   type OutboxKind,
   type OutboxState,
 } from './store';
-export { heldBehind, putInOutbox } from './order';
+export { FirstAttemptRow, heldBehind, putInOutbox } from './order';
 export {
   MAX_COUNTED_FAILURES,
   answerMessage,
@@ -70,9 +71,10 @@ export class Outbox {
     return subscribe(listener);
   }
 
-  /** "Kirim Sekarang": replay now, ignoring the back-off. */
+  /** "Kirim Sekarang": replay now, ignoring the back-off (the items' own too). */
   static async sendNow(): Promise<void> {
     if (currentOwner() === null) return;
+    endBackoff();
     await scheduler.sendNow();
   }
 
@@ -81,6 +83,7 @@ export class Outbox {
     const row = await Outbox.ownRow(id);
     if (row === null) return;
     await DBHelper.instance.resetSyncTask(id);
+    endBackoff(row.idempotency_key);
     notify();
     await scheduler.sendNow();
   }
@@ -141,5 +144,6 @@ export class Outbox {
     resetStoreForTests();
     rowIndex.clear();
     firstAttempts.clear();
+    endBackoff();
   }
 }

@@ -7,6 +7,7 @@ import { settings } from '../../config/settings';
 import { platform } from '../../platform';
 import { describeError } from '../api/frame';
 import { DBHelper, type RowOwner, type SyncTaskRow } from '../db_helper';
+import { noteCountedFailure } from './item_backoff';
 import {
   afterKeptShown,
   claimOnce,
@@ -196,55 +197,109 @@ export async function heldBehind(ticketId: string | null): Promise<boolean> {
   return rowIndex.holds(ticketId, isSettled);
 }
 
-/** The row of a change's first attempt, written while the attempt is under way. */
+/**
+ * The row of a change's first attempt, with its files, committed before the request starts
+ * (`begin`): an app killed at any point of the attempt (Android does that to an upload freely)
+ * leaves the row, and the next start sends it under its key. While the attempt is under way the
+ * row holds its ticket's later changes. A row that cannot be written (the database fails, or a
+ * photo would take the outbox past its limit) lets the attempt go on without one.
+ */
 export class FirstAttemptRow {
   private readonly attempt: FirstAttempt;
-  private readonly columns: ReturnType<typeof rowColumns>;
-  private readonly written: Promise<number | null>;
+  private columns: ReturnType<typeof rowColumns> | null = null;
+  private id: number | null = null;
+  private full = false;
 
-  constructor(
+  private constructor(
     private readonly entry: OutboxEntry,
     private readonly owner: RowOwner,
   ) {
+    // Known at once, before any file is copied: a change made meanwhile waits behind this one.
     this.attempt = { owner: ownerKey(owner), ticket: entry.ticketId, sending: true };
     firstAttempts.set(entry.key, this.attempt);
-    this.columns = rowColumns(entry, owner, false, { paths: [], bytes: 0 });
-    this.written = DBHelper.instance.insertSyncTask(this.columns).then(
-      (id) => id,
-      (error: unknown) => {
-        platform.log.log(`Outbox: could not write ${entry.kind}: ${describeError(error)}`);
-        return null;
-      },
-    );
   }
 
-  /** The attempt failed in transport: the change is queued once its row is committed. */
-  async keep(failureText: string): Promise<Delivery<never>> {
-    const id = await this.written;
-    firstAttempts.delete(this.entry.key);
-    if (id === null) return { outcome: 'refused', message: failureText, status: null };
-    rowIndex.add(this.owner, id, this.entry.ticketId, this.entry.key);
-    platform.log.log(`Outbox: ${this.entry.kind} queued (${id}).`);
-    afterKeptShown(() => replaySignals().queued());
-    return { outcome: 'queued', item: itemOf({ ...this.columns, id }) };
+  /** Registers the attempt and writes its files and row; resolves once they are committed. */
+  static async begin(entry: OutboxEntry, owner: RowOwner): Promise<FirstAttemptRow> {
+    const row = new FirstAttemptRow(entry, owner);
+    await row.write();
+    return row;
+  }
+
+  private async write(): Promise<void> {
+    const { entry, owner } = this;
+    let stored: { paths: string[]; bytes: number } = { paths: [], bytes: 0 };
+    try {
+      stored = await storeFiles(entry.key, entry.files ?? []);
+      const columns = rowColumns(entry, owner, false, stored);
+      const id = await insertKept(DBHelper.instance, entry, columns);
+      if (id === null) {
+        this.full = true;
+        await deleteFiles(stored.paths);
+        return;
+      }
+      this.columns = columns;
+      this.id = id;
+    } catch (error) {
+      await deleteFiles(stored.paths);
+      platform.log.log(`Outbox: could not write ${entry.kind}: ${describeError(error)}`);
+    }
+  }
+
+  /** The attempt failed in transport: the change is queued (its row is committed already). */
+  keep(failureText: string): Promise<Delivery<never>> {
+    return this.queue(failureText, null);
   }
 
   /**
-   * The backend answered (accepted or refused): the row goes. Its ticket is free at once;
-   * changes queued behind the attempt meanwhile are replayed.
+   * The backend failed the attempt with 5xx, 408 or 429: to the technician the same as no
+   * signal. The change is queued with this failure counted once and the backend's message.
+   */
+  keepCounted(failureText: string, message: string): Promise<Delivery<never>> {
+    return this.queue(failureText, message);
+  }
+
+  private async queue(failureText: string, counted: string | null): Promise<Delivery<never>> {
+    const { id, columns } = this;
+    if (id === null || columns === null) {
+      firstAttempts.delete(this.entry.key);
+      return { outcome: 'refused', message: this.full ? OUTBOX_FULL_MESSAGE : failureText, status: null };
+    }
+    let lastError: string | null = null;
+    if (counted !== null) {
+      try {
+        await DBHelper.instance.countFirstAttempt(id, counted);
+        lastError = counted;
+        noteCountedFailure(this.entry.key, 1);
+      } catch (error) {
+        // It waits uncounted; the replay counts its next failure.
+        platform.log.log(`Outbox: could not count ${this.entry.kind} ${id}: ${describeError(error)}`);
+      }
+    }
+    firstAttempts.delete(this.entry.key);
+    rowIndex.add(this.owner, id, this.entry.ticketId, this.entry.key);
+    platform.log.log(`Outbox: ${this.entry.kind} queued (${id})${counted === null ? '' : ' after a server failure'}.`);
+    afterKeptShown(() => replaySignals().queued());
+    return { outcome: 'queued', item: { ...itemOf({ ...columns, id }), lastError }, ...(counted === null ? {} : { serverFault: true }) };
+  }
+
+  /**
+   * The backend answered (accepted or refused): the row and its files go. Its ticket is free at
+   * once; changes queued behind the attempt meanwhile are replayed.
    */
   async discard(): Promise<void> {
     this.attempt.sending = false;
     const { ticketId, key } = this.entry;
     if (ticketId !== null && rowIndex.holds(ticketId, isSettled)) replaySignals().behind();
-    const id = await this.written;
-    if (id === null) {
+    const { id, columns } = this;
+    if (id === null || columns === null) {
       firstAttempts.delete(key);
       return;
     }
     try {
       await DBHelper.instance.deleteSyncTask(id);
       rowIndex.remove(this.owner, id);
+      await deleteFiles(JSON.parse(columns.attachments) as string[]);
     } catch (error) {
       // It stays as a waiting row and goes again under its key, which the backend has seen.
       platform.log.log(`Outbox: could not remove ${this.entry.kind} ${id}: ${describeError(error)}`);
@@ -254,6 +309,17 @@ export class FirstAttemptRow {
       firstAttempts.delete(key);
     }
   }
+}
+
+/**
+ * Inserts a kept change's row: a photo only while the outbox stays within its size limit,
+ * checked in the same statement as the insert (null: it would not).
+ */
+async function insertKept(db: DBHelper, entry: OutboxEntry, columns: ReturnType<typeof rowColumns>): Promise<number | null> {
+  if (entry.kind !== 'photo' || columns.size_bytes === 0) return db.insertSyncTask(columns);
+  const id = await db.insertSyncTaskWithin(columns, settings.outboxMaxBytes);
+  if (id === null) platform.log.log(`Outbox: full; a photo of ${columns.size_bytes} bytes was refused.`);
+  return id;
 }
 
 // -------------------------------------------------------------------------------------------
@@ -277,18 +343,14 @@ export async function putInOutbox(
   let stored: { paths: string[]; bytes: number } = { paths: [], bytes: 0 };
   try {
     stored = await storeFiles(entry.key, entry.files ?? []);
-    if (entry.kind === 'photo' && stored.bytes > 0) {
-      const total = await db.outboxBytes();
-      if (total + stored.bytes > settings.outboxMaxBytes) {
-        await deleteFiles(stored.paths);
-        platform.log.log(`Outbox: full (${total} bytes held); a photo of ${stored.bytes} bytes was refused.`);
-        return { outcome: 'refused', message: OUTBOX_FULL_MESSAGE, status: null };
-      }
-    }
     const columns = rowColumns(entry, owner, behind, stored);
     // One statement: the item is made from what was written (the insert has committed once it
     // resolves), not read back, which on the web is another trip to the database worker.
-    const id = await db.insertSyncTask(columns);
+    const id = await insertKept(db, entry, columns);
+    if (id === null) {
+      await deleteFiles(stored.paths);
+      return { outcome: 'refused', message: OUTBOX_FULL_MESSAGE, status: null };
+    }
     rowIndex.add(owner, id, entry.ticketId, entry.key);
     platform.log.log(`Outbox: ${entry.kind} queued (${id})${behind ? ' behind an earlier change of its ticket' : ''}.`);
     afterKeptShown(() => (behind ? replaySignals().behind() : replaySignals().queued()));

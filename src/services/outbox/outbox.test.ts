@@ -24,6 +24,8 @@ import {
   type ReplaySummary,
 } from '.';
 import { SessionStore } from '../session_store';
+import { installPlatform } from '../../platform';
+import { FakeClock } from '../../platform/testing';
 
 const TOKEN = 'tok-outbox-7c21';
 const TECH = '/api/v1/mobile/tech';
@@ -110,10 +112,16 @@ describe.each(byKind)('%s', (_kind, c) => {
     expect(await Outbox.list()).toEqual([]);
   });
 
-  test('answered 500 at the first attempt: refused (the screen says so), nothing kept', async () => {
+  test('answered 500 at the first attempt: kept as for no signal, counted once; the replay sends it under its key', async () => {
     server.handler = () => ({ status: 500, body: '<html>down</html>' });
-    expect(await c.send()).toMatchObject({ outcome: 'refused', status: 500 });
+    expect(await c.send()).toMatchObject({ outcome: 'queued', serverFault: true, item: { kind: c.kind, state: 'waiting', attempts: 1 } });
+    expect(await Outbox.list()).toMatchObject([{ kind: c.kind, state: 'waiting', attempts: 1 }]);
+    const [row] = await (await DBHelper.instance.database).query('SELECT retry_count FROM sync_queue');
+    expect(row.retry_count).toBe(1);
+    server.handler = () => json({ success: true, data: null }, 200);
+    expect(await Outbox.sendNow()).toBeUndefined();
     expect(await Outbox.list()).toEqual([]);
+    expect(identity(server.requests[1])).toEqual(identity(server.requests[0]));
   });
 
   test('transport failure: queued; the replay sends it once more with the same key and body, then it is gone with its files', async () => {
@@ -147,9 +155,16 @@ describe.each(byKind)('%s', (_kind, c) => {
   test('5xx in the replay are counted; the fifth gives it up, and it stays', async () => {
     await queueOffline(c);
     server.handler = () => json({ success: false, message: 'Server sibuk' }, 503);
+    const clock = new FakeClock();
+    installPlatform({ clock });
     for (let i = 1; i <= 4; i++) {
       await replay();
       expect(await Outbox.list()).toMatchObject([{ state: 'waiting', lastError: 'Server sibuk', attempts: 1 + i }]);
+      // Its own back-off holds it until it has passed.
+      clock.advance(BACKOFF_MS[i - 1] - 1);
+      await replay();
+      expect(server.requests).toHaveLength(i);
+      clock.advance(1);
     }
     await replay();
     expect(await Outbox.list()).toMatchObject([{ state: 'given_up', attempts: 6 }]);

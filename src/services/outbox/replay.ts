@@ -26,6 +26,7 @@ import {
   type ApiRequest,
 } from '../api/frame';
 import { DBHelper, localTimestamp, type RowOwner, type SyncTaskRow } from '../db_helper';
+import { backoffLeftMs, noteCountedFailure } from './item_backoff';
 import { delivered, FirstAttemptRow, firstAttempts, heldBehind, isShown, putInOutbox, rowIndex } from './order';
 import {
   attachmentsOf,
@@ -87,7 +88,7 @@ export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<
   if (await heldBehind(write.ticketId)) return putInOutbox(entry, write.failureText, true);
   const owner = currentOwner();
   // Without a session nothing could be kept: the change is refused if it cannot be sent.
-  const row = owner === null ? null : new FirstAttemptRow(entry, owner);
+  const row = owner === null ? null : await FirstAttemptRow.begin(entry, owner);
   let response: ApiHttpResponse;
   try {
     response = await send({
@@ -105,9 +106,12 @@ export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<
     void row?.discard();
     return { outcome: 'sent', value: write.read ? write.read(response) : (null as T) };
   }
+  const message = answerMessage(response, write.failureText);
+  // A server fault (5xx, 408, 429) is, to the technician, no signal: the change stays kept.
+  if (row !== null && isCountedStatus(response.status)) return row.keepCounted(write.failureText, message);
   // A refusal leaves nothing behind: the row is gone before the caller is told.
   await row?.discard();
-  return { outcome: 'refused', message: answerMessage(response, write.failureText), status: response.status };
+  return { outcome: 'refused', message, status: response.status };
 }
 
 // -------------------------------------------------------------------------------------------
@@ -121,6 +125,8 @@ export interface ReplaySummary {
   refused: number;
   /** Rows of the owner left in the outbox. */
   remaining: number;
+  /** When rows wait out their own back-off after a counted failure: the soonest one's wait. */
+  retryInMs?: number;
 }
 
 const EMPTY_SUMMARY: ReplaySummary = { delivered: 0, failed: 0, refused: 0, remaining: 0 };
@@ -227,6 +233,7 @@ async function sendRow(db: DBHelper, owner: RowOwner, row: SyncTaskRow, token: s
   }
   const givenUp = Number(row.retry_count) + 1 >= MAX_COUNTED_FAILURES;
   await db.endSyncTaskAttempt(id, givenUp ? 'FAILED_PERMANENTLY' : 'PENDING', message, true, triedAt);
+  if (!givenUp) noteCountedFailure(row.idempotency_key, Number(row.retry_count) + 1);
   return givenUp ? 'given_up' : 'counted';
 }
 
@@ -259,6 +266,13 @@ async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise
       }
       if (Number(row.retry_count) >= MAX_COUNTED_FAILURES) {
         await db.updateSyncTaskStatus(Number(row.id), 'FAILED_PERMANENTLY');
+        hold();
+        continue;
+      }
+      const wait = backoffLeftMs(row.idempotency_key);
+      if (wait > 0) {
+        // A counted failure: its own back-off holds it (and its ticket), whatever started this replay.
+        summary.retryInMs = Math.min(summary.retryInMs ?? wait, wait);
         hold();
         continue;
       }

@@ -47,7 +47,8 @@ export interface OutboxItem {
 /** The result of every write that can wait. */
 export type Delivery<T = null> =
   | { outcome: 'sent'; value: T }
-  | { outcome: 'queued'; item: OutboxItem }
+  /** `serverFault`: the first attempt was answered 5xx, 408 or 429 (counted once), not lost in transport. */
+  | { outcome: 'queued'; item: OutboxItem; serverFault?: boolean }
   | { outcome: 'refused'; message: string; status: number | null };
 
 /** The folder below the documents directory that holds the outbox's files. */

@@ -6,35 +6,29 @@
 // `start`/`stop`) after sign-in, when the connection comes back, after any exchange that
 // succeeded while rows wait, and by "Kirim Sekarang" (`sendNow`). Automatic starts back off
 // after a failed replay: 5 s, 30 s, 2 min, then every 15 min; `sendNow` ignores the back-off.
-import { platform } from '../../platform';
+import { platform, type MonotonicClock } from '../../platform';
 import { describeError, setExchangeListener } from '../api/frame';
 import { DBHelper } from '../db_helper';
 import { replay, type ReplaySummary } from './replay';
 import { setKeptSignals } from './store';
+import { backoffDelayMs } from './item_backoff';
 
-/** Waits of the automatic replay after 1, 2, 3 and 4 or more failed replays in a row. */
-export const BACKOFF_MS: readonly number[] = [5_000, 30_000, 120_000, 900_000];
-
-/** The wait before the next automatic replay after `failures` failed replays in a row (0: none). */
-export function backoffDelayMs(failures: number): number {
-  if (failures <= 0) return 0;
-  return BACKOFF_MS[Math.min(failures, BACKOFF_MS.length) - 1];
-}
+export { BACKOFF_MS, backoffDelayMs } from './item_backoff';
 
 // -------------------------------------------------------------------------------------------
 // When to replay (foreground)
 
-/** The clock of the automatic replay, replaced in tests. */
-export interface ReplayClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+/**
+ * The clock of the automatic replay: monotonic, so that a wall clock set back or forward (a
+ * time correction, a time zone) changes no wait; replaced in tests.
+ */
+export type ReplayClock = MonotonicClock;
 
-const realClock: ReplayClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+// The platform's clock, read at each call (a test installs its own).
+const platformClock: ReplayClock = {
+  now: () => platform.clock.now(),
+  setTimeout: (run, ms) => platform.clock.setTimeout(run, ms),
+  clearTimeout: (handle) => platform.clock.clearTimeout(handle),
 };
 
 /** Shortest time between two automatic replays started by a reconnect or a successful exchange. */
@@ -63,7 +57,7 @@ export class ReplayScheduler {
 
   constructor(
     private readonly run: () => Promise<ReplaySummary>,
-    private readonly clock: ReplayClock = realClock,
+    private readonly clock: ReplayClock = platformClock,
   ) {}
 
   get isActive(): boolean {
@@ -182,6 +176,12 @@ export class ReplayScheduler {
         const summary = await this.run();
         if (summary.failed > 0) this.failed();
         else this.succeeded();
+        // Items waiting out their own back-off go once it has passed.
+        if (summary.retryInMs !== undefined && summary.retryInMs > 0) {
+          this.waiting = true;
+          if (this.timer !== null && this.timerAt > this.clock.now() + summary.retryInMs) this.clearTimer();
+          this.arm(summary.retryInMs);
+        }
       } catch (error) {
         platform.log.log(`Outbox: replay error: ${describeError(error)}`);
         this.failed();

@@ -1,0 +1,196 @@
+// The outbox as a field phone meets it, against the development backend started in this
+// process and real SQLite: a wall clock that jumps, an app killed in the middle of an upload,
+// a refusal whose cause is lifted, server faults, kept files, two accounts' replays.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { configureSettings } from '../config/settings';
+import { installPlatform } from '../platform';
+import { FakeClock } from '../platform/testing';
+import { encode } from '../screens/completion/png';
+import { devBackendCase } from '../test_support/outbox_case';
+import { ApiService } from './api_service';
+import { DBHelper } from './db_helper';
+import { BACKOFF_MS, Outbox, replay, ReplayScheduler, signatureDataUri } from './outbox';
+
+jest.mock('@fastify/static', () => ({ __esModule: true, default: async () => {} }));
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const PASSWORD = 'uji-lapangan-27';
+const TICKET = SEED_TICKETS.budiInProgressUrgent;
+
+const dev = devBackendCase({ password: PASSWORD, users: ['budi', 'sari'], dirPrefix: 'tavik-outbox-field-' });
+const { online, offline } = dev;
+const count = (sql: string, ...args: unknown[]) => (dev.backend.db.prepare(sql).get(...args) as { n: number }).n;
+const SIGNATURE = signatureDataUri(encode({ width: 4, height: 2, data: new Uint8Array(4 * 2 * 4).fill(200), channels: 4 }));
+// The smallest JPEG the backend recognises as an image.
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+/** Only the wall clock (`Date`) is replaced; timers and the monotonic clock run as they are. */
+function fakeWallClock(at: number): void {
+  jest.useFakeTimers({
+    now: at,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const commentsOf = (ticket: string, like: string) =>
+  (dev.backend.db.prepare('SELECT comment FROM ticket_comments WHERE ticket_id = ? AND comment LIKE ? ORDER BY id').all(ticket, like) as { comment: string }[]).map(
+    (r) => r.comment,
+  );
+
+describe('the wall clock set back between two changes of a ticket', () => {
+  test.each([
+    ['a network time correction of 2 s', -2_000],
+    ['driving into a time zone an hour behind', -3_600_000],
+    ['a clock a day wrong, corrected', -86_400_000],
+  ])('%s: the later change still goes out second', async (_case, step) => {
+    dev.signInAs('budi');
+    offline();
+    const start = Date.parse('2027-01-04T09:52:10Z');
+    fakeWallClock(start);
+    expect((await ApiService.addTicketComment(TICKET, 'Lapangan: pertama')).outcome).toBe('queued');
+    jest.setSystemTime(start + step);
+    expect((await ApiService.addTicketComment(TICKET, 'Lapangan: kedua')).outcome).toBe('queued');
+    online();
+    expect(await replay()).toMatchObject({ delivered: 2, remaining: 0 });
+    expect(commentsOf(TICKET, 'Lapangan:%')).toEqual(['Lapangan: pertama', 'Lapangan: kedua']);
+    expect(await Outbox.list()).toEqual([]);
+  });
+});
+
+describe('the app killed while an upload is under way', () => {
+  // A server that takes the request and never answers: the upload is under way when the app dies.
+  let silent: http.Server;
+  let silentOrigin = '';
+  beforeAll(async () => {
+    silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silentOrigin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    silent.closeAllConnections();
+    silent.close();
+  });
+
+  test.each([
+    [
+      'photo',
+      () => {
+        const picked = path.join(dev.dir, 'IMG_KILL.jpg');
+        fs.writeFileSync(picked, JPEG);
+        return ApiService.uploadTicketPhoto(TICKET, picked);
+      },
+      () => count("SELECT COUNT(*) AS n FROM photos WHERE ticket_id = ? AND original_name = 'IMG_KILL.jpg'", TICKET),
+    ],
+    ['signoff', () => ApiService.submitSignoff(TICKET, 'ZTEGKILL', SIGNATURE, -19.5), () => count('SELECT COUNT(*) AS n FROM signoffs WHERE ticket_id = ?', TICKET)],
+  ])('%s: its row is committed before the request, and the restarted app delivers it once', async (_kind, make, applied) => {
+    dev.signInAs('budi');
+    configureSettings({ backendOrigin: silentOrigin });
+    void make();
+    const rows = async () => (await DBHelper.instance.database).query('SELECT kind FROM sync_queue');
+    for (let i = 0; i < 200 && (await rows()).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(await rows()).toHaveLength(1);
+    // A later change of the ticket waits behind the upload under way.
+    expect((await ApiService.addTicketComment(TICKET, 'Lapangan: setelah unggah')).outcome).toBe('queued');
+
+    // Killed: a new process, nothing in memory; the request never got its answer.
+    await DBHelper.resetForTests();
+    Outbox.resetForTests();
+    online();
+    dev.signInAs('budi');
+    expect(await replay()).toMatchObject({ delivered: 2, remaining: 0 });
+    expect(applied()).toBe(1);
+    expect(commentsOf(TICKET, 'Lapangan:%')).toEqual(['Lapangan: setelah unggah']);
+  });
+});
+
+describe('a 5xx burst while the ticket thread reloads', () => {
+  test('each reload asks for a replay, but the item goes only after its own back-off: five counts take the sum', async () => {
+    dev.signInAs('budi');
+    const clock = new FakeClock();
+    installPlatform({ clock });
+    const down = jest.spyOn(globalThis, 'fetch');
+    const realFetch = down.getMockImplementation() ?? fetch;
+    let tries = 0;
+    down.mockImplementation(async (input, init) => {
+      if (String(input).endsWith('/comment')) {
+        tries++;
+        return new Response(JSON.stringify({ success: false, message: 'Server sibuk' }), { status: 503 });
+      }
+      return realFetch(input, init);
+    });
+    // Kept on the first try, counted once.
+    expect(await ApiService.addTicketComment(TICKET, 'Lapangan: saat gangguan')).toMatchObject({ outcome: 'queued', serverFault: true });
+    expect(tries).toBe(1);
+    // The thread reloads every 3 s for 17 minutes; each reload (a 2xx) starts a replay.
+    const sum = BACKOFF_MS.reduce((a, b) => a + b, 0);
+    for (let t = 3_000; t < sum; t += 3_000) {
+      clock.advance(3_000);
+      await replay();
+    }
+    expect(await Outbox.list()).toMatchObject([{ state: 'waiting' }]);
+    // The first try and three replays: nothing given up before the back-off's sum.
+    expect(tries).toBe(4);
+    clock.advance(3_000);
+    await replay();
+    expect(tries).toBe(5);
+    expect(await Outbox.list()).toMatchObject([{ state: 'given_up' }]);
+  });
+});
+
+describe('the wall clock jumping an hour during a back-off', () => {
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
+  test.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])('%s: the 5 s wait after a failed replay stays 5 s', async (_way, jump) => {
+    const clock = new FakeClock();
+    installPlatform({ clock });
+    fakeWallClock(Date.parse('2027-01-04T09:00:00Z'));
+    let runs = 0;
+    const scheduler = new ReplayScheduler(async () => {
+      runs++;
+      return { delivered: 0, failed: 1, refused: 0, remaining: 1 };
+    });
+    scheduler.start();
+    await settle();
+    expect(runs).toBe(1);
+    jest.setSystemTime(Date.now() + jump);
+    scheduler.trigger();
+    await settle();
+    expect(runs).toBe(1);
+    clock.advance(4_999);
+    await settle();
+    expect(runs).toBe(1);
+    clock.advance(1);
+    await settle();
+    expect(runs).toBe(2);
+    scheduler.stop();
+  });
+});
