@@ -102,3 +102,71 @@ test('the scanned-code sheet: the bar stands above it and "Selesai Scan" can be 
   await expect(page.getByTestId('scanned-code-sheet')).toHaveCount(0);
   await expectShell(page);
 });
+
+/** Whether two boxes on the screen share any pixel. */
+function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  expect(box, 'laid out').not.toBeNull();
+  return box!;
+}
+
+/** Height the soft keyboard takes from a 915-pixel-high phone screen. */
+const KEYBOARD_HEIGHT = 336;
+
+test('a bar over the ticket composer never takes the send tap, with the keyboard up; the alert waits as a chip', async ({
+  page,
+  request,
+}) => {
+  // budi's ASSIGNED ticket "INC-2501-0101".
+  const ticketId = '33f9263d-0ec4-436e-9a27-7ce3b814ae4a';
+  await signInWithPush(page, request);
+  await tab(page, 'Daftar Tiket').click();
+  await page.getByTestId(`ticket-card-${ticketId}`).click();
+  const detail = page.getByTestId('ticket-detail-screen');
+  await expect(detail.getByTestId('comment-entry').first()).toBeVisible();
+  const composer = page.getByTestId('comment-composer');
+  await composer.scrollIntoViewIfNeeded();
+
+  // The alert arrives while the composer sits at the bottom of the screen: it stands above it.
+  await push(request, alertFor('INC-2501-0104'));
+  const bar = page.getByTestId('snackbar');
+  await expect(bar).toContainText('INC-2501-0104 menunggu dikerjakan');
+  await expect.poll(async () => overlaps(await boxOf(bar), await boxOf(composer))).toBe(false);
+  await snap(page, 'bars_over_composer');
+
+  // The technician taps the field: the keyboard takes the bottom of the screen (the app's frame
+  // shrinks, as on the phone), the field is brought into view, and the alert becomes a chip.
+  await page.getByTestId('comment-input').click();
+  await page.setViewportSize({ width: 412, height: 915 - KEYBOARD_HEIGHT });
+  await composer.scrollIntoViewIfNeeded();
+  const chip = page.getByTestId('snackbar-chip');
+  await expect(chip).toHaveText(/1 pesan baru$/);
+  await expect(bar).toHaveCount(0);
+  const text = 'Tiang 3 sudah dicek, kabel aman';
+  await page.getByTestId('comment-input').fill(text);
+  await expect.poll(async () => overlaps(await boxOf(chip), await boxOf(composer))).toBe(false);
+  await snap(page, 'bars_chip_keyboard');
+
+  // A tap at the send button's place reaches the button, whatever is drawn there.
+  const send = await boxOf(page.getByTestId('comment-send'));
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+    [send.x + send.width / 2, send.y + send.height / 2],
+  );
+  expect(hit).toBe('comment-send');
+  await page.mouse.click(send.x + send.width / 2, send.y + send.height / 2);
+  await expect(detail.getByTestId('comment-entry').filter({ hasText: text })).toBeVisible();
+  await expect(page.getByTestId('comment-input')).toHaveValue('');
+
+  // Back in the field, the alert is a chip again; the chip opens it, still clear of the
+  // composer, with its "Buka".
+  await page.getByTestId('comment-input').click();
+  await page.getByTestId('snackbar-chip').click();
+  await expect(bar).toContainText('INC-2501-0104 menunggu dikerjakan');
+  await expect(bar.getByTestId('snackbar-action')).toHaveText('Buka');
+  await expect.poll(async () => overlaps(await boxOf(bar), await boxOf(composer))).toBe(false);
+});

@@ -267,7 +267,9 @@ function RouteView({ route }: { route: Route }) {
   }
   const barrier = (
     <Pressable
-      accessibilityLabel="Tutup"
+      // A backdrop that closes the dialog is a button named "Tutup"; one that does not carries
+      // no name (a name without a role is not allowed).
+      {...(dismissible ? { accessibilityRole: 'button' as const, accessibilityLabel: 'Tutup' } : {})}
       style={[StyleSheet.absoluteFill, styles.barrier]}
       onPress={dismissible ? () => close() : undefined}
       testID="modal-barrier"

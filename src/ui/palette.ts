@@ -13,20 +13,24 @@ export const palette = {
   card: '#1C2541',
   cyan: '#00E5FF',
   success: '#10B981',
+  /** Filled green under white text (buttons, chips, bars): the success green deepened to 4.5:1 */
+  successFill: '#0C855D',
+  /** The success green as small text on its own tint over a dark card */
+  successText: '#14CC8F',
   /** good / free / adequate */
   greenAccent: '#69F0AE',
   /** marginal / low / few */
   amberAccent: '#FFD740',
   /** poor / critical / full */
-  redAccent: '#FF5252',
+  redAccent: '#FF8A80',
   /** Material purple accent (the home tab's assets action) */
   purpleAccent: '#E040FB',
   /** The SLA levels, the completed figure and the rating in the light theme (Tailwind 600s) */
-  lightRed: '#DC2626',
-  lightAmber: '#D97706',
+  lightRed: '#C62020',
+  lightAmber: '#8F4E03',
   lightGreen: '#059669',
   /** Accent of the light theme (its primary colour) */
-  lightBlue: '#0288D1',
+  lightBlue: '#0268A0',
   /** Thin card border of the light theme */
   lightBorder: '#E5E7EB',
   /** Menu subtitles of the light theme */
@@ -58,10 +62,14 @@ export const palette = {
   maintenanceBackground: '#1E1B4B',
   loginBackground: '#1E1E2C',
   loginBlue: '#2196F3',
+  /** The sign-in button: the sign-in blue deepened until white text on it reads at 4.5:1 */
+  loginButton: '#0B78CE',
   loginField: '#2A2A3C',
   white: '#FFFFFF',
   black: '#000000',
   grey: '#9E9E9E',
+  /** Grey small print on a dark card's own tint (the thread's role labels) */
+  greyOnCard: '#A8A8A8',
   /** Inventory: few left, rejected, the empty-list action */
   rose: '#FB7185',
   /** Inventory: the red of a failed send */
@@ -71,7 +79,7 @@ export const palette = {
   /** Inventory: the hardware tier (Material indigo accent) */
   indigoAccent: '#536DFE',
   /** Message bars */
-  snackbarSuccess: '#4CAF50',
+  snackbarSuccess: '#3A863D',
   snackbarError: '#F44336',
   snackbarInfo: '#323232',
   /** Material amber: a change kept on the phone until there is a signal */
@@ -171,10 +179,10 @@ export const lightTheme: AppTheme = {
   brightness: 'light',
   pageBackground: '#F4F6F9',
   card: '#FFFFFF',
-  primary: '#0288D1',
+  primary: '#0271AE',
   divider: '#E5E7EB',
   appBar: {
-    background: '#0288D1',
+    background: '#0271AE',
     foreground: '#FFFFFF',
     elevation: 0,
     // Even white is 3.9:1 on the bar's blue, too little for 13-pixel labels: the tabs sit on a
@@ -186,11 +194,11 @@ export const lightTheme: AppTheme = {
     greenAccent: '#1B7F4B',
     amberAccent: '#9A5B00',
     redAccent: '#C62828',
-    success: '#047857',
+    success: '#036B4D',
     grey: '#616161',
   },
   colorScheme: {
-    primary: '#0288D1',
+    primary: '#0271AE',
     onPrimary: '#FFFFFF',
     secondary: '#0097A7',
     onSecondary: '#000000',

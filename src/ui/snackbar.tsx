@@ -8,9 +8,14 @@
 // (a "+N" mark counts the waiting ones) and comes back when the newer one is closed.
 //
 // Bars stay clear of the bottom bar of the screen shown (the shell's tab bar) and of an open
-// bottom sheet, so that they never hide the controls a technician has to press.
-import React, { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+// bottom sheet, so that they never hide the controls a technician has to press. A control that
+// may sit where the bars stand (the ticket's comment composer) marks itself with
+// `useKeepClearOfBars`: the bars then stand above it (below it when it is at the very top), in
+// the frame the app has left beside the soft keyboard. While such a field has the focus, a
+// persistent alert shrinks to a small "N pesan baru" chip that opens it, so the technician
+// types and sends without a bar in the way.
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, type IconName } from './icon';
 import { useBarClearance } from './navigator';
 import { palette } from './palette';
@@ -56,9 +61,110 @@ const subscribers = new Set<() => void>();
 
 /** Room kept above the bars when a tall sheet pushes them up: they never leave the screen. */
 const MIN_ROOM_ABOVE = 160;
+/** Space between the bars and a control they keep clear of. */
+const KEEP_CLEAR_GAP = 8;
+
+/** A control's extent on the screen, in pixels from the top of the app's frame. */
+export interface ScreenSpan {
+  top: number;
+  bottom: number;
+}
+
+interface KeepClear {
+  span: ScreenSpan | null;
+  measure: (done: (span: ScreenSpan | null) => void) => void;
+}
+
+const keepClear = new Map<number, KeepClear>();
+let nextKeepClearId = 1;
+/** A field the bars keep clear of has the focus: persistent alerts show as a chip. */
+let compactAlerts = false;
+/** The chip was pressed: the alert shows in full until the field takes the focus again. */
+let alertsOpened = false;
+/** Changes with every emit, so the host re-reads the module's state. */
+let version = 0;
 
 function emit(): void {
+  version += 1;
   for (const s of [...subscribers]) s();
+}
+
+/** Measures every control the bars keep clear of again (after a scroll or a resize). */
+export function refreshKeepClear(): void {
+  for (const entry of keepClear.values()) {
+    entry.measure((span) => {
+      if (entry.span?.top === span?.top && entry.span?.bottom === span?.bottom) return;
+      entry.span = span;
+      emit();
+    });
+  }
+}
+
+/** A tap on the chip blurs the field first: the chip stays this long, so the tap still opens it. */
+const CHIP_AFTER_BLUR_MS = 300;
+let blurTimer: ReturnType<typeof setTimeout> | null = null;
+
+function setCompactAlerts(on: boolean): void {
+  if (blurTimer) clearTimeout(blurTimer);
+  blurTimer = null;
+  compactAlerts = on;
+  if (on) alertsOpened = false;
+  emit();
+}
+
+/**
+ * Marks a control the bars must never cover. Put `ref` and `onLayout` on its view, and
+ * `onFocus` / `onBlur` on its text field; call `refreshKeepClear` when the screen scrolls.
+ */
+export function useKeepClearOfBars() {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const id = nextKeepClearId++;
+    keepClear.set(id, {
+      span: null,
+      measure: (done) => {
+        const view = ref.current;
+        if (!view) return done(null);
+        view.measureInWindow((_x, y, _w, h) => done(h > 0 ? { top: y, bottom: y + h } : null));
+      },
+    });
+    refreshKeepClear();
+    return () => {
+      keepClear.delete(id);
+      setCompactAlerts(false);
+    };
+  }, []);
+  return {
+    ref,
+    onLayout: refreshKeepClear,
+    onFocus: () => setCompactAlerts(true),
+    onBlur: () => {
+      if (blurTimer) clearTimeout(blurTimer);
+      blurTimer = setTimeout(() => setCompactAlerts(false), CHIP_AFTER_BLUR_MS);
+    },
+  };
+}
+
+/**
+ * Where the bars stand (pixels from the bottom of a frame `frameHeight` high), given where
+ * they would stand and how tall they are: above each control they would cover, or, when there
+ * is no room above it, just below it.
+ */
+export function barsBottomClearOf(
+  bottom: number,
+  barsHeight: number,
+  frameHeight: number,
+  spans: readonly ScreenSpan[],
+): number {
+  let at = bottom;
+  for (const span of spans) {
+    if (span.bottom <= 0 || span.top >= frameHeight) continue;
+    const barsTop = frameHeight - at - barsHeight;
+    if (span.bottom <= barsTop || span.top >= frameHeight - at) continue;
+    if (span.top - KEEP_CLEAR_GAP - barsHeight >= 0) at = frameHeight - span.top + KEEP_CLEAR_GAP;
+    else at = Math.max(0, frameHeight - span.bottom - KEEP_CLEAR_GAP - barsHeight);
+  }
+  return at;
 }
 
 function clearTimer(): void {
@@ -150,18 +256,58 @@ function subscribe(cb: () => void): () => void {
 export function SnackbarHost() {
   const bars = useSyncExternalStore(subscribe, () => state, () => state);
   const inset = useSyncExternalStore(subscribe, () => bottomInset, () => bottomInset);
+  useSyncExternalStore(subscribe, () => version, () => version);
   // An open sheet or page decides where the bars sit; otherwise the screen's bottom bar does.
   const clearance = useBarClearance();
+  // The app's own frame, which the soft keyboard shortens on the phone.
   const { height: windowHeight } = useWindowDimensions();
+  const [measuredHeight, setFrameHeight] = useState(0);
+  const frameHeight = measuredHeight > 0 ? measuredHeight : windowHeight;
+  const [barsHeight, setBarsHeight] = useState(0);
   useEffect(() => () => hideSnackbar(), []);
+  const onFrameLayout = (e: LayoutChangeEvent) => {
+    setFrameHeight(e.nativeEvent.layout.height);
+    refreshKeepClear();
+  };
   const persistent = bars.persistent[bars.persistent.length - 1] ?? null;
-  if (!persistent && !bars.transient) return null;
-  const bottom = Math.max(0, Math.min(clearance ?? inset, windowHeight - MIN_ROOM_ABOVE));
+  const shown = persistent !== null || bars.transient !== null;
+  const base = Math.max(0, Math.min(clearance ?? inset, frameHeight - MIN_ROOM_ABOVE));
+  const spans = [...keepClear.values()].flatMap((k) => (k.span ? [k.span] : []));
+  const bottom = barsBottomClearOf(base, barsHeight, frameHeight, spans);
+  const chip = persistent !== null && compactAlerts && !alertsOpened;
   return (
-    <View pointerEvents="box-none" style={[styles.wrap, { bottom }]} testID="snackbar-area">
-      {bars.transient ? <Bar entry={bars.transient} waiting={0} stacked={persistent !== null} /> : null}
-      {persistent ? <Bar entry={persistent} waiting={bars.persistent.length - 1} /> : null}
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill} onLayout={onFrameLayout}>
+      {shown ? (
+        <View
+          pointerEvents="box-none"
+          style={[styles.wrap, { bottom }]}
+          onLayout={(e) => setBarsHeight(e.nativeEvent.layout.height)}
+          testID="snackbar-area"
+        >
+          {bars.transient ? <Bar entry={bars.transient} waiting={0} stacked={persistent !== null} /> : null}
+          {persistent && chip ? <AlertChip count={bars.persistent.length} /> : null}
+          {persistent && !chip ? <Bar entry={persistent} waiting={bars.persistent.length - 1} /> : null}
+        </View>
+      ) : null}
     </View>
+  );
+}
+
+/** The persistent alerts while a field the bars keep clear of has the focus. */
+function AlertChip({ count }: { count: number }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID="snackbar-chip"
+      onPress={() => {
+        alertsOpened = true;
+        emit();
+      }}
+      style={styles.chip}
+    >
+      <Icon name="volume-up" size={16} color={palette.white} />
+      <Text style={styles.chipText}>{`${count} pesan baru`}</Text>
+    </Pressable>
   );
 }
 
@@ -236,4 +382,16 @@ const styles = StyleSheet.create({
   action: { color: palette.cyan, fontWeight: 'bold', marginLeft: 12 },
   icon: { marginRight: 12 },
   close: { marginLeft: 12 },
+  chip: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.cyan,
+    backgroundColor: palette.card,
+  },
+  chipText: { color: palette.white, fontSize: 13, fontWeight: 'bold', marginLeft: 6 },
 });

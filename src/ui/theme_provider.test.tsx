@@ -67,8 +67,8 @@ describe('ThemeProvider', () => {
     expect(lightTheme).toMatchObject({
       brightness: 'light',
       pageBackground: '#F4F6F9',
-      primary: '#0288D1',
-      appBar: { background: '#0288D1', foreground: '#FFFFFF' },
+      primary: '#0271AE',
+      appBar: { background: '#0271AE', foreground: '#FFFFFF' },
       colorScheme: { secondary: '#0097A7', error: '#B00020', onSurface: '#1F2937' },
     });
   });

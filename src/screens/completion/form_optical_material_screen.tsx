@@ -185,6 +185,10 @@ export function FormOpticalMaterialScreen({ ticketId, ticketNumber = null, onBac
           <Slider
             testID="optical-slider"
             accessibilityLabel="Redaman optik (dBm)"
+            aria-valuemin={POWER_MIN}
+            aria-valuemax={POWER_MAX}
+            aria-valuenow={power}
+            aria-valuetext={`${power} dBm`}
             style={styles.slider}
             minimumValue={POWER_MIN}
             maximumValue={POWER_MAX}

@@ -153,6 +153,7 @@ export function SignaturePadWidget({ onSignatureChanged, onDrawingChanged }: Sig
       </View>
       <View
         testID="signature-area"
+        accessibilityRole="image"
         accessibilityLabel="Area tanda tangan"
         style={styles.area}
         onLayout={_onLayout}

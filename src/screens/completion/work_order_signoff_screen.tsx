@@ -298,7 +298,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted, onScanSeri
           icon="send"
           busy={isSubmitting}
           onPress={() => void _submitSignoff()}
-          color={palette.success}
+          color={palette.successFill}
           textColor={palette.white}
           fontSize={14}
           style={styles.submit}

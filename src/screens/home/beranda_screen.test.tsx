@@ -267,7 +267,7 @@ describe('SLA level colours of the cards', () => {
   const levels = { ...DASHBOARD, recent_tickets: ['RED', 'YELLOW', 'GREEN', 'BLUE'].map((l, i) => ({ ...TICKET_2, id: `t${i}`, sla_level: l })) };
   test.each([
     ['dark', true, [palette.redAccent, palette.amberAccent, palette.greenAccent, palette.greenAccent]],
-    ['light', false, ['#DC2626', '#D97706', '#059669', '#059669']],
+    ['light', false, ['#C62020', '#8F4E03', '#059669', '#059669']],
   ])('%s theme', async (_name, dark, colours) => {
     api.fakes.preferences.values.set('isDarkMode', dark);
     await renderHome(backend(json({ success: true, data: levels })), new ThemeProvider());

@@ -262,7 +262,7 @@ const useStyles = makeStyles((theme) => {
     },
     titles: { flex: 1, marginLeft: 10, marginRight: 4 },
     title: { fontSize: 18, fontWeight: 'bold', color: theme.appBar.foreground },
-    subtitle: { fontSize: 12, color: withOpacity(theme.appBar.foreground, 0.75), marginTop: 1 },
+    subtitle: { fontSize: 12, color: withOpacity(theme.appBar.foreground, 0.9), marginTop: 1 },
     gpsChip: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -270,7 +270,7 @@ const useStyles = makeStyles((theme) => {
       paddingHorizontal: 10,
       paddingVertical: 6,
       borderRadius: 16,
-      backgroundColor: palette.success,
+      backgroundColor: palette.successFill,
     },
     gpsText: { color: palette.white, fontSize: 12, fontWeight: 'bold', marginLeft: 4 },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -164,7 +164,7 @@ describe('the usage report dialog', () => {
     expect(usage().map((r) => r.text)).toEqual([
       '{"material_id":"101","quantity":2.5,"ticket_id":"","spk_number":"SPK #1024","notes":"Tarikan dropcore"}',
     ]);
-    expect(currentSnackbar()).toMatchObject({ message: '✅ Pemakaian material berhasil dilaporkan & stok dipotong!', color: palette.success });
+    expect(currentSnackbar()).toMatchObject({ message: '✅ Pemakaian material berhasil dilaporkan & stok dipotong!', color: palette.successFill });
     await eventually(() => expect(screen.getByText('Sisa: 150 meter')).toBeTruthy());
     expect(loads()).toBe(2);
   });

@@ -120,7 +120,7 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
       showQueued();
     } else if (delivery.outcome === 'sent') {
       sendKey.current.succeeded();
-      showSnackbar(USAGE_SUCCESS, { color: palette.success });
+      showSnackbar(USAGE_SUCCESS, { color: palette.successFill });
       _fetchAllData();
     } else {
       showSnackbar(USAGE_FAILURE, { color: palette.roseRed });

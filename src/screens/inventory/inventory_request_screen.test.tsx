@@ -196,7 +196,7 @@ describe('sending', () => {
     await waitFor(() => expect(screen.queryByTestId('request-history-list')).toBeTruthy());
     expect(sent().map((r) => r.text)).toEqual([BODY]);
     expect(sent()[0].headers['idempotency-key']).toMatch(/.{20,}/);
-    expect(currentSnackbar()).toMatchObject({ message: '✅ Permintaan berhasil dikirim ke Gudang!', color: palette.success });
+    expect(currentSnackbar()).toMatchObject({ message: '✅ Permintaan berhasil dikirim ke Gudang!', color: palette.successFill });
     await waitFor(() => expect(server.requests.filter((r) => r.path.endsWith('/requests'))).toHaveLength(2));
     fireEvent.press(screen.getByTestId('request-tab-form'));
     expect(screen.getByText('Daftar Barang yang Diminta (0)')).toBeTruthy();

@@ -240,7 +240,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
       // Kept in the outbox, the request goes out when there is a signal: the list is done with.
       sendKey.current.succeeded();
       if (delivery.outcome === 'queued') showQueued();
-      else showSnackbar(SUCCESS_MESSAGE, { color: palette.success });
+      else showSnackbar(SUCCESS_MESSAGE, { color: palette.successFill });
       setCartItems([]);
       setRequestNote('');
       setTab(1);

@@ -110,7 +110,6 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
               key={level.code}
               accessibilityRole="button"
               accessibilityState={{ selected: active }}
-              accessibilityLabel={level.label}
               testID={`stock-filter-${level.code}`}
               onPress={() => setStatusFilter((f) => (f === level.code ? 'Semua' : level.code))}
               style={[
@@ -146,6 +145,8 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
         ) : (
           <FlatList
             testID="stock-material-list"
+            // A list that scrolls takes the keyboard's focus, so it can be scrolled without a pointer.
+            focusable
             data={shown}
             keyExtractor={(m, i) => `${m.id}#${i}`}
             renderItem={({ item }) => <_MaterialItemCard material={item} />}

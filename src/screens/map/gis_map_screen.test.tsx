@@ -217,7 +217,7 @@ describe('the layer sheet', () => {
   });
 
   test.each<[string, () => ScriptedReply, boolean, string, string, number]>([
-    ['customers', () => json({ customers: CUSTOMERS }), false, 'Berhasil memuat 3 titik pelanggan aktif', palette.success, 2000],
+    ['customers', () => json({ customers: CUSTOMERS }), false, 'Berhasil memuat 3 titik pelanggan aktif', palette.successFill, 2000],
     ['none', () => json({ customers: [] }), false, 'Backend kirim 0 data.', palette.amber900, 5000],
     ['a refusal', () => json({ success: false, message: 'db down' }, 503), false, 'Error Peta: db down', palette.redAccent, 5000],
     ['a failure', () => ({ drop: true }), false, 'Error Peta: Gagal memuat titik pelanggan', palette.redAccent, 5000],

@@ -108,7 +108,7 @@ export function useGisMap() {
     const message = customerReloadMessage(list.length, ApiService.lastMarkersError, ApiService.lastMarkersResponse, settings.debugPanels);
     if (message.kind === 'empty') showSnackbar(message.text, { color: palette.amber900, durationMs: 5000 });
     else if (message.kind === 'error') showSnackbar(message.text, { color: palette.redAccent, durationMs: 5000 });
-    else showSnackbar(message.text, { color: palette.success, durationMs: 2000 });
+    else showSnackbar(message.text, { color: palette.successFill, durationMs: 2000 });
   };
 
   const setRouteLayer = (on: boolean) => layerStore.set({ route: on });

@@ -84,7 +84,7 @@ export function OutboxScreen({ onBack }: OutboxScreenProps) {
               busy={sending}
               onPress={() => void _sendNow()}
               color={theme.accents.cyan}
-              textColor={palette.black}
+              textColor={theme.brightness === 'light' ? palette.white : palette.black}
               fontSize={14}
               gap={6}
               testID="outbox-send-now"

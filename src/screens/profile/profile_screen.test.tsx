@@ -188,7 +188,7 @@ describe('"Cek Pembaruan Aplikasi"', () => {
 
   test.each<[string, AppUpdateInfo | null, { message: string; color: string } | null]>([
     ['no answer: the check failed, on red', null, { message: 'Gagal memeriksa pembaruan aplikasi. Periksa koneksi internet Anda.', color: palette.snackbarError }],
-    ['no newer build: up to date, on green', info(false), { message: 'Aplikasi Anda sudah versi terbaru!', color: '#4CAF50' }],
+    ['no newer build: up to date, on green', info(false), { message: 'Aplikasi Anda sudah versi terbaru!', color: '#3A863D' }],
     ['a newer build: the update dialog', info(true), null],
   ])('%s', async (_case, answer, bar) => {
     checkForUpdate.mockResolvedValue(answer);

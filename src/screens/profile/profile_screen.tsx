@@ -205,7 +205,8 @@ function MenuEntry(props: {
   const styles = useStyles();
   const theme = useThemeProvider().currentTheme;
   const { accent } = accentsOf(theme);
-  const color = props.danger ? palette.redAccent : accent;
+  const danger = useThemeProvider().currentTheme.accents.redAccent;
+  const color = props.danger ? danger : accent;
   const trailing =
     props.trailing === 'arrow' ? (
       <MaterialIcons name="arrow-forward-ios" size={16} color={theme.text.bodySmall.color} />
@@ -218,7 +219,7 @@ function MenuEntry(props: {
     <>
       <MaterialIcons name={props.icon} size={24} color={color} />
       <View style={styles.entryTexts}>
-        <Text style={[styles.entryTitle, props.danger ? { color: palette.redAccent } : null]}>{props.title}</Text>
+        <Text style={[styles.entryTitle, props.danger ? { color: danger } : null]}>{props.title}</Text>
         {props.subtitle ? <TextStyleSub text={props.subtitle} /> : null}
       </View>
       {trailing}

@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   button: {
     height: 50,
     borderRadius: 12,
-    backgroundColor: palette.loginBlue,
+    backgroundColor: palette.loginButton,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 16,

@@ -21,7 +21,7 @@ import { SubPageBar } from '../../ui/sub_page_bar';
 import { formatDateTime } from '../../ui/date_text';
 import { palette } from '../../ui/palette';
 import { showQueued } from '../../ui/queued_bar';
-import { showError, showSnackbar, showSuccess } from '../../ui/snackbar';
+import { refreshKeepClear, showError, showSnackbar, showSuccess } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { useCommentThread } from './use_comment_thread';
 import { TicketDeliveryLine } from './ticket_delivery_line';
@@ -414,6 +414,9 @@ export function TicketDetailScreen({
         keyboardShouldPersistTaps="handled"
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
+        // The composer moves with the thread: the message bars follow it.
+        onScroll={refreshKeepClear}
+        scrollEventThrottle={32}
       />
     </View>
   );

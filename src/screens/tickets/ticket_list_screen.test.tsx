@@ -311,7 +311,7 @@ describe('claiming', () => {
     await waitFor(() => expect(screen.getByTestId('tab-tugasku')).toBeTruthy());
     await waitForLoaded();
     expect(server.requests.find((r) => r.path.endsWith('/claim'))?.path).toBe(`${TECH}/tickets/p1/claim`);
-    expect(currentSnackbar()).toMatchObject({ message: 'Tiket berhasil diambil!', color: palette.success, durationMs: 3000 });
+    expect(currentSnackbar()).toMatchObject({ message: 'Tiket berhasil diambil!', color: palette.successFill, durationMs: 3000 });
     expect(count(`${TECH}/tickets`)).toBe(2);
     expect(count(`${TECH}/tickets/unassigned`)).toBe(2);
     expect(screen.getByText('Tugasku (8)')).toBeTruthy();

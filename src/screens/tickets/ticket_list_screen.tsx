@@ -175,7 +175,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
       const result = await ApiService.claimTicket(ticket.id);
       if (result.success) {
         if (mountedRef.current) {
-          showSnackbar(result.message || 'Tiket Berhasil Diambil!', { color: palette.success, durationMs: 3000 });
+          showSnackbar(result.message || 'Tiket Berhasil Diambil!', { color: palette.successFill, durationMs: 3000 });
         }
         await _fetchAllData();
         if (mountedRef.current) setTabIndex(0);
@@ -271,8 +271,8 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
       ) : (
         <View style={styles.fill} testID="tab-pool">
           <View style={styles.banner}>
-            <MaterialIcons name="info" size={20} color={palette.success} />
-            <Text style={styles.bannerText}>
+            <MaterialIcons name="info" size={20} color={theme.accents.success} />
+            <Text style={[styles.bannerText, { color: theme.accents.success }]}>
               Tiket di bawah berstatus OPEN & belum di-assign. Ambil tiket untuk mulai pengerjaan.
             </Text>
           </View>
@@ -438,7 +438,7 @@ function _PoolTicketCard({ ticket, onClaim }: { ticket: TicketModel; onClaim: ()
           {ticket.number}
         </Text>
         <View style={[styles.badge, { backgroundColor: withOpacity(palette.success, 0.2), borderColor: palette.success }]}>
-          <Text style={[styles.badgeText, { color: palette.success }]}>OPEN / UNASSIGNED</Text>
+          <Text style={[styles.badgeText, { color: palette.successText }]}>OPEN / UNASSIGNED</Text>
         </View>
       </View>
       <Text style={styles.cardTitle}>{ticket.type}</Text>
@@ -447,7 +447,7 @@ function _PoolTicketCard({ ticket, onClaim }: { ticket: TicketModel; onClaim: ()
       <BusyButton
         icon="pan-tool"
         label="✋ Ambil Tiket Ini"
-        color={palette.success}
+        color={palette.successFill}
         textColor={palette.white}
         fontSize={14}
         gap={8}

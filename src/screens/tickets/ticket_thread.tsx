@@ -11,6 +11,7 @@ import type { OutboxItem } from '../../services/outbox';
 import { IconButton } from '../../ui/icon_button';
 import { navigatorKey } from '../../ui/navigator';
 import { palette } from '../../ui/palette';
+import { useKeepClearOfBars } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import type { ThreadEntry } from './use_comment_thread';
 import { stateLabel } from '../outbox/use_outbox_screen';
@@ -83,11 +84,15 @@ export function ThreadComposer({
   onChangeText: (text: string) => void;
   onSend: () => void;
 }) {
+  // Message bars stand above the composer, and a push alert shrinks to a chip while it is used.
+  const { ref: composerRef, onLayout, onFocus, onBlur } = useKeepClearOfBars();
   return (
     <View style={[styles.threadCard, styles.threadBottom]}>
-      <View style={styles.composer}>
+      <View style={styles.composer} ref={composerRef} onLayout={onLayout} testID="comment-composer">
         <TextInput
           testID="comment-input"
+          onFocus={onFocus}
+          onBlur={onBlur}
           accessibilityLabel="Tulis pesan/catatan..."
           placeholder="Tulis pesan/catatan..."
           placeholderTextColor={palette.grey}
@@ -262,7 +267,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 1,
   },
-  roleText: { color: palette.grey, fontSize: 10 },
+  roleText: { color: palette.greyOnCard, fontSize: 10 },
   pendingBadge: {
     marginLeft: 8,
     flexDirection: 'row',
