@@ -60,15 +60,15 @@ describe('customerMarkerGroups', () => {
     expect(groups.map((g) => g.key)).toEqual(['cluster_-1:0']);
   });
 
-  // Three spreads, one for each way the grouping orders its customers: a town (the order as
-  // 32-bit integers), a province (as doubles, just past 32 bits), the globe (by text keys, the
-  // doubles too few).
+  // Spreads from a town to the globe, whose rows and columns fit in 32 bits (cells found in the
+  // table of indices), and one past any map, whose columns do not (cells by text keys).
   // Pairs of customers a hair apart make clusters in each. Compared with the plain way: a map of
   // cells by key in the order of their first customer, means summed in list order.
   test.each<[string, number, number, number, number]>([
     ['a town', 400, 0.2, 0.2, 15],
     ['a province', 400, 2, 2, 15],
     ['the globe', 4000, 160, 360, 16],
+    ['past any map', 400, 2, 400_000, 16],
   ])('groups %s as cells of the grid keyed by row and column', (_name, count, latSpan, lngSpan, zoom) => {
     let seed = 99;
     const next = () => {

@@ -66,6 +66,52 @@ function single(c: CustomerLocationModel, kind: 'icon' | 'label'): CustomerMarke
 }
 
 /**
+ * For each of the first n customers, the index of the first customer in its cell, the cells
+ * found in an open-addressing table of indices (at least twice as many slots as customers), a
+ * slot's cell being the row and column of the customer it holds. Rows and columns are 32-bit
+ * integers here.
+ */
+function cellHeadsByTable(rows: Float64Array, cols: Float64Array, n: number): Int32Array {
+  let size = 16;
+  while (size < 2 * n) size *= 2;
+  const mask = size - 1;
+  const slots = new Int32Array(size).fill(-1);
+  const headOf = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const row = rows[i];
+    const col = cols[i];
+    // Neighbouring cells spread over the table; products stay below 2^53, so `| 0` is exact.
+    let h = (row * 40503 + col) | 0;
+    h ^= h >>> 13;
+    let slot = h & mask;
+    let head = slots[slot];
+    while (head !== -1 && (rows[head] !== row || cols[head] !== col)) {
+      slot = (slot + 1) & mask;
+      head = slots[slot];
+    }
+    if (head === -1) {
+      slots[slot] = i;
+      head = i;
+    }
+    headOf[i] = head;
+  }
+  return headOf;
+}
+
+/** As cellHeadsByTable, for any rows and columns: cells by "{row}:{col}" in a map. */
+function cellHeadsByText(rows: Float64Array, cols: Float64Array, n: number): Int32Array {
+  const cellOf = new Map<string, number>();
+  const headOf = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const key = `${rows[i]}:${cols[i]}`;
+    const head = cellOf.get(key);
+    if (head === undefined) cellOf.set(key, i);
+    headOf[i] = head ?? i;
+  }
+  return headOf;
+}
+
+/**
  * The customer markers of one redraw. Customers at 0.0 are left out in every mode. In cluster
  * mode below zoom 16.5 customers are put into square cells of the grid (keyed
  * "{floor(lat / s)}:{floor(lng / s)}"); cells keep the order of their first customer, a cell of
@@ -84,98 +130,60 @@ export function customerMarkerGroups(
     return out;
   }
 
-  // Redrawn on every change of the screen, so this is kept lean: every customer's row and column
-  // of the grid, then one number per customer, its place in the rectangle the customers span
-  // times n plus its own index. Sorted, these numbers line up the customers cell by cell, each
-  // cell in list order; no map is needed. (Customers spread over too much of the globe for such
-  // numbers to stay exact are put into cells by text keys instead.)
+  // Redrawn on every change of the screen, so this is kept lean (on the phone's interpreter every
+  // native call, Math.floor or a sort, costs as much as dozens of plain steps): each customer's
+  // row and column of the grid, then the cells found in a table of their own, open addressing
+  // over typed arrays keyed by row and column, in one pass in list order. (Rows or columns that
+  // are not 32-bit integers, from positions no map shows or not numbers at all, put the customers
+  // into cells by text keys instead: the table's hash would crowd them, NaN equals nothing.)
   const s = clusterCellSize(z);
   const shown: CustomerLocationModel[] = [];
-  for (const c of customers) if (hasPosition(c)) shown.push(c);
-  const n = shown.length;
-  const rows = new Float64Array(n);
-  const cols = new Float64Array(n);
+  const all = customers.length;
+  const rows = new Float64Array(all);
+  const cols = new Float64Array(all);
   // The positions again, in the order of `shown`; once the cells are known, the first
   // customer's place of each cell holds the sums of the cell's positions instead. The means are
   // worked out from these rather than by visiting each member's record a second time, all
   // over the heap.
-  const lats = new Float64Array(n);
-  const lngs = new Float64Array(n);
-  let rowMin = Infinity;
-  let rowMax = -Infinity;
-  let colMin = Infinity;
-  let colMax = -Infinity;
-  for (let i = 0; i < n; i++) {
-    const lat = shown[i].latitude;
-    const lng = shown[i].longitude;
-    lats[i] = lat;
-    lngs[i] = lng;
+  const lats = new Float64Array(all);
+  const lngs = new Float64Array(all);
+  let small = true;
+  let n = 0;
+  for (let i = 0; i < all; i++) {
+    const c = customers[i];
+    const lat = c.latitude;
+    const lng = c.longitude;
+    if (lat === 0 || lng === 0) continue; // as hasPosition
     const row = Math.floor(lat / s);
     const col = Math.floor(lng / s);
-    rows[i] = row;
-    cols[i] = col;
-    if (row < rowMin) rowMin = row;
-    if (row > rowMax) rowMax = row;
-    if (col < colMin) colMin = col;
-    if (col > colMax) colMax = col;
+    if ((row | 0) !== row || (col | 0) !== col) small = false;
+    shown.push(c);
+    lats[n] = lat;
+    lngs[n] = lng;
+    rows[n] = row;
+    cols[n] = col;
+    n++;
   }
-  const width = colMax - colMin + 1;
-  const area = (rowMax - rowMin + 1) * width;
 
+  // The first customer of each customer's cell.
+  const headOf = small ? cellHeadsByTable(rows, cols, n) : cellHeadsByText(rows, cols, n);
   // For each customer that comes first in its cell: the cell's other customers (none for a cell
   // of one), in list order.
-  const isFirst = new Uint8Array(n);
   const more: (CustomerLocationModel[] | undefined)[] = new Array(n);
-  if (n > 0 && area * n < Number.MAX_SAFE_INTEGER) {
-    // As 32-bit integers where the numbers fit, which sort quicker than doubles.
-    const order = area * n <= 0xffffffff ? new Uint32Array(n) : new Float64Array(n);
-    for (let i = 0; i < n; i++) order[i] = ((rows[i] - rowMin) * width + (cols[i] - colMin)) * n + i;
-    order.sort();
-    let j = 0;
-    while (j < n) {
-      const place = Math.floor(order[j] / n);
-      const head = order[j] - place * n;
-      isFirst[head] = 1;
-      let k = j + 1;
-      while (k < n && Math.floor(order[k] / n) === place) k++;
-      if (k - j > 1) {
-        const members: CustomerLocationModel[] = new Array(k - j);
-        let lat = 0;
-        let lng = 0;
-        for (let m = j; m < k; m++) {
-          const at = order[m] - place * n;
-          members[m - j] = shown[at];
-          lat += lats[at];
-          lng += lngs[at];
-        }
-        more[head] = members;
-        lats[head] = lat;
-        lngs[head] = lng;
-      }
-      j = k;
-    }
-  } else {
-    const cellOf = new Map<string, number>();
-    for (let i = 0; i < n; i++) {
-      const key = `${rows[i]}:${cols[i]}`;
-      const head = cellOf.get(key);
-      if (head === undefined) {
-        cellOf.set(key, i);
-        isFirst[i] = 1;
-      } else {
-        const list = more[head];
-        if (list === undefined) more[head] = [shown[head], shown[i]];
-        else list.push(shown[i]);
-        // Only a cell's first customer holds a sum, and `i` comes after it: lats[i] is i's own.
-        lats[head] += lats[i];
-        lngs[head] += lngs[i];
-      }
-    }
+  for (let i = 0; i < n; i++) {
+    const head = headOf[i];
+    if (head === i) continue;
+    const list = more[head];
+    if (list === undefined) more[head] = [shown[head], shown[i]];
+    else list.push(shown[i]);
+    // Only a cell's first customer holds a sum, and `i` comes after it: lats[i] is i's own.
+    lats[head] += lats[i];
+    lngs[head] += lngs[i];
   }
 
   const groups: CustomerMarkerGroup[] = [];
   for (let i = 0; i < n; i++) {
-    if (isFirst[i] === 0) continue;
+    if (headOf[i] !== i) continue;
     const members = more[i];
     if (members === undefined) {
       groups.push(single(shown[i], 'icon'));
