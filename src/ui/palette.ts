@@ -22,7 +22,7 @@ export const palette = {
   /** marginal / low / few */
   amberAccent: '#FFD740',
   /** poor / critical / full */
-  redAccent: '#FF8A80',
+  redAccent: '#FF5252',
   /** Material purple accent (the home tab's assets action) */
   purpleAccent: '#E040FB',
   /** The SLA levels, the completed figure and the rating in the light theme (Tailwind 600s) */
