@@ -771,28 +771,10 @@ function visitSpellings(s: string, v: object, pos: number, depth: number): numbe
  * spelling, and any other token is cut with native searches, below.
  */
 function readNumber(s: string, pos: number, x: number, inList: boolean): JsonNumber | null {
-  let c = s.charCodeAt(pos);
-  let nextKey = -2; // the next `":`, looked up at the first string stepped over
-  while (!((c >= 0x30 && c <= 0x39) || c === 0x2d)) {
-    if (c === 0x22) {
-      // Jump to the string's closing quote, the next one not escaped by a backslash.
-      let end = s.indexOf('"', pos + 1);
-      for (;;) {
-        if (end === -1) return null;
-        let slashes = 0;
-        while (s.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-        if (slashes % 2 === 0) break;
-        end = s.indexOf('"', end + 1);
-      }
-      if (nextKey === -2) nextKey = nextKeyColon(s, pos);
-      if (nextKey !== -1 && nextKey <= end + 1) return null;
-      pos = end;
-    } else if (c !== c) {
-      return null; // NaN: past the end of the text
-    }
-    c = s.charCodeAt(++pos);
+  if (compiled) {
+    pos = tokenStart(s, pos);
+    return pos === -1 ? null : readNumberByLoop(s, pos);
   }
-  if (compiled) return readNumberByLoop(s, pos);
   // On an interpreter: one comparison instead of a cut and its checks (under a JIT,
   // readNumberByLoop is quicker), for every value the backend spells as the engine writes it
   // (String(x): ids and counts, and reals in their shortest form, "-6.3012345", "1e-7"), and for
@@ -802,8 +784,18 @@ function readNumber(s: string, pos: number, x: number, inList: boolean): JsonNum
   // goes the long way too (the engine writes "0"), and so does every integer past 2^53 that a
   // double cannot hold. The spelling is whole, with no point or exponent, exactly for whole
   // values below 1e21.
+  // A member's number stands right at `pos`, so the spelling is compared there first, before
+  // looking at any character: where a finite value's spelling (which begins with a digit or a
+  // minus) stands at `pos`, the token starts there, as `tokenStart` would have found.
   const spelling = '' + x;
-  if (s.startsWith(spelling, pos)) {
+  let spelled = x - x === 0 && s.startsWith(spelling, pos);
+  if (!spelled) {
+    pos = tokenStart(s, pos);
+    if (pos === -1) return null;
+    spelled = s.startsWith(spelling, pos);
+  }
+  let c: number;
+  if (spelled) {
     let end = pos + spelling.length;
     let d = s.charCodeAt(end);
     const whole = x % 1 === 0 && x < 1e21 && x > -1e21;
@@ -824,7 +816,7 @@ function readNumber(s: string, pos: number, x: number, inList: boolean): JsonNum
   // native searches instead. In JSON a number is followed only by closing brackets and white
   // space up to the next comma or the end of the text, and it ends with a digit: so the token
   // is what lies before the next comma, less the non-digits at its end.
-  const first = c;
+  const first = s.charCodeAt(pos);
   const signed = first === 0x2d;
   let end = s.indexOf(',', pos + 1);
   if (end === -1) end = s.length;
@@ -854,6 +846,35 @@ function readNumber(s: string, pos: number, x: number, inList: boolean): JsonNum
   const isInteger =
     dot === -1 && (x % 1 === 0 || x === Infinity || x === -Infinity) && text.indexOf('e') === -1 && text.indexOf('E') === -1;
   return { __proto__: NUMBER_PROTO, text, isInteger } as unknown as JsonNumber;
+}
+
+/**
+ * Where the next number token from `pos` starts, stepping over punctuation and the strings of a
+ * list; -1 where that would step past a `":` (see readNumber) or past the end of the text.
+ */
+function tokenStart(s: string, pos: number): number {
+  let c = s.charCodeAt(pos);
+  let nextKey = -2; // the next `":`, looked up at the first string stepped over
+  while (!((c >= 0x30 && c <= 0x39) || c === 0x2d)) {
+    if (c === 0x22) {
+      // Jump to the string's closing quote, the next one not escaped by a backslash.
+      let end = s.indexOf('"', pos + 1);
+      for (;;) {
+        if (end === -1) return -1;
+        let slashes = 0;
+        while (s.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+        end = s.indexOf('"', end + 1);
+      }
+      if (nextKey === -2) nextKey = nextKeyColon(s, pos);
+      if (nextKey !== -1 && nextKey <= end + 1) return -1;
+      pos = end;
+    } else if (c !== c) {
+      return -1; // NaN: past the end of the text
+    }
+    c = s.charCodeAt(++pos);
+  }
+  return pos;
 }
 
 /**
