@@ -569,13 +569,22 @@ export class DBHelper {
     return result.changes;
   }
 
-  /** Refused or given up → waiting again with a fresh count (the technician asked for it). */
-  async resetSyncTask(id: number): Promise<number> {
+  /**
+   * Refused or given up → waiting again with a fresh count (the technician asked for it);
+   * `newKey`, when given, replaces the row's idempotency key.
+   */
+  async resetSyncTask(id: number, newKey?: string): Promise<number> {
     const db = await this.database;
-    const result = await db.execute(
-      "UPDATE sync_queue SET status = 'PENDING', retry_count = 0 WHERE id = ? AND status IN ('REFUSED', 'FAILED_PERMANENTLY')",
-      [id],
-    );
+    const result =
+      newKey === undefined
+        ? await db.execute(
+            "UPDATE sync_queue SET status = 'PENDING', retry_count = 0 WHERE id = ? AND status IN ('REFUSED', 'FAILED_PERMANENTLY')",
+            [id],
+          )
+        : await db.execute(
+            "UPDATE sync_queue SET status = 'PENDING', retry_count = 0, idempotency_key = ? WHERE id = ? AND status IN ('REFUSED', 'FAILED_PERMANENTLY')",
+            [newKey, id],
+          );
     return result.changes;
   }
 

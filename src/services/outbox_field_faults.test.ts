@@ -194,3 +194,75 @@ describe('the wall clock jumping an hour during a back-off', () => {
     scheduler.stop();
   });
 });
+
+describe('a refusal lifted, then "Coba Lagi"', () => {
+  const budiId = () => (dev.backend.db.prepare("SELECT id FROM users WHERE username = 'budi'").get() as { id: number }).id;
+  test.each([
+    [
+      'a usage report refused for lack of stock, after the warehouse has handed it out',
+      () => ApiService.reportMaterialUsage('106', 2, 'SPK-27', 'Lapangan: pigtail'),
+      () => {
+        dev.backend.db.prepare('UPDATE inv_stock SET quantity = 10 WHERE user_id = ? AND material_id = 106').run(budiId());
+      },
+      () => count("SELECT COUNT(*) AS n FROM inv_usage_reports WHERE notes = 'Lapangan: pigtail'"),
+    ],
+    [
+      'a comment refused because the pool ticket was not claimed, after the claim',
+      () => ApiService.addTicketComment(SEED_TICKETS.poolOpen, 'Lapangan: di pool'),
+      async () => {
+        expect((await ApiService.claimTicket(SEED_TICKETS.poolOpen))).toBeTruthy();
+        expect(count('SELECT COUNT(*) AS n FROM tickets WHERE id = ? AND assigned_to = ?', SEED_TICKETS.poolOpen, budiId())).toBe(1);
+      },
+      () => commentsOf(SEED_TICKETS.poolOpen, 'Lapangan:%').length,
+    ],
+  ])('%s: the retry goes under a new key and is applied once', async (_case, make, lift, applied) => {
+    dev.signInAs('budi');
+    offline();
+    expect((await make()).outcome).toBe('queued');
+    online();
+    expect(await replay()).toMatchObject({ refused: 1 });
+    const [refused] = await Outbox.list();
+    expect(refused).toMatchObject({ state: 'refused' });
+    const keyBefore = (await DBHelper.instance.getSyncTask(refused.id))?.idempotency_key;
+    await lift();
+    // The retry replays at once; the key is read from the row as it goes out.
+    const sent: (string | null)[] = [];
+    const spy = jest.spyOn(globalThis, 'fetch');
+    const realFetch = spy.getMockImplementation() ?? fetch;
+    spy.mockImplementation(async (input, init) => {
+      sent.push(new Headers(init?.headers).get('Idempotency-Key'));
+      return realFetch(input, init);
+    });
+    await Outbox.retry(refused.id);
+    await replay();
+    expect(await Outbox.list()).toEqual([]);
+    expect(applied()).toBe(1);
+    expect(keyBefore).toBeTruthy();
+    expect(sent.filter((k) => k !== null)).toHaveLength(1);
+    expect(sent[0]).not.toBe(keyBefore);
+  });
+
+  test('a given-up item keeps its key on "Coba Lagi" (the backend may have applied it)', async () => {
+    dev.signInAs('budi');
+    const down = jest.spyOn(globalThis, 'fetch');
+    const realFetch = down.getMockImplementation() ?? fetch;
+    down.mockImplementation(async (input, init) =>
+      String(input).endsWith('/comment') ? new Response('{"message":"Server sibuk"}', { status: 503 }) : realFetch(input, init),
+    );
+    expect((await ApiService.addTicketComment(TICKET, 'Lapangan: diberhentikan')).outcome).toBe('queued');
+    const [item] = await Outbox.list();
+    await DBHelper.instance.updateSyncTaskStatus(item.id, 'FAILED_PERMANENTLY');
+    const keyBefore = (await DBHelper.instance.getSyncTask(item.id))?.idempotency_key;
+    const sent: (string | null)[] = [];
+    down.mockImplementation(async (input, init) => {
+      sent.push(new Headers(init?.headers).get('Idempotency-Key'));
+      return realFetch(input, init);
+    });
+    await Outbox.retry(item.id);
+    await replay();
+    expect(commentsOf(TICKET, 'Lapangan: diberhentikan')).toHaveLength(1);
+    expect(await Outbox.list()).toEqual([]);
+    expect(keyBefore).toBeTruthy();
+    expect(sent).toEqual([keyBefore]);
+  });
+});

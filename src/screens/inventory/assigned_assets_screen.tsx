@@ -123,6 +123,7 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
       showSnackbar(USAGE_SUCCESS, { color: palette.successFill });
       _fetchAllData();
     } else {
+      sendKey.current.refused(delivery.status);
       showSnackbar(USAGE_FAILURE, { color: palette.roseRed });
     }
   };

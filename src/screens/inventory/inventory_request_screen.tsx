@@ -246,6 +246,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
       setTab(1);
       _loadHistory();
     } else {
+      sendKey.current.refused(delivery.status);
       showSnackbar(FAILURE_MESSAGE, { color: palette.roseRed });
     }
   };
