@@ -239,7 +239,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
     if (delivery.outcome !== 'refused') {
       // Kept in the outbox, the request goes out when there is a signal: the list is done with.
       sendKey.current.succeeded();
-      if (delivery.outcome === 'queued') showQueued();
+      if (delivery.outcome === 'queued') showQueued(delivery);
       else showSnackbar(SUCCESS_MESSAGE, { color: palette.successFill });
       setCartItems([]);
       setRequestNote('');
