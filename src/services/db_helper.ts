@@ -1,4 +1,4 @@
-// The app's one SQLite database, "tavik_tech.db" (schema version 3) in the app's documents
+// The app's one SQLite database, "tavik_tech.db" (schema version 4) in the app's documents
 // directory. Two jobs: the last good copy of a few backend reads (`cache_data`) and the outbox
 // of changes that could not be sent (`sync_queue`, replayed by outbox/replay.ts).
 //
@@ -16,9 +16,10 @@ import { SessionStore } from './session_store';
 export const DATABASE_NAME = 'tavik_tech.db';
 /**
  * 1: the two tables; 2: `sync_queue` gains `account` and `idempotency_key`; 3: `sync_queue`
- * becomes the outbox of every change that can wait (kind, ticket, session, attachments, state).
+ * becomes the outbox of every change that can wait (kind, ticket, session, attachments, state);
+ * 4: `sync_queue` gains `attachment_digests`, the size and SHA-256 of each file when it was kept.
  */
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 
 /** The columns version 3 adds to `sync_queue` (and a new file has from the start). */
 const OUTBOX_COLUMNS = [
@@ -54,6 +55,7 @@ export const CREATE_SYNC_QUEUE =
   'account TEXT, ' +
   'idempotency_key TEXT, ' +
   OUTBOX_COLUMNS.join(', ') +
+  ', attachment_digests TEXT' +
   ')';
 
 /**
@@ -78,6 +80,12 @@ export const UPGRADE_TO_3 = [
   'UPDATE sync_queue SET attempts = retry_count',
   `UPDATE sync_queue SET session_fingerprint = '${UNCLAIMED}' WHERE account IS NULL`,
 ];
+
+/**
+ * Version 3 to 4: the size and SHA-256 of each kept file. Rows kept before have none (null)
+ * and are sent as before, unchecked.
+ */
+export const UPGRADE_TO_4 = ['ALTER TABLE sync_queue ADD COLUMN attachment_digests TEXT'];
 
 export const CREATE_CACHE_DATA =
   'CREATE TABLE cache_data (' +
@@ -130,6 +138,11 @@ export interface SyncTaskRow extends SqlRow {
   last_error: string | null;
   last_tried_at: string | null;
   summary: string;
+  /**
+   * JSON list of `{ bytes, sha256 }`, one per file of `attachments`, taken when they were kept;
+   * null for rows kept before version 4 and rows without files.
+   */
+  attachment_digests: string | null;
 }
 
 /** The values of a new `sync_queue` row; `status` and `retry_count` take their defaults when left out. */
@@ -155,6 +168,7 @@ export interface NewSyncTask {
   last_error?: string | null;
   last_tried_at?: string | null;
   summary?: string;
+  attachment_digests?: string | null;
 }
 
 // Column names that may appear in an insert. Row keys are checked against this list, so no
@@ -178,6 +192,7 @@ const SYNC_QUEUE_COLUMNS = [
   'last_error',
   'last_tried_at',
   'summary',
+  'attachment_digests',
 ] as const;
 
 /** The kind, ticket and summary of a row queued before version 3, read from its endpoint and body. */
@@ -329,6 +344,9 @@ export class DBHelper {
           row.id,
         ]);
       }
+    }
+    if (oldVersion < 4) {
+      for (const sql of UPGRADE_TO_4) await db.execute(sql);
     }
   }
 

@@ -266,3 +266,43 @@ describe('a refusal lifted, then "Coba Lagi"', () => {
     expect(sent).toEqual([keyBefore]);
   });
 });
+
+describe('a kept file damaged on the device before its send', () => {
+  const photos = () => count("SELECT COUNT(*) AS n FROM photos WHERE ticket_id = ? AND original_name = 'IMG_RUSAK.jpg'", TICKET);
+  // A JPEG the backend takes, long enough to cut short and still be a JPEG to it.
+  const WHOLE = Buffer.concat([JPEG.subarray(0, JPEG.length - 2), Buffer.alloc(64, 7), JPEG.subarray(JPEG.length - 2)]);
+  test.each([
+    ['cut short', (b: Buffer) => Buffer.concat([b.subarray(0, 24), JPEG.subarray(JPEG.length - 2)]), false],
+    ['changed, same size', (b: Buffer) => Buffer.from(b).fill(9, 20, 40), false],
+    ['changed, but kept before digests were taken (sent as before)', (b: Buffer) => Buffer.from(b).fill(9, 20, 40), true],
+  ])('%s', async (_case, damage, legacy) => {
+    dev.signInAs('budi');
+    offline();
+    const picked = path.join(dev.dir, 'IMG_RUSAK.jpg');
+    fs.writeFileSync(picked, WHOLE);
+    const kept = await ApiService.uploadTicketPhoto(TICKET, picked);
+    expect(kept.outcome).toBe('queued');
+    const [item] = await Outbox.list();
+    const file = item.attachments[0];
+    expect(fs.readFileSync(file)).toEqual(WHOLE);
+    const digests = (await DBHelper.instance.getSyncTask(item.id))?.attachment_digests;
+    expect(JSON.parse(String(digests))).toEqual([{ bytes: WHOLE.length, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    if (legacy) await (await DBHelper.instance.database).execute('UPDATE sync_queue SET attachment_digests = NULL');
+    fs.writeFileSync(file, damage(WHOLE));
+    online();
+    const summary = await replay();
+    if (legacy) {
+      expect(summary).toMatchObject({ delivered: 1, remaining: 0 });
+      expect(photos()).toBe(1);
+      return;
+    }
+    expect(summary).toMatchObject({ delivered: 0, refused: 1 });
+    expect(photos()).toBe(0);
+    expect(await Outbox.list()).toMatchObject([{ state: 'refused', lastError: 'File di perangkat rusak — ambil ulang foto' }]);
+    // "Coba Lagi" checks it again: still never sent.
+    await Outbox.retry(item.id);
+    await replay();
+    expect(photos()).toBe(0);
+    expect(await Outbox.list()).toMatchObject([{ state: 'refused', lastError: 'File di perangkat rusak — ambil ulang foto' }]);
+  });
+});

@@ -32,7 +32,9 @@ import {
   attachmentsOf,
   claimOnce,
   currentOwner,
+  DAMAGED_FILE_MESSAGE,
   deleteFiles,
+  keptFilesIntact,
   notify,
   setSendingId,
   SIGNATURE_PLACEHOLDER,
@@ -196,6 +198,13 @@ async function sendRow(db: DBHelper, owner: RowOwner, row: SyncTaskRow, token: s
   const id = Number(row.id);
   let request: ApiRequest;
   try {
+    // A kept file cut short or changed on the device is never sent: the backend would file it
+    // as if it were whole. The technician takes the photo again.
+    if (!(await keptFilesIntact(row))) {
+      platform.log.log(`Outbox: ${row.kind} ${id} not sent: its kept file does not match what was kept.`);
+      await db.endSyncTaskAttempt(id, 'REFUSED', DAMAGED_FILE_MESSAGE, false);
+      return 'refused';
+    }
     request = await requestOf(row, token);
   } catch (error) {
     // Its file is gone (cleared by hand, say): the backend cannot be given it, ever.
