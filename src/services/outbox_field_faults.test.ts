@@ -306,3 +306,43 @@ describe('a kept file damaged on the device before its send', () => {
     expect(await Outbox.list()).toMatchObject([{ state: 'refused', lastError: 'File di perangkat rusak — ambil ulang foto' }]);
   });
 });
+
+describe("two accounts' replays overlapping", () => {
+  test("a sign-in during the previous account's replay gets its own run as soon as that one ends", async () => {
+    const SARI_TICKET = SEED_TICKETS.sariInProgress;
+    offline();
+    dev.signInAs('budi');
+    expect((await ApiService.addTicketComment(TICKET, 'Lapangan: budi')).outcome).toBe('queued');
+    dev.signInAs('sari');
+    expect((await ApiService.addTicketComment(SARI_TICKET, 'Lapangan: sari')).outcome).toBe('queued');
+    online();
+
+    // Budi's replay is under way: its request waits until released.
+    const spy = jest.spyOn(globalThis, 'fetch');
+    const realFetch = spy.getMockImplementation() ?? fetch;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    spy.mockImplementation(async (input, init) => {
+      if (String(input).includes(`/tickets/${TICKET}/comment`)) {
+        held = true;
+        await gate;
+      }
+      return realFetch(input, init);
+    });
+    dev.signInAs('budi');
+    const budiRun = replay();
+    for (let i = 0; i < 200 && !held; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(held).toBe(true);
+
+    // Budi signs out, Sari signs in: her replay is not Budi's.
+    dev.signInAs('sari');
+    const sariRun = replay();
+    expect(sariRun).not.toBe(budiRun);
+    release();
+    expect(await budiRun).toMatchObject({ delivered: 1 });
+    expect(await sariRun).toMatchObject({ delivered: 1, remaining: 0 });
+    expect(commentsOf(SARI_TICKET, 'Lapangan:%')).toEqual(['Lapangan: sari']);
+    expect(commentsOf(TICKET, 'Lapangan:%')).toEqual(['Lapangan: budi']);
+  });
+});

@@ -27,7 +27,7 @@ import {
 } from '../api/frame';
 import { DBHelper, localTimestamp, type RowOwner, type SyncTaskRow } from '../db_helper';
 import { backoffLeftMs, noteCountedFailure } from './item_backoff';
-import { delivered, FirstAttemptRow, firstAttempts, heldBehind, isShown, putInOutbox, rowIndex } from './order';
+import { delivered, FirstAttemptRow, firstAttempts, heldBehind, isShown, ownerKey, putInOutbox, rowIndex } from './order';
 import {
   attachmentsOf,
   claimOnce,
@@ -319,26 +319,36 @@ async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise
   return summary;
 }
 
-// The replay in progress in this process, if any.
-let running: Promise<ReplaySummary> | null = null;
+// Each owner's run, under way or waiting for the one before it; runs go one at a time, in the
+// order they were asked for.
+const runs = new Map<string, Promise<ReplaySummary>>();
+let lastRun: Promise<unknown> = Promise.resolve();
 
 /**
  * Sends the outbox of the session in memory (`db`: the UI's helper, or the background task's
- * own connection). A start while a replay runs in this process waits for that one instead of
- * starting a second. Without a session nothing is sent. Errors outside the rows (reading the
- * outbox) reach the caller.
+ * own connection). One replay at a time per process: a start while the same session's replay
+ * runs (or waits) gets that one; a start for another session (a sign-in while the previous
+ * account's replay is under way) gets its own run, which begins as soon as the one under way
+ * ends, and only if that session is still the one signed in then. Without a session nothing is
+ * sent. Errors outside the rows (reading the outbox) reach the caller.
  */
 export function replay(db: DBHelper = DBHelper.instance): Promise<ReplaySummary> {
-  if (running === null) {
-    running = (async () => {
+  const owner = currentOwner();
+  if (authToken() === null || owner === null) return Promise.resolve({ ...EMPTY_SUMMARY });
+  const key = ownerKey(owner);
+  const existing = runs.get(key);
+  if (existing !== undefined) return existing;
+  const run = lastRun
+    .then(() => {
       const token = authToken();
-      const owner = currentOwner();
-      if (token === null || owner === null) return { ...EMPTY_SUMMARY };
-      return replayRows(db, owner, token);
-    })().finally(() => {
-      running = null;
+      const now = currentOwner();
+      if (token === null || now === null || ownerKey(now) !== key) return { ...EMPTY_SUMMARY };
+      return replayRows(db, now, token);
+    })
+    .finally(() => {
+      runs.delete(key);
     });
-  }
-  return running;
+  runs.set(key, run);
+  lastRun = run.catch(() => undefined);
+  return run;
 }
-
