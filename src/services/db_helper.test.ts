@@ -221,6 +221,18 @@ describe('sync_queue', () => {
     expect(await rows('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
   });
 
+  test.each([
+    ['two photos', [600, 600], 1000, 1],
+    ['three photos', [400, 400, 400], 1000, 2],
+    ['two that fit together', [500, 500], 1000, 2],
+  ])('%s kept at once at the size limit never pass it together', async (_case, sizes, limit, kept) => {
+    const db = DBHelper.instance;
+    await db.insertSyncTask(task({ kind: 'comment' }));
+    const ids = await Promise.all(sizes.map((size_bytes) => db.insertSyncTaskWithin(task({ kind: 'photo', size_bytes }), limit)));
+    expect(ids.filter((id) => id !== null)).toHaveLength(kept);
+    expect(await db.outboxBytes()).toBeLessThanOrEqual(limit);
+  });
+
   test('values are stored exactly as given', async () => {
     const endpoint = "/tickets/x'); DELETE FROM sync_queue; --/status";
     const id = await DBHelper.instance.insertSyncTask(task({ endpoint, retry_count: 3 }));
