@@ -83,6 +83,7 @@ describe('opening', () => {
       ['last_tried_at', 'TEXT', 0, null, 0],
       ['summary', 'TEXT', 1, "''", 0],
       ['attachment_digests', 'TEXT', 0, null, 0],
+      ['client_time', 'TEXT', 0, null, 0],
     ]);
     expect(await info('cache_data')).toEqual([
       ['key_name', 'TEXT', 0, null, 1],
@@ -258,6 +259,7 @@ describe('sync_queue', () => {
       last_tried_at: null,
       summary: '',
       attachment_digests: null,
+      client_time: null,
     });
   });
 

@@ -17,7 +17,8 @@ export const DATABASE_NAME = 'tavik_tech.db';
 /**
  * 1: the two tables; 2: `sync_queue` gains `account` and `idempotency_key`; 3: `sync_queue`
  * becomes the outbox of every change that can wait (kind, ticket, session, attachments, state);
- * 4: `sync_queue` gains `attachment_digests`, the size and SHA-256 of each file when it was kept.
+ * 4: `sync_queue` gains `attachment_digests`, the size and SHA-256 of each file when it was kept,
+ * and `client_time`, the moment of the technician's action with its offset (X-Client-Time).
  */
 export const DATABASE_VERSION = 4;
 
@@ -55,7 +56,7 @@ export const CREATE_SYNC_QUEUE =
   'account TEXT, ' +
   'idempotency_key TEXT, ' +
   OUTBOX_COLUMNS.join(', ') +
-  ', attachment_digests TEXT' +
+  ', attachment_digests TEXT, client_time TEXT' +
   ')';
 
 /**
@@ -82,10 +83,13 @@ export const UPGRADE_TO_3 = [
 ];
 
 /**
- * Version 3 to 4: the size and SHA-256 of each kept file. Rows kept before have none (null)
- * and are sent as before, unchecked.
+ * Version 3 to 4: the size and SHA-256 of each kept file, and the moment of the action. Rows
+ * kept before have neither (null): their files go unchecked and without a moment, as before.
  */
-export const UPGRADE_TO_4 = ['ALTER TABLE sync_queue ADD COLUMN attachment_digests TEXT'];
+export const UPGRADE_TO_4 = [
+  'ALTER TABLE sync_queue ADD COLUMN attachment_digests TEXT',
+  'ALTER TABLE sync_queue ADD COLUMN client_time TEXT',
+];
 
 export const CREATE_CACHE_DATA =
   'CREATE TABLE cache_data (' +
@@ -143,6 +147,8 @@ export interface SyncTaskRow extends SqlRow {
    * null for rows kept before version 4 and rows without files.
    */
   attachment_digests: string | null;
+  /** The X-Client-Time of the change ("2027-01-04T16:52:10+07:00"); null for rows kept before version 4. */
+  client_time: string | null;
 }
 
 /** The values of a new `sync_queue` row; `status` and `retry_count` take their defaults when left out. */
@@ -169,6 +175,7 @@ export interface NewSyncTask {
   last_tried_at?: string | null;
   summary?: string;
   attachment_digests?: string | null;
+  client_time?: string | null;
 }
 
 // Column names that may appear in an insert. Row keys are checked against this list, so no
@@ -193,6 +200,7 @@ const SYNC_QUEUE_COLUMNS = [
   'last_tried_at',
   'summary',
   'attachment_digests',
+  'client_time',
 ] as const;
 
 /** The kind, ticket and summary of a row queued before version 3, read from its endpoint and body. */

@@ -346,3 +346,40 @@ describe("two accounts' replays overlapping", () => {
     expect(commentsOf(TICKET, 'Lapangan:%')).toEqual(['Lapangan: budi']);
   });
 });
+
+describe('a late delivery', () => {
+  test("the start and the sign-off are recorded at the technician's moments, not when the signal came back", async () => {
+    dev.signInAs('budi');
+    const ticket = SEED_TICKETS.budiAssignedOverdue;
+    const start = Math.floor(Date.now() / 1000) * 1000 - 10 * 60_000;
+    fakeWallClock(start);
+    offline();
+    expect((await ApiService.updateTicketStatus(ticket, 'IN_PROGRESS')).outcome).toBe('queued');
+    jest.setSystemTime(start + 4 * 60_000);
+    expect((await ApiService.submitSignoff(ticket, 'ZTEGLATE', SIGNATURE, -19.5)).outcome).toBe('queued');
+    // Delivered together two minutes later.
+    jest.setSystemTime(start + 6 * 60_000);
+    online();
+    expect(await replay()).toMatchObject({ delivered: 2, remaining: 0 });
+    const row = dev.backend.db.prepare('SELECT started_at, resolved_at FROM tickets WHERE id = ?').get(ticket) as { started_at: string; resolved_at: string };
+    expect(Date.parse(row.started_at)).toBe(start);
+    expect(Date.parse(row.resolved_at)).toBe(start + 4 * 60_000);
+    const signoff = dev.backend.db.prepare('SELECT created_at FROM signoffs WHERE ticket_id = ?').get(ticket) as { created_at: string };
+    expect(Date.parse(signoff.created_at)).toBe(start + 4 * 60_000);
+  });
+
+  test('every outbox send, the first try included, carries the moment as local time with its offset', async () => {
+    dev.signInAs('budi');
+    const seen: (string | null)[] = [];
+    const spy = jest.spyOn(globalThis, 'fetch');
+    const realFetch = spy.getMockImplementation() ?? fetch;
+    spy.mockImplementation(async (input, init) => {
+      if (String(input).endsWith('/comment')) seen.push(new Headers(init?.headers).get('X-Client-Time'));
+      return realFetch(input, init);
+    });
+    expect((await ApiService.addTicketComment(TICKET, 'Lapangan: sekarang')).outcome).toBe('sent');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+    expect(Math.abs(Date.parse(String(seen[0])) - Date.now())).toBeLessThan(5_000);
+  });
+});

@@ -18,6 +18,8 @@ import {
   backendMessageOf,
   bodyText,
   describeError,
+  CLIENT_TIME_HEADER,
+  clientTimeText,
   IDEMPOTENCY_HEADER,
   JSON_CONTENT_TYPE,
   send,
@@ -85,8 +87,9 @@ export interface OutboxableWrite<T> extends Omit<OutboxEntry, 'key' | 'files'> {
  */
 export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<Delivery<T>> {
   const key = write.key ?? platform.random.uuid();
+  const clientTime = clientTimeText();
   const { kind, ticketId, ticketNumber = null, method, endpoint, payload, summary } = write;
-  const entry: OutboxEntry = { kind, ticketId, ticketNumber, method, endpoint, payload, key, summary };
+  const entry: OutboxEntry = { kind, ticketId, ticketNumber, method, endpoint, payload, key, summary, clientTime };
   if (await heldBehind(write.ticketId)) return putInOutbox(entry, write.failureText, true);
   const owner = currentOwner();
   // Without a session nothing could be kept: the change is refused if it cannot be sent.
@@ -96,7 +99,7 @@ export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<
     response = await send({
       method: write.method,
       url: settings.techApiBase + write.endpoint,
-      headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key },
+      headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key, [CLIENT_TIME_HEADER]: clientTime },
       body: write.payload,
     });
   } catch (error) {
@@ -142,6 +145,10 @@ async function requestOf(row: SyncTaskRow, token: string): Promise<ApiRequest> {
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   const key = row.idempotency_key;
   if (key !== null && key !== '') headers[IDEMPOTENCY_HEADER] = key;
+  // The moment the change was made, however late it goes (none for rows kept before it was kept).
+  if (row.client_time !== null && row.client_time !== undefined && row.client_time !== '') {
+    headers[CLIENT_TIME_HEADER] = String(row.client_time);
+  }
   const files = attachmentsOf(row);
   if (row.kind === 'photo') {
     const form = new FormData();

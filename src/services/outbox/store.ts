@@ -13,7 +13,7 @@
 // sends them; a sign-out leaves them for the same account's next sign-in.
 import { afterNextPaint } from '../../platform/after_paint';
 import { platform } from '../../platform';
-import { authToken, describeError } from '../api/frame';
+import { authToken, clientTimeText, describeError } from '../api/frame';
 import { localTimestamp, type DBHelper, type RowOwner, type SyncTaskRow } from '../db_helper';
 import { SessionStore } from '../session_store';
 import { tokenFingerprint } from '../token_fingerprint';
@@ -184,6 +184,8 @@ export interface OutboxEntry {
   payload: string;
   /** The idempotency key the first attempt carried. */
   key: string;
+  /** The moment of the action (X-Client-Time); the moment it is kept when left out. */
+  clientTime?: string;
   summary: string;
   files?: OutboxFile[];
 }
@@ -310,6 +312,7 @@ export function rowColumns(
     last_tried_at: behind ? null : now,
     summary: entry.summary,
     attachment_digests: stored.paths.length === 0 ? null : JSON.stringify(stored.digests),
+    client_time: entry.clientTime ?? clientTimeText(),
   } satisfies Omit<SyncTaskRow, 'id'>;
 }
 
