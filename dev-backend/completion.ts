@@ -10,7 +10,7 @@ import type { DB } from './db';
 import { fail, ok } from './envelope';
 import { nowIso, toWib } from './format';
 import { checkPngDataUri } from './png';
-import { addComment, findTicket, listComments, ownTicket, setStatus, type TicketRow } from './tickets';
+import { actionTime, addComment, findTicket, listComments, ownTicket, setStatus, type TicketRow } from './tickets';
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -106,7 +106,7 @@ export function registerCompletionRoutes(tech: FastifyInstance, ctx: BackendCont
       throw fail(422, `signature_base64 harus data URI PNG (data:image/png;base64,...) yang valid: ${signature.reason}`);
     }
 
-    const now = nowIso();
+    const now = actionTime(req);
     const signoffId = db.transaction(() => {
       const result = db
         .prepare(
@@ -121,12 +121,14 @@ export function registerCompletionRoutes(tech: FastifyInstance, ctx: BackendCont
         now,
         ticket.id,
       );
-      setStatus(db, ticket, 'RESOLVED');
+      setStatus(db, ticket, 'RESOLVED', now);
       addComment(
         db,
         ticket.id,
         { system: true },
         `BAP ditandatangani pelanggan. SN ONT: ${serial.trim()}, redaman ${power.toFixed(2)} dBm. Tiket RESOLVED oleh ${user.name}.`,
+        null,
+        now,
       );
       return Number(result.lastInsertRowid);
     })();

@@ -12,7 +12,7 @@ import { currentUser, objectBody } from './auth';
 import type { AuthUser, BackendContext } from './context';
 import type { DB } from './db';
 import { fail, failNested, ok } from './envelope';
-import { durationText, nowIso, toWib } from './format';
+import { actionTimeIso, CLIENT_TIME_HEADER, durationText, nowIso, toWib } from './format';
 import { sniffImageType } from './png';
 import type { MultipartPartInfo } from './request_log';
 
@@ -203,19 +203,20 @@ export function addComment(
   by: { userId?: number; senderName?: string; senderRole?: string; system?: boolean },
   text: string,
   imageUrl: string | null = null,
+  /** When it was written (UTC ISO text): now unless the write names the moment of its action. */
+  at: string = nowIso(),
 ) {
   const result = db
     .prepare(
       `INSERT INTO ticket_comments (ticket_id, user_id, sender_name, sender_role, is_system, comment, image_url, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(ticketId, by.userId ?? null, by.senderName ?? null, by.senderRole ?? null, by.system ? 1 : 0, text, imageUrl, nowIso());
+    .run(ticketId, by.userId ?? null, by.senderName ?? null, by.senderRole ?? null, by.system ? 1 : 0, text, imageUrl, at);
   return getComment(db, Number(result.lastInsertRowid));
 }
 
-/** Sets the status and the time stamps that belong to it. */
-export function setStatus(db: DB, t: TicketRow, status: TicketStatus): void {
-  const now = nowIso();
+/** Sets the status and the time stamps that belong to it (`now`: the moment of the change). */
+export function setStatus(db: DB, t: TicketRow, status: TicketStatus, now: string = nowIso()): void {
   db.prepare(
     `UPDATE tickets SET status = ?,
         started_at  = CASE WHEN ? = 'IN_PROGRESS' THEN COALESCE(started_at, ?) ELSE started_at END,
@@ -224,6 +225,11 @@ export function setStatus(db: DB, t: TicketRow, status: TicketStatus): void {
         updated_at  = ?
       WHERE id = ?`,
   ).run(status, status, now, status, now, status, now, now, t.id);
+}
+
+/** The time a write records: the moment of the action its X-Client-Time names, when acceptable; else now. */
+export function actionTime(req: FastifyRequest): string {
+  return actionTimeIso(req.headers[CLIENT_TIME_HEADER]);
 }
 
 function ticketParams(req: FastifyRequest): string {
@@ -320,7 +326,7 @@ export function registerTicketRoutes(tech: FastifyInstance, ctx: BackendContext)
     if (typeof comment !== 'string' || comment.trim() === '') throw fail(422, 'Komentar tidak boleh kosong');
     if (comment.length > MAX_COMMENT_LENGTH) throw fail(422, `Komentar maksimal ${MAX_COMMENT_LENGTH} karakter`);
     reply.code(201);
-    return ok(addComment(db, ticket.id, { userId: user.id }, comment.trim()));
+    return ok(addComment(db, ticket.id, { userId: user.id }, comment.trim(), null, actionTime(req)));
   });
 
   tech.post('/tickets/:id/photo', async (req, reply) => {
@@ -330,12 +336,13 @@ export function registerTicketRoutes(tech: FastifyInstance, ctx: BackendContext)
     const type = sniffImageType(photo.bytes);
     if (type.mime === 'application/octet-stream') throw fail(422, 'File bukan gambar (JPEG, PNG, WebP atau GIF)');
     const fileName = `${randomBytes(12).toString('hex')}.${type.ext}`;
+    const at = actionTime(req);
     db.prepare(
       `INSERT INTO photos (file_name, ticket_id, user_id, original_name, mime_type, bytes, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(fileName, ticket.id, user.id, photo.originalName, type.mime, photo.bytes, nowIso());
+    ).run(fileName, ticket.id, user.id, photo.originalName, type.mime, photo.bytes, at);
     const imageUrl = `/uploads/${fileName}`;
-    const comment = addComment(db, ticket.id, { userId: user.id }, 'Foto bukti BAP diunggah.', imageUrl);
+    const comment = addComment(db, ticket.id, { userId: user.id }, 'Foto bukti BAP diunggah.', imageUrl, at);
     reply.code(201);
     return ok({ image_url: imageUrl, file_name: fileName, comment });
   });
@@ -350,9 +357,10 @@ export function registerTicketRoutes(tech: FastifyInstance, ctx: BackendContext)
     if (notes !== undefined && notes !== null && typeof notes !== 'string') {
       throw fail(422, 'notes harus berupa teks');
     }
-    setStatus(db, ticket, status as TicketStatus);
+    const at = actionTime(req);
+    setStatus(db, ticket, status as TicketStatus, at);
     const note = typeof notes === 'string' && notes.trim() !== '' ? ` Catatan: ${notes.trim()}` : '';
-    addComment(db, ticket.id, { system: true }, `Status diubah menjadi ${status} oleh ${user.name}.${note}`);
+    addComment(db, ticket.id, { system: true }, `Status diubah menjadi ${status} oleh ${user.name}.${note}`, null, at);
     return ok(ticketJson(db, findTicket(db, ticket.id)!), 'Status tiket diperbarui');
   });
 }

@@ -45,11 +45,11 @@ async function inDirectory(run: (dir: string) => Promise<void>): Promise<void> {
 }
 
 describe('opening', () => {
-  test('opens "tavik_tech.db" at version 3 once, even for concurrent first uses', async () => {
+  test('opens "tavik_tech.db" at version 4 once, even for concurrent first uses', async () => {
     await Promise.all([DBHelper.instance.getCache('a'), DBHelper.instance.getPendingSyncTasks(null)]);
     await DBHelper.instance.getCache('b');
     expect(fakes.sqlite.opened).toEqual([
-      { name: 'tavik_tech.db', version: 3, options: { onUpgrade: expect.any(Function) } },
+      { name: 'tavik_tech.db', version: 4, options: { onUpgrade: expect.any(Function) } },
     ]);
     expect(DBHelper.instance).toBe(DBHelper.instance);
   });
@@ -82,6 +82,8 @@ describe('opening', () => {
       ['last_error', 'TEXT', 0, null, 0],
       ['last_tried_at', 'TEXT', 0, null, 0],
       ['summary', 'TEXT', 1, "''", 0],
+      ['attachment_digests', 'TEXT', 0, null, 0],
+      ['client_time', 'TEXT', 0, null, 0],
     ]);
     expect(await info('cache_data')).toEqual([
       ['key_name', 'TEXT', 0, null, 1],
@@ -220,6 +222,18 @@ describe('sync_queue', () => {
     expect(await rows('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
   });
 
+  test.each([
+    ['two photos', [600, 600], 1000, 1],
+    ['three photos', [400, 400, 400], 1000, 2],
+    ['two that fit together', [500, 500], 1000, 2],
+  ])('%s kept at once at the size limit never pass it together', async (_case, sizes, limit, kept) => {
+    const db = DBHelper.instance;
+    await db.insertSyncTask(task({ kind: 'comment' }));
+    const ids = await Promise.all(sizes.map((size_bytes) => db.insertSyncTaskWithin(task({ kind: 'photo', size_bytes }), limit)));
+    expect(ids.filter((id) => id !== null)).toHaveLength(kept);
+    expect(await db.outboxBytes()).toBeLessThanOrEqual(limit);
+  });
+
   test('values are stored exactly as given', async () => {
     const endpoint = "/tickets/x'); DELETE FROM sync_queue; --/status";
     const id = await DBHelper.instance.insertSyncTask(task({ endpoint, retry_count: 3 }));
@@ -244,6 +258,8 @@ describe('sync_queue', () => {
       last_error: null,
       last_tried_at: null,
       summary: '',
+      attachment_digests: null,
+      client_time: null,
     });
   });
 
@@ -313,7 +329,7 @@ describe('schema upgrade from version 1', () => {
       fakes = installTestPlatform({ sqliteDirectory: dir });
       const db = DBHelper.instance;
 
-      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
       const all = await rows(
         'SELECT id, endpoint, payload_json, http_method, created_at, status, retry_count, account, idempotency_key, ' +
           'kind, ticket_id, session_fingerprint, attempts, summary FROM sync_queue ORDER BY id',

@@ -1,4 +1,4 @@
-// The app's one SQLite database, "tavik_tech.db" (schema version 3) in the app's documents
+// The app's one SQLite database, "tavik_tech.db" (schema version 4) in the app's documents
 // directory. Two jobs: the last good copy of a few backend reads (`cache_data`) and the outbox
 // of changes that could not be sent (`sync_queue`, replayed by outbox/replay.ts).
 //
@@ -16,9 +16,11 @@ import { SessionStore } from './session_store';
 export const DATABASE_NAME = 'tavik_tech.db';
 /**
  * 1: the two tables; 2: `sync_queue` gains `account` and `idempotency_key`; 3: `sync_queue`
- * becomes the outbox of every change that can wait (kind, ticket, session, attachments, state).
+ * becomes the outbox of every change that can wait (kind, ticket, session, attachments, state);
+ * 4: `sync_queue` gains `attachment_digests`, the size and SHA-256 of each file when it was kept,
+ * and `client_time`, the moment of the technician's action with its offset (X-Client-Time).
  */
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 
 /** The columns version 3 adds to `sync_queue` (and a new file has from the start). */
 const OUTBOX_COLUMNS = [
@@ -54,6 +56,7 @@ export const CREATE_SYNC_QUEUE =
   'account TEXT, ' +
   'idempotency_key TEXT, ' +
   OUTBOX_COLUMNS.join(', ') +
+  ', attachment_digests TEXT, client_time TEXT' +
   ')';
 
 /**
@@ -77,6 +80,15 @@ export const UPGRADE_TO_3 = [
   ...OUTBOX_COLUMNS.map((c) => `ALTER TABLE sync_queue ADD COLUMN ${c}`),
   'UPDATE sync_queue SET attempts = retry_count',
   `UPDATE sync_queue SET session_fingerprint = '${UNCLAIMED}' WHERE account IS NULL`,
+];
+
+/**
+ * Version 3 to 4: the size and SHA-256 of each kept file, and the moment of the action. Rows
+ * kept before have neither (null): their files go unchecked and without a moment, as before.
+ */
+export const UPGRADE_TO_4 = [
+  'ALTER TABLE sync_queue ADD COLUMN attachment_digests TEXT',
+  'ALTER TABLE sync_queue ADD COLUMN client_time TEXT',
 ];
 
 export const CREATE_CACHE_DATA =
@@ -130,6 +142,13 @@ export interface SyncTaskRow extends SqlRow {
   last_error: string | null;
   last_tried_at: string | null;
   summary: string;
+  /**
+   * JSON list of `{ bytes, sha256 }`, one per file of `attachments`, taken when they were kept;
+   * null for rows kept before version 4 and rows without files.
+   */
+  attachment_digests: string | null;
+  /** The X-Client-Time of the change ("2027-01-04T16:52:10+07:00"); null for rows kept before version 4. */
+  client_time: string | null;
 }
 
 /** The values of a new `sync_queue` row; `status` and `retry_count` take their defaults when left out. */
@@ -155,6 +174,8 @@ export interface NewSyncTask {
   last_error?: string | null;
   last_tried_at?: string | null;
   summary?: string;
+  attachment_digests?: string | null;
+  client_time?: string | null;
 }
 
 // Column names that may appear in an insert. Row keys are checked against this list, so no
@@ -178,6 +199,8 @@ const SYNC_QUEUE_COLUMNS = [
   'last_error',
   'last_tried_at',
   'summary',
+  'attachment_digests',
+  'client_time',
 ] as const;
 
 /** The kind, ticket and summary of a row queued before version 3, read from its endpoint and body. */
@@ -329,6 +352,9 @@ export class DBHelper {
           row.id,
         ]);
       }
+    }
+    if (oldVersion < 4) {
+      for (const sql of UPGRADE_TO_4) await db.execute(sql);
     }
   }
 
@@ -569,13 +595,22 @@ export class DBHelper {
     return result.changes;
   }
 
-  /** Refused or given up → waiting again with a fresh count (the technician asked for it). */
-  async resetSyncTask(id: number): Promise<number> {
+  /**
+   * Refused or given up → waiting again with a fresh count (the technician asked for it);
+   * `newKey`, when given, replaces the row's idempotency key.
+   */
+  async resetSyncTask(id: number, newKey?: string): Promise<number> {
     const db = await this.database;
-    const result = await db.execute(
-      "UPDATE sync_queue SET status = 'PENDING', retry_count = 0 WHERE id = ? AND status IN ('REFUSED', 'FAILED_PERMANENTLY')",
-      [id],
-    );
+    const result =
+      newKey === undefined
+        ? await db.execute(
+            "UPDATE sync_queue SET status = 'PENDING', retry_count = 0 WHERE id = ? AND status IN ('REFUSED', 'FAILED_PERMANENTLY')",
+            [id],
+          )
+        : await db.execute(
+            "UPDATE sync_queue SET status = 'PENDING', retry_count = 0, idempotency_key = ? WHERE id = ? AND status IN ('REFUSED', 'FAILED_PERMANENTLY')",
+            [newKey, id],
+          );
     return result.changes;
   }
 

@@ -18,4 +18,20 @@ describe('SendKey', () => {
     const seen = new Set(Array.from({ length: 200 }, () => new SendKey().keyFor('same')));
     expect(seen.size).toBe(200);
   });
+
+  test.each([
+    [422, true],
+    [403, true],
+    [409, true],
+    [500, false],
+    [503, false],
+    [408, false],
+    [429, false],
+    [null, false],
+  ])('answered %p: the unchanged form goes again under a new key: %p', (status, fresh) => {
+    const keys = new SendKey();
+    const first = keys.keyFor('{"a":1}');
+    keys.refused(status);
+    expect(keys.keyFor('{"a":1}') !== first).toBe(fresh);
+  });
 });

@@ -28,4 +28,14 @@ export class SendKey {
   succeeded(): void {
     this.last = null;
   }
+
+  /**
+   * The backend answered the send with `status` and filed nothing. A refusal (a 4xx other than
+   * 408 and 429) applied nothing, and the backend answers a repeated key with its stored
+   * refusal, so the same form sent again (after the cause is lifted) goes under a new key. A
+   * server fault (5xx, 408, 429) or no answer at all may have been filed: the key stays.
+   */
+  refused(status: number | null): void {
+    if (status !== null && status >= 400 && status < 500 && status !== 408 && status !== 429) this.last = null;
+  }
 }

@@ -138,7 +138,7 @@ export function FormOpticalMaterialScreen({ ticketId, ticketNumber = null, onBac
     setIsSubmitting(false);
     if (delivery.outcome === 'queued') {
       // Kept in the outbox: the form is done as after success.
-      showQueued();
+      showQueued(delivery);
       latest.current.onBack();
     } else if (record !== null) {
       showSuccess('Redaman optik & penggunaan material berhasil disimpan ke database!', { durationMs: 4000 });

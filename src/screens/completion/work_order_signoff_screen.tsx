@@ -195,7 +195,7 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted, onScanSeri
     setIsSubmitting(false);
     if (delivery.outcome !== 'refused') {
       // Kept in the outbox, the report goes out when there is a signal; the rating waits behind it.
-      if (delivery.outcome === 'queued') showQueued();
+      if (delivery.outcome === 'queued') showQueued(delivery);
       _showRatingDialog(ticketId);
     } else {
       const message = refusalMessage(ApiService.lastSignoffError, 'Gagal mengirim BAP! Periksa koneksi atau data input.');
@@ -381,7 +381,7 @@ function RatingDialog({
   const _send = async () => {
     setSending(true);
     const delivery = await ApiService.rateCustomer(ticketId, latest.current.rating, latest.current.comment, ticketNumber);
-    if (delivery.outcome === 'queued') showQueued();
+    if (delivery.outcome === 'queued') showQueued(delivery);
     if (!shownRef.current) return;
     setSending(false);
     close();

@@ -192,7 +192,7 @@ describe('the usage report dialog', () => {
     Outbox.resetForTests();
   });
 
-  test('refused: red, the dialog closes, the stock on screen stays; an unchanged retry reuses the key', async () => {
+  test('refused: red, the dialog closes, the stock on screen stays; an unchanged retry goes under a new key (the refusal filed nothing)', async () => {
     await renderAssets();
     usageReply = () => json({ success: false, message: 'down' }, 422);
     for (let i = 0; i < 2; i++) {
@@ -204,7 +204,9 @@ describe('the usage report dialog', () => {
     expect(screen.getByText('Sisa: 152 meter')).toBeTruthy();
     expect(loads()).toBe(1);
     const [first, retry] = usage();
-    expect(retry.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(retry.text).toBe(first.text);
+    // Under the old key the backend would answer its stored refusal again.
+    expect(retry.headers['idempotency-key']).not.toBe(first.headers['idempotency-key']);
     // Another amount is another report.
     openDialogFor(0);
     fireEvent.changeText(screen.getByTestId('report-usage-quantity'), '3');

@@ -117,12 +117,13 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
     if (delivery.outcome === 'queued') {
       // The outbox keeps the report as typed (with its key); the next report is a new one.
       sendKey.current.succeeded();
-      showQueued();
+      showQueued(delivery);
     } else if (delivery.outcome === 'sent') {
       sendKey.current.succeeded();
       showSnackbar(USAGE_SUCCESS, { color: palette.successFill });
       _fetchAllData();
     } else {
+      sendKey.current.refused(delivery.status);
       showSnackbar(USAGE_FAILURE, { color: palette.roseRed });
     }
   };

@@ -217,7 +217,7 @@ describe('sending', () => {
     Outbox.resetForTests();
   });
 
-  test('refused: red, list and note kept; the same unchanged form is retried under the same key', async () => {
+  test('refused: red, list and note kept; the same unchanged form is resent under a new key (the refusal filed nothing)', async () => {
     await fillCart();
     requestReply = () => json({ success: false, message: 'down' }, 422);
     fireEvent.press(screen.getByTestId('request-send'));
@@ -232,7 +232,8 @@ describe('sending', () => {
     await waitFor(() => expect(sent()).toHaveLength(2));
     const [first, retry] = sent();
     expect(retry.text).toBe(first.text);
-    expect(retry.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    // Under the old key the backend would answer its stored refusal again.
+    expect(retry.headers['idempotency-key']).not.toBe(first.headers['idempotency-key']);
   });
 
   test('a form changed after a failure is sent under a new key', async () => {

@@ -239,13 +239,14 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
     if (delivery.outcome !== 'refused') {
       // Kept in the outbox, the request goes out when there is a signal: the list is done with.
       sendKey.current.succeeded();
-      if (delivery.outcome === 'queued') showQueued();
+      if (delivery.outcome === 'queued') showQueued(delivery);
       else showSnackbar(SUCCESS_MESSAGE, { color: palette.successFill });
       setCartItems([]);
       setRequestNote('');
       setTab(1);
       _loadHistory();
     } else {
+      sendKey.current.refused(delivery.status);
       showSnackbar(FAILURE_MESSAGE, { color: palette.roseRed });
     }
   };

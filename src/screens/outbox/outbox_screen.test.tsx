@@ -129,6 +129,8 @@ test('a change the replay gave up on (server errors, again and again) also offer
   }
   await eventually(() => expect(screen.getByTestId(`outbox-item-${item.id}-state`).props.children).toBe('Gagal dikirim, dihentikan'));
   expect(screen.getByTestId(`outbox-item-${item.id}-retry`)).toBeTruthy();
+  // A given-up item goes again under its own key: no note.
+  expect(screen.queryByTestId(`outbox-item-${item.id}-resend-note`)).toBeNull();
   expect(screen.getByTestId(`outbox-item-${item.id}-delete`)).toBeTruthy();
 });
 
@@ -149,6 +151,8 @@ describe('a change the backend refused', () => {
     const item = await refusedOne();
     expect(item.state).toBe('refused');
     expect(screen.getByTestId(`outbox-item-${item.id}-error`).props.children).toBe('Alasan server: Komentar maksimal 2000 karakter');
+    // Its retry is new data to the backend (a new key): the page says so.
+    expect(screen.getByTestId(`outbox-item-${item.id}-resend-note`).props.children).toBe('Dikirim ulang sebagai data baru');
     expect(screen.getByTestId(`outbox-item-${item.id}-retry`)).toBeTruthy();
     expect(screen.getByTestId(`outbox-item-${item.id}-delete`)).toBeTruthy();
   });

@@ -108,6 +108,9 @@ export function OutboxScreen({ onBack }: OutboxScreenProps) {
   );
 }
 
+/** Under a refused item: its retry goes to the backend as a new change, under a new key. */
+export const RESENT_AS_NEW = 'Dikirim ulang sebagai data baru';
+
 /** When it was made, how often it was tried, and its files' size. */
 function metaLine(item: OutboxItem): string {
   const parts = [`Dibuat ${localTimeText(item.createdAt)}`];
@@ -146,6 +149,12 @@ function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: (
             {`Alasan server: ${item.lastError}`}
           </Text>
         </View>
+      ) : null}
+      {item.state === 'refused' ? (
+        // The refusal applied nothing: "Coba Lagi" sends it under a new key, as a new change.
+        <Text style={styles.meta} testID={`outbox-item-${item.id}-resend-note`}>
+          {RESENT_AS_NEW}
+        </Text>
       ) : null}
       {needsDecision(item) ? (
         <View style={styles.actions}>

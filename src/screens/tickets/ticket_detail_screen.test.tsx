@@ -19,7 +19,7 @@ import { dispatchSystemBack } from '../../ui/navigator';
 import { palette } from '../../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
 import { MainNavigationShell, type ShellScreens } from '../../app/main_navigation_shell';
-import { QUEUED_MESSAGE } from '../../ui/queued_bar';
+import { QUEUED_MESSAGE, SERVER_FAULT_MESSAGE } from '../../ui/queued_bar';
 import { THREAD_STALE, TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
 
@@ -648,6 +648,23 @@ describe('_updateStatus', () => {
       payload_json: '{"status":"IN_PROGRESS","notes":"Update status dari mobile tech"}',
       status: 'PENDING',
     });
+  });
+
+  test.each([
+    ['a 503', 503, SERVER_FAULT_MESSAGE, palette.snackbarWarning],
+    ['a 429', 429, SERVER_FAULT_MESSAGE, palette.snackbarWarning],
+    ['a 403', 403, 'Tiket ini bukan milik Anda', palette.snackbarError],
+  ])('%s on the first try: the bar says what happened', async (_case, status, message, colour) => {
+    replies['POST /comment'] = () => json({ success: false, message: 'Tiket ini bukan milik Anda' }, status);
+    await renderDetail();
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'halo');
+    await press(screen.getByTestId('comment-send'));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(message));
+    expect(currentSnackbar()?.color).toBe(colour);
+    // A server fault is kept (the field is emptied), a refusal is not (its text stays for another try).
+    expect(screen.getByTestId('comment-input').props.value).toBe(colour === palette.snackbarWarning ? '' : 'halo');
+    const rows = await DBHelper.instance.database.then((db) => db.query('SELECT * FROM sync_queue'));
+    expect(rows).toHaveLength(colour === palette.snackbarWarning ? 1 : 0);
   });
 
   test('a status answer that arrives after the screen has gone shows nothing', async () => {

@@ -258,7 +258,7 @@ export function TicketDetailScreen({
     }
     setCurrentStatus(newStatus);
     if (delivery.outcome === 'queued') {
-      showQueued();
+      showQueued(delivery);
       return;
     }
     await _loadComments(false);
@@ -284,7 +284,7 @@ export function TicketDetailScreen({
     setCommentText((current) => (current === typed ? '' : current));
     if (delivery.outcome === 'queued') {
       // The outbox's entry stands at the end of the thread until the backend has it.
-      showQueued();
+      showQueued(delivery);
       return;
     }
     await _loadComments(true);
@@ -298,7 +298,7 @@ export function TicketDetailScreen({
     const delivery = await ApiService.uploadTicketPhoto(ticketId, image.uri, outboxTicketNumber(ticket), image.name);
     if (delivery.outcome === 'queued') {
       // Shown in the thread from the outbox's copy of the file until the backend has it.
-      if (mountedRef.current) showQueued();
+      if (mountedRef.current) showQueued(delivery);
     } else if (delivery.outcome === 'sent') {
       if (mountedRef.current) showSuccess('Foto BAP berhasil diupload!', { durationMs: 4000 });
       // The photo comes back in the thread as a comment image.

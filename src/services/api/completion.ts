@@ -7,6 +7,8 @@ import {
   bodyJson,
   bodyText,
   describeError,
+  CLIENT_TIME_HEADER,
+  clientTimeText,
   IDEMPOTENCY_HEADER,
   send,
   standardHeaders,
@@ -89,6 +91,8 @@ export async function submitSignoff(
   }
   // The signature goes into a file of its own; the row keeps its place in the body.
   const png = pngBytesOfDataUri(signatureDataUri);
+  // The moment of the action, carried by every attempt however late.
+  const clientTime = clientTimeText();
   const entry: OutboxEntry = {
     kind: 'signoff',
     ticketId,
@@ -97,6 +101,7 @@ export async function submitSignoff(
     endpoint,
     payload: png === null ? payload : body(SIGNATURE_PLACEHOLDER),
     key: platform.random.uuid(),
+    clientTime,
     summary: installedOntSerial,
     files: png === null ? [] : [{ bytes: png, name: 'signature.png' }],
   };
@@ -107,7 +112,7 @@ export async function submitSignoff(
   const row = owner === null ? null : await FirstAttemptRow.begin(entry, owner);
   let response: ApiHttpResponse;
   try {
-    response = await send({ method: 'POST', url, headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: entry.key }, body: payload });
+    response = await send({ method: 'POST', url, headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: entry.key, [CLIENT_TIME_HEADER]: clientTime }, body: payload });
   } catch (error) {
     const refused = signoffException(error);
     return row === null ? refused : row.keep(SIGNOFF_FAILED);

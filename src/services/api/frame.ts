@@ -125,6 +125,25 @@ export const JSON_CONTENT_TYPE = 'application/json';
  * on every attempt, so that the backend applies it once.
  */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/**
+ * Header of every outbox send, the first try included: the moment of the technician's action,
+ * in local time with its offset ("2027-01-04T16:52:10+07:00"). A change delivered late is
+ * recorded at the time it was made, not when the signal came back.
+ */
+export const CLIENT_TIME_HEADER = 'X-Client-Time';
+
+/** `date` as the X-Client-Time header carries it: local time to the second, with its offset. */
+export function clientTimeText(date: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return (
+    `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}` +
+    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}
 const DEFAULT_ACCEPT: readonly number[] = [200, 201];
 
 // -------------------------------------------------------------------------------------------

@@ -22,6 +22,8 @@ import {
   bodyText,
   describeError,
   encodePathSegment,
+  CLIENT_TIME_HEADER,
+  clientTimeText,
   IDEMPOTENCY_HEADER,
   type ApiHttpResponse,
   type MessageResult,
@@ -268,6 +270,8 @@ export async function uploadTicketPhoto(
     platform.log.log(`Error uploadTicketPhoto: ${describeError(error)}`);
     return { outcome: 'refused', message: failureText, status: null };
   }
+  // The moment of the action, carried by every attempt however late.
+  const clientTime = clientTimeText();
   const entry: OutboxEntry = {
     kind: 'photo',
     ticketId,
@@ -276,6 +280,7 @@ export async function uploadTicketPhoto(
     endpoint,
     payload: '{}',
     key: platform.random.uuid(),
+    clientTime,
     summary: name,
     files: [{ source: filePath, name }],
   };
@@ -292,7 +297,7 @@ export async function uploadTicketPhoto(
     response = await send({
       method: 'POST',
       url: techUrl(endpoint),
-      headers: { ...authorizationHeader(), [IDEMPOTENCY_HEADER]: entry.key },
+      headers: { ...authorizationHeader(), [IDEMPOTENCY_HEADER]: entry.key, [CLIENT_TIME_HEADER]: clientTime },
       body: form,
     });
   } catch (error) {

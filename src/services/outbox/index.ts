@@ -78,11 +78,20 @@ export class Outbox {
     await scheduler.sendNow();
   }
 
-  /** A refused or given-up item waits again (with a fresh count), then the outbox is replayed. */
+  /**
+   * A refused or given-up item waits again (with a fresh count), then the outbox is replayed.
+   * A refused item goes under a new idempotency key: the refusal applied nothing, and the old
+   * key would only fetch the backend's stored refusal again. A given-up one (5xx, 408, 429)
+   * keeps its key, since the backend may have applied it before failing.
+   */
   static async retry(id: number): Promise<void> {
+    const owner = currentOwner();
     const row = await Outbox.ownRow(id);
-    if (row === null) return;
-    await DBHelper.instance.resetSyncTask(id);
+    if (owner === null || row === null) return;
+    const refused = String(row.status) === 'REFUSED';
+    const key = refused ? platform.random.uuid() : undefined;
+    await DBHelper.instance.resetSyncTask(id, key);
+    if (key !== undefined) rowIndex.add(owner, id, row.ticket_id === null || row.ticket_id === undefined ? null : String(row.ticket_id), key);
     endBackoff(row.idempotency_key);
     notify();
     await scheduler.sendNow();

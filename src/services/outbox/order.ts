@@ -14,6 +14,7 @@ import {
   currentOwner,
   deleteFiles,
   itemOf,
+  NO_FILES,
   notify,
   OUTBOX_FULL_MESSAGE,
   replaySignals,
@@ -21,6 +22,7 @@ import {
   storeFiles,
   type Delivery,
   type OutboxEntry,
+  type StoredFiles,
 } from './store';
 
 // -------------------------------------------------------------------------------------------
@@ -228,7 +230,7 @@ export class FirstAttemptRow {
 
   private async write(): Promise<void> {
     const { entry, owner } = this;
-    let stored: { paths: string[]; bytes: number } = { paths: [], bytes: 0 };
+    let stored: StoredFiles = NO_FILES;
     try {
       stored = await storeFiles(entry.key, entry.files ?? []);
       const columns = rowColumns(entry, owner, false, stored);
@@ -340,7 +342,7 @@ export async function putInOutbox(
   const owner = currentOwner();
   if (owner === null) return { outcome: 'refused', message: failureText, status: null };
   const db = DBHelper.instance;
-  let stored: { paths: string[]; bytes: number } = { paths: [], bytes: 0 };
+  let stored: StoredFiles = NO_FILES;
   try {
     stored = await storeFiles(entry.key, entry.files ?? []);
     const columns = rowColumns(entry, owner, behind, stored);

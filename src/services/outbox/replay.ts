@@ -18,6 +18,8 @@ import {
   backendMessageOf,
   bodyText,
   describeError,
+  CLIENT_TIME_HEADER,
+  clientTimeText,
   IDEMPOTENCY_HEADER,
   JSON_CONTENT_TYPE,
   send,
@@ -27,12 +29,14 @@ import {
 } from '../api/frame';
 import { DBHelper, localTimestamp, type RowOwner, type SyncTaskRow } from '../db_helper';
 import { backoffLeftMs, noteCountedFailure } from './item_backoff';
-import { delivered, FirstAttemptRow, firstAttempts, heldBehind, isShown, putInOutbox, rowIndex } from './order';
+import { delivered, FirstAttemptRow, firstAttempts, heldBehind, isShown, ownerKey, putInOutbox, rowIndex } from './order';
 import {
   attachmentsOf,
   claimOnce,
   currentOwner,
+  DAMAGED_FILE_MESSAGE,
   deleteFiles,
+  keptFilesIntact,
   notify,
   setSendingId,
   SIGNATURE_PLACEHOLDER,
@@ -83,8 +87,9 @@ export interface OutboxableWrite<T> extends Omit<OutboxEntry, 'key' | 'files'> {
  */
 export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<Delivery<T>> {
   const key = write.key ?? platform.random.uuid();
+  const clientTime = clientTimeText();
   const { kind, ticketId, ticketNumber = null, method, endpoint, payload, summary } = write;
-  const entry: OutboxEntry = { kind, ticketId, ticketNumber, method, endpoint, payload, key, summary };
+  const entry: OutboxEntry = { kind, ticketId, ticketNumber, method, endpoint, payload, key, summary, clientTime };
   if (await heldBehind(write.ticketId)) return putInOutbox(entry, write.failureText, true);
   const owner = currentOwner();
   // Without a session nothing could be kept: the change is refused if it cannot be sent.
@@ -94,7 +99,7 @@ export async function deliverJson<T = null>(write: OutboxableWrite<T>): Promise<
     response = await send({
       method: write.method,
       url: settings.techApiBase + write.endpoint,
-      headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key },
+      headers: { ...standardHeaders(), [IDEMPOTENCY_HEADER]: key, [CLIENT_TIME_HEADER]: clientTime },
       body: write.payload,
     });
   } catch (error) {
@@ -140,6 +145,10 @@ async function requestOf(row: SyncTaskRow, token: string): Promise<ApiRequest> {
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   const key = row.idempotency_key;
   if (key !== null && key !== '') headers[IDEMPOTENCY_HEADER] = key;
+  // The moment the change was made, however late it goes (none for rows kept before it was kept).
+  if (row.client_time !== null && row.client_time !== undefined && row.client_time !== '') {
+    headers[CLIENT_TIME_HEADER] = String(row.client_time);
+  }
   const files = attachmentsOf(row);
   if (row.kind === 'photo') {
     const form = new FormData();
@@ -196,6 +205,13 @@ async function sendRow(db: DBHelper, owner: RowOwner, row: SyncTaskRow, token: s
   const id = Number(row.id);
   let request: ApiRequest;
   try {
+    // A kept file cut short or changed on the device is never sent: the backend would file it
+    // as if it were whole. The technician takes the photo again.
+    if (!(await keptFilesIntact(row))) {
+      platform.log.log(`Outbox: ${row.kind} ${id} not sent: its kept file does not match what was kept.`);
+      await db.endSyncTaskAttempt(id, 'REFUSED', DAMAGED_FILE_MESSAGE, false);
+      return 'refused';
+    }
     request = await requestOf(row, token);
   } catch (error) {
     // Its file is gone (cleared by hand, say): the backend cannot be given it, ever.
@@ -310,26 +326,36 @@ async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise
   return summary;
 }
 
-// The replay in progress in this process, if any.
-let running: Promise<ReplaySummary> | null = null;
+// Each owner's run, under way or waiting for the one before it; runs go one at a time, in the
+// order they were asked for.
+const runs = new Map<string, Promise<ReplaySummary>>();
+let lastRun: Promise<unknown> = Promise.resolve();
 
 /**
  * Sends the outbox of the session in memory (`db`: the UI's helper, or the background task's
- * own connection). A start while a replay runs in this process waits for that one instead of
- * starting a second. Without a session nothing is sent. Errors outside the rows (reading the
- * outbox) reach the caller.
+ * own connection). One replay at a time per process: a start while the same session's replay
+ * runs (or waits) gets that one; a start for another session (a sign-in while the previous
+ * account's replay is under way) gets its own run, which begins as soon as the one under way
+ * ends, and only if that session is still the one signed in then. Without a session nothing is
+ * sent. Errors outside the rows (reading the outbox) reach the caller.
  */
 export function replay(db: DBHelper = DBHelper.instance): Promise<ReplaySummary> {
-  if (running === null) {
-    running = (async () => {
+  const owner = currentOwner();
+  if (authToken() === null || owner === null) return Promise.resolve({ ...EMPTY_SUMMARY });
+  const key = ownerKey(owner);
+  const existing = runs.get(key);
+  if (existing !== undefined) return existing;
+  const run = lastRun
+    .then(() => {
       const token = authToken();
-      const owner = currentOwner();
-      if (token === null || owner === null) return { ...EMPTY_SUMMARY };
-      return replayRows(db, owner, token);
-    })().finally(() => {
-      running = null;
+      const now = currentOwner();
+      if (token === null || now === null || ownerKey(now) !== key) return { ...EMPTY_SUMMARY };
+      return replayRows(db, now, token);
+    })
+    .finally(() => {
+      runs.delete(key);
     });
-  }
-  return running;
+  runs.set(key, run);
+  lastRun = run.catch(() => undefined);
+  return run;
 }
-

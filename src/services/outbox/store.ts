@@ -13,7 +13,7 @@
 // sends them; a sign-out leaves them for the same account's next sign-in.
 import { afterNextPaint } from '../../platform/after_paint';
 import { platform } from '../../platform';
-import { authToken, describeError } from '../api/frame';
+import { authToken, clientTimeText, describeError } from '../api/frame';
 import { localTimestamp, type DBHelper, type RowOwner, type SyncTaskRow } from '../db_helper';
 import { SessionStore } from '../session_store';
 import { tokenFingerprint } from '../token_fingerprint';
@@ -184,6 +184,8 @@ export interface OutboxEntry {
   payload: string;
   /** The idempotency key the first attempt carried. */
   key: string;
+  /** The moment of the action (X-Client-Time); the moment it is kept when left out. */
+  clientTime?: string;
   summary: string;
   files?: OutboxFile[];
 }
@@ -207,12 +209,56 @@ async function changeFolder(key: string): Promise<string> {
   return folder;
 }
 
-/** Copies the change's files into its folder; returns their paths and total size. */
-export async function storeFiles(key: string, list: OutboxFile[]): Promise<{ paths: string[]; bytes: number }> {
+/** What a kept file was when it was kept: checked before each send (`checkKeptFiles`). */
+export interface KeptFileDigest {
+  bytes: number;
+  sha256: string;
+}
+
+/** A change's files in its folder: their paths, total size, and each one's size and SHA-256. */
+export interface StoredFiles {
+  paths: string[];
+  bytes: number;
+  digests: KeptFileDigest[];
+}
+
+export const NO_FILES: StoredFiles = { paths: [], bytes: 0, digests: [] };
+
+/** The reason of a change whose kept file no longer is what was kept (cut short, changed). */
+export const DAMAGED_FILE_MESSAGE = 'File di perangkat rusak — ambil ulang foto';
+
+/**
+ * Whether the row's files are still what was kept: each one's size, then its SHA-256. A row
+ * kept before digests were taken (null) is not checked. A missing file raises (the caller
+ * reports it as unreadable).
+ */
+export async function keptFilesIntact(row: SyncTaskRow): Promise<boolean> {
+  const text = row.attachment_digests;
+  if (text === null || text === undefined || text === '') return true;
+  let digests: KeptFileDigest[];
+  try {
+    digests = JSON.parse(String(text)) as KeptFileDigest[];
+  } catch {
+    return false;
+  }
+  const paths = attachmentsOf(row);
+  if (!Array.isArray(digests) || digests.length !== paths.length) return false;
+  for (const [i, path] of paths.entries()) {
+    const size = await platform.files.size(path);
+    if (size === null) throw new Error('file not found');
+    if (size !== digests[i].bytes) return false;
+    if ((await platform.files.sha256(path)) !== digests[i].sha256) return false;
+  }
+  return true;
+}
+
+/** Copies the change's files into its folder; returns their paths, total size and digests. */
+export async function storeFiles(key: string, list: OutboxFile[]): Promise<StoredFiles> {
   const files = platform.files;
   const paths: string[] = [];
+  const digests: KeptFileDigest[] = [];
   let bytes = 0;
-  if (list.length === 0) return { paths, bytes };
+  if (list.length === 0) return { paths, bytes, digests };
   const folder = await changeFolder(key);
   try {
     for (const [i, f] of list.entries()) {
@@ -226,14 +272,16 @@ export async function storeFiles(key: string, list: OutboxFile[]): Promise<{ pat
         await writer.close();
       }
       paths.push(target);
-      bytes += (await files.size(target)) ?? 0;
+      const size = (await files.size(target)) ?? 0;
+      digests.push({ bytes: size, sha256: await files.sha256(target) });
+      bytes += size;
     }
   } catch (error) {
     await deleteFiles(paths);
     await files.deleteDirectory(folder).catch(() => undefined);
     throw error;
   }
-  return { paths, bytes };
+  return { paths, bytes, digests };
 }
 
 /** The row of a change put into the outbox (`behind`: not tried, it waits behind an earlier one). */
@@ -241,7 +289,7 @@ export function rowColumns(
   entry: OutboxEntry,
   owner: RowOwner,
   behind: boolean,
-  stored: { paths: string[]; bytes: number },
+  stored: StoredFiles,
 ) {
   const now = localTimestamp();
   return {
@@ -263,6 +311,8 @@ export function rowColumns(
     last_error: null,
     last_tried_at: behind ? null : now,
     summary: entry.summary,
+    attachment_digests: stored.paths.length === 0 ? null : JSON.stringify(stored.digests),
+    client_time: entry.clientTime ?? clientTimeText(),
   } satisfies Omit<SyncTaskRow, 'id'>;
 }
 
