@@ -141,21 +141,27 @@ describe('the usage report dialog', () => {
     expect(screen.getByText('pcs')).toBeTruthy();
   });
 
-  test.each(['0', '-1', '2,5', 'abc', ''])('a quantity of "%s" is refused and the dialog stays', async (quantity) => {
+  test.each([
+    ['0', 'Jumlah harus lebih dari 0'],
+    ['-1', 'Jumlah harus lebih dari 0'],
+    ['abc', 'Jumlah harus berupa angka'],
+    ['1e3', 'Jumlah harus berupa angka'],
+    ['', 'Jumlah wajib diisi'],
+  ])('a quantity of "%s" is refused with %j and the dialog stays', async (quantity, refusal) => {
     await renderAssets();
     openDialogFor(0);
     fireEvent.changeText(screen.getByTestId('report-usage-quantity'), quantity);
     fireEvent.press(screen.getByTestId('report-usage-send'));
-    expect(message()).toBe('Jumlah harus lebih dari 0');
+    expect(message()).toBe(refusal);
     expect(screen.getByTestId('report-usage-dialog')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(usage()).toHaveLength(0);
   });
 
-  test('success: the report as typed, green, the lists reload and show the new stock', async () => {
+  test.each(['2.5', ' 2,5 '])('success with %j: the report as typed, green, the lists reload and show the new stock', async (typed) => {
     await renderAssets();
     openDialogFor(0);
-    fireEvent.changeText(screen.getByTestId('report-usage-quantity'), '2.5');
+    fireEvent.changeText(screen.getByTestId('report-usage-quantity'), typed);
     fireEvent.changeText(screen.getByTestId('report-usage-reference'), ' SPK #1024 ');
     fireEvent.changeText(screen.getByTestId('report-usage-notes'), 'Tarikan dropcore ');
     materials = MATERIALS.replace('152.5', '150.0');

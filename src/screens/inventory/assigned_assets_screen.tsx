@@ -7,7 +7,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Picker } from '@react-native-picker/picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { parseReal, textAt, type JsonMap, type MaterialModel } from '../../models/models';
+import { textAt, type JsonMap, type MaterialModel } from '../../models/models';
+import { AMOUNT_RULE, readNumberField, type NumberFieldResult } from '../../lib/decimal_input';
 import { ApiService } from '../../services/api_service';
 import { numberOf, type JsonObject } from '../../lib/json';
 import { SendKey } from '../../services/send_key';
@@ -56,9 +57,9 @@ export function amountText(map: JsonMap, key: string, fallback: string): string 
   return textAt(map, key) ?? fallback;
 }
 
-/** The usage amount as typed; text that is no number counts as 0 (and is refused). */
-export function usageAmountOf(text: string): number {
-  return parseReal(text) ?? 0;
+/** The usage amount as typed (a decimal comma or point): the amount, or the message refusing it. */
+export function usageAmountOf(text: string): NumberFieldResult {
+  return readNumberField(text, AMOUNT_RULE);
 }
 
 const USAGE_SUCCESS = '✅ Pemakaian material berhasil dilaporkan & stok dipotong!';
@@ -321,13 +322,13 @@ function ReportUsageDialog({
   const send = async () => {
     if (submitting.current) return;
     const amount = usageAmountOf(quantity);
-    if (!(amount > 0)) {
-      showSnackbar('Jumlah harus lebih dari 0');
+    if (!amount.ok) {
+      showSnackbar(amount.message);
       return;
     }
     submitting.current = true;
     setIsSubmitting(true);
-    await onSubmit(selectedId, amount, reference, notes);
+    await onSubmit(selectedId, amount.value, reference, notes);
     submitting.current = false;
     if (mounted.current) setIsSubmitting(false);
   };

@@ -70,15 +70,17 @@ describe('amounts and labels', () => {
     ['', 1],
     ['  ', 1],
     ['2.5', 2.5],
+    [' 2,5 ', 2.5],
     [' 3 ', 3],
     ['.5', 0.5],
-    ['0', 0],
-    ['-1', -1],
-    ['2,5', null],
-    ['abc', null],
-    ['1e999', null],
-  ])('"%s" reads as %s', (text, expected) => {
-    expect(requestAmountOf(text)).toBe(expected);
+    ['0', 'Jumlah harus lebih dari 0'],
+    ['-1', 'Jumlah harus lebih dari 0'],
+    ['abc', 'Jumlah harus berupa angka'],
+    ['1e3', 'Jumlah harus berupa angka'],
+    ['1e999', 'Jumlah harus berupa angka'],
+  ])('"%s" reads as %j', (text, expected) => {
+    const read = requestAmountOf(text);
+    expect(read).toEqual(typeof expected === 'number' ? { ok: true, value: expected } : { ok: false, message: expected });
   });
 
   test.each([
@@ -121,10 +123,15 @@ describe('the form', () => {
     expect(amountSuffix()).toBe('Roll');
   });
 
-  test.each(['0', '-1', '2,5', 'abc'])('an amount of "%s" is refused and nothing is added', async (amount) => {
+  test.each([
+    ['0', 'Jumlah harus lebih dari 0'],
+    ['-1', 'Jumlah harus lebih dari 0'],
+    ['abc', 'Jumlah harus berupa angka'],
+    ['1e3', 'Jumlah harus berupa angka'],
+  ])('an amount of "%s" is refused with %j and nothing is added', async (amount, refusal) => {
     await renderRequest();
     add(amount);
-    expect(message()).toBe('Jumlah harus lebih dari 0');
+    expect(message()).toBe(refusal);
     expect(cartRows()).toEqual([]);
     expect(screen.getByText('Belum ada item ditambahkan')).toBeTruthy();
   });
@@ -170,7 +177,8 @@ describe('sending', () => {
     await renderRequest();
     add('2', ' Cadangan ');
     fireEvent.press(screen.getByTestId('request-tier-MATERIAL'));
-    add('2.5');
+    // Typed with the decimal comma; sent as the real 2.5.
+    add(' 2,5 ');
     fireEvent.press(screen.getByTestId('request-tier-ASSET'));
     fireEvent(picker(), 'valueChange', 'STB', 1);
     add();

@@ -6,7 +6,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Picker } from '@react-native-picker/picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { firstTextAt, parseReal, textAt, type JsonMap } from '../../models/models';
+import { firstTextAt, textAt, type JsonMap } from '../../models/models';
+import { AMOUNT_RULE, readNumberField, type NumberFieldResult } from '../../lib/decimal_input';
 import { ApiService } from '../../services/api_service';
 import { isJsonObject, real, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { SendKey } from '../../services/send_key';
@@ -110,12 +111,12 @@ function firstSelection(tier: Tier, sections: Sections): Selection {
 }
 
 /**
- * The amount typed for a line: empty means 1; text that is no number gives null (refused, like
- * an amount not above 0, rather than sent as a guess).
+ * The amount typed for a line (a decimal comma or point): empty means 1; text that is no number,
+ * and an amount not above 0, are refused with a message rather than sent as a guess.
  */
-export function requestAmountOf(text: string): number | null {
-  if (text.trim() === '') return 1;
-  return parseReal(text);
+export function requestAmountOf(text: string): NumberFieldResult {
+  if (text.trim() === '') return { ok: true, value: 1 };
+  return readNumberField(text, AMOUNT_RULE);
 }
 
 /** An amount as a real, the way the list shows it (1 shows as 1.0). */
@@ -196,11 +197,12 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
   };
 
   const _addItemToCart = () => {
-    const quantity = requestAmountOf(amount);
-    if (quantity === null || !(quantity > 0)) {
-      showSnackbar('Jumlah harus lebih dari 0');
+    const read = requestAmountOf(amount);
+    if (!read.ok) {
+      showSnackbar(read.message);
       return;
     }
+    const quantity = read.value;
     if (selection.id === null) {
       showSnackbar('Silakan pilih barang terlebih dahulu');
       return;
