@@ -130,7 +130,8 @@ describe('"Mulai Kerjakan"', () => {
   test.each<[Mode, string, string, string]>([
     ['sent', 'Status tiket berhasil diperbarui ke IN_PROGRESS di database!', palette.snackbarSuccess, 'Selesaikan Tiket & TTD BAP'],
     ['dropped', QUEUED_MESSAGE, palette.snackbarWarning, 'Selesaikan Tiket & TTD BAP'],
-    ['refused', 'Gagal memperbarui status tiket ke IN_PROGRESS', palette.snackbarError, 'Mulai Kerjakan'],
+    // The backend's reason, not the raw status code.
+    ['refused', 'Ditolak oleh NOC', palette.snackbarError, 'Mulai Kerjakan'],
   ])('%s: "%s", then %s', async (mode, message, colour, next) => {
     writes = mode;
     const { onStatusChanged } = await renderDetail();

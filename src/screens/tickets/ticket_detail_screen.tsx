@@ -253,7 +253,8 @@ export function TicketDetailScreen({
     if (!mountedRef.current) return;
     setIsSaving(false);
     if (!ok) {
-      showError(`Gagal memperbarui status tiket ke ${newStatus}`);
+      // The backend's reason; the endpoint's own failure text when it gave none.
+      showError(delivery.message);
       return;
     }
     setCurrentStatus(newStatus);
