@@ -29,7 +29,7 @@ import { palette, withOpacity } from '../../ui/palette';
 import { showQueued } from '../../ui/queued_bar';
 import { showSnackbar } from '../../ui/snackbar';
 import { useOutbox } from '../../services/use_outbox';
-import { TicketDeliveryLine } from '../tickets/ticket_delivery_line';
+import { deliveryCounts, TicketDeliveryLine } from '../tickets/ticket_delivery_line';
 import { SignaturePadWidget } from './signature_pad_widget';
 import { useMounted } from '../../ui/use_mounted';
 
@@ -383,7 +383,7 @@ function RatingDialog({
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
   const shownRef = useMounted();
-  const { unsent } = useOutbox(ticketId);
+  const { items: unsent } = useOutbox(ticketId);
   const latest = useRef({ rating, comment });
   useEffect(() => {
     latest.current = { rating, comment };
@@ -468,7 +468,7 @@ function RatingDialog({
         style={[styles.input, styles.commentInput]}
       />
       <View style={styles.deliveryLine}>
-        <TicketDeliveryLine unsent={unsent} />
+        <TicketDeliveryLine counts={deliveryCounts(unsent)} />
       </View>
     </AlertDialog>
   );
