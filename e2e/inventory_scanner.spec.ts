@@ -120,7 +120,7 @@ test('a modem serial read from the camera → assets → "Pakai" 2.5 m of dropco
   const connector = page.getByTestId('material-card').nth(1);
   await connector.getByTestId('material-use').click();
   await report(page, '60');
-  await expect(page.getByText('❌ Gagal melaporkan pemakaian material.', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^❌ Stok Fast Connector SC\/UPC tidak cukup \(sisa 49 pcs\)$/)).toBeVisible();
   await expect(connector).toContainText('Sisa: 49 pcs');
   expect(await stockOf(page, 'Fast Connector SC/UPC')).toBe(49);
   await snap(page, 'inventory_report-usage_over-stock');

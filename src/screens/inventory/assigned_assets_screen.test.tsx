@@ -200,12 +200,13 @@ describe('the usage report dialog', () => {
 
   test('refused: red, the dialog closes, the stock on screen stays; an unchanged retry reuses the key', async () => {
     await renderAssets();
-    usageReply = () => json({ success: false, message: 'down' }, 500);
+    usageReply = () => json({ success: false, message: 'Stok Dropcore tidak cukup (sisa 152 meter)' }, 422);
     for (let i = 0; i < 2; i++) {
       openDialogFor(0);
       fireEvent.press(screen.getByTestId('report-usage-send'));
       await eventually(() => expect(screen.queryByTestId('report-usage-dialog')).toBeNull());
-      expect(currentSnackbar()).toMatchObject({ message: '❌ Gagal melaporkan pemakaian material.', color: palette.roseRed });
+      // The backend's reason for the refusal.
+      expect(currentSnackbar()).toMatchObject({ message: '❌ Stok Dropcore tidak cukup (sisa 152 meter)', color: palette.roseRed });
     }
     expect(screen.getByText('Sisa: 152 meter')).toBeTruthy();
     expect(loads()).toBe(1);

@@ -63,7 +63,8 @@ export function usageAmountOf(text: string): NumberFieldResult {
 }
 
 const USAGE_SUCCESS = '✅ Pemakaian material berhasil dilaporkan & stok dipotong!';
-const USAGE_FAILURE = '❌ Gagal melaporkan pemakaian material.';
+/** A refused report: the backend's reason, else the endpoint's own failure text. */
+const usageFailure = (reason: string): string => `❌ ${reason}`;
 
 interface Holdings {
   custody: JsonObject[];
@@ -124,7 +125,7 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
       showSnackbar(USAGE_SUCCESS, { color: palette.success });
       _fetchAllData();
     } else {
-      showSnackbar(USAGE_FAILURE, { color: palette.roseRed });
+      showSnackbar(usageFailure(delivery.message), { color: palette.roseRed });
     }
   };
 

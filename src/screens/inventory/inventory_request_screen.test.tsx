@@ -220,16 +220,36 @@ describe('sending', () => {
     expect(currentSnackbar()?.color).toBe(palette.snackbarWarning);
     await waitFor(() => expect(screen.queryByTestId('request-send')).toBeNull());
     expect(await Outbox.list()).toEqual([expect.objectContaining({ kind: 'stock_request', state: 'waiting' })]);
+    // "Riwayat" shows the kept request first, waiting for a signal, until it is filed.
+    await waitFor(() => expect(screen.getByTestId('request-history-kept-state')).toHaveTextContent('Menunggu sinyal', { exact: true }));
+    expect(screen.getByTestId('request-history-kept')).toHaveTextContent(/Belum terkirim/);
+    expect(screen.getByTestId('request-history-kept')).toHaveTextContent(/3 item · Untuk cluster Melati/);
+    const reads = server.requests.filter((r) => r.path === `${TECH}/inventory/requests`).length;
+    requestReply = () => json({ success: true }, 201);
+    await act(async () => {
+      await Outbox.sendNow();
+    });
+    await waitFor(() => expect(screen.queryByTestId('request-history-kept')).toBeNull());
+    // Filed: the history is read again, so the backend's copy takes its place.
+    await waitFor(() => expect(server.requests.filter((r) => r.path === `${TECH}/inventory/requests`).length).toBe(reads + 1));
     fireEvent.press(screen.getByTestId('request-tab-form'));
     expect(screen.getByText('Daftar Barang yang Diminta (0)')).toBeTruthy();
     Outbox.resetForTests();
   });
 
+  test('a refused request without a reason shows the endpoint\'s own text, no connection hint', async () => {
+    await fillCart();
+    requestReply = () => json({ success: false }, 422);
+    fireEvent.press(screen.getByTestId('request-send'));
+    await waitFor(() => expect(message()).toBe('❌ Gagal mengirim request barang'));
+  });
+
   test('refused: red, list and note kept; the same unchanged form is retried under the same key', async () => {
     await fillCart();
-    requestReply = () => json({ success: false, message: 'down' }, 500);
+    requestReply = () => json({ success: false, message: 'Gudang sedang stok opname' }, 500);
     fireEvent.press(screen.getByTestId('request-send'));
-    await waitFor(() => expect(message()).toBe('❌ Gagal mengirim permintaan, periksa koneksi.'));
+    // The backend's reason, not a connection hint: the connection was fine.
+    await waitFor(() => expect(message()).toBe('❌ Gudang sedang stok opname'));
     expect(currentSnackbar()?.color).toBe(palette.roseRed);
     expect(cartRows()).toHaveLength(3);
     expect(screen.getByTestId('request-note').props.value).toBe('  Untuk cluster Melati ');
@@ -247,7 +267,7 @@ describe('sending', () => {
     await fillCart();
     requestReply = () => json({ success: false }, 500);
     fireEvent.press(screen.getByTestId('request-send'));
-    await waitFor(() => expect(message()).toBe('❌ Gagal mengirim permintaan, periksa koneksi.'));
+    await waitFor(() => expect(message()).toBe('❌ Gagal mengirim request barang'));
     fireEvent.press(screen.getAllByTestId('request-cart-remove')[2]);
     fireEvent.press(screen.getByTestId('request-send'));
     await waitFor(() => expect(sent()).toHaveLength(2));

@@ -23,6 +23,9 @@ import { showSnackbar } from '../../ui/snackbar';
 import { SubPageBar } from '../../ui/sub_page_bar';
 import { TabStrip } from '../../ui/tab_strip';
 import { useMounted } from '../../ui/use_mounted';
+import { formatDateTime } from '../../ui/date_text';
+import type { OutboxItem } from '../../services/outbox';
+import { keptRequestLabel, useKeptStockRequests } from './use_kept_stock_requests';
 
 export interface InventoryRequestScreenProps {
   onBack: () => void;
@@ -130,7 +133,8 @@ export async function openInventoryRequestPage(): Promise<void> {
 }
 
 const SUCCESS_MESSAGE = '✅ Permintaan berhasil dikirim ke Gudang!';
-const FAILURE_MESSAGE = '❌ Gagal mengirim permintaan, periksa koneksi.';
+/** A refused request: the backend's reason, else the endpoint's own failure text (never a connection hint). */
+const failureMessage = (reason: string): string => `❌ ${reason}`;
 
 export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) {
   const insets = useSafeAreaInsets();
@@ -177,6 +181,11 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
     setIsLoadingHistory(true);
     void ApiService.getMyInventoryRequests().then(storeHistory);
   };
+  // Requests kept on the phone stand first in the history until they are filed.
+  const keptRequests = useKeptStockRequests(useCallback(() => {
+    if (!mounted.current) return;
+    void ApiService.getMyInventoryRequests().then(storeHistory);
+  }, [storeHistory])); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
 
   // Catalog and history load side by side at opening (`_loadCatalog` and `_loadHistory`); the
   // catalog spinner is on from the start, the history tab is not shown yet.
@@ -248,7 +257,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
       setTab(1);
       _loadHistory();
     } else {
-      showSnackbar(FAILURE_MESSAGE, { color: palette.roseRed });
+      showSnackbar(failureMessage(delivery.message), { color: palette.roseRed });
     }
   };
 
@@ -373,7 +382,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
         <View style={styles.center}>
           <ActivityIndicator color={palette.cyan} size="large" testID="request-history-loading" />
         </View>
-      ) : _requestHistory.length === 0 ? (
+      ) : _requestHistory.length === 0 && keptRequests.length === 0 ? (
         <EmptyState icon="inventory" iconSize={56} text="Belum ada riwayat permintaan">
           <Text style={styles.muted}>Permintaan yang Anda ajukan akan tercatat di sini</Text>
           <BusyButton
@@ -393,6 +402,15 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
           testID="request-history-list"
           data={_requestHistory}
           keyExtractor={(_r, i) => String(i)}
+          ListHeaderComponent={
+            keptRequests.length > 0 ? (
+              <>
+                {keptRequests.map((item) => (
+                  <_KeptRequestCard key={item.id} item={item} />
+                ))}
+              </>
+            ) : null
+          }
           renderItem={({ item }) => <_HistoryCard request={item} />}
           contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={_loadHistory} tintColor={palette.cyan} />}
@@ -473,6 +491,25 @@ export function requestStatusBadge(status: string): { label: string; color: stri
 function historyItems(request: JsonObject): JsonObject[] {
   const items: JsonValue | undefined = request.items;
   return Array.isArray(items) ? items.filter(isJsonObject) : [];
+}
+
+/** A request still on the phone: no number yet, what it waits for, what it asks and when it was made. */
+function _KeptRequestCard({ item }: { item: OutboxItem }) {
+  const colour = item.state === 'refused' || item.state === 'given_up' ? palette.rose : palette.amber;
+  return (
+    <Card borderColor={withOpacity(colour, 0.5)} testID="request-history-kept">
+      <View style={styles.historyHead}>
+        <Text style={styles.requestNumber}>Belum terkirim</Text>
+        <View style={[styles.typeBadge, { backgroundColor: withOpacity(colour, 0.2) }]}>
+          <Text style={[styles.typeBadgeText, { color: colour }]} testID="request-history-kept-state">
+            {keptRequestLabel(item.state)}
+          </Text>
+        </View>
+      </View>
+      {item.summary !== '' ? <Text style={styles.historyItemName}>{item.summary}</Text> : null}
+      <Text style={styles.muted}>{`Dibuat ${formatDateTime(item.createdAt)}`}</Text>
+    </Card>
+  );
 }
 
 function _HistoryCard({ request }: { request: JsonObject }) {
