@@ -107,6 +107,7 @@ test.describe('"GPS ON" with the position granted', () => {
 
   test('the green bar and the position at the backend; a failing backend gives the red bar', async ({ page, request }) => {
     await signIn(page);
+    await expect(home(page).getByTestId('gps-chip')).toContainText('GPS ON');
     await home(page).getByTestId('gps-chip').click();
     await expect(bar(page)).toContainText('📍 Lokasi GPS Berhasil Diperbarui (-6.3021, 107.2954) & Dikirikan ke Peta GIS!');
     const positions = (await (await request.get('/dev/gps')).json()) as { username: string; latitude: number; longitude: number }[];
@@ -123,21 +124,23 @@ test.describe('"GPS ON" with the position granted', () => {
 test.describe('"GPS ON" with a fix at 0,0', () => {
   test.use({ geolocation: { latitude: 0, longitude: 0 }, permissions: ['geolocation'] });
 
-  test('no real fix: "Error GPS: …" and no position reaches the backend', async ({ page, request }) => {
+  test('no real fix: said in Indonesian, the chip reads "GPS OFF", and no position reaches the backend', async ({ page, request }) => {
     await signIn(page);
     await home(page).getByTestId('gps-chip').click();
-    await expect(bar(page)).toContainText('Error GPS: Error: The location service gave no usable position');
+    await expect(bar(page)).toContainText('Posisi GPS belum didapat — coba lagi di tempat terbuka');
+    await expect(home(page).getByTestId('gps-chip')).toContainText('GPS OFF');
     // Neither the button nor the shell's live report sent the fix.
     expect(await (await request.get('/dev/gps')).json()).toEqual([]);
     await snap(page, 'home_gps-no-fix');
   });
 });
 
-test('"GPS ON" with the position blocked: "Error GPS: …"', async ({ page, context }) => {
+test('"GPS ON" with the position blocked: the denial named in Indonesian, the chip reads "GPS OFF"', async ({ page, context }) => {
   await context.clearPermissions();
   await signIn(page);
   await home(page).getByTestId('gps-chip').click();
-  await expect(bar(page)).toContainText(/^Error GPS: .+/);
+  await expect(bar(page)).toContainText('Izin lokasi ditolak — aktifkan lokasi untuk Tavik Tech');
+  await expect(home(page).getByTestId('gps-chip')).toContainText('GPS OFF');
   await snap(page, 'home_gps-error');
 });
 

@@ -99,9 +99,12 @@ test('a modem serial read from the camera → assets → "Pakai" 2.5 m of dropco
   await expect(page.getByText('Lapor Pemakaian Material', { exact: true })).toBeVisible();
   await expect(page.getByTestId('report-usage-quantity')).toHaveValue('10');
   await snap(page, 'inventory_report-usage-dialog');
-  for (const refused of ['0', '2,5']) {
+  for (const [refused, reason] of [
+    ['0', 'Jumlah harus lebih dari 0'],
+    ['abc', 'Jumlah harus berupa angka'],
+  ]) {
     await report(page, refused);
-    await expect(page.getByText('Jumlah harus lebih dari 0', { exact: true })).toBeVisible();
+    await expect(page.getByText(reason, { exact: true })).toBeVisible();
     await expect(page.getByTestId('report-usage-dialog')).toBeVisible();
   }
   await snap(page, 'inventory_report-usage-dialog_refused');
@@ -109,7 +112,8 @@ test('a modem serial read from the camera → assets → "Pakai" 2.5 m of dropco
 
   await page.getByTestId('report-usage-reference').fill('SPK #1024');
   await page.getByTestId('report-usage-notes').fill('Tarikan dropcore dari ODP-01 ke rumah pelanggan');
-  await report(page, '2.5');
+  // Typed with the decimal comma, as on an Indonesian keyboard: 2.5 m are reported.
+  await report(page, ' 2,5 ');
   await expect(page.getByText('✅ Pemakaian material berhasil dilaporkan & stok dipotong!', { exact: true })).toBeVisible();
   await expect(page.getByTestId('report-usage-dialog')).toHaveCount(0);
   await expect(dropcore).toContainText('Sisa: 150 meter');
@@ -120,7 +124,7 @@ test('a modem serial read from the camera → assets → "Pakai" 2.5 m of dropco
   const connector = page.getByTestId('material-card').nth(1);
   await connector.getByTestId('material-use').click();
   await report(page, '60');
-  await expect(page.getByText('❌ Gagal melaporkan pemakaian material.', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^❌ Stok Fast Connector SC\/UPC tidak cukup \(sisa 49 pcs\)$/)).toBeVisible();
   await expect(connector).toContainText('Sisa: 49 pcs');
   expect(await stockOf(page, 'Fast Connector SC/UPC')).toBe(49);
   await snap(page, 'inventory_report-usage_over-stock');

@@ -44,12 +44,31 @@ test('a wrong password shows the failure message and keeps the typed text', asyn
   await fillAndSubmit(page, DEMO_USER, wrong);
   expect((await answered).status()).toBe(401);
 
-  await expect(page.getByText('Login gagal. Periksa username dan password Anda.', { exact: true })).toBeVisible();
+  // The backend's own reason for the refusal.
+  await expect(page.getByText('Username atau password salah', { exact: true })).toBeVisible();
   await snap(page, 'sign-in_wrong-password');
   await expect(loginForm.username(page)).toHaveValue(DEMO_USER);
   await expect(loginForm.password(page)).toHaveValue(wrong);
   await expect(loginForm.submit(page)).toBeEnabled();
   await expectSignInScreen(page);
+});
+
+test('without a connection the sign-in says so, not that the password is wrong', async ({ page }) => {
+  await page.goto('/');
+  await page.route('**/api/v1/mobile/auth/login', (route) => route.abort('internetdisconnected'));
+  await fillAndSubmit(page, DEMO_USER, demoPassword());
+  await expect(page.getByText('Tidak dapat terhubung ke server. Periksa koneksi internet Anda.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Login gagal. Periksa username dan password Anda.', { exact: true })).toHaveCount(0);
+  await expectSignInScreen(page);
+});
+
+test('a username or password of blanks only is refused and sends nothing', async ({ page }) => {
+  const logins = watchLoginRequests(page);
+  await page.goto('/');
+  await fillAndSubmit(page, '   ', '   ');
+  await expect(page.getByText('Username tidak boleh kosong', { exact: true })).toBeVisible();
+  await expect(page.getByText('Password tidak boleh kosong', { exact: true })).toBeVisible();
+  expect(logins).toEqual([]);
 });
 
 // The user name is sent trimmed; the password exactly as typed.

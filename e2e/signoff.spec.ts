@@ -112,17 +112,37 @@ test("a refused report keeps the form and its bar gives the backend's reason", a
   await page.getByText(SUBMIT, { exact: true }).click();
   await expect(page.getByText('Redaman OPM Wajib diisi', { exact: true })).toBeVisible();
 
-  // Out of the range a meter can show: the backend refuses it.
-  await page.getByTestId('signoff-dbm').fill('-99');
+  // Out of the range a meter can show, or no number: refused on the spot, nothing sent.
+  const signoffs: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/signoff')) signoffs.push(req.postData() ?? '');
+  });
+  for (const [typed, reason] of [
+    ['-99', 'Redaman OPM harus antara -60 dan 10 dBm'],
+    ['abc', 'Redaman OPM harus berupa angka'],
+  ]) {
+    await page.getByTestId('signoff-dbm').fill(typed);
+    await page.getByText(SUBMIT, { exact: true }).click();
+    await expect(page.getByText(reason, { exact: true })).toBeVisible();
+  }
+  await snap(page, 'signoff_power-refused');
+  expect(signoffs).toEqual([]);
+
+  // A reading typed with the decimal comma, and a serial of blanks that the backend refuses.
+  await page.getByTestId('signoff-dbm').fill(' -18,4 ');
+  await page.getByTestId('signoff-serial').fill('   ');
   const answered = page.waitForResponse((res) => res.url().endsWith('/signoff'));
   await page.getByText(SUBMIT, { exact: true }).click();
   expect((await answered).status()).toBe(422);
+  expect(signoffs).toHaveLength(1);
+  expect(signoffs[0]).toContain('"optical_power_dbm":-18.4,');
   const bar = page.getByTestId('snackbar');
-  await expect(bar.getByTestId('snackbar-text')).toHaveText('optical_power_dbm harus berupa angka dBm (-60 s.d. 10)');
+  await expect(bar.getByTestId('snackbar-text')).toHaveText('installed_ont_sn wajib diisi (maksimal 64 karakter)');
   await expect(bar).not.toContainText('HTTP');
   expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 82, 82)');
   await expect(page.getByText('Rating Pelanggan (Internal)', { exact: true })).toHaveCount(0);
-  await expect(page.getByTestId('signoff-serial')).toHaveValue('HWTC8B3D90F1');
+  await expect(page.getByTestId('signoff-serial')).toHaveValue('   ');
+  await expect(page.getByTestId('signoff-dbm')).toHaveValue(' -18,4 ');
   expect(await strokeCount(page)).toBe(2);
   await snap(page, 'signoff_refused');
 });
@@ -216,6 +236,22 @@ test('"Input Redaman": the slider grades the power into three bands and records 
   // On the 0.1 dB grid.
   expect(Math.round(power * 10) / 10).toBe(power);
   await snap(page, 'optical-form_good');
+
+  // A fraction or an empty field is no cable length: refused under the field, nothing sent.
+  let opticalSends = 0;
+  page.on('request', (req) => {
+    if (req.url().endsWith('/optical')) opticalSends += 1;
+  });
+  for (const [typed, reason] of [
+    ['12,5', 'Panjang kabel harus berupa bilangan bulat'],
+    ['', 'Panjang kabel wajib diisi'],
+  ]) {
+    await page.getByTestId('optical-cable').fill(typed);
+    await page.getByText('Simpan & Update Log', { exact: true }).click();
+    await expect(page.getByTestId('optical-cable-error')).toHaveText(reason);
+  }
+  await snap(page, 'optical-form_cable-refused');
+  expect(opticalSends).toBe(0);
 
   await page.getByTestId('optical-cable').fill('80');
   await page.getByTestId('optical-connectors').fill('4');

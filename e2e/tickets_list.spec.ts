@@ -81,8 +81,31 @@ test('own tickets by segment and search, with SLA badges', async ({ page }) => {
   await snap(page, 'ticket_list_empty-search');
 });
 
+test('the list keeps its segment and search across a visit to a ticket; the backend\'s long number is found', async ({ page }) => {
+  await openTicketTab(page);
+  await list(page).getByText('Proses (IN_PROGRESS)', { exact: true }).click();
+  // The real number of the ticket whose card shows one made from its id.
+  await page.getByTestId('ticket-search').fill('INC-KRW-BARAT-2501-000103');
+  await expect(ownCards(page)).toHaveCount(1);
+  const card = ownCards(page).first();
+  await expect(card.getByTestId('ticket-backend-number')).toHaveText('INC-KRW-BARAT-2501-000103');
+  await snap(page, 'ticket_list_backend-number');
+
+  await card.click();
+  await expect(page.getByTestId('ticket-detail-screen')).toBeVisible();
+  await page.getByTestId('detail-back').click();
+  await expect(page.getByTestId('ticket-search')).toHaveValue('INC-KRW-BARAT-2501-000103');
+  await expect(ownCards(page)).toHaveCount(1);
+  await page.getByTestId('ticket-search').fill('');
+  // Still "Proses": its two tickets, not "Menunggu"'s.
+  await expect(ownCards(page)).toHaveCount(2);
+  expect(await shownNumbers(page)).toContain('#TKT-INC-2501-0104');
+});
+
 test('claim a pool ticket through the dialog; it moves to "Tugasku"', async ({ page, request }) => {
   await openTicketTab(page);
+  // The technician was on "Proses": after the claim the list shows the segment that holds it.
+  await list(page).getByText('Proses (IN_PROGRESS)', { exact: true }).click();
   await list(page).getByText('Pool Tiket (3)', { exact: true }).click();
   await expect(list(page).getByText(/Tiket di bawah berstatus OPEN/)).toBeVisible();
   const poolCard = list(page).getByTestId(`pool-card-${POOL_OPEN}`);
@@ -103,7 +126,8 @@ test('claim a pool ticket through the dialog; it moves to "Tugasku"', async ({ p
   // Both lists reload and the screen switches to "Tugasku", where the claimed ticket waits.
   await expect(list(page).getByText('Tugasku (9)', { exact: true })).toBeVisible();
   await expect(list(page).getByText('Pool Tiket (2)', { exact: true })).toBeVisible();
-  await expect(page.getByTestId(`ticket-card-${POOL_OPEN}`)).toBeVisible();
+  await expect(page.getByTestId(`ticket-card-${POOL_OPEN}`)).toBeInViewport();
+  await expect(ownCards(page)).toHaveCount(3);
   await snap(page, 'ticket_list_claimed');
 
   const there = await (await request.get(`/dev/tickets/${POOL_OPEN}`)).json();

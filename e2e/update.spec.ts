@@ -5,6 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, resetBackend, signIn, snap, tab, test } from './support';
 
 const DOWNLOAD_FAILED = 'Gagal mengunduh APK. Silakan periksa koneksi internet Anda.';
+const DAMAGED = 'Paket pembaruan rusak atau tidak cocok dengan versi yang ditawarkan. Silakan unduh ulang.';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -56,6 +57,12 @@ test('an update at sign-in downloads with a filling bar and reaches the installe
   expect(handOvers).toEqual([{ path: '/tmp/app_update.apk', size: feed.package.size, sha256: feed.package.sha256 }]);
   await expect(page.getByText(`SHA-256: ${feed.package.sha256}`, { exact: false })).toBeVisible();
   await expect(page.getByText('Ukuran: 8,0 MB', { exact: false })).toBeVisible();
+  // Back from the installer, Escape closes the update dialog again.
+  await page.getByTestId('web-installer-close').click();
+  await expect(page.getByTestId('web-installer')).toHaveCount(0);
+  await expect(updateDialog(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(updateDialog(page)).toHaveCount(0);
 });
 
 test('a package hash the app cannot read refuses the update, and nothing is downloaded', async ({ page, request }) => {
@@ -94,19 +101,21 @@ test('a postponable update closes on Escape, and the app is usable', async ({ pa
   await expect(tab(page, 'Daftar Tiket')).toHaveAttribute('aria-selected', 'true');
 });
 
-test('a corrupt package and a dropped download fail with the button back, then a good one goes through', async ({
+test('a corrupt package says so and offers a new download; a dropped one blames the connection; then a good one goes through', async ({
   page,
   request,
 }) => {
   await setUpdate(request, { latest_version: '1.1.0', build_number: 2, is_force_update: true, corrupt_package: true });
   await signIn(page);
   await updateNow(page).click();
-  await expect(page.getByText(DOWNLOAD_FAILED, { exact: true })).toBeVisible();
-  await expect(updateNow(page)).toBeVisible();
+  await expect(page.getByText(DAMAGED, { exact: true })).toBeVisible();
+  await expect(page.getByText(DOWNLOAD_FAILED, { exact: true })).toHaveCount(0);
+  const again = page.getByRole('button', { name: 'Unduh Ulang', exact: true });
+  await expect(again).toBeVisible();
   await snap(page, 'update_corrupt-package');
 
   await setUpdate(request, { corrupt_package: false, drop_after_bytes: 3 * 1024 * 1024 });
-  await updateNow(page).click();
+  await again.click();
   await expect(page.getByText(DOWNLOAD_FAILED, { exact: true })).toHaveCount(0);
   await expect(page.getByText(DOWNLOAD_FAILED, { exact: true })).toBeVisible();
   await expect(updateNow(page)).toBeVisible();

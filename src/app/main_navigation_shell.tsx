@@ -17,7 +17,7 @@ import { WorkOrderSignoffScreen } from '../screens/completion/work_order_signoff
 import { FormOpticalMaterialScreen } from '../screens/completion/form_optical_material_screen';
 import { openScannerPage, ScanBarcodeScreen } from '../screens/scanner/scan_barcode_screen';
 import { TicketDetailScreen, ticketIdOf } from '../screens/tickets/ticket_detail_screen';
-import { TicketListScreen } from '../screens/tickets/ticket_list_screen';
+import { newTicketListPlace, TicketListScreen, type TicketListPlace } from '../screens/tickets/ticket_list_screen';
 import { BerandaScreen } from '../screens/home/beranda_screen';
 import { CompletedHistoryScreen } from '../screens/tickets/completed_history_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
@@ -65,7 +65,7 @@ export interface ShellScreens {
     onOpenAssignedAssets: () => void;
     onTicketSelected: (ticket: TicketMap) => void;
   }>;
-  ticketList: React.ComponentType<{ onTicketSelected: (ticket: TicketMap) => void }>;
+  ticketList: React.ComponentType<{ onTicketSelected: (ticket: TicketMap) => void; place?: TicketListPlace }>;
   gisMap: React.ComponentType<{ onOpenOdpDetail: (odp: ODPLocationModel) => void }>;
   profile: React.ComponentType<{
     onOpenStockMaterial: () => void;
@@ -157,6 +157,8 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
   const screens: ShellScreens = { ...defaultScreens, ...overrides };
   const [currentIndex, setCurrentIndex] = useState(0);
   const [selectedTicket, setSelectedTicket] = useState<TicketMap | null>(null);
+  // The ticket list's tab, segment, search and scroll, kept while a ticket's detail replaces the tabs.
+  const [ticketListPlace] = useState(newTicketListPlace);
   const [flags, setFlags] = useState<ShellFlags>(NO_FLAGS);
   // Set together with `showOdpDetail`, by whoever opens the port grid.
   const [odpTarget, setOdpTarget] = useState<OdpTarget | null>(null);
@@ -283,7 +285,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
               onOpenAssignedAssets={() => setFlag({ showAssignedAssets: true })}
               onTicketSelected={_selectTicket}
             />,
-            <screens.ticketList key="tickets" onTicketSelected={_selectTicket} />,
+            <screens.ticketList key="tickets" onTicketSelected={_selectTicket} place={ticketListPlace} />,
             <screens.gisMap key="gis" onOpenOdpDetail={(odp) => _openOdpDetail({ from: 'map', odp })} />,
             <screens.profile
               key="profile"

@@ -99,6 +99,11 @@ export class TicketModel {
   readonly id: string;
   /** Display number, always beginning with "#". */
   readonly number: string;
+  /**
+   * The backend's own ticket number as it sent it (trimmed; "" when it sent none). Differs from
+   * `number` when that had to be made from the id (a number too long for the card) or prefixed.
+   */
+  readonly backendNumber: string;
   /** Subject or kind of job. */
   readonly type: string;
   readonly priority: string;
@@ -114,6 +119,7 @@ export class TicketModel {
   private constructor(fields: Omit<TicketModel, never>) {
     this.id = fields.id;
     this.number = fields.number;
+    this.backendNumber = fields.backendNumber;
     this.type = fields.type;
     this.priority = fields.priority;
     this.status = fields.status;
@@ -141,6 +147,7 @@ export class TicketModel {
     return new TicketModel({
       id: textAt(json, 'id') ?? '',
       number: ticketNumberOf(json),
+      backendNumber: (textAtEither(json, 'ticket_number', 'number') ?? '').trim(),
       type: textAtEither(json, 'subject', 'type') ?? 'Perbaikan Jaringan',
       priority: textAt(json, 'priority') ?? 'HIGH',
       status: textAt(json, 'status') ?? 'ASSIGNED',

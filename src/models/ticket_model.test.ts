@@ -81,6 +81,7 @@ describe('TicketModel.fromJson other fields and defaults', () => {
     expect({ ...t }).toEqual({
       id: '',
       number: '#TKT-UNKNOWN',
+      backendNumber: '',
       type: 'Perbaikan Jaringan',
       priority: 'HIGH',
       status: 'ASSIGNED',

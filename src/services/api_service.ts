@@ -86,6 +86,7 @@ export class ApiService {
 
   // ---- session ----
   static login = session.login;
+  static signIn = session.signIn;
   static updateFCMToken = session.updateFCMToken;
   static pingGPS = session.pingGPS;
 

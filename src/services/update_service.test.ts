@@ -362,6 +362,30 @@ function countWrites(): { opened: number; bytes: number } {
   return count;
 }
 
+describe('downloadPackage tells a damaged package from one that did not arrive', () => {
+  const chunks = patternChunks(4, 1000);
+  const good = sha256(concat(chunks));
+
+  beforeEach(() => {
+    configureSettings({ backendOrigin: packages.origin });
+  });
+
+  test.each<[string, Partial<PackageReply>, { size?: number; sha256?: string }, boolean | null]>([
+    ['the package as the feed describes it', {}, { size: 4000, sha256: good }, null],
+    ['another SHA-256', {}, { size: 4000, sha256: '0'.repeat(64) }, true],
+    ['another announced length', {}, { size: 3000 }, true],
+    ['a body past the size', { length: 'none' }, { size: 3000 }, true],
+    ['a body short of the size', { length: 'none' }, { size: 5000 }, true],
+    ['a connection that breaks off', { length: 4000, chunks: chunks.slice(0, 2), then: 'drop' }, { size: 4000 }, false],
+    ['a 404', { status: 404, chunks: [] }, { size: 4000 }, false],
+  ])('%s', async (_what, reply, expected, damaged) => {
+    packages.reply = () => ({ chunks, ...reply });
+    const result = await UpdateService.downloadPackage('/files/app.apk', () => {}, expected);
+    if (damaged === null) expect(result).toEqual({ ok: true, file: { path: await packagePath(), size: 4000 } });
+    else expect(result).toEqual({ ok: false, damaged });
+  });
+});
+
 describe('downloadAPK against what the feed says', () => {
   const feedSize = 4000;
   const long = patternChunks(60, 1000);

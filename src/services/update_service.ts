@@ -148,6 +148,17 @@ export interface DownloadedPackage {
   size: number;
 }
 
+/**
+ * How a download ended. `damaged`: bytes arrived but are not the package the feed describes
+ * (another size, another SHA-256): a new download is the way on, not the connection.
+ */
+export type DownloadResult = { ok: true; file: DownloadedPackage } | { ok: false; damaged: boolean };
+
+/** The bytes received are not the package the update feed describes. */
+class PackageMismatch extends Error {}
+
+const NOT_DOWNLOADED: DownloadResult = { ok: false, damaged: false };
+
 export type DownloadProgress = (receivedBytes: number, totalBytes: number, fraction: number) => void;
 
 /**
@@ -255,20 +266,20 @@ interface RunningDownload {
   receivers: Set<DownloadProgress>;
   /** The latest report, for a receiver that joins late. */
   last: [number, number, number] | null;
-  result: Promise<DownloadedPackage | null>;
+  result: Promise<DownloadResult>;
 }
 
 /** The downloads under way, by package file. */
 const runningDownloads = new Map<string, RunningDownload>();
 
-async function joinDownload(run: RunningDownload, onProgress: DownloadProgress): Promise<DownloadedPackage | null> {
+async function joinDownload(run: RunningDownload, onProgress: DownloadProgress): Promise<DownloadResult> {
   run.receivers.add(onProgress);
   try {
     if (run.last !== null) onProgress(...run.last);
     return await run.result;
   } catch (error) {
     log(`Error downloading APK: ${describeError(error)}`);
-    return null;
+    return NOT_DOWNLOADED;
   } finally {
     run.receivers.delete(onProgress);
   }
@@ -293,7 +304,7 @@ async function streamPackage(
   path: string,
   expected: { size: number; sha256: string },
   onProgress: DownloadProgress,
-): Promise<DownloadedPackage | null> {
+): Promise<DownloadResult> {
   const files = platform.files;
   const guard = new StallGuard(settings.downloadStallTimeoutMs);
   let written = false;
@@ -303,12 +314,12 @@ async function streamPackage(
     if (response.status !== 200) {
       response.cancel();
       log(`Download error: HTTP ${response.status}`);
-      return null;
+      return NOT_DOWNLOADED;
     }
     const total = announcedLength(response);
     if (expected.size > 0 && total > 0 && isIdentityCoded(response) && total !== expected.size) {
       response.cancel();
-      throw new Error(`the answer announces ${total} bytes, the update feed ${expected.size}`);
+      throw new PackageMismatch(`the answer announces ${total} bytes, the update feed ${expected.size}`);
     }
     await files.delete(path);
     written = true;
@@ -320,7 +331,7 @@ async function streamPackage(
         if (chunk === null) break;
         guard.poke();
         if (expected.size > 0 && received + chunk.byteLength > expected.size) {
-          throw new Error(`the package runs past the ${expected.size} bytes the update feed announced`);
+          throw new PackageMismatch(`the package runs past the ${expected.size} bytes the update feed announced`);
         }
         received += chunk.byteLength;
         await writer.append(chunk);
@@ -337,18 +348,18 @@ async function streamPackage(
       throw new Error(`received ${received} of ${total} announced bytes`);
     }
     if (expected.size > 0 && received !== expected.size) {
-      throw new Error(`received ${received} bytes, the update feed announced ${expected.size}`);
+      throw new PackageMismatch(`received ${received} bytes, the update feed announced ${expected.size}`);
     }
     if (expected.sha256 !== '' && (await files.sha256(path)) !== expected.sha256) {
-      throw new Error('the package does not match the SHA-256 of the update feed');
+      throw new PackageMismatch('the package does not match the SHA-256 of the update feed');
     }
-    return { path, size: received };
+    return { ok: true, file: { path, size: received } };
   } catch (error) {
     log(`Error downloading APK: ${describeError(error)}`);
     if (written) {
       await files.delete(path).catch((e: unknown) => log(`Could not delete ${path}: ${describeError(e)}`));
     }
-    return null;
+    return { ok: false, damaged: error instanceof PackageMismatch };
   } finally {
     guard.stop();
   }
@@ -383,6 +394,16 @@ export class UpdateService {
     onProgress: DownloadProgress,
     expected: ExpectedPackage = {},
   ): Promise<DownloadedPackage | null> {
+    const result = await UpdateService.downloadPackage(url, onProgress, expected);
+    return result.ok ? result.file : null;
+  }
+
+  /** `downloadAPK` that also tells a package that arrived damaged or not matching from one that did not arrive. */
+  static async downloadPackage(
+    url: string,
+    onProgress: DownloadProgress,
+    expected: ExpectedPackage = {},
+  ): Promise<DownloadResult> {
     let address: string;
     let want: { size: number; sha256: string };
     let path: string;
@@ -392,18 +413,18 @@ export class UpdateService {
       path = `${await platform.files.temporaryDirectory()}/${PACKAGE_FILE_NAME}`;
     } catch (error) {
       log(`Error downloading APK: ${describeError(error)}`);
-      return null;
+      return NOT_DOWNLOADED;
     }
     const what = JSON.stringify([address, want.size, want.sha256]);
     const current = runningDownloads.get(path);
     if (current !== undefined) {
       if (current.what !== what) {
         log(`Error downloading APK: another package is being downloaded to ${path}`);
-        return null;
+        return NOT_DOWNLOADED;
       }
       return joinDownload(current, onProgress);
     }
-    const run: RunningDownload = { what, receivers: new Set([onProgress]), last: null, result: Promise.resolve(null) };
+    const run: RunningDownload = { what, receivers: new Set([onProgress]), last: null, result: Promise.resolve(NOT_DOWNLOADED) };
     run.result = streamPackage(address, path, want, (received, total, fraction) => {
       run.last = [received, total, fraction];
       for (const receiver of [...run.receivers]) receiver(received, total, fraction);

@@ -6,7 +6,8 @@ import { Icon, type IconName } from './icon';
 
 export interface BusyButtonProps {
   label: string;
-  icon: IconName;
+  /** Left out where the label carries its own symbol. */
+  icon?: IconName;
   onPress: () => void;
   /** Background of the button. */
   color: string;
@@ -52,7 +53,7 @@ export function BusyButton({
         </>
       ) : (
         <>
-          <Icon name={icon} size={20} color={textColor} />
+          {icon !== undefined ? <Icon name={icon} size={20} color={textColor} /> : null}
           <Text style={textStyle}>{label}</Text>
         </>
       )}

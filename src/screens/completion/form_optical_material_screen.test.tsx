@@ -125,17 +125,55 @@ test('"Simpan & Update Log" records the power, cable length and counts under the
 });
 
 test.each([
-  ['12.5', 150],
-  ['', 150],
-  ['dua', 150],
+  ['150', 150],
   ['80', 80],
   [' 95 ', 95],
+  ['120,0', 120],
 ])('a cable field holding %j sends %i', async (text, sent) => {
   await renderForm();
   fireEvent.changeText(screen.getByTestId('optical-cable'), text);
   await save();
   await waitFor(() => expect(server.requests).toHaveLength(1));
   expect(JSON.parse(server.requests[0].text).cable_length_meters).toBe(sent);
+});
+
+test('the prefills are sent as shown: 150 m and 2 fast connectors', async () => {
+  await renderForm();
+  expect(screen.getByTestId('optical-cable').props.value).toBe('150');
+  expect(screen.getByTestId('optical-connectors').props.value).toBe('2');
+  await save();
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  expect(server.requests[0].text).toMatch(/"cable_length_meters":150,"fast_connector_pcs":2,/);
+});
+
+// No length is made up for what the technician typed: a fraction, nothing, letters or a
+// negative length is refused under the field and in a red bar naming it, and nothing is sent.
+test.each([
+  ['12,5', 'Panjang kabel harus berupa bilangan bulat'],
+  ['12.5', 'Panjang kabel harus berupa bilangan bulat'],
+  ['', 'Panjang kabel wajib diisi'],
+  ['dua', 'Panjang kabel harus berupa bilangan bulat'],
+  ['1e3', 'Panjang kabel harus berupa bilangan bulat'],
+  ['-5', 'Panjang kabel harus lebih dari 0'],
+  ['0', 'Panjang kabel harus lebih dari 0'],
+])('a cable field holding %j is refused with %j and nothing is sent', async (text, message) => {
+  const { onBack } = await renderForm();
+  fireEvent.changeText(screen.getByTestId('optical-cable'), text);
+  await save();
+  expect(screen.getByTestId('optical-cable-error').props.children).toBe(message);
+  expect(currentSnackbar()).toMatchObject({ message, color: palette.snackbarError });
+  expect(StyleSheet.flatten(screen.getByTestId('optical-cable').props.style).borderColor).toBe(palette.redAccent);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+  expect(server.requests).toHaveLength(0);
+  expect(onBack).not.toHaveBeenCalled();
+
+  // Mended, the field loses its message and the reading goes out.
+  fireEvent.changeText(screen.getByTestId('optical-cable'), '80');
+  await save();
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  expect(screen.queryByTestId('optical-cable-error')).toBeNull();
 });
 
 test('the material counts go with the reading; an empty field counts 0', async () => {
@@ -165,30 +203,36 @@ test.each([
 });
 
 test.each([
-  ['optical-connectors', '2.5', 'Jumlah Fast Connector (Pcs)'],
-  ['optical-patchcords', 'dua', 'Jumlah Patchcord/Pigtail (Pcs)'],
-  ['optical-splicing', '-1', 'Protection Sleeve / Jumlah Splicing'],
-])('a count %s of %j is refused by name and nothing is sent', async (field, text, label) => {
+  ['optical-connectors', '2.5', 'Jumlah Fast Connector (Pcs) harus berupa bilangan bulat'],
+  ['optical-connectors', '2,5', 'Jumlah Fast Connector (Pcs) harus berupa bilangan bulat'],
+  ['optical-patchcords', 'dua', 'Jumlah Patchcord/Pigtail (Pcs) harus berupa bilangan bulat'],
+  ['optical-splicing', '-1', 'Protection Sleeve / Jumlah Splicing minimal 0'],
+])('a count %s of %j is refused by name and nothing is sent', async (field, text, message) => {
   await renderForm();
   fireEvent.changeText(screen.getByTestId(field), text);
   await save();
-  expect(currentSnackbar()).toMatchObject({ message: `${label}: isi dengan bilangan bulat`, color: palette.snackbarError });
+  expect(currentSnackbar()).toMatchObject({ message, color: palette.snackbarError });
+  expect(screen.getByTestId(`${field}-error`).props.children).toBe(message);
   expect(server.requests).toHaveLength(0);
 });
 
+// A refusal says the backend's reason (else the endpoint's own failure text), never a
+// connection hint: the connection was fine.
 test.each([
-  ['a refusal', () => json({ success: false, message: 'invalid' }, 422)],
-  ['data null', () => json({ success: true, data: null }, 200)],
-])('%s is not recorded: a red bar asks to send again and the form stays', async (_name, reply) => {
+  ['a refusal', () => json({ success: false, message: 'Panjang kabel tidak valid' }, 422), 'Panjang kabel tidak valid'],
+  ['a refusal without a message', () => json({ success: false }, 422), 'Gagal menyimpan data redaman'],
+  ['data null', () => json({ success: true, data: null }, 200), 'Gagal menyimpan redaman optik! Kirim ulang.'],
+])('%s is not recorded: a red bar says %j and the form stays', async (_name, reply, message) => {
   server.handler = reply;
   const { onBack } = await renderForm();
   await save();
   await waitFor(() =>
     expect(currentSnackbar()).toMatchObject({
-      message: 'Gagal menyimpan redaman optik! Periksa koneksi lalu kirim ulang.',
+      message,
       color: palette.snackbarError,
     }),
   );
+  expect(currentSnackbar()?.message).not.toMatch(/koneksi/);
   expect(onBack).not.toHaveBeenCalled();
   expect(screen.getByText('Simpan & Update Log')).toBeTruthy();
   expect(screen.getByTestId('optical-submit').props.accessibilityState).toMatchObject({ disabled: false });
@@ -248,10 +292,10 @@ test.each([
 });
 
 test.each([
-  ['150', 150],
-  ['-5', -5],
-  ['99999999999999999999', 150],
-  ['1e3', 150],
-])('parseCableLength(%j) is %s', (text, n) => {
-  expect(parseCableLength(text)).toBe(n);
+  ['150', { ok: true, value: 150 }],
+  ['-5', { ok: false, message: 'Panjang kabel harus lebih dari 0' }],
+  ['99999999999999999999', { ok: false, message: 'Panjang kabel harus berupa bilangan bulat' }],
+  ['1e3', { ok: false, message: 'Panjang kabel harus berupa bilangan bulat' }],
+])('parseCableLength(%j) is %j', (text, read) => {
+  expect(parseCableLength(text)).toEqual(read);
 });

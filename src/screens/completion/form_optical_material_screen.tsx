@@ -15,6 +15,7 @@ import { palette, withOpacity } from '../../ui/palette';
 import { showQueued } from '../../ui/queued_bar';
 import { showError, showSuccess } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
+import { readNumberField, type NumberFieldResult } from '../../lib/decimal_input';
 
 export interface FormOpticalMaterialScreenProps {
   /** The ticket the reading belongs to (its backend id); null or "" when none is known. */
@@ -32,7 +33,7 @@ export const POWER_MAX = -10;
 /** 250 steps of 0.1 dB between the two ends. */
 export const POWER_STEP = 0.1;
 const INITIAL_POWER = -21.4;
-const DEFAULT_CABLE_LENGTH = 150;
+const CABLE_LABEL = 'Panjang Kabel Dropcore (Meter)';
 
 /** The count fields under the cable length, in the form's order. */
 const MATERIAL_COUNTS: { key: keyof OpticalMaterialCounts; label: string; testID: string }[] = [
@@ -64,21 +65,18 @@ export function snapPower(value: number): number {
   return Math.min(POWER_MAX, Math.max(POWER_MIN, snapped));
 }
 
-/** The cable field as a whole number of metres; anything else (empty, decimals, letters) gives 150. */
-export function parseCableLength(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return DEFAULT_CABLE_LENGTH;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : DEFAULT_CABLE_LENGTH;
+/**
+ * The cable field as a whole number of metres, more than 0. Empty, fractional, negative or
+ * unreadable text is refused with a message; no length is ever made up for it.
+ */
+export function parseCableLength(text: string): NumberFieldResult {
+  return readNumberField(text, { label: 'Panjang kabel', whole: true, min: 0, minExclusive: true });
 }
 
-/** A material count field as a whole number: empty counts as 0; null when it is not one. */
-export function parseMaterialCount(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return 0;
-  if (!/^\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
+/** A material count field as a whole number: empty counts as 0 (none used); otherwise refused with a message. */
+export function parseMaterialCount(text: string, label: string): NumberFieldResult {
+  if (text.trim() === '') return { ok: true, value: 0 };
+  return readNumberField(text, { label, whole: true, min: 0 });
 }
 
 export function FormOpticalMaterialScreen({ ticketId, ticketNumber = null, onBack }: FormOpticalMaterialScreenProps) {
@@ -90,6 +88,8 @@ export function FormOpticalMaterialScreen({ ticketId, ticketNumber = null, onBac
   const [patchcords, setPatchcords] = useState('');
   const [splicing, setSplicing] = useState('');
   const [isSubmitting, setIsSubmitting] = useState(false);
+  /** The message under each field that was refused, by the field's testID. */
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
 
   const mountedRef = useMounted();
   const submittingRef = useRef(false);
@@ -118,20 +118,26 @@ export function FormOpticalMaterialScreen({ ticketId, ticketNumber = null, onBac
       showError(NO_TICKET_TEXT);
       return;
     }
+    // Every field is read before anything is sent: a refused one keeps its message under it
+    // and the first one's also shows in a bar naming the field.
+    const errors: Record<string, string> = {};
+    const cableRead = parseCableLength(latest.current.cableLength);
+    if (!cableRead.ok) errors['optical-cable'] = cableRead.message;
     const materials: OpticalMaterialCounts = { fastConnectors: 0, adapters: 0, patchcords: 0, splicing: 0 };
     for (const field of MATERIAL_COUNTS) {
-      const count = parseMaterialCount(texts[field.key]);
-      if (count === null) {
-        // A count that is not a whole number would misreport the stock used: nothing is sent.
-        showError(`${field.label}: isi dengan bilangan bulat`);
-        return;
-      }
-      materials[field.key] = count;
+      const count = parseMaterialCount(texts[field.key], field.label);
+      if (count.ok) materials[field.key] = count.value;
+      else errors[field.testID] = count.message;
+    }
+    setFieldErrors(errors);
+    const firstError = Object.values(errors)[0];
+    if (firstError !== undefined || !cableRead.ok) {
+      showError(firstError ?? '');
+      return;
     }
     submittingRef.current = true;
     setIsSubmitting(true);
-    const cable = parseCableLength(latest.current.cableLength);
-    const delivery = await ApiService.recordOpticalPower(id, cable, latest.current.power, materials, latest.current.ticketNumber);
+    const delivery = await ApiService.recordOpticalPower(id, cableRead.value, latest.current.power, materials, latest.current.ticketNumber);
     const record = delivery.outcome === 'sent' ? delivery.value : null;
     if (!mountedRef.current) return;
     submittingRef.current = false;
@@ -143,9 +149,12 @@ export function FormOpticalMaterialScreen({ ticketId, ticketNumber = null, onBac
     } else if (record !== null) {
       showSuccess('Redaman optik & penggunaan material berhasil disimpan ke database!', { durationMs: 4000 });
       latest.current.onBack();
+    } else if (delivery.outcome === 'refused') {
+      // The backend said no: its reason (or the endpoint's own failure text), not a connection hint.
+      showError(delivery.message, { durationMs: 4000 });
     } else {
-      // Nothing was recorded: say so, so that the technician sends it again.
-      showError('Gagal menyimpan redaman optik! Periksa koneksi lalu kirim ulang.', { durationMs: 4000 });
+      // Accepted, but the answer held no record to confirm it: say so, so that the technician checks.
+      showError('Gagal menyimpan redaman optik! Kirim ulang.', { durationMs: 4000 });
     }
   };
 
@@ -158,7 +167,7 @@ export function FormOpticalMaterialScreen({ ticketId, ticketNumber = null, onBac
     splicing: setSplicing,
   };
   const materialFields: { label: string; value: string; onChange: (t: string) => void; testID: string }[] = [
-    { label: 'Panjang Kabel Dropcore (Meter)', value: cableLength, onChange: setCableLength, testID: 'optical-cable' },
+    { label: CABLE_LABEL, value: cableLength, onChange: setCableLength, testID: 'optical-cable' },
     ...MATERIAL_COUNTS.map((f) => ({ label: f.label, value: counts[f.key], onChange: setters[f.key], testID: f.testID })),
   ];
 
@@ -212,9 +221,14 @@ export function FormOpticalMaterialScreen({ ticketId, ticketNumber = null, onBac
                 value={f.value}
                 onChangeText={f.onChange}
                 keyboardType="numeric"
-                style={styles.input}
+                style={[styles.input, fieldErrors[f.testID] ? styles.inputError : null]}
                 placeholderTextColor={palette.grey}
               />
+              {fieldErrors[f.testID] ? (
+                <Text testID={`${f.testID}-error`} style={styles.error}>
+                  {fieldErrors[f.testID]}
+                </Text>
+              ) : null}
             </View>
           ))}
         </View>
@@ -264,4 +278,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
   },
+  inputError: { borderColor: palette.redAccent },
+  error: { color: palette.redAccent, fontSize: 12, marginTop: 4 },
 });

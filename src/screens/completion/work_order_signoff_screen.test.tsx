@@ -32,7 +32,7 @@ const TICKET: TicketMap = {
   ...MEASURED,
 };
 
-const FAILED = 'Gagal mengirim BAP! Periksa koneksi atau data input.';
+const FAILED = 'Gagal mengirim BAP!';
 
 beforeEach(() => {
   server.handler = (req) =>
@@ -135,7 +135,7 @@ test.each([
   expect(screen.getByText(`METHOD:  | TICKET ID: ${debugId}`)).toBeTruthy();
 });
 
-test('empty fields show both messages and send nothing; blanks pass', async () => {
+test('empty fields show both messages and send nothing; a serial of blanks passes, a power of blanks does not', async () => {
   await renderSignoff();
   await sign();
   fireEvent.changeText(screen.getByTestId('signoff-serial'), '');
@@ -150,10 +150,16 @@ test('empty fields show both messages and send nothing; blanks pass', async () =
   fireEvent.changeText(screen.getByTestId('signoff-dbm'), ' ');
   await submit();
   expect(screen.queryByText('Serial Number Wajib diisi')).toBeNull();
+  // A blank power is no reading: never sent as 0.0.
+  expect(screen.getByText('Redaman OPM Wajib diisi')).toBeTruthy();
+  expect(requestsTo('/signoff')).toHaveLength(0);
+
+  fireEvent.changeText(screen.getByTestId('signoff-dbm'), '-20');
+  await submit();
   expect(screen.queryByText('Redaman OPM Wajib diisi')).toBeNull();
   await waitFor(() => expect(requestsTo('/signoff')).toHaveLength(1));
-  // Sent as typed; the blank power does not parse and goes out as 0.0.
-  expect(requestsTo('/signoff')[0].text).toMatch(/^\{"installed_ont_sn":"   ","optical_power_dbm":0\.0,/);
+  // The serial is sent as typed.
+  expect(requestsTo('/signoff')[0].text).toMatch(/^\{"installed_ont_sn":"   ","optical_power_dbm":-20\.0,/);
 });
 
 test('without a signature only the signature bar shows and nothing is sent', async () => {
@@ -266,13 +272,36 @@ test.each([
   expect(screen.getByTestId('signoff-submit').props.accessibilityState).toMatchObject({ disabled: false });
 });
 
-test('letters in the dBm field pass and are sent as 0.0', async () => {
+// The power as technicians type it: a decimal comma or point, blanks around. Anything that is no
+// reading is refused under the field and nothing is sent (never a made-up 0.0 on the signed report).
+test.each([
+  ['-18,4', '-18.4', null],
+  ['-18.4', '-18.4', null],
+  [' -18,4 ', '-18.4', null],
+  ['-20', '-20.0', null],
+  ['+5,5', '5.5', null],
+  ['abc', null, 'Redaman OPM harus berupa angka'],
+  ['', null, 'Redaman OPM Wajib diisi'],
+  ['1e3', null, 'Redaman OPM harus berupa angka'],
+  ['-18,4,1', null, 'Redaman OPM harus berupa angka'],
+  ['-70', null, 'Redaman OPM harus antara -60 dan 10 dBm'],
+  ['12', null, 'Redaman OPM harus antara -60 dan 10 dBm'],
+])('a power typed as %j sends %s (else says %j and sends nothing)', async (typed, sent, message) => {
   await renderSignoff();
   await sign();
-  fireEvent.changeText(screen.getByTestId('signoff-dbm'), 'abc');
+  fireEvent.changeText(screen.getByTestId('signoff-dbm'), typed);
   await submit();
-  await waitFor(() => expect(requestsTo('/signoff')).toHaveLength(1));
-  expect(requestsTo('/signoff')[0].text).toContain('"optical_power_dbm":0.0,');
+  if (sent === null) {
+    expect(screen.getByText(message!)).toBeTruthy();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(requestsTo('/signoff')).toHaveLength(0);
+  } else {
+    await waitFor(() => expect(requestsTo('/signoff')).toHaveLength(1));
+    expect(requestsTo('/signoff')[0].text).toContain(`"optical_power_dbm":${sent},`);
+    expect(screen.queryByText(/Redaman OPM/)).toBeNull();
+  }
 });
 
 test("a refused sign-off keeps the form and shows the backend's message; the panel has the status and body", async () => {
@@ -496,11 +525,13 @@ test.each([
 test.each([
   ['-19.5', -19.5],
   [' -21 ', -21],
-  ['-1e1', -10],
-  ['abc', 0],
-  ['-19,5', 0],
-  ['', 0],
-  ['1e400', 0],
-])('parsePower(%j) is %s', (text, value) => {
-  expect(parsePower(text)).toBe(value);
+  ['-19,5', -19.5],
+  ['10', 10],
+  ['-60', -60],
+])('parsePower(%j) reads %s', (text, value) => {
+  expect(parsePower(text)).toEqual({ ok: true, value });
+});
+
+test.each(['abc', '', '-1e1', '1e400', '-60,1', '10.01'])('parsePower(%j) is refused', (text) => {
+  expect(parsePower(text).ok).toBe(false);
 });

@@ -17,9 +17,9 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { firstTextAt, outboxTicketNumber, type TicketMap } from '../../models/ticket_map';
-import { parseReal } from '../../models/models';
+import { OPTICAL_POWER_RULE, readNumberField, type NumberFieldResult } from '../../lib/decimal_input';
 import { settings } from '../../config/settings';
-import { ApiService, refusalMessage } from '../../services/api_service';
+import { ApiService } from '../../services/api_service';
 import { AlertDialog } from '../../ui/dialogs';
 import { BusyButton } from '../../ui/busy_button';
 import { IconButton } from '../../ui/icon_button';
@@ -29,7 +29,7 @@ import { palette, withOpacity } from '../../ui/palette';
 import { showQueued } from '../../ui/queued_bar';
 import { showSnackbar } from '../../ui/snackbar';
 import { useOutbox } from '../../services/use_outbox';
-import { TicketDeliveryLine } from '../tickets/ticket_delivery_line';
+import { deliveryCounts, TicketDeliveryLine } from '../tickets/ticket_delivery_line';
 import { SignaturePadWidget } from './signature_pad_widget';
 import { useMounted } from '../../ui/use_mounted';
 
@@ -91,9 +91,13 @@ export function recordedMeasurements(ticket: Record<string, unknown>): { serial:
   return { serial: measuredText(ticket, ['ont_sn', 'sn_modem']), dbm: measuredText(ticket, ['optical_power']) };
 }
 
-/** The dBm text as a real; text that does not parse gives 0.0. */
-export function parsePower(text: string): number {
-  return parseReal(text) ?? 0.0;
+/**
+ * The dBm text as typed (a decimal comma or point, blanks around): the reading, or the message
+ * that refuses it. Text that is no number, and a reading outside −60..+10 dBm, are refused:
+ * a made-up power must never reach the signed report.
+ */
+export function parsePower(text: string): NumberFieldResult {
+  return readNumberField(text, OPTICAL_POWER_RULE);
 }
 
 /** Whether a sign-off status text means the backend accepted the report. */
@@ -151,7 +155,11 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted, onScanSeri
   const _validate = (): boolean => {
     const next: { serial?: string; dbm?: string } = {};
     if (latest.current.serial === '') next.serial = 'Serial Number Wajib diisi';
-    if (latest.current.dbm === '') next.dbm = 'Redaman OPM Wajib diisi';
+    if (latest.current.dbm.trim() === '') next.dbm = 'Redaman OPM Wajib diisi';
+    else {
+      const power = parsePower(latest.current.dbm);
+      if (!power.ok) next.dbm = power.message;
+    }
     setErrors(next);
     return next.serial === undefined && next.dbm === undefined;
   };
@@ -189,7 +197,14 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted, onScanSeri
       setIsSubmitting(false);
       return;
     }
-    const delivery = await ApiService.submitSignoff(ticketId, sn, sig, parsePower(power), outboxTicketNumber(t));
+    const reading = parsePower(power);
+    if (!reading.ok) {
+      // _validate has refused it already; kept so that no path sends a made-up value.
+      submittingRef.current = false;
+      setIsSubmitting(false);
+      return;
+    }
+    const delivery = await ApiService.submitSignoff(ticketId, sn, sig, reading.value, outboxTicketNumber(t));
     if (!mountedRef.current) return;
     submittingRef.current = false;
     setIsSubmitting(false);
@@ -198,8 +213,9 @@ export function WorkOrderSignoffScreen({ ticket, onBack, onCompleted, onScanSeri
       if (delivery.outcome === 'queued') showQueued(delivery);
       _showRatingDialog(ticketId);
     } else {
-      const message = refusalMessage(ApiService.lastSignoffError, 'Gagal mengirim BAP! Periksa koneksi atau data input.');
-      showSnackbar(message, { color: palette.redAccent });
+      // The backend's reason, else the endpoint's own failure text (never a connection hint:
+      // a transport failure keeps the report in the outbox instead).
+      showSnackbar(delivery.message, { color: palette.redAccent });
     }
   };
 
@@ -367,7 +383,7 @@ function RatingDialog({
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
   const shownRef = useMounted();
-  const { unsent } = useOutbox(ticketId);
+  const { items: unsent } = useOutbox(ticketId);
   const latest = useRef({ rating, comment });
   useEffect(() => {
     latest.current = { rating, comment };
@@ -452,7 +468,7 @@ function RatingDialog({
         style={[styles.input, styles.commentInput]}
       />
       <View style={styles.deliveryLine}>
-        <TicketDeliveryLine unsent={unsent} />
+        <TicketDeliveryLine counts={deliveryCounts(unsent)} />
       </View>
     </AlertDialog>
   );

@@ -16,7 +16,7 @@ import { UpdateDialog } from '../update/update_dialog';
 import { DBHelper } from '../../services/db_helper';
 import { BerandaScreen } from './beranda_screen';
 import { UNUSABLE_FIX_MESSAGE } from '../../services/position';
-import { POSITION_REFUSED_TEXT, positionReportText } from './use_beranda';
+import { LOCATION_DENIED_TEXT, LOCATION_SERVICE_OFF_TEXT, NO_FIX_TEXT, POSITION_REFUSED_TEXT, positionReportText } from './use_beranda';
 
 const TOKEN = 'tok-beranda-44a1';
 const TECH = '/api/v1/mobile/tech';
@@ -317,7 +317,9 @@ describe('"GPS ON"', () => {
     expect(currentSnackbar()?.color).toBe(palette.snackbarSuccess);
     const sent = api.server.requests.find((r) => r.path === `${TECH}/gps`);
     expect(sent?.text).toBe('{"latitude":-6.30214,"longitude":107.29537,"accuracy_meters":10.0,"activity_status":"BACKGROUND_PING"}');
-    expect(api.fakes.location.calls).toEqual(['checkPermission', 'getCurrentPosition']);
+    // The first check is the chip's, when the tab opens.
+    expect(api.fakes.location.calls).toEqual(['checkPermission', 'checkPermission', 'getCurrentPosition']);
+    expect(screen.getByText('GPS ON')).toBeTruthy();
   });
 
   // Every report passes the one check of a real fix; the button shows its failure bar for any
@@ -335,7 +337,10 @@ describe('"GPS ON"', () => {
     await waitFor(() => expect(currentSnackbar()).not.toBeNull());
     const reports = api.server.requests.filter((r) => r.path === `${TECH}/gps`).map((r) => r.text);
     if (sent === null) {
-      expect(currentSnackbar()).toMatchObject({ message: `Error GPS: Error: ${UNUSABLE_FIX_MESSAGE}`, color: palette.snackbarError });
+      // No fix: said in Indonesian, the chip turns to "GPS OFF"; the cause goes to the log.
+      expect(currentSnackbar()).toMatchObject({ message: NO_FIX_TEXT, color: palette.snackbarError });
+      expect(api.fakes.log.lines).toContain(`Error GPS: Error: ${UNUSABLE_FIX_MESSAGE}`);
+      expect(screen.getByText('GPS OFF')).toBeTruthy();
       expect(reports).toEqual([]);
     } else {
       expect(currentSnackbar()).toMatchObject({ message: positionReportText(latitude, longitude), color: palette.snackbarSuccess });
@@ -352,19 +357,40 @@ describe('"GPS ON"', () => {
   });
 
   test.each([
-    ['denied, asked, denied again', 'denied', ['checkPermission', 'requestPermission', 'getCurrentPosition']],
-    ['denied for good: not asked', 'deniedForever', ['checkPermission', 'getCurrentPosition']],
-  ] as const)('permission %s: "Error GPS: …" on red, nothing sent', async (_case, permission, calls) => {
-    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    ['denied, asked, denied again', 'denied', ['checkPermission', 'requestPermission', 'getCurrentPosition', 'checkPermission']],
+    ['denied for good: not asked', 'deniedForever', ['checkPermission', 'getCurrentPosition', 'checkPermission']],
+  ] as const)('permission %s: the denial named in Indonesian on red, "GPS OFF", nothing sent', async (_case, permission, calls) => {
     const location = api.fakes.location;
     location.permission = permission;
     location.permissionAfterRequest = 'denied';
-    location.fixes.push(new Error('User denied Geolocation'));
+    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    await waitFor(() => expect(location.calls).toEqual(['checkPermission']));
+    expect(screen.getByText('GPS OFF')).toBeTruthy();
+    location.calls.length = 0;
+    location.fixes.push(new Error('Geolocation error 1: User denied Geolocation'));
     await act(async () => fireEvent.press(screen.getByTestId('gps-chip')));
-    await waitFor(() => expect(currentSnackbar()?.message).toBe('Error GPS: Error: User denied Geolocation'));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(LOCATION_DENIED_TEXT));
+    expect(LOCATION_DENIED_TEXT).toBe('Izin lokasi ditolak — aktifkan lokasi untuk Tavik Tech');
     expect(currentSnackbar()?.color).toBe(palette.snackbarError);
     expect(location.calls).toEqual(calls);
+    expect(screen.getByText('GPS OFF')).toBeTruthy();
     expect(api.server.requests.some((r) => r.path === `${TECH}/gps`)).toBe(false);
+  });
+
+  test('the device location switched off: said so, "GPS OFF"; a fix later turns it back to "GPS ON"', async () => {
+    await renderHome(backend(json({ success: true, data: DASHBOARD })));
+    await waitFor(() => expect(screen.getByText('GPS ON')).toBeTruthy());
+    const location = api.fakes.location;
+    location.serviceEnabled = false;
+    location.fixes.push(new Error('Location services are disabled'));
+    await act(async () => fireEvent.press(screen.getByTestId('gps-chip')));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(LOCATION_SERVICE_OFF_TEXT));
+    expect(screen.getByText('GPS OFF')).toBeTruthy();
+    location.serviceEnabled = true;
+    location.fixes.push(fix);
+    await act(async () => fireEvent.press(screen.getByTestId('gps-chip')));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(positionReportText(fix.latitude, fix.longitude)));
+    expect(screen.getByText('GPS ON')).toBeTruthy();
   });
 
   test('a report that ends after the tab closed shows nothing', async () => {

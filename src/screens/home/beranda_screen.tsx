@@ -76,7 +76,7 @@ export function BerandaScreen(props: BerandaScreenProps) {
   const styles = useStyles();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const { _dashboard, _isLoading, _isSlaAlertDismissed, dismissSlaAlert, sendPositionReport } = useBeranda();
+  const { _dashboard, _isLoading, _isSlaAlertDismissed, dismissSlaAlert, sendPositionReport, _gpsOn } = useBeranda();
 
   const cards = useMemo<TaskCardEntry[]>(() => {
     const tickets = _dashboard?.recentTickets ?? [];
@@ -108,8 +108,8 @@ export function BerandaScreen(props: BerandaScreenProps) {
         </View>
         <IconButton icon="qr-code-scanner" label="Scan Barcode" color={theme.appBar.foreground} onPress={onOpenScanner} testID="beranda-scan" />
         <Pressable accessibilityRole="button" onPress={() => void sendPositionReport()} style={styles.gpsChip} testID="gps-chip">
-          <MaterialIcons name="my-location" size={14} color={palette.white} />
-          <Text style={styles.gpsText}>GPS ON</Text>
+          <MaterialIcons name={_gpsOn ? 'my-location' : 'location-disabled'} size={14} color={palette.white} />
+          <Text style={styles.gpsText}>{_gpsOn ? 'GPS ON' : 'GPS OFF'}</Text>
         </Pressable>
       </View>
       {_isLoading || _dashboard === null ? (

@@ -20,6 +20,8 @@ export interface BerandaState {
   dismissSlaAlert: () => void;
   /** The "GPS ON" chip: sends the current position and says how it went. */
   sendPositionReport: () => Promise<void>;
+  /** What the chip says: true ("GPS ON") with the location permission and no failed fix since; else "GPS OFF". */
+  _gpsOn: boolean;
 }
 
 /** The bar of an accepted position report, both coordinates to four decimals. */
@@ -34,12 +36,25 @@ export function positionReportText(latitude: number, longitude: number): string 
 const FIRST_PRIORITY_CARDS = 8;
 
 export const POSITION_REFUSED_TEXT = '❌ Gagal memperbarui lokasi GPS ke server';
+export const LOCATION_DENIED_TEXT = 'Izin lokasi ditolak — aktifkan lokasi untuk Tavik Tech';
+export const LOCATION_SERVICE_OFF_TEXT = 'Lokasi perangkat mati — nyalakan GPS lalu coba lagi';
+export const NO_FIX_TEXT = 'Posisi GPS belum didapat — coba lagi di tempat terbuka';
+
+/** Why no fix came, in the technician's words: the permission, the device's switch, or no fix. */
+async function positionFailureText(): Promise<string> {
+  const location = platform.location;
+  const permission = await location.checkPermission().catch(() => 'denied' as const);
+  if (permission !== 'granted') return LOCATION_DENIED_TEXT;
+  const enabled = await location.isServiceEnabled().catch(() => true);
+  return enabled ? NO_FIX_TEXT : LOCATION_SERVICE_OFF_TEXT;
+}
 
 export function useBeranda(): BerandaState {
   const mountedRef = useMounted();
   const [_dashboard, setDashboard] = useState<TechDashboardModel | null>(null);
   const [_isLoading, setIsLoading] = useState(true);
   const [_isSlaAlertDismissed, setSlaAlertDismissed] = useState(false);
+  const [_gpsOn, setGpsOn] = useState(false);
 
   // Runs once per creation, while `_isLoading` is still true from the start. The first screen
   // is drawn with the counters and the first few priority tickets; the record with all of them
@@ -61,24 +76,40 @@ export function useBeranda(): BerandaState {
     void _fetchDashboard();
   }, [_fetchDashboard]);
   useAppUpdateCheck();
+  // The chip starts from the permission; each report then says whether a fix came.
+  useEffect(() => {
+    void platform.location.checkPermission().then(
+      (permission) => {
+        if (mountedRef.current) setGpsOn(permission === 'granted');
+      },
+      () => {},
+    );
+  }, [mountedRef]);
 
   const dismissSlaAlert = useCallback(() => setSlaAlertDismissed(true), []);
 
   const sendPositionReport = useCallback(async () => {
+    let fix;
     try {
       const location = platform.location;
       // Asked once when it was refused; what the technician answers shows in the position request.
       if ((await location.checkPermission()) === 'denied') await location.requestPermission();
       // The same check as every other report: a fix out of range fails like a missing one.
-      const fix = await freshPosition();
-      const ok = await ApiService.pingGPS(fix.latitude, fix.longitude);
-      if (!mountedRef.current) return;
-      if (ok) showSuccess(positionReportText(fix.latitude, fix.longitude));
-      else showError(POSITION_REFUSED_TEXT);
+      fix = await freshPosition();
     } catch (error) {
-      if (mountedRef.current) showError(`Error GPS: ${describeError(error)}`);
+      platform.log.log(`Error GPS: ${describeError(error)}`);
+      const text = await positionFailureText();
+      if (!mountedRef.current) return;
+      setGpsOn(false);
+      showError(text);
+      return;
     }
+    if (mountedRef.current) setGpsOn(true);
+    const ok = await ApiService.pingGPS(fix.latitude, fix.longitude);
+    if (!mountedRef.current) return;
+    if (ok) showSuccess(positionReportText(fix.latitude, fix.longitude));
+    else showError(POSITION_REFUSED_TEXT);
   }, [mountedRef]);
 
-  return { _dashboard, _isLoading, _isSlaAlertDismissed, dismissSlaAlert, sendPositionReport };
+  return { _dashboard, _isLoading, _isSlaAlertDismissed, dismissSlaAlert, sendPositionReport, _gpsOn };
 }

@@ -11,6 +11,7 @@ import { Outbox } from '../../services/outbox';
 import { currentSnackbar } from '../../ui/snackbar';
 import { decodeJson, type JsonObject } from '../../lib/json';
 import { amountText, AssignedAssetsScreen } from './assigned_assets_screen';
+import { levelColor } from './stock_material_screen';
 
 const TECH = '/api/v1/mobile/tech';
 
@@ -90,17 +91,26 @@ test.each([
   expect(amountText(decodeJson(entry) as JsonObject, 'quantity', '1')).toBe(shown);
 });
 
-test('"Sisa" is coloured by the app\'s thresholds: 49 rose, 50 amber, 200 green', async () => {
+// One level per material: the one the mini warehouse shows, by the server's rating (12 rolls of
+// tape can be adequate), in the same colour and words on both screens.
+test('"Sisa" and its badge show the material\'s level by the same rule as the mini warehouse', async () => {
+  materials =
+    '[{"material_id":101,"name":"Isolasi","unit":"Roll","stock_quantity":12,"status":"ADEQUATE"},' +
+    '{"material_id":102,"name":"Konektor","unit":"pcs","stock_quantity":490,"status":"low"},' +
+    '{"material_id":103,"name":"Patchcord","unit":"pcs","stock_quantity":50,"status":"CRITICAL"},' +
+    '{"material_id":104,"name":"Klem","unit":"pcs","stock_quantity":200}]';
   await renderAssets();
   fireEvent.press(screen.getByTestId('assets-tab-materials'));
   expect(texts('material-card')).toEqual([
-    ['Dropcore', 'SKU: DC-1', 'Sisa: 152 meter', 'Pakai'],
-    ['Konektor', 'Sisa: 49 pcs', 'Pakai'],
-    ['Patchcord', 'Sisa: 50 pcs', 'Pakai'],
-    ['Klem', 'Sisa: 200 pcs', 'Pakai'],
+    ['Isolasi', 'Sisa: 12 Roll', 'ADEQUATE', 'Pakai'],
+    ['Konektor', 'Sisa: 490 pcs', 'low', 'Pakai'],
+    ['Patchcord', 'Sisa: 50 pcs', 'CRITICAL', 'Pakai'],
+    ['Klem', 'Sisa: 200 pcs', 'ADEQUATE', 'Pakai'],
   ]);
   const colours = screen.getAllByTestId('material-remaining').map((t) => Object.assign({}, ...[t.props.style].flat(2)).color);
-  expect(colours).toEqual([palette.amberAccent, palette.rose, palette.amberAccent, palette.greenAccent]);
+  expect(colours).toEqual([palette.greenAccent, palette.amberAccent, palette.redAccent, palette.greenAccent]);
+  // The warehouse's colour for the same words.
+  expect(colours).toEqual(['ADEQUATE', 'low', 'CRITICAL', 'ADEQUATE'].map((status) => levelColor(status)));
 });
 
 test('empty lists show their texts; "Lapor Pakai Material" only says there is nothing', async () => {
@@ -141,21 +151,27 @@ describe('the usage report dialog', () => {
     expect(screen.getByText('pcs')).toBeTruthy();
   });
 
-  test.each(['0', '-1', '2,5', 'abc', ''])('a quantity of "%s" is refused and the dialog stays', async (quantity) => {
+  test.each([
+    ['0', 'Jumlah harus lebih dari 0'],
+    ['-1', 'Jumlah harus lebih dari 0'],
+    ['abc', 'Jumlah harus berupa angka'],
+    ['1e3', 'Jumlah harus berupa angka'],
+    ['', 'Jumlah wajib diisi'],
+  ])('a quantity of "%s" is refused with %j and the dialog stays', async (quantity, refusal) => {
     await renderAssets();
     openDialogFor(0);
     fireEvent.changeText(screen.getByTestId('report-usage-quantity'), quantity);
     fireEvent.press(screen.getByTestId('report-usage-send'));
-    expect(message()).toBe('Jumlah harus lebih dari 0');
+    expect(message()).toBe(refusal);
     expect(screen.getByTestId('report-usage-dialog')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(usage()).toHaveLength(0);
   });
 
-  test('success: the report as typed, green, the lists reload and show the new stock', async () => {
+  test.each(['2.5', ' 2,5 '])('success with %j: the report as typed, green, the lists reload and show the new stock', async (typed) => {
     await renderAssets();
     openDialogFor(0);
-    fireEvent.changeText(screen.getByTestId('report-usage-quantity'), '2.5');
+    fireEvent.changeText(screen.getByTestId('report-usage-quantity'), typed);
     fireEvent.changeText(screen.getByTestId('report-usage-reference'), ' SPK #1024 ');
     fireEvent.changeText(screen.getByTestId('report-usage-notes'), 'Tarikan dropcore ');
     materials = MATERIALS.replace('152.5', '150.0');
@@ -194,12 +210,13 @@ describe('the usage report dialog', () => {
 
   test('refused: red, the dialog closes, the stock on screen stays; an unchanged retry goes under a new key (the refusal filed nothing)', async () => {
     await renderAssets();
-    usageReply = () => json({ success: false, message: 'down' }, 422);
+    usageReply = () => json({ success: false, message: 'Stok Dropcore tidak cukup (sisa 152 meter)' }, 422);
     for (let i = 0; i < 2; i++) {
       openDialogFor(0);
       fireEvent.press(screen.getByTestId('report-usage-send'));
       await eventually(() => expect(screen.queryByTestId('report-usage-dialog')).toBeNull());
-      expect(currentSnackbar()).toMatchObject({ message: '❌ Gagal melaporkan pemakaian material.', color: palette.roseRed });
+      // The backend's reason for the refusal.
+      expect(currentSnackbar()).toMatchObject({ message: '❌ Stok Dropcore tidak cukup (sisa 152 meter)', color: palette.roseRed });
     }
     expect(screen.getByText('Sisa: 152 meter')).toBeTruthy();
     expect(loads()).toBe(1);

@@ -7,7 +7,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Picker } from '@react-native-picker/picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { parseReal, textAt, type JsonMap, type MaterialModel } from '../../models/models';
+import { textAt, type JsonMap, type MaterialModel } from '../../models/models';
+import { AMOUNT_RULE, readNumberField, type NumberFieldResult } from '../../lib/decimal_input';
 import { ApiService } from '../../services/api_service';
 import { numberOf, type JsonObject } from '../../lib/json';
 import { SendKey } from '../../services/send_key';
@@ -18,7 +19,9 @@ import { AlertDialog, DialogButton } from '../../ui/dialogs';
 import { EmptyState } from '../../ui/empty_state';
 import { LabeledField } from '../../ui/labeled_field';
 import { navigatorKey, useBackHandler } from '../../ui/navigator';
-import { palette, withOpacity } from '../../ui/palette';
+import { palette, withOpacity, type ThemeAccents } from '../../ui/palette';
+import { useAppTheme } from '../../ui/theme_provider';
+import { materialLevelBadgeText, materialStockLevel } from '../../models/stock_level';
 import { showQueued } from '../../ui/queued_bar';
 import { showSnackbar } from '../../ui/snackbar';
 import { SubPageBar } from '../../ui/sub_page_bar';
@@ -30,11 +33,12 @@ export interface AssignedAssetsScreenProps {
   onBack: () => void;
 }
 
-/** Colour of a "Sisa" line: the app's own thresholds, not the server's level. */
-export function remainingColor(stockQuantity: number): string {
-  if (stockQuantity < 50) return palette.rose;
-  if (stockQuantity < 200) return palette.amberAccent;
-  return palette.greenAccent;
+/**
+ * Colour of a "Sisa" line: the material's level by the one rule the mini warehouse uses too
+ * (the server's rating, which knows each material's own minimum), in the theme's accent.
+ */
+export function remainingColor(material: Pick<MaterialModel, 'status'>, accents: ThemeAccents = palette): string {
+  return accents[materialStockLevel(material).accent];
 }
 
 /** The text of a value, "" when absent; for the lines shown only when not empty. */
@@ -56,13 +60,14 @@ export function amountText(map: JsonMap, key: string, fallback: string): string 
   return textAt(map, key) ?? fallback;
 }
 
-/** The usage amount as typed; text that is no number counts as 0 (and is refused). */
-export function usageAmountOf(text: string): number {
-  return parseReal(text) ?? 0;
+/** The usage amount as typed (a decimal comma or point): the amount, or the message refusing it. */
+export function usageAmountOf(text: string): NumberFieldResult {
+  return readNumberField(text, AMOUNT_RULE);
 }
 
 const USAGE_SUCCESS = '✅ Pemakaian material berhasil dilaporkan & stok dipotong!';
-const USAGE_FAILURE = '❌ Gagal melaporkan pemakaian material.';
+/** A refused report: the backend's reason, else the endpoint's own failure text. */
+const usageFailure = (reason: string): string => `❌ ${reason}`;
 
 interface Holdings {
   custody: JsonObject[];
@@ -78,6 +83,7 @@ function loadHoldings(): Promise<Holdings> {
 }
 
 export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
+  const { accents } = useAppTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
@@ -124,7 +130,7 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
       _fetchAllData();
     } else {
       sendKey.current.refused(delivery.status);
-      showSnackbar(USAGE_FAILURE, { color: palette.roseRed });
+      showSnackbar(usageFailure(delivery.message), { color: palette.roseRed });
     }
   };
 
@@ -192,7 +198,7 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
         ) : (
           <_TierList
             data={materials}
-            render={(item) => <_MaterialCard material={item} onUse={() => _openReportUsageDialog(item)} />}
+            render={(item) => <_MaterialCard material={item} accents={accents} onUse={() => _openReportUsageDialog(item)} />}
             empty={['Gudang mini material masih kosong', 'Ajukan request material untuk mengisi stok tas Anda']}
           />
         )}
@@ -280,16 +286,24 @@ function _AssetCard({ asset }: { asset: JsonObject }) {
   );
 }
 
-function _MaterialCard({ material, onUse }: { material: MaterialModel; onUse: () => void }) {
+function _MaterialCard({ material, accents, onUse }: { material: MaterialModel; accents: ThemeAccents; onUse: () => void }) {
+  const color = remainingColor(material, accents);
   return (
     <Card testID="material-card" style={styles.card}>
       <View style={styles.cardRow}>
         <View style={styles.cardMain}>
           <Text style={styles.cardTitle}>{material.name}</Text>
           {material.sku !== '' ? <Text style={styles.cardLine}>{`SKU: ${material.sku}`}</Text> : null}
-          <Text style={[styles.remaining, { color: remainingColor(material.stockQuantity) }]} testID="material-remaining">
-            {`Sisa: ${material.stockQuantity} ${material.unit}`}
-          </Text>
+          <View style={styles.remainingRow}>
+            <Text style={[styles.remaining, { color }]} testID="material-remaining">
+              {`Sisa: ${material.stockQuantity} ${material.unit}`}
+            </Text>
+            <View style={[styles.levelBadge, { backgroundColor: withOpacity(color, 0.2) }]}>
+              <Text style={[styles.levelBadgeText, { color }]} testID="material-level">
+                {materialLevelBadgeText(material)}
+              </Text>
+            </View>
+          </View>
         </View>
         <Pressable accessibilityRole="button" testID="material-use" onPress={onUse} style={styles.useButton}>
           <Text style={styles.useText}>Pakai</Text>
@@ -322,13 +336,13 @@ function ReportUsageDialog({
   const send = async () => {
     if (submitting.current) return;
     const amount = usageAmountOf(quantity);
-    if (!(amount > 0)) {
-      showSnackbar('Jumlah harus lebih dari 0');
+    if (!amount.ok) {
+      showSnackbar(amount.message);
       return;
     }
     submitting.current = true;
     setIsSubmitting(true);
-    await onSubmit(selectedId, amount, reference, notes);
+    await onSubmit(selectedId, amount.value, reference, notes);
     submitting.current = false;
     if (mounted.current) setIsSubmitting(false);
   };
@@ -417,7 +431,10 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 11, fontWeight: 'bold' },
   assetType: { color: palette.cyan, fontWeight: 'bold', fontSize: 13 },
   mono: { color: withOpacity(palette.white, 0.8), fontFamily: 'monospace', fontSize: 12, marginTop: 4 },
-  remaining: { fontWeight: 'bold', fontSize: 13, marginTop: 6 },
+  remainingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 6, gap: 8 },
+  remaining: { fontWeight: 'bold', fontSize: 13 },
+  levelBadge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  levelBadgeText: { fontSize: 11, fontWeight: 'bold' },
   useButton: { backgroundColor: withOpacity(palette.amberAccent, 0.15), borderRadius: 10, paddingHorizontal: 16, paddingVertical: 8 },
   useText: { color: palette.amberAccent, fontWeight: 'bold' },
   bottomBar: { flexDirection: 'row', gap: 10, paddingHorizontal: 12, paddingTop: 10, backgroundColor: palette.card },

@@ -31,7 +31,10 @@ let requestReply: (body: string) => ScriptedReply | Promise<ScriptedReply>;
 let historyData: string;
 let catalogBody: string;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // No kept request of an earlier case shows in this one's history.
+  await DBHelper.resetForTests();
+  Outbox.resetForTests();
   catalogBody = `{"success":true,"data":${CATALOG}}`;
   historyData = HISTORY;
   requestReply = () => json({ success: true, data: {} }, 201);
@@ -70,15 +73,17 @@ describe('amounts and labels', () => {
     ['', 1],
     ['  ', 1],
     ['2.5', 2.5],
+    [' 2,5 ', 2.5],
     [' 3 ', 3],
     ['.5', 0.5],
-    ['0', 0],
-    ['-1', -1],
-    ['2,5', null],
-    ['abc', null],
-    ['1e999', null],
-  ])('"%s" reads as %s', (text, expected) => {
-    expect(requestAmountOf(text)).toBe(expected);
+    ['0', 'Jumlah harus lebih dari 0'],
+    ['-1', 'Jumlah harus lebih dari 0'],
+    ['abc', 'Jumlah harus berupa angka'],
+    ['1e3', 'Jumlah harus berupa angka'],
+    ['1e999', 'Jumlah harus berupa angka'],
+  ])('"%s" reads as %j', (text, expected) => {
+    const read = requestAmountOf(text);
+    expect(read).toEqual(typeof expected === 'number' ? { ok: true, value: expected } : { ok: false, message: expected });
   });
 
   test.each([
@@ -121,10 +126,15 @@ describe('the form', () => {
     expect(amountSuffix()).toBe('Roll');
   });
 
-  test.each(['0', '-1', '2,5', 'abc'])('an amount of "%s" is refused and nothing is added', async (amount) => {
+  test.each([
+    ['0', 'Jumlah harus lebih dari 0'],
+    ['-1', 'Jumlah harus lebih dari 0'],
+    ['abc', 'Jumlah harus berupa angka'],
+    ['1e3', 'Jumlah harus berupa angka'],
+  ])('an amount of "%s" is refused with %j and nothing is added', async (amount, refusal) => {
     await renderRequest();
     add(amount);
-    expect(message()).toBe('Jumlah harus lebih dari 0');
+    expect(message()).toBe(refusal);
     expect(cartRows()).toEqual([]);
     expect(screen.getByText('Belum ada item ditambahkan')).toBeTruthy();
   });
@@ -170,7 +180,8 @@ describe('sending', () => {
     await renderRequest();
     add('2', ' Cadangan ');
     fireEvent.press(screen.getByTestId('request-tier-MATERIAL'));
-    add('2.5');
+    // Typed with the decimal comma; sent as the real 2.5.
+    add(' 2,5 ');
     fireEvent.press(screen.getByTestId('request-tier-ASSET'));
     fireEvent(picker(), 'valueChange', 'STB', 1);
     add();
@@ -212,16 +223,36 @@ describe('sending', () => {
     expect(currentSnackbar()?.color).toBe(palette.snackbarWarning);
     await waitFor(() => expect(screen.queryByTestId('request-send')).toBeNull());
     expect(await Outbox.list()).toEqual([expect.objectContaining({ kind: 'stock_request', state: 'waiting' })]);
+    // "Riwayat" shows the kept request first, waiting for a signal, until it is filed.
+    await waitFor(() => expect(screen.getByTestId('request-history-kept-state')).toHaveTextContent('Menunggu sinyal', { exact: true }));
+    expect(screen.getByTestId('request-history-kept')).toHaveTextContent(/Belum terkirim/);
+    expect(screen.getByTestId('request-history-kept')).toHaveTextContent(/3 item · Untuk cluster Melati/);
+    const reads = server.requests.filter((r) => r.path === `${TECH}/inventory/requests`).length;
+    requestReply = () => json({ success: true }, 201);
+    await act(async () => {
+      await Outbox.sendNow();
+    });
+    await waitFor(() => expect(screen.queryByTestId('request-history-kept')).toBeNull());
+    // Filed: the history is read again, so the backend's copy takes its place.
+    await waitFor(() => expect(server.requests.filter((r) => r.path === `${TECH}/inventory/requests`).length).toBe(reads + 1));
     fireEvent.press(screen.getByTestId('request-tab-form'));
     expect(screen.getByText('Daftar Barang yang Diminta (0)')).toBeTruthy();
     Outbox.resetForTests();
   });
 
+  test('a refused request without a reason shows the endpoint\'s own text, no connection hint', async () => {
+    await fillCart();
+    requestReply = () => json({ success: false }, 422);
+    fireEvent.press(screen.getByTestId('request-send'));
+    await waitFor(() => expect(message()).toBe('❌ Gagal mengirim request barang'));
+  });
+
   test('refused: red, list and note kept; the same unchanged form is resent under a new key (the refusal filed nothing)', async () => {
     await fillCart();
-    requestReply = () => json({ success: false, message: 'down' }, 422);
+    requestReply = () => json({ success: false, message: 'Gudang sedang stok opname' }, 422);
     fireEvent.press(screen.getByTestId('request-send'));
-    await waitFor(() => expect(message()).toBe('❌ Gagal mengirim permintaan, periksa koneksi.'));
+    // The backend's reason, not a connection hint: the connection was fine.
+    await waitFor(() => expect(message()).toBe('❌ Gudang sedang stok opname'));
     expect(currentSnackbar()?.color).toBe(palette.roseRed);
     expect(cartRows()).toHaveLength(3);
     expect(screen.getByTestId('request-note').props.value).toBe('  Untuk cluster Melati ');
@@ -240,7 +271,7 @@ describe('sending', () => {
     await fillCart();
     requestReply = () => json({ success: false }, 422);
     fireEvent.press(screen.getByTestId('request-send'));
-    await waitFor(() => expect(message()).toBe('❌ Gagal mengirim permintaan, periksa koneksi.'));
+    await waitFor(() => expect(message()).toBe('❌ Gagal mengirim request barang'));
     fireEvent.press(screen.getAllByTestId('request-cart-remove')[2]);
     fireEvent.press(screen.getByTestId('request-send'));
     await waitFor(() => expect(sent()).toHaveLength(2));
@@ -264,7 +295,7 @@ describe('sending', () => {
   test('an answer arriving after the page closed is dropped', async () => {
     await fillCart();
     let release: () => void = () => {};
-    requestReply = () => new Promise((resolve) => (release = () => resolve(json({ success: false }, 500))));
+    requestReply = () => new Promise((resolve) => (release = () => resolve(json({ success: false }, 422))));
     fireEvent.press(screen.getByTestId('request-send'));
     await waitFor(() => expect(sent()).toHaveLength(1));
     screen.unmount();

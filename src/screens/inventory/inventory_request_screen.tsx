@@ -6,7 +6,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Picker } from '@react-native-picker/picker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { firstTextAt, parseReal, textAt, type JsonMap } from '../../models/models';
+import { firstTextAt, textAt, type JsonMap } from '../../models/models';
+import { AMOUNT_RULE, readNumberField, type NumberFieldResult } from '../../lib/decimal_input';
 import { ApiService } from '../../services/api_service';
 import { isJsonObject, real, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { SendKey } from '../../services/send_key';
@@ -22,6 +23,9 @@ import { showSnackbar } from '../../ui/snackbar';
 import { SubPageBar } from '../../ui/sub_page_bar';
 import { TabStrip } from '../../ui/tab_strip';
 import { useMounted } from '../../ui/use_mounted';
+import { formatDateTime } from '../../ui/date_text';
+import type { OutboxItem } from '../../services/outbox';
+import { keptRequestLabel, useKeptStockRequests } from './use_kept_stock_requests';
 
 export interface InventoryRequestScreenProps {
   onBack: () => void;
@@ -110,12 +114,12 @@ function firstSelection(tier: Tier, sections: Sections): Selection {
 }
 
 /**
- * The amount typed for a line: empty means 1; text that is no number gives null (refused, like
- * an amount not above 0, rather than sent as a guess).
+ * The amount typed for a line (a decimal comma or point): empty means 1; text that is no number,
+ * and an amount not above 0, are refused with a message rather than sent as a guess.
  */
-export function requestAmountOf(text: string): number | null {
-  if (text.trim() === '') return 1;
-  return parseReal(text);
+export function requestAmountOf(text: string): NumberFieldResult {
+  if (text.trim() === '') return { ok: true, value: 1 };
+  return readNumberField(text, AMOUNT_RULE);
 }
 
 /** An amount as a real, the way the list shows it (1 shows as 1.0). */
@@ -129,7 +133,8 @@ export async function openInventoryRequestPage(): Promise<void> {
 }
 
 const SUCCESS_MESSAGE = '✅ Permintaan berhasil dikirim ke Gudang!';
-const FAILURE_MESSAGE = '❌ Gagal mengirim permintaan, periksa koneksi.';
+/** A refused request: the backend's reason, else the endpoint's own failure text (never a connection hint). */
+const failureMessage = (reason: string): string => `❌ ${reason}`;
 
 export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) {
   const insets = useSafeAreaInsets();
@@ -176,6 +181,11 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
     setIsLoadingHistory(true);
     void ApiService.getMyInventoryRequests().then(storeHistory);
   };
+  // Requests kept on the phone stand first in the history until they are filed.
+  const keptRequests = useKeptStockRequests(useCallback(() => {
+    if (!mounted.current) return;
+    void ApiService.getMyInventoryRequests().then(storeHistory);
+  }, [storeHistory])); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
 
   // Catalog and history load side by side at opening (`_loadCatalog` and `_loadHistory`); the
   // catalog spinner is on from the start, the history tab is not shown yet.
@@ -196,11 +206,12 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
   };
 
   const _addItemToCart = () => {
-    const quantity = requestAmountOf(amount);
-    if (quantity === null || !(quantity > 0)) {
-      showSnackbar('Jumlah harus lebih dari 0');
+    const read = requestAmountOf(amount);
+    if (!read.ok) {
+      showSnackbar(read.message);
       return;
     }
+    const quantity = read.value;
     if (selection.id === null) {
       showSnackbar('Silakan pilih barang terlebih dahulu');
       return;
@@ -247,7 +258,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
       _loadHistory();
     } else {
       sendKey.current.refused(delivery.status);
-      showSnackbar(FAILURE_MESSAGE, { color: palette.roseRed });
+      showSnackbar(failureMessage(delivery.message), { color: palette.roseRed });
     }
   };
 
@@ -372,7 +383,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
         <View style={styles.center}>
           <ActivityIndicator color={palette.cyan} size="large" testID="request-history-loading" />
         </View>
-      ) : _requestHistory.length === 0 ? (
+      ) : _requestHistory.length === 0 && keptRequests.length === 0 ? (
         <EmptyState icon="inventory" iconSize={56} text="Belum ada riwayat permintaan">
           <Text style={styles.muted}>Permintaan yang Anda ajukan akan tercatat di sini</Text>
           <BusyButton
@@ -392,6 +403,15 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
           testID="request-history-list"
           data={_requestHistory}
           keyExtractor={(_r, i) => String(i)}
+          ListHeaderComponent={
+            keptRequests.length > 0 ? (
+              <>
+                {keptRequests.map((item) => (
+                  <_KeptRequestCard key={item.id} item={item} />
+                ))}
+              </>
+            ) : null
+          }
           renderItem={({ item }) => <_HistoryCard request={item} />}
           contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={_loadHistory} tintColor={palette.cyan} />}
@@ -472,6 +492,25 @@ export function requestStatusBadge(status: string): { label: string; color: stri
 function historyItems(request: JsonObject): JsonObject[] {
   const items: JsonValue | undefined = request.items;
   return Array.isArray(items) ? items.filter(isJsonObject) : [];
+}
+
+/** A request still on the phone: no number yet, what it waits for, what it asks and when it was made. */
+function _KeptRequestCard({ item }: { item: OutboxItem }) {
+  const colour = item.state === 'refused' || item.state === 'given_up' ? palette.rose : palette.amber;
+  return (
+    <Card borderColor={withOpacity(colour, 0.5)} testID="request-history-kept">
+      <View style={styles.historyHead}>
+        <Text style={styles.requestNumber}>Belum terkirim</Text>
+        <View style={[styles.typeBadge, { backgroundColor: withOpacity(colour, 0.2) }]}>
+          <Text style={[styles.typeBadgeText, { color: colour }]} testID="request-history-kept-state">
+            {keptRequestLabel(item.state)}
+          </Text>
+        </View>
+      </View>
+      {item.summary !== '' ? <Text style={styles.historyItemName}>{item.summary}</Text> : null}
+      <Text style={styles.muted}>{`Dibuat ${formatDateTime(item.createdAt)}`}</Text>
+    </Card>
+  );
 }
 
 function _HistoryCard({ request }: { request: JsonObject }) {

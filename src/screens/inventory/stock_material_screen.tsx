@@ -6,13 +6,15 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { stockLevelOf, type MaterialModel, type StockLevel } from '../../models/models';
+import type { MaterialModel, StockLevel } from '../../models/models';
+import { materialLevelBadgeText, STOCK_LEVEL_LOOKS, stockLevelLook, type StockLevelLook } from '../../models/stock_level';
+import { useAppTheme } from '../../ui/theme_provider';
 import { ApiService } from '../../services/api_service';
 import { BusyButton } from '../../ui/busy_button';
 import { Card } from '../../ui/card';
 import { EmptyState } from '../../ui/empty_state';
 import { useBackHandler } from '../../ui/navigator';
-import { palette, withOpacity } from '../../ui/palette';
+import { palette, withOpacity, type ThemeAccents } from '../../ui/palette';
 import { SubPageBar } from '../../ui/sub_page_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openInventoryRequestPage } from './inventory_request_screen';
@@ -23,23 +25,18 @@ export interface StockMaterialScreenProps {
 
 export type StockFilter = 'Semua' | StockLevel;
 
-/** The three levels in the order of the summary cards. */
-export const STOCK_LEVELS: readonly { code: StockLevel; label: string; color: string }[] = [
-  { code: 'ADEQUATE', label: 'Cukup', color: palette.greenAccent },
-  { code: 'LOW', label: 'Menipis', color: palette.amberAccent },
-  { code: 'CRITICAL', label: 'Kritis', color: palette.redAccent },
-];
+/** The three levels in the order of the summary cards (their words and accents: `STOCK_LEVEL_LOOKS`). */
+export const STOCK_LEVELS: readonly { code: StockLevel; label: string; accent: StockLevelLook['accent'] }[] =
+  STOCK_LEVEL_LOOKS.map((l) => ({ code: l.level, label: l.label, accent: l.accent }));
 
 /**
- * Colour of a material's level. The server's status word counts in any letter case ("low" is
- * LOW); a word outside the three is drawn as adequate.
+ * Colour of a material's level, by the rule the assets screen uses too (`stockLevelLook`): the
+ * server's status word in any letter case ("low" is LOW); a word outside the three is adequate.
  */
-export function levelColor(status: string): string {
-  const level = stockLevelOf(status);
-  return STOCK_LEVELS.find((l) => l.code === level)?.color ?? palette.greenAccent;
+export function levelColor(status: string, accents: ThemeAccents = palette): string {
+  return accents[stockLevelLook(status).accent];
 }
 
-/** Materials of the whole list whose status names `code`, in any letter case. */
 export function countLevel(materials: readonly MaterialModel[], code: StockLevel): number {
   let n = 0;
   for (const m of materials) if (m.level === code) n++;
@@ -90,6 +87,7 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
     return true;
   });
 
+  const theme = useAppTheme();
   const counts = useMemo(() => STOCK_LEVELS.map((l) => countLevel(_materials, l.code)), [_materials]);
   const shown = useMemo(() => filterMaterials(_materials, _searchQuery, _statusFilter), [_materials, _searchQuery, _statusFilter]);
 
@@ -105,6 +103,7 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
       <View style={styles.summary}>
         {STOCK_LEVELS.map((level, i) => {
           const active = _statusFilter === level.code;
+          const color = theme.accents[level.accent];
           return (
             <Pressable
               key={level.code}
@@ -114,10 +113,10 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
               onPress={() => setStatusFilter((f) => (f === level.code ? 'Semua' : level.code))}
               style={[
                 styles.summaryCard,
-                active ? { backgroundColor: withOpacity(level.color, 0.2), borderColor: level.color } : null,
+                active ? { backgroundColor: withOpacity(color, 0.2), borderColor: color } : null,
               ]}
             >
-              <Text style={[styles.summaryCount, { color: level.color }]}>{`${counts[i]} Item`}</Text>
+              <Text style={[styles.summaryCount, { color }]}>{`${counts[i]} Item`}</Text>
               <Text style={styles.summaryLabel}>{level.label}</Text>
             </Pressable>
           );
@@ -149,7 +148,7 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
             focusable
             data={shown}
             keyExtractor={(m, i) => `${m.id}#${i}`}
-            renderItem={({ item }) => <_MaterialItemCard material={item} />}
+            renderItem={({ item }) => <_MaterialItemCard material={item} accents={theme.accents} />}
             contentContainerStyle={styles.listContent}
           />
         )}
@@ -169,8 +168,8 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
   );
 }
 
-function _MaterialItemCard({ material }: { material: MaterialModel }) {
-  const color = levelColor(material.status);
+function _MaterialItemCard({ material, accents }: { material: MaterialModel; accents: ThemeAccents }) {
+  const color = levelColor(material.status, accents);
   return (
     <Card borderColor={withOpacity(color, 0.35)} style={styles.card} testID="material-item-card">
       <View style={styles.cardHead}>
@@ -178,7 +177,7 @@ function _MaterialItemCard({ material }: { material: MaterialModel }) {
           {material.name}
         </Text>
         <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.2) }]}>
-          <Text style={[styles.badgeText, { color }]}>{material.status}</Text>
+          <Text style={[styles.badgeText, { color }]}>{materialLevelBadgeText(material)}</Text>
         </View>
       </View>
       <Text style={styles.sku}>{`SKU: ${material.sku}`}</Text>

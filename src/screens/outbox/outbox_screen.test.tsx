@@ -1,7 +1,7 @@
 // The outbox page against a real local server and real SQLite: what it lists, "Kirim Sekarang",
 // and the retry and the confirmed delete of a change the backend refused.
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Outbox, putInOutbox, type OutboxEntry } from '../../services/outbox';
 import { SessionStore } from '../../services/session_store';
 import { DBHelper } from '../../services/db_helper';
@@ -157,6 +157,17 @@ describe('a change the backend refused', () => {
     expect(screen.getByTestId(`outbox-item-${item.id}-delete`)).toBeTruthy();
   });
 
+  test('a change of the same ticket kept behind it says it waits for the earlier one, not for a signal', async () => {
+    const refused = await refusedOne();
+    answer = () => ({ drop: true });
+    await keep(entry('comment', { summary: 'kedua' }), entry('status', { ticketId: 'other', ticketNumber: 'INC-9', summary: 'IN_PROGRESS' }));
+    const [, held, other] = await Outbox.list();
+    await eventually(() => expect(screen.getByTestId(`outbox-item-${held.id}-state`).props.children).toBe('Menunggu data sebelumnya'));
+    // Another ticket's change is not behind it.
+    expect(screen.getByTestId(`outbox-item-${other.id}-state`).props.children).toBe('Menunggu sinyal');
+    expect(screen.getByTestId(`outbox-item-${refused.id}-state`).props.children).toBe('Ditolak server');
+  });
+
   test('"Coba Lagi" sends it again; accepted, it leaves the list', async () => {
     const item = await refusedOne();
     const before = writes().length;
@@ -190,6 +201,9 @@ describe('a change the backend refused', () => {
       fireEvent.press(screen.getByTestId('outbox-delete-confirm'));
     });
     await eventually(() => expect(screen.getByTestId('outbox-empty')).toBeTruthy());
+    // Nothing was sent: the empty page does not claim that it was.
+    expect(within(screen.getByTestId('outbox-empty')).getByText('Tidak ada data yang menunggu')).toBeTruthy();
+    expect(screen.queryByText(/sudah terkirim/)).toBeNull();
     expect(await Outbox.list()).toEqual([]);
     expect(writes().length).toBe(before);
   });

@@ -22,7 +22,7 @@ import {
   localTimeText,
   needsDecision,
   sizeText,
-  stateLabel,
+  itemStateLabel,
   useOutboxScreen,
 } from './use_outbox_screen';
 
@@ -95,13 +95,13 @@ export function OutboxScreen({ onBack }: OutboxScreenProps) {
         ListEmptyComponent={
           <EmptyState
             icon="cloud-done"
-            text="Semua data sudah terkirim. Tidak ada yang menunggu sinyal."
+            text="Tidak ada data yang menunggu"
             color={theme.accents.grey}
             testID="outbox-empty"
           />
         }
         renderItem={({ item }) => (
-          <OutboxEntry item={item} onRetry={() => void _retry(item.id)} onDelete={() => void _confirmRemove(item)} />
+          <OutboxEntry item={item} stateText={itemStateLabel(item, items)} onRetry={() => void _retry(item.id)} onDelete={() => void _confirmRemove(item)} />
         )}
       />
     </View>
@@ -119,7 +119,17 @@ function metaLine(item: OutboxItem): string {
   return parts.join(' • ');
 }
 
-function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: () => void; onDelete: () => void }) {
+function OutboxEntry({
+  item,
+  stateText,
+  onRetry,
+  onDelete,
+}: {
+  item: OutboxItem;
+  stateText: string;
+  onRetry: () => void;
+  onDelete: () => void;
+}) {
   const styles = useStyles();
   const theme = useAppTheme();
   const colour = stateColour(theme.accents, item.state);
@@ -133,7 +143,7 @@ function OutboxEntry({ item, onRetry, onDelete }: { item: OutboxItem; onRetry: (
         </View>
         <View style={[styles.stateBadge, { backgroundColor: withOpacity(colour, 0.15), borderColor: colour }]}>
           <Text style={[styles.stateText, { color: colour }]} testID={`outbox-item-${item.id}-state`}>
-            {stateLabel(item.state)}
+            {stateText}
           </Text>
         </View>
       </View>

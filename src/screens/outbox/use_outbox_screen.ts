@@ -112,6 +112,23 @@ export function stateLabel(state: OutboxItem['state']): string {
   return STATE_LABELS[state] ?? state;
 }
 
+export const HELD_LABEL = 'Menunggu data sebelumnya';
+
+/**
+ * Whether a waiting item stands behind an earlier change of the same ticket that waits for the
+ * technician's decision (refused or given up): a ticket's changes go in order, so a signal
+ * alone does not send it.
+ */
+export function isHeld(item: OutboxItem, items: readonly OutboxItem[]): boolean {
+  if (item.state !== 'waiting' || item.ticketId === null) return false;
+  return items.some((other) => other.ticketId === item.ticketId && other.id < item.id && needsDecision(other));
+}
+
+/** The badge of an item in the list: its state, or that it waits for an earlier one. */
+export function itemStateLabel(item: OutboxItem, items: readonly OutboxItem[]): string {
+  return isHeld(item, items) ? HELD_LABEL : stateLabel(item.state);
+}
+
 /** Whether the technician decides what happens next (the replay leaves it alone). */
 export function needsDecision(item: OutboxItem): boolean {
   return item.state === 'refused' || item.state === 'given_up';

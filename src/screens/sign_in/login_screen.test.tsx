@@ -126,14 +126,33 @@ describe('LoginScreen', () => {
     for (const secret of [TOKEN, PASSWORD, 'fake-push-token']) expect(log).not.toContain(secret);
   });
 
-  test('a wrong password shows the red bar and leaves the form usable', async () => {
-    server.handler = () => json({ success: false, message: 'Invalid credentials' }, 401);
+  test.each<[string, unknown[], string]>([
+    ['username', ['   ', PASSWORD], 'Username tidak boleh kosong'],
+    ['password', ['budi', '  \t '], 'Password tidak boleh kosong'],
+  ])('a %s of blanks only is refused under its field and nothing is sent', async (_field, [user, pass], message) => {
+    const { onLoginSuccess } = await renderLogin();
+    fill(user as string, pass as string);
+    await submit();
+    expect(screen.getByText(message)).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(server.requests).toHaveLength(0);
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+  });
+
+  // Each failure says its own reason: no connection is not a wrong password.
+  test.each<[string, () => ReturnType<ScriptedServer['handler']>, string]>([
+    ['no connection', () => ({ drop: true }), 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'],
+    ["a refusal with the backend's reason", () => json({ success: false, message: 'Username atau password salah' }, 401), 'Username atau password salah'],
+    ['a refusal without a reason', () => json({ success: false }, 401), 'Login gagal. Periksa username dan password Anda.'],
+    ['an HTML error page', () => json('<html>Bad Gateway</html>', 502, 'text/html'), 'Login gagal. Periksa username dan password Anda.'],
+  ])('%s shows %j in the red bar and leaves the form usable', async (_what, reply, shown) => {
+    server.handler = reply;
     const { onLoginSuccess } = await renderLogin();
     fill('budi', 'salah');
     await submit();
     await waitFor(() =>
       expect(currentSnackbar()).toMatchObject({
-        message: 'Login gagal. Periksa username dan password Anda.',
+        message: shown,
         color: palette.snackbarError,
         durationMs: 4000,
       }),

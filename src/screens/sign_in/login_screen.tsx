@@ -14,6 +14,7 @@ import {
 import { Icon, type IconName } from '../../ui/icon';
 import { platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
+import type { SignInResult } from '../../services/api/session';
 import { MatomoService } from '../../services/matomo_service';
 import { SessionStore } from '../../services/session_store';
 import type { JsonValue } from '../../lib/json';
@@ -66,6 +67,15 @@ function isPlainObject(v: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+/** The bar after a sign-in that made no session: no answer, the backend's reason, or the screen's own text. */
+export function signInFailureText(outcome: SignInResult): string {
+  if (!outcome.ok && outcome.unreachable) return SIGN_IN_UNREACHABLE;
+  return (!outcome.ok ? outcome.message : null) ?? SIGN_IN_FAILED;
+}
+
+export const SIGN_IN_FAILED = 'Login gagal. Periksa username dan password Anda.';
+export const SIGN_IN_UNREACHABLE = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
+
 export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -80,8 +90,9 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
 
   const _validate = (): boolean => {
     const next: { username?: string; password?: string } = {};
-    if (username === '') next.username = 'Username tidak boleh kosong';
-    if (password === '') next.password = 'Password tidak boleh kosong';
+    // A name or password of blanks only is no credential: it is refused here, never sent.
+    if (username.trim() === '') next.username = 'Username tidak boleh kosong';
+    if (password.trim() === '') next.password = 'Password tidak boleh kosong';
     setErrors(next);
     return !next.username && !next.password;
   };
@@ -124,8 +135,8 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
     const userName = username.trim();
     const pass = password;
     const pushToken = await _getPushToken();
-    const result = await ApiService.login(userName, pass, pushToken);
-    const session = readSessionFields(result);
+    const outcome = await ApiService.signIn(userName, pass, pushToken);
+    const session = readSessionFields(outcome.ok ? outcome.data : null);
     let stored = false;
     if (session) {
       try {
@@ -143,7 +154,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
       return;
     }
     if (mountedRef.current) {
-      showError('Login gagal. Periksa username dan password Anda.', { durationMs: 4000 });
+      showError(signInFailureText(outcome), { durationMs: 4000 });
       setIsLoading(false);
     }
   };

@@ -10,6 +10,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { TicketMap } from '../../models/ticket_map';
 import { DBHelper } from '../../services/db_helper';
+import { deliveryCounts, deliveryText, type DeliveryCounts } from './ticket_delivery_line';
 import { Outbox } from '../../services/outbox';
 import { SessionStore } from '../../services/session_store';
 import { setUpApiCase } from '../../test_support/api_case';
@@ -130,7 +131,8 @@ describe('"Mulai Kerjakan"', () => {
   test.each<[Mode, string, string, string]>([
     ['sent', 'Status tiket berhasil diperbarui ke IN_PROGRESS di database!', palette.snackbarSuccess, 'Selesaikan Tiket & TTD BAP'],
     ['dropped', QUEUED_MESSAGE, palette.snackbarWarning, 'Selesaikan Tiket & TTD BAP'],
-    ['refused', 'Gagal memperbarui status tiket ke IN_PROGRESS', palette.snackbarError, 'Mulai Kerjakan'],
+    // The backend's reason, not the raw status code.
+    ['refused', 'Ditolak oleh NOC', palette.snackbarError, 'Mulai Kerjakan'],
   ])('%s: "%s", then %s', async (mode, message, colour, next) => {
     writes = mode;
     const { onStatusChanged } = await renderDetail();
@@ -245,4 +247,26 @@ test('the line counts every kept change of this ticket, and only of this ticket'
   await sendComment('satu');
   await eventually(() => expect(deliveryLine()).toBe('2 data tiket ini menunggu sinyal'));
   expect(screen.getByTestId('ticket-delivery-line')).toBeTruthy();
+
+  // The backend refuses the first: it is counted as refused, apart from the one still waiting.
+  writes = 'refused';
+  await act(async () => {
+    await Outbox.sendNow();
+  });
+  await eventually(() => expect(deliveryLine()).toBe('1 data tiket ini menunggu sinyal, 1 ditolak server'));
+});
+
+test.each<[DeliveryCounts, string]>([
+  [{ waiting: 0, refused: 0, givenUp: 0 }, 'Semua data tiket ini sudah diterima server'],
+  [{ waiting: 3, refused: 0, givenUp: 0 }, '3 data tiket ini menunggu sinyal'],
+  [{ waiting: 0, refused: 1, givenUp: 0 }, '1 data tiket ini ditolak server'],
+  [{ waiting: 0, refused: 0, givenUp: 2 }, '2 data tiket ini gagal dikirim'],
+  [{ waiting: 2, refused: 1, givenUp: 1 }, '2 data tiket ini menunggu sinyal, 1 ditolak server, 1 gagal dikirim'],
+])('the delivery line for %j reads %j', (counts, text) => {
+  expect(deliveryText(counts)).toBe(text);
+});
+
+test('deliveryCounts keeps waiting, sending, refused and given-up items apart', () => {
+  const states = ['waiting', 'sending', 'refused', 'given_up', 'refused'] as const;
+  expect(deliveryCounts(states.map((state) => ({ state })))).toEqual({ waiting: 2, refused: 2, givenUp: 1 });
 });

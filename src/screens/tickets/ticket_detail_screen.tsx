@@ -214,7 +214,7 @@ export function TicketDetailScreen({
 
   const ticketId = ticketIdOf(ticket);
   // A placeholder's made-up id is never read.
-  const { entries, unsent, stale, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
+  const { entries, delivery, stale, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
     useCommentThread(ticketId, { enabled: !placeholderTicket });
   // Where the customer's data is read: the backend's detail object first, then the TicketMap.
   const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
@@ -253,7 +253,8 @@ export function TicketDetailScreen({
     if (!mountedRef.current) return;
     setIsSaving(false);
     if (!ok) {
-      showError(`Gagal memperbarui status tiket ke ${newStatus}`);
+      // The backend's reason; the endpoint's own failure text when it gave none.
+      showError(delivery.message);
       return;
     }
     setCurrentStatus(newStatus);
@@ -364,7 +365,7 @@ export function TicketDetailScreen({
   const header = (
     <View>
       <ProgressCard status={currentStatus} sla={view.sla} />
-      {placeholderTicket ? null : <TicketDeliveryLine unsent={unsent} />}
+      {placeholderTicket ? null : <TicketDeliveryLine counts={delivery} />}
       <InfoCard view={view} />
       <MapCard onOpen={() => void _openGoogleMaps()} />
       <Text style={styles.sectionTitle}>Aksi Field Operations</Text>

@@ -7,7 +7,7 @@ import { renderScreen } from '../../test_support/render_app';
 import * as afterPaint from '../../platform/after_paint';
 import { palette } from '../../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
-import { _formatSla, parseIsoDateTime, TicketListScreen } from './ticket_list_screen';
+import { _formatSla, backendNumberLine, newTicketListPlace, parseIsoDateTime, TicketListScreen, type TicketListPlace } from './ticket_list_screen';
 
 const TECH = '/api/v1/mobile/tech';
 const FUTURE = '2099-01-01T00:00:00Z';
@@ -53,11 +53,11 @@ const keepText = (text: string) => text;
 
 const count = (path: string) => server.requests.filter((r) => r.path === path).length;
 
-async function renderList() {
+async function renderList(place?: TicketListPlace) {
   const onTicketSelected = jest.fn();
-  await renderScreen(<TicketListScreen onTicketSelected={onTicketSelected} />);
+  const rendered = await renderScreen(<TicketListScreen onTicketSelected={onTicketSelected} place={place} />);
   await waitForLoaded();
-  return { onTicketSelected };
+  return { onTicketSelected, ...rendered };
 }
 
 async function waitForLoaded() {
@@ -173,6 +173,66 @@ describe('own tickets', () => {
     if (numbers.length === 0) expect(screen.getByText('Tidak ada tiket pada kategori ini')).toBeTruthy();
   });
 
+  // A number too long for the card is shown as one made from the id; the backend's own number
+  // stands under it and is found by the search.
+  const LONG = { id: '67b04130-aaaa-4bbb-8ccc-000000000103', ticket_number: 'INC-KRW-BARAT-2501-000103', subject: 'Gangguan LOS', status: 'ASSIGNED', customer: 'Pak Darto' };
+
+  test.each([
+    ['barat-2501-000103', ['#TKT-67B04130']],
+    ['INC-KRW-BARAT-2501-000103', ['#TKT-67B04130']],
+    ['#tkt-67b04130', ['#TKT-67B04130']],
+    ['inc-1', ['#TKT-INC-1']],
+  ])("search %j also matches the backend's own number: %j", async (query, numbers) => {
+    own = [...OWN, LONG];
+    await renderList();
+    search(query);
+    expect(shownNumbers()).toEqual(numbers);
+  });
+
+  test("a card whose number is not the backend's shows the backend's under it", async () => {
+    own = [LONG, { id: 'h', ticket_number: '#INC-8', status: 'ASSIGNED', customer: 'Ayu' }];
+    await renderList();
+    expect(within(screen.getByTestId(`ticket-card-${LONG.id}`)).getByTestId('ticket-backend-number')).toHaveTextContent(
+      'INC-KRW-BARAT-2501-000103',
+      { exact: true },
+    );
+    // "#INC-8" is the backend's own number already: nothing under it.
+    expect(within(screen.getByTestId('ticket-card-h')).queryByTestId('ticket-backend-number')).toBeNull();
+  });
+
+  test.each([
+    [{ number: '#TKT-67B04130', backendNumber: 'INC-KRW-BARAT-2501-000103' }, 'INC-KRW-BARAT-2501-000103'],
+    [{ number: '#TKT-INC-1', backendNumber: 'INC-1' }, null],
+    [{ number: '#TKT-inc-1', backendNumber: '#INC-1' }, null],
+    [{ number: '#INC-1', backendNumber: 'INC-1' }, null],
+    [{ number: '#INC-1', backendNumber: '#INC-1' }, null],
+    [{ number: '#TKT-UNKNOWN', backendNumber: '' }, null],
+  ])('backendNumberLine(%j) is %j', (ticket, line) => {
+    expect(backendNumberLine(ticket)).toBe(line);
+  });
+
+  test('segment and search survive the list going away and coming back with the same place', async () => {
+    const place = newTicketListPlace();
+    const first = await renderList(place);
+    fireEvent.press(screen.getByText('Proses (IN_PROGRESS)'));
+    search('siti');
+    expect(shownNumbers()).toEqual(['#TKT-INC-2']);
+    first.unmount();
+
+    await renderList(place);
+    expect(screen.getByTestId('ticket-search').props.value).toBe('siti');
+    expect(screen.getByText('Proses (IN_PROGRESS)').parent?.parent?.props.accessibilityState).toMatchObject({ selected: true });
+    expect(shownNumbers()).toEqual(['#TKT-INC-2']);
+  });
+
+  test('without a kept place the list starts afresh', async () => {
+    const first = await renderList();
+    fireEvent.press(screen.getByText('Proses (IN_PROGRESS)'));
+    first.unmount();
+    await renderList();
+    expect(shownNumbers()).toEqual(['#TKT-INC-1', '#TKT-INC-6']);
+  });
+
   test('a tapped ticket is handed over with its nine fields', async () => {
     const { onTicketSelected } = await renderList();
     fireEvent.press(screen.getByTestId('ticket-card-a'));
@@ -215,6 +275,9 @@ describe('pool tab', () => {
     expect(screen.getByText('Tiket di bawah berstatus OPEN & belum di-assign. Ambil tiket untuk mulai pengerjaan.')).toBeTruthy();
     expect(screen.getByTestId('pool-card-p1')).toBeTruthy();
     expect(screen.getAllByText('✋ Ambil Tiket Ini')).toHaveLength(2);
+    // The label's ✋ is the one hand on the button: no hand icon beside it.
+    const card = screen.getByTestId('pool-card-p1');
+    expect(card.findAll((n: TestNode) => n.props.name === 'pan-tool')).toHaveLength(0);
     expect(screen.getAllByText('OPEN / UNASSIGNED')).toHaveLength(2);
   });
 
@@ -317,6 +380,28 @@ describe('claiming', () => {
     expect(screen.getByText('Tugasku (8)')).toBeTruthy();
     expect(screen.getByText('Pool Tiket (1)')).toBeTruthy();
     expect(shownNumbers()).toContain('#TKT-INC-10');
+  });
+
+  test('after a claim "Tugasku" shows the segment and a search that hold the claimed ticket', async () => {
+    const place = newTicketListPlace();
+    await renderList(place);
+    // The technician was on "Proses", searching (the pool is searched too).
+    fireEvent.press(screen.getByText('Proses (IN_PROGRESS)'));
+    search('joko');
+    openPoolTab();
+    const button = screen.getByTestId('pool-card-p1').findAll((n: TestNode) => n.props.accessibilityRole === 'button')[0];
+    fireEvent.press(button);
+    await screen.findByText('Ambil Tiket Ini?');
+    own = [...OWN, { ...POOL[0], status: 'ASSIGNED' }];
+    pool = [POOL[1]];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('claim-confirm'));
+    });
+    await waitFor(() => expect(shownNumbers()).toContain('#TKT-INC-10'));
+    expect(screen.getByTestId('tab-tugasku')).toBeTruthy();
+    expect(shownNumbers()).toEqual(['#TKT-INC-10']);
+    expect(screen.getByText('Menunggu (ASSIGNED)').parent?.parent?.props.accessibilityState).toMatchObject({ selected: true });
+    expect(place).toMatchObject({ tabIndex: 0, status: 'ASSIGNED', query: 'joko' });
   });
 
   test('a refused claim shows the reason in red, reloads and stays on the pool', async () => {

@@ -42,6 +42,30 @@ import { useMounted } from '../../ui/use_mounted';
 
 export interface TicketListScreenProps {
   onTicketSelected: (ticket: TicketMap) => void;
+  /**
+   * Where the technician was in the list. The shell keeps it while a ticket's detail replaces
+   * the tabs, so that the list comes back with its tab, segment, search and scroll position;
+   * the list writes it as they change. Without one the list starts afresh each time.
+   */
+  place?: TicketListPlace;
+}
+
+/** The list's place: tab, segment, search and how far "Tugasku" is scrolled. */
+export class TicketListPlace {
+  tabIndex = 0;
+  status = 'ASSIGNED';
+  query = '';
+  /** The scroll offset of the "Tugasku" list, in pixels. */
+  offset = 0;
+
+  keep(changes: Partial<Pick<TicketListPlace, 'tabIndex' | 'status' | 'query' | 'offset'>>): void {
+    Object.assign(this, changes);
+  }
+}
+
+/** A list opened for the first time: "Tugasku", "Menunggu", no search, at the top. */
+export function newTicketListPlace(): TicketListPlace {
+  return new TicketListPlace();
 }
 
 /** The three segments of "Tugasku" and the status each one shows. */
@@ -69,7 +93,10 @@ function slaColor(level: string): string {
   return palette.greenAccent;
 }
 
-/** Case-insensitive search in customer, number and type; the query is not trimmed. */
+/**
+ * Case-insensitive search in customer, number (the card's and the backend's own, which differ
+ * when the card's is made from the id) and type; the query is not trimmed.
+ */
 function matchesSearch(ticket: TicketModel, query: string): boolean {
   // No search (the first draw of every load): every ticket matches, without lower-casing three
   // fields of each.
@@ -78,6 +105,7 @@ function matchesSearch(ticket: TicketModel, query: string): boolean {
   return (
     ticket.customer.toLowerCase().includes(q) ||
     ticket.number.toLowerCase().includes(q) ||
+    ticket.backendNumber.toLowerCase().includes(q) ||
     ticket.type.toLowerCase().includes(q)
   );
 }
@@ -90,6 +118,17 @@ export function visibleOwnTickets(tickets: readonly TicketModel[], query: string
 /** Pool tickets shown for a search (no status test), in list order. */
 export function visiblePoolTickets(tickets: readonly TicketModel[], query: string): TicketModel[] {
   return tickets.filter((t) => matchesSearch(t, query));
+}
+
+/**
+ * The backend's own number when the card's number does not show it (a number made from the
+ * ticket's id, "#TKT-67B04130"); null when the card's number holds it already ("#TKT-INC-1"
+ * for "INC-1", "#INC-1"), so that a card repeats no number.
+ */
+export function backendNumberLine(ticket: Pick<TicketModel, 'number' | 'backendNumber'>): string | null {
+  const own = ticket.backendNumber.replace(/^#/, '');
+  if (own === '' || ticket.number.toLowerCase().includes(own.toLowerCase())) return null;
+  return own;
 }
 
 /**
@@ -114,13 +153,24 @@ export function ticketBadgeText(ticket: Pick<TicketModel, 'status' | 'sla'>, now
 
 // ---- the screen -------------------------------------------------------------------------
 
-export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
+export function TicketListScreen({ onTicketSelected, place: keptPlace }: TicketListScreenProps) {
   const theme = useAppTheme();
   const themed = useThemedStyles();
   const insets = useSafeAreaInsets();
-  const [tabIndex, setTabIndex] = useState(0);
-  const [_selectedStatus, setSelectedStatus] = useState('ASSIGNED');
-  const [_searchQuery, setSearchQuery] = useState('');
+  const [ownPlace] = useState(newTicketListPlace);
+  const place = keptPlace ?? ownPlace;
+  const [tabIndex, setTabIndex] = useState(() => place.tabIndex);
+  const [_selectedStatus, setSelectedStatus] = useState(() => place.status);
+  const [_searchQuery, setSearchQuery] = useState(() => place.query);
+  useEffect(() => {
+    place.keep({ tabIndex, status: _selectedStatus, query: _searchQuery });
+  }, [place, tabIndex, _selectedStatus, _searchQuery]);
+  const listRef = useRef<FlatList<TicketModel>>(null);
+  // The offset to scroll back to once the list has content again; the ticket to bring into
+  // view after a claim.
+  const restoreOffset = useRef<number | null>(place.offset > 0 ? place.offset : null);
+  const scrollTarget = useRef<string | null>(null);
+  const [claimCount, setClaimCount] = useState(0);
   const [_isLoading, setIsLoading] = useState(true);
   const [_myTickets, setMyTickets] = useState<readonly TicketModel[]>([]);
   const [_myTicketCount, setMyTicketCount] = useState(0);
@@ -133,8 +183,9 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
   }, [_searchQuery, _selectedStatus]);
   const loadRef = useRef(0);
 
-  const _fetchAllData = useCallback(async (): Promise<void> => {
-    if (!mountedRef.current) return;
+  /** Loads both lists; resolves with all own tickets once built (null when a newer load or the screen's end overtook it). */
+  const _fetchAllData = useCallback(async (): Promise<readonly TicketModel[] | null> => {
+    if (!mountedRef.current) return null;
     const load = ++loadRef.current;
     setIsLoading(true);
     // Own tickets first, then the pool; one after the other. Of the own tickets only those up
@@ -146,16 +197,17 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
       FIRST_SCREENFUL,
     );
     const pool = await ApiService.getUnassignedTickets();
-    if (!mountedRef.current) return;
+    if (!mountedRef.current) return null;
     setMyTickets(mine.head);
     setMyTicketCount(mine.total);
     setPoolTickets(pool);
     setIsLoading(false);
     await afterNextPaint();
-    if (!mountedRef.current || load !== loadRef.current) return;
+    if (!mountedRef.current || load !== loadRef.current) return null;
     const all = mine.all();
     setMyTickets(all);
     setMyTicketCount(all.length);
+    return all;
   }, [mountedRef]);
 
   useEffect(() => {
@@ -177,8 +229,19 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
         if (mountedRef.current) {
           showSnackbar(result.message || 'Tiket Berhasil Diambil!', { color: palette.successFill, durationMs: 3000 });
         }
-        await _fetchAllData();
-        if (mountedRef.current) setTabIndex(0);
+        const mine = await _fetchAllData();
+        if (!mountedRef.current) return;
+        setTabIndex(0);
+        // "Tugasku" opens on the segment that holds the claimed ticket, with a search that
+        // finds it, scrolled to it.
+        const claimed = mine?.find((t) => t.id === ticket.id);
+        if (claimed !== undefined) {
+          if (SEGMENTS.some((seg) => seg.status === claimed.status)) setSelectedStatus(claimed.status);
+          if (!matchesSearch(claimed, shownRef.current.query)) setSearchQuery('');
+          restoreOffset.current = null;
+          scrollTarget.current = claimed.id;
+          setClaimCount((n) => n + 1);
+        }
       } else {
         if (mountedRef.current) {
           showSnackbar(result.message || 'Gagal mengambil tiket', { color: palette.redAccent });
@@ -194,6 +257,30 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
     [_myTickets, _searchQuery, _selectedStatus],
   );
   const visiblePool = useMemo(() => visiblePoolTickets(_poolTickets, _searchQuery), [_poolTickets, _searchQuery]);
+
+  // A claimed ticket, once "Tugasku" lists it: scrolled to the top of the list.
+  useEffect(() => {
+    const target = scrollTarget.current;
+    if (target === null || tabIndex !== 0 || _isLoading) return;
+    const index = visibleMine.findIndex((t) => t.id === target);
+    if (index < 0) return;
+    scrollTarget.current = null;
+    listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
+  }, [claimCount, tabIndex, _isLoading, visibleMine]);
+
+  const _onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    // Not laid out yet: go near it by the average height, then once more when it is drawn.
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, animated: false, viewPosition: 0 }), 50);
+  }, []);
+
+  const _onContentSizeChange = useCallback((_w: number, height: number) => {
+    const offset = restoreOffset.current;
+    if (offset === null || height <= 0) return;
+    listRef.current?.scrollToOffset({ offset, animated: false });
+    // Done once the content reaches that far (a kept copy may draw fewer rows first).
+    if (height >= offset) restoreOffset.current = null;
+  }, []);
 
   return (
     <View style={themed.page} testID="ticket-list-screen">
@@ -227,7 +314,10 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
             <TextInput
               testID="ticket-search"
               value={_searchQuery}
-              onChangeText={setSearchQuery}
+              onChangeText={(text) => {
+                place.keep({ offset: 0 });
+                setSearchQuery(text);
+              }}
               placeholder="Cari tiket / nama pelanggan..."
               placeholderTextColor={theme.text.bodySmall.color}
               style={themed.searchInput}
@@ -241,7 +331,10 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
                 key={s.status}
                 label={s.label}
                 selected={_selectedStatus === s.status}
-                onPress={() => setSelectedStatus(s.status)}
+                onPress={() => {
+                  place.keep({ offset: 0 });
+                  setSelectedStatus(s.status);
+                }}
               />
             ))}
           </View>
@@ -253,8 +346,15 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
             <EmptyState icon="inbox" text="Tidak ada tiket pada kategori ini" testID="my-tickets-empty" />
           ) : (
             <FlatList
+              ref={listRef}
               testID="my-tickets-list"
               data={visibleMine}
+              onScroll={(e) => {
+                place.keep({ offset: e.nativeEvent.contentOffset.y });
+              }}
+              scrollEventThrottle={100}
+              onContentSizeChange={_onContentSizeChange}
+              onScrollToIndexFailed={_onScrollToIndexFailed}
               keyExtractor={(t, i) => `${t.id}#${i}`}
               renderItem={({ item }) => (
                 <_TicketListItemCard ticket={item} onPress={() => onTicketSelected(ticketMapOfOwnTicket(item))} />
@@ -409,14 +509,29 @@ function _StatusSegmentButton({
   );
 }
 
+/** The card's number, and under it the backend's own where that is another. */
+function TicketNumbers({ ticket }: { ticket: TicketModel }) {
+  const own = backendNumberLine(ticket);
+  return (
+    <View style={styles.numbers}>
+      <Text style={styles.number} numberOfLines={1} ellipsizeMode="tail">
+        {ticket.number}
+      </Text>
+      {own !== null ? (
+        <Text style={styles.backendNumber} numberOfLines={1} ellipsizeMode="middle" testID="ticket-backend-number">
+          {own}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 function _TicketListItemCard({ ticket, onPress }: { ticket: TicketModel; onPress: () => void }) {
   const color = slaColor(ticket.slaLevel);
   return (
     <Card testID={`ticket-card-${ticket.id}`} onPress={onPress} borderColor={withOpacity(color, 0.3)}>
       <View style={styles.cardHead}>
-        <Text style={styles.number} numberOfLines={1} ellipsizeMode="tail">
-          {ticket.number}
-        </Text>
+        <TicketNumbers ticket={ticket} />
         <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.2), borderColor: color }]}>
           <Text style={[styles.badgeText, { color }]} testID="sla-badge">
             {ticketBadgeText(ticket)}
@@ -434,9 +549,7 @@ function _PoolTicketCard({ ticket, onClaim }: { ticket: TicketModel; onClaim: ()
   return (
     <Card style={styles.poolCard} borderColor={withOpacity(palette.success, 0.5)} testID={`pool-card-${ticket.id}`}>
       <View style={styles.cardHead}>
-        <Text style={styles.number} numberOfLines={1} ellipsizeMode="tail">
-          {ticket.number}
-        </Text>
+        <TicketNumbers ticket={ticket} />
         <View style={[styles.badge, { backgroundColor: withOpacity(palette.success, 0.2), borderColor: palette.success }]}>
           <Text style={[styles.badgeText, { color: palette.successText }]}>OPEN / UNASSIGNED</Text>
         </View>
@@ -444,8 +557,8 @@ function _PoolTicketCard({ ticket, onClaim }: { ticket: TicketModel; onClaim: ()
       <Text style={styles.cardTitle}>{ticket.type}</Text>
       <InfoRow icon="person" text={ticket.customer} />
       <InfoRow icon="location-on" text={ticket.address} />
+      {/* The label's ✋ is the button's one hand: no icon beside it. */}
       <BusyButton
-        icon="pan-tool"
         label="✋ Ambil Tiket Ini"
         color={palette.successFill}
         textColor={palette.white}
@@ -579,7 +692,9 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  number: { flex: 1, color: palette.cyan, fontWeight: 'bold', fontSize: 15, marginRight: 8 },
+  numbers: { flex: 1, marginRight: 8 },
+  number: { color: palette.cyan, fontWeight: 'bold', fontSize: 15 },
+  backendNumber: { color: palette.grey, fontSize: 12, marginTop: 2 },
   badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontWeight: 'bold', fontSize: 12 },
   cardTitle: { color: palette.white, fontWeight: 'bold', fontSize: 15, marginBottom: 8 },

@@ -11,6 +11,7 @@ import type { FlatList, LayoutChangeEvent } from 'react-native';
 import { ApiService } from '../../services/api_service';
 import type { OutboxItem } from '../../services/outbox';
 import { useOutbox } from '../../services/use_outbox';
+import { deliveryCounts, type DeliveryCounts } from './ticket_delivery_line';
 import { useMounted } from '../../ui/use_mounted';
 
 /** The silent reload of the thread. */
@@ -49,6 +50,8 @@ export interface CommentThread {
   entries: ThreadEntry[];
   /** This ticket's changes that the backend does not have yet (every kind). */
   unsent: number;
+  /** The same, apart by what they wait for (a signal, a decision on a refusal, one given up). */
+  delivery: DeliveryCounts;
   /** The last read of the thread failed: what is shown is the last thread read. */
   stale: boolean;
   /** The ticket's detail object from the backend; null until (unless) it arrives. */
@@ -193,7 +196,9 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
   }, [pending, loadComments, mountedRef]);
 
   const entries = useMemo(() => threadEntries(comments, pending, delivered), [comments, pending, delivered]);
-  const unsent = enabled ? outbox.items.filter((item) => item.ticketId === ticketId).length : 0;
+  const unsentItems = enabled ? outbox.items.filter((item) => item.ticketId === ticketId) : [];
+  const unsent = unsentItems.length;
+  const delivery = deliveryCounts(unsentItems);
 
-  return { comments, entries, unsent, stale, detail, listRef, loadComments, onContentSizeChange, onLayout };
+  return { comments, entries, unsent, delivery, stale, detail, listRef, loadComments, onContentSizeChange, onLayout };
 }

@@ -9,7 +9,7 @@ import { jsonAnswer, PackageServer, patternChunks, type PackageReply } from '../
 import { AppUpdateInfo, UpdateService } from '../../services/update_service';
 import { renderScreen } from '../../test_support/render_app';
 import { dispatchSystemBack, navigatorKey } from '../../ui/navigator';
-import { progressText, UpdateDialog } from './update_dialog';
+import { DAMAGED_TEXT, DOWNLOAD_FAILED_TEXT, progressText, UpdateDialog } from './update_dialog';
 
 const MB = 1048576;
 const PACKAGE = '/files/tech.apk';
@@ -174,11 +174,39 @@ describe('update dialog', () => {
     expect(screen.queryByTestId('update-error')).toBeNull();
   });
 
-  test('a package that does not match the feed\'s hash is a failed download', async () => {
-    await showUpdate(info({ sha256: '0'.repeat(64), fileSize: 3000 }));
+  // A package that arrived but is not the one the feed describes is no connection problem: the
+  // dialog says it is damaged or does not match, and offers a new download.
+  test.each([
+    ['hash', { sha256: '0'.repeat(64), fileSize: 3000 }],
+    ['size', { fileSize: 2500 }],
+  ])("a package that does not match the feed's %s says so and offers a new download", async (_what, overrides) => {
+    await showUpdate(info(overrides));
     fireEvent.press(screen.getByText('Update Sekarang'));
-    await screen.findByText('Gagal mengunduh APK. Silakan periksa koneksi internet Anda.');
+    await screen.findByText(DAMAGED_TEXT);
+    expect(screen.queryByText(/koneksi/)).toBeNull();
     expect(p.packages.opened).toEqual([]);
+    const downloads = () => server.requests.filter((r) => !r.url.startsWith('/api/v1/app/check-update')).length;
+    expect(downloads()).toBe(1);
+    fireEvent.press(screen.getByText('Unduh Ulang'));
+    await waitFor(() => expect(downloads()).toBe(2));
+    await screen.findByText(DAMAGED_TEXT);
+  });
+
+  test('a download that breaks off asks to check the connection', async () => {
+    packageReply = () => ({ chunks: patternChunks(1, 100), length: 1000, then: 'drop' });
+    await showUpdate(info());
+    fireEvent.press(screen.getByText('Update Sekarang'));
+    await screen.findByText(DOWNLOAD_FAILED_TEXT);
+    expect(screen.getByText('Update Sekarang')).toBeTruthy();
+  });
+
+  test('once the installer has the package, back (Escape) closes the dialog', async () => {
+    const { isClosed } = await showUpdate(info());
+    fireEvent.press(screen.getByText('Update Sekarang'));
+    await waitFor(() => expect(p.packages.opened).toHaveLength(1));
+    await screen.findByText('Unduhan selesai 100%! Membuka installer...');
+    act(() => void dispatchSystemBack());
+    await waitFor(() => expect(isClosed()).toBe(true));
   });
 
   test('an installer failure stays until the next attempt', async () => {

@@ -18,6 +18,10 @@ import { UpdateService, type AppUpdateInfo } from '../../services/update_service
 export const DOWNLOAD_FAILED_TEXT = 'Gagal mengunduh APK. Silakan periksa koneksi internet Anda.';
 export const PREPARING_TEXT = 'Menyiapkan unduhan...';
 export const INSTALLING_TEXT = 'Unduhan selesai 100%! Membuka installer...';
+/** The package arrived, but not as the feed describes it (size or SHA-256): a new download is offered. */
+export const DAMAGED_TEXT = 'Paket pembaruan rusak atau tidak cocok dengan versi yang ditawarkan. Silakan unduh ulang.';
+/** The button once a package arrived damaged. */
+export const DOWNLOAD_AGAIN_LABEL = 'Unduh Ulang';
 /** The feed's SHA-256 cannot be read, so the package could not be checked: nothing is downloaded. */
 export const UNVERIFIABLE_TEXT = 'Paket pembaruan tidak dapat diverifikasi';
 
@@ -108,6 +112,7 @@ function UpdateDialogView({
   const [_progress, setProgress] = useState(0);
   const [_statusText, setStatusText] = useState('');
   const [_errorText, setErrorText] = useState('');
+  const [_damaged, setDamaged] = useState(false);
 
   const setDownloading = (value: boolean) => {
     onDownloadingChange(value);
@@ -123,7 +128,8 @@ function UpdateDialogView({
     setProgress(0);
     setStatusText(PREPARING_TEXT);
     setErrorText('');
-    const file = await UpdateService.downloadAPK(
+    setDamaged(false);
+    const download = await UpdateService.downloadPackage(
       updateInfo.downloadUrl,
       (received, total, fraction) => {
         if (!mounted.current) return;
@@ -133,14 +139,19 @@ function UpdateDialogView({
       { size: updateInfo.fileSize, sha256: updateInfo.sha256 },
     );
     if (!mounted.current) return;
-    if (file === null) {
+    if (!download.ok) {
       setDownloading(false);
-      setErrorText(DOWNLOAD_FAILED_TEXT);
+      setDamaged(download.damaged);
+      setErrorText(download.damaged ? DAMAGED_TEXT : DOWNLOAD_FAILED_TEXT);
       return;
     }
     setStatusText(INSTALLING_TEXT);
-    const result = await UpdateService.installAPK(file.path);
-    if (!mounted.current || result.type === 'done') return;
+    const result = await UpdateService.installAPK(download.file.path);
+    if (!mounted.current) return;
+    // The installer has the package now: system back (Escape) may close the dialog again,
+    // while it keeps saying that the installer opens.
+    onDownloadingChange(false);
+    if (result.type === 'done') return;
     setDownloading(false);
     setErrorText(`Gagal memasang APK: ${result.message}`);
   };
@@ -196,7 +207,9 @@ function UpdateDialogView({
             onPress={() => void _startDownload()}
             style={[styles.button, { backgroundColor: palette.cyan }]}
           >
-            <Text style={[styles.buttonText, { color: palette.black }]}>Update Sekarang</Text>
+            <Text style={[styles.buttonText, { color: palette.black }]}>
+              {_damaged ? DOWNLOAD_AGAIN_LABEL : 'Update Sekarang'}
+            </Text>
           </Pressable>
         </View>
       )}

@@ -142,7 +142,7 @@ export async function submitSignoff(
 }
 
 /** The screen's own text for a sign-off that was not filed and says nothing of its own. */
-const SIGNOFF_FAILED = 'Gagal mengirim BAP! Periksa koneksi atau data input.';
+const SIGNOFF_FAILED = 'Gagal mengirim BAP!';
 
 function signoffException(error: unknown): Extract<Delivery<never>, { outcome: 'refused' }> {
   const text = describeError(error);
