@@ -366,3 +366,33 @@ describe('_formatSla', () => {
     expect(parseIsoDateTime('2025-06-01T14:15:00.250')?.getMilliseconds()).toBe(250);
   });
 });
+
+describe('the kept list', () => {
+  const KEPT = [{ id: 'k', ticket_number: 'INC-77', subject: 'Gangguan LOS', status: 'ASSIGNED', customer: 'Kept Customer' }];
+
+  beforeEach(async () => {
+    const { DBHelper } = await import('../../services/db_helper');
+    await DBHelper.instance.saveCache('tickets', JSON.stringify(KEPT), null);
+  });
+
+  test('a hanging refresh: the kept list is drawn at once, without an age line, and "Tugasku" counts it', async () => {
+    configureSettings({ requestHeadersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    server.handler = () => ({ hang: true });
+    await renderScreen(<TicketListScreen onTicketSelected={jest.fn()} />);
+    await waitFor(() => expect(screen.getByText('#TKT-INC-77')).toBeTruthy());
+    expect(screen.getByText('Tugasku (1)')).toBeTruthy();
+    expect(screen.queryByTestId('kept-age-line')).toBeNull();
+  });
+
+  test('a failed refresh keeps the kept list with its age line; a fresh answer later replaces both', async () => {
+    server.handler = () => ({ drop: true });
+    await renderList();
+    await waitFor(() => expect(screen.getByTestId('kept-age-line')).toHaveTextContent('Data tersimpan · diperbarui baru saja'));
+    expect(screen.getByText('#TKT-INC-77')).toBeTruthy();
+    server.handler = (req) => json({ success: true, data: req.path === `${TECH}/tickets` ? own : pool });
+    fireEvent.press(screen.getByTestId('ticket-list-refresh'));
+    await waitFor(() => expect(screen.getByText('Tugasku (7)')).toBeTruthy());
+    expect(screen.queryByText('#TKT-INC-77')).toBeNull();
+    expect(screen.queryByTestId('kept-age-line')).toBeNull();
+  });
+});

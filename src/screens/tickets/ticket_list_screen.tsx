@@ -21,6 +21,7 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketModel } from '../../models/models';
+import type { StagedList } from '../../models/parse_list';
 import { ticketMapOfOwnTicket, type TicketMap } from '../../models/ticket_map';
 import { useAppTheme } from '../../ui/theme_provider';
 import { settings } from '../../config/settings';
@@ -30,6 +31,7 @@ import { BusyButton } from '../../ui/busy_button';
 import { Card } from '../../ui/card';
 import { AlertDialog, DialogButton } from '../../ui/dialogs';
 import { EmptyState } from '../../ui/empty_state';
+import { KeptAgeLine } from '../../ui/kept_age_line';
 import { IconButton, type IconName } from '../../ui/icon_button';
 import { InfoRow } from '../../ui/info_row';
 import { makeStyles } from '../../ui/make_styles';
@@ -125,6 +127,8 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
   const [_myTickets, setMyTickets] = useState<readonly TicketModel[]>([]);
   const [_myTicketCount, setMyTicketCount] = useState(0);
   const [_poolTickets, setPoolTickets] = useState<TicketModel[]>([]);
+  // When the own list shown is the kept copy because its refresh failed; undefined when fresh.
+  const [_keptAt, setKeptAt] = useState<Date | null | undefined>(undefined);
   const mountedRef = useMounted();
   // What the list shows while a load is under way, and which load is the latest.
   const shownRef = useRef({ query: _searchQuery, status: _selectedStatus });
@@ -133,22 +137,47 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
   }, [_searchQuery, _selectedStatus]);
   const loadRef = useRef(0);
 
-  const _fetchAllData = useCallback(async (): Promise<void> => {
+  const _fetchAllData = useCallback(async (keptFirst = false): Promise<void> => {
     if (!mountedRef.current) return;
     const load = ++loadRef.current;
     setIsLoading(true);
     // Own tickets first, then the pool; one after the other. Of the own tickets only those up
     // to the first screenful of the segment shown are built before the list is drawn; the
-    // rest once it has been painted.
+    // rest once it has been painted. On opening, the kept list is drawn as soon as it is read
+    // and the answer replaces it; "Muat ulang" and a pull wait for the backend.
     const { query, status } = shownRef.current;
+    let stale: Date | null | undefined;
+    let answered = false;
     const mine = await ApiService.getTicketsInStages(
       (t) => t.status === status && matchesSearch(t, query),
       FIRST_SCREENFUL,
+      {
+        ...(keptFirst
+          ? {
+              kept: (copy: StagedList<TicketModel>) => {
+                if (!mountedRef.current || load !== loadRef.current) return;
+                setMyTickets(copy.head);
+                setMyTicketCount(copy.total);
+                setIsLoading(false);
+                void afterNextPaint().then(() => {
+                  if (mountedRef.current && load === loadRef.current && !answered) setMyTickets(copy.all());
+                });
+              },
+            }
+          : {}),
+        stale: (keptAt: Date | null) => {
+          stale = keptAt;
+        },
+      },
     );
     const pool = await ApiService.getUnassignedTickets();
+    answered = true;
     if (!mountedRef.current) return;
-    setMyTickets(mine.head);
-    setMyTicketCount(mine.total);
+    if (load === loadRef.current) {
+      setMyTickets(mine.head);
+      setMyTicketCount(mine.total);
+      setKeptAt(stale);
+    }
     setPoolTickets(pool);
     setIsLoading(false);
     await afterNextPaint();
@@ -159,7 +188,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
   }, [mountedRef]);
 
   useEffect(() => {
-    void _fetchAllData();
+    void _fetchAllData(true);
   }, [_fetchAllData]);
 
   const _claimTicket = useCallback(
@@ -245,6 +274,7 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
               />
             ))}
           </View>
+          <KeptAgeLine keptAt={_keptAt} />
           {_isLoading ? (
             <View style={styles.center}>
               <ActivityIndicator color={palette.cyan} size="large" testID="my-tickets-loading" />

@@ -14,6 +14,8 @@ import {
   encodePathSegment,
   IDEMPOTENCY_HEADER,
   type ApiHttpResponse,
+  type Kept,
+  type KeptView,
   type MessageResult,
   type StagedList,
   networkErrorMessage,
@@ -23,6 +25,7 @@ import {
   send,
   submitForMessage,
   techUrl,
+  tellStale,
 } from './frame';
 import { ticketTrace } from './traces';
 
@@ -50,8 +53,17 @@ export async function getTickets(): Promise<TicketModel[]> {
 export async function getTicketsInStages(
   wanted: (ticket: TicketModel) => boolean,
   headSize: number,
+  view?: KeptView<StagedList<TicketModel>>,
 ): Promise<StagedList<TicketModel>> {
-  const result = await readData(techUrl('/tickets'), { cacheKey: 'tickets', shape: 'list' });
+  const { kept } = view ?? {};
+  const result = await readData(techUrl('/tickets'), {
+    cacheKey: 'tickets',
+    shape: 'list',
+    ...(kept
+      ? { onKept: (copy: Kept<JsonValue>) => kept(parseListInStages(copy.data, 'cached tiket', TicketModel.fromJson, wanted, headSize), copy.keptAt) }
+      : {}),
+  });
+  tellStale(view, result);
   if (!result.ok) {
     if (result.failure === 'error' && result.cacheError !== undefined) {
       platform.log.log(`Error reading cached tickets: ${describeError(result.cacheError)}`);
