@@ -127,8 +127,9 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
   // A read that fails keeps the thread as shown (it is the last one known) and says so; the
   // next good read clears that.
   const _readComments = useCallback(async (): Promise<Comment[] | null> => {
-    const list = await ApiService.tryTicketComments(ticketId);
-    if (mountedRef.current) setStale(list === null);
+    let kept = false;
+    const list = await ApiService.tryTicketComments(ticketId, { stale: () => (kept = true) });
+    if (mountedRef.current) setStale(list === null || kept);
     return list;
   }, [ticketId, mountedRef]);
 

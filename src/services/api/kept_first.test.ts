@@ -164,3 +164,22 @@ describe('keptAgeText', () => {
     expect(keptAgeText(keptAt, now)).toBe(`Data tersimpan · diperbarui ${age}`);
   });
 });
+
+describe('one ticket\'s kept detail and thread', () => {
+  test.each<[string, () => Promise<unknown>, unknown]>([
+    ['detail', () => ApiService.getSingleTicketDetail('T/1@x'), { id: 'T/1@x', odp_name: 'ODP-KRW-01', ont_sn: 'ZTEG1234' }],
+    ['thread', () => ApiService.getTicketComments('T/1@x'), [{ comment: 'Foto ODP', image_url: '/uploads/a.jpg' }]],
+  ])('%s: kept from a good answer, read back without a connection, never for another account', async (_, read, data) => {
+    api.server.handler = () => json({ success: true, data });
+    expect(await read()).toEqual(data);
+    await DBHelper.instance.pendingCacheWrites();
+    api.server.handler = () => ({ drop: true });
+    expect(await read()).toEqual(data);
+    SessionStore.account = 'sari';
+    expect(await read()).toEqual(Array.isArray(data) ? [] : null);
+    // The id is one encoded part of its key: no "@" that could name an account.
+    expect((await DBHelper.instance.cacheKeysOf('budi')).filter((k) => k.startsWith('ticket_'))).toEqual([
+      expect.stringMatching(/^ticket_(detail|comments):T%2F1%40x$/),
+    ]);
+  });
+});

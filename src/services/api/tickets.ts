@@ -22,6 +22,7 @@ import {
   parseList,
   parseListInStages,
   readData,
+  readRecord,
   send,
   submitForMessage,
   techUrl,
@@ -30,6 +31,20 @@ import {
 import { ticketTrace } from './traces';
 
 export { ticketTrace };
+
+/**
+ * The cache key of one ticket's kept copy ("ticket_detail:T-1"): the id percent-encoded, so
+ * that no id can carry the "@" that separates the account, or reach another ticket's key.
+ */
+export function ticketCopyKey(what: 'ticket_detail' | 'ticket_comments', ticketId: string): string {
+  return `${what}:${encodeURIComponent(ticketId)}`;
+}
+
+/** `data` when it is a list of maps only; raises otherwise (so that it is not kept). */
+function objectList(data: JsonValue): JsonObject[] {
+  if (!Array.isArray(data) || !data.every(isJsonObject)) throw new TypeError('not a list of objects');
+  return data as JsonObject[];
+}
 
 /** "/tickets/{id}" with the id as one path segment (raises for "", "." and ".."). */
 export function ticketPath(ticketId: string): string {
@@ -150,7 +165,7 @@ export async function getUnassignedTickets(): Promise<TicketModel[]> {
 /** One ticket's detail object, or null. */
 export async function getSingleTicketDetail(ticketId: string): Promise<JsonObject | null> {
   try {
-    const result = await readData(techUrl(ticketPath(ticketId)));
+    const result = await readData(techUrl(ticketPath(ticketId)), { cacheKey: ticketCopyKey('ticket_detail', ticketId) });
     if (result.ok) {
       if (isJsonObject(result.data)) return result.data;
       throw new TypeError('ticket detail data is not an object');
@@ -195,9 +210,14 @@ export async function getTicketComments(ticketId: string): Promise<JsonObject[]>
  * The comment thread as `getTicketComments` reads it, or null when the read failed (so that a
  * screen can keep the thread it shows instead of emptying it).
  */
-export async function tryTicketComments(ticketId: string): Promise<JsonObject[] | null> {
+export async function tryTicketComments(ticketId: string, view?: KeptView<JsonObject[]>): Promise<JsonObject[] | null> {
   try {
-    const result = await readData(techUrl(ticketPath(ticketId) + '/comments'), { shape: 'list' });
+    const result = await readData(techUrl(ticketPath(ticketId) + '/comments'), {
+      shape: 'list',
+      cacheKey: ticketCopyKey('ticket_comments', ticketId),
+    });
+    // A failed read ends on the kept thread, which the screen shows as not fresh.
+    tellStale(view, result);
     if (!result.ok) return null;
     return (result.data as JsonValue[]).map((item) => (isJsonObject(item) ? item : {}));
   } catch {
@@ -357,10 +377,9 @@ export async function updateTicketStatus(
 /** The technician's completed tickets, each a map as the backend sends it. */
 export async function getCompletedTickets(): Promise<JsonObject[]> {
   try {
-    const result = await readData(techUrl('/tickets/completed'), { shape: 'list' });
-    if (!result.ok) return [];
-    const items = result.data as JsonValue[];
-    return items.every(isJsonObject) ? (items as JsonObject[]) : [];
+    // Only a list of maps is kept as the offline copy.
+    const result = await readRecord(techUrl('/tickets/completed'), objectList, { shape: 'list', cacheKey: 'tickets_completed' });
+    return result.ok ? result.value : [];
   } catch {
     return [];
   }
