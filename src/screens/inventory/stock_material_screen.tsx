@@ -8,6 +8,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { stockLevelOf, type MaterialModel, type StockLevel } from '../../models/models';
 import { ApiService } from '../../services/api_service';
+import { KeptAgeLine } from '../../ui/kept_age_line';
+import { keptFirst } from '../../ui/kept_first';
 import { BusyButton } from '../../ui/busy_button';
 import { Card } from '../../ui/card';
 import { EmptyState } from '../../ui/empty_state';
@@ -69,21 +71,36 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
   const [_isLoading, setIsLoading] = useState(true);
   const [_materials, setMaterials] = useState<MaterialModel[]>([]);
 
+  // When the list shown is the kept copy because its refresh failed; undefined when fresh.
+  const [_keptAt, setKeptAt] = useState<Date | null | undefined>(undefined);
+
   const storeMaterials = useCallback((materials: MaterialModel[]) => {
     if (!mounted.current) return;
     setMaterials(materials);
     setIsLoading(false);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
 
+  // The kept list is drawn as soon as it is read; the answer replaces it, or the kept list stays
+  // with its age line. "Muat ulang" asks the backend the same way.
+  const _loadMaterials = useCallback(() => {
+    const view = keptFirst(storeMaterials);
+    void ApiService.getMyMaterials(view).then((materials) => {
+      const keptAt = view.settle();
+      if (!mounted.current) return;
+      storeMaterials(materials);
+      setKeptAt(keptAt);
+    });
+  }, [storeMaterials]); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
+
   const _fetchMaterials = () => {
     setIsLoading(true);
-    void ApiService.getMyMaterials().then(storeMaterials);
+    _loadMaterials();
   };
 
   // The first load, while `_isLoading` is still true from the start.
   useEffect(() => {
-    void ApiService.getMyMaterials().then(storeMaterials);
-  }, [storeMaterials]);
+    _loadMaterials();
+  }, [_loadMaterials]);
 
   useBackHandler(() => {
     onBack();
@@ -136,6 +153,7 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
           style={styles.searchInput}
         />
       </View>
+      <KeptAgeLine keptAt={_keptAt} testID="stock-kept-age" />
       <View style={styles.list}>
         {_isLoading ? (
           <View style={styles.center}>

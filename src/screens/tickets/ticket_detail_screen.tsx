@@ -27,6 +27,7 @@ import { useCommentThread } from './use_comment_thread';
 import { TicketDeliveryLine } from './ticket_delivery_line';
 import { InfoCard, MapCard, ProgressCard, type DetailView } from './ticket_info_card';
 import { ActionGrid } from './ticket_actions';
+import { KeptAgeLine } from '../../ui/kept_age_line';
 import { EmptyThread, ThreadComposer, ThreadEntryView, ThreadHead } from './ticket_thread';
 import { pickTicketPhoto } from './ticket_photo_picker';
 
@@ -214,7 +215,7 @@ export function TicketDetailScreen({
 
   const ticketId = ticketIdOf(ticket);
   // A placeholder's made-up id is never read.
-  const { entries, unsent, stale, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
+  const { entries, unsent, stale, detail, detailKeptAt, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
     useCommentThread(ticketId, { enabled: !placeholderTicket });
   // Where the customer's data is read: the backend's detail object first, then the TicketMap.
   const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
@@ -365,6 +366,7 @@ export function TicketDetailScreen({
     <View>
       <ProgressCard status={currentStatus} sla={view.sla} />
       {placeholderTicket ? null : <TicketDeliveryLine unsent={unsent} />}
+      <KeptAgeLine keptAt={detailKeptAt} testID="detail-kept-age" />
       <InfoCard view={view} />
       <MapCard onOpen={() => void _openGoogleMaps()} />
       <Text style={styles.sectionTitle}>Aksi Field Operations</Text>

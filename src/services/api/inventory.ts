@@ -10,7 +10,7 @@
 import { MaterialModel } from '../../models/models';
 import { encodeJson, isJsonObject, real, type JsonEncodable, type JsonObject, type JsonValue } from '../../lib/json';
 import { deliverJson, type Delivery } from '../outbox';
-import { readData, readRecord, techUrl } from './frame';
+import { readData, readRecord, techUrl, tellStale, type Kept, type KeptView } from './frame';
 
 /** The catalog when it could not be read: the three sections, empty. */
 export function emptyCatalog(): JsonObject {
@@ -43,43 +43,51 @@ function mapsOrRaise(data: JsonValue): JsonObject[] {
   return maps;
 }
 
-async function readMaps(path: string, build: (maps: JsonObject[]) => unknown = (maps) => maps): Promise<JsonObject[] | null> {
-  const result = await readRecord(
-    techUrl(path),
-    (data) => {
-      const maps = mapsOrRaise(data);
-      build(maps);
-      return maps;
-    },
-    { shape: 'list', cacheKey: COPY_KEYS[path] },
-  );
+// With `view`, each read hands its kept copy to the screen before the answer (see `KeptView`).
+async function readMaps<T = JsonObject[]>(
+  path: string,
+  build: (maps: JsonObject[]) => T = (maps) => maps as T,
+  view?: KeptView<T>,
+): Promise<T | null> {
+  const { kept } = view ?? {};
+  const result = await readRecord(techUrl(path), (data) => build(mapsOrRaise(data)), {
+    shape: 'list',
+    cacheKey: COPY_KEYS[path],
+    ...(kept ? { onKept: (copy: Kept<T>) => kept(copy.value, copy.keptAt) } : {}),
+  });
+  tellStale(view, result);
   return result.ok ? result.value : null;
 }
 
-export async function getMyMaterials(): Promise<MaterialModel[]> {
+export async function getMyMaterials(view?: KeptView<MaterialModel[]>): Promise<MaterialModel[]> {
   try {
-    const maps = await readMaps('/inventory/my-materials', (list) => list.map((m) => MaterialModel.fromJson(m)));
-    return maps === null ? [] : maps.map((m) => MaterialModel.fromJson(m));
+    return (await readMaps('/inventory/my-materials', (list) => list.map((m) => MaterialModel.fromJson(m)), view)) ?? [];
   } catch {
     return [];
   }
 }
 
-export async function getMyHeldAssets(): Promise<JsonObject[]> {
-  return (await readMaps('/assets/held')) ?? [];
+export async function getMyHeldAssets(view?: KeptView<JsonObject[]>): Promise<JsonObject[]> {
+  return (await readMaps('/assets/held', undefined, view)) ?? [];
 }
 
-export async function getMyCustody(): Promise<JsonObject[]> {
-  return (await readMaps('/accessories/my-custody')) ?? [];
+export async function getMyCustody(view?: KeptView<JsonObject[]>): Promise<JsonObject[]> {
+  return (await readMaps('/accessories/my-custody', undefined, view)) ?? [];
 }
 
-export async function getMyInventoryRequests(): Promise<JsonObject[]> {
-  return (await readMaps('/inventory/requests')) ?? [];
+export async function getMyInventoryRequests(view?: KeptView<JsonObject[]>): Promise<JsonObject[]> {
+  return (await readMaps('/inventory/requests', undefined, view)) ?? [];
 }
 
 /** A copy of the whole catalog map; the three empty sections when it cannot be read. */
-export async function getInventoryCatalog(): Promise<JsonObject> {
-  const result = await readData(techUrl('/inventory/catalog'), { shape: 'object', cacheKey: 'inv_catalog' });
+export async function getInventoryCatalog(view?: KeptView<JsonObject>): Promise<JsonObject> {
+  const { kept } = view ?? {};
+  const result = await readData(techUrl('/inventory/catalog'), {
+    shape: 'object',
+    cacheKey: 'inv_catalog',
+    ...(kept ? { onKept: (copy: Kept<JsonValue>) => kept({ ...(copy.data as JsonObject) }, copy.keptAt) } : {}),
+  });
+  tellStale(view, result);
   return result.ok && isJsonObject(result.data) ? { ...result.data } : emptyCatalog();
 }
 

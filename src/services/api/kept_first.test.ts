@@ -48,7 +48,73 @@ const READS: ReadCase[] = [
     keptLabel: 'Budi (kemarin)',
     freshLabel: 'Budi',
   },
+  {
+    name: 'ticket detail',
+    key: 'ticket_detail:T-1',
+    copy: { id: 'T-1', odp_name: 'ODP-KEPT', ont_sn: 'ZTEG1234' },
+    fresh: { id: 'T-1', odp_name: 'ODP-FRESH', ont_sn: 'ZTEG1234' },
+    read: async (view) => detailLabel(await ApiService.getSingleTicketDetail('T-1', view as never)),
+    label: detailLabel,
+    keptLabel: 'ODP-KEPT',
+    freshLabel: 'ODP-FRESH',
+  },
+  ...mapLists([
+    ['ticket thread', 'ticket_comments:T-1', (view) => ApiService.tryTicketComments('T-1', view as never), 'comment'],
+    ['completed history', 'tickets_completed', (view) => ApiService.getCompletedTickets(view as never), 'ticket_number'],
+    ['held assets', 'inv_assets_held', (view) => ApiService.getMyHeldAssets(view as never), 'serial_number'],
+    ['tools in custody', 'inv_custody', (view) => ApiService.getMyCustody(view as never), 'name'],
+    ['stock-request history', 'inv_requests', (view) => ApiService.getMyInventoryRequests(view as never), 'request_number'],
+  ]),
+  {
+    name: 'materials',
+    key: 'inv_materials',
+    copy: [{ material_id: 'M1', name: 'Dropcore (kept)', unit: 'm', stock_quantity: 5 }],
+    fresh: [{ material_id: 'M1', name: 'Dropcore', unit: 'm', stock_quantity: 7 }],
+    read: async (view) => materialLabel(await ApiService.getMyMaterials(view as never)),
+    label: materialLabel,
+    keptLabel: 'Dropcore (kept)',
+    freshLabel: 'Dropcore',
+  },
+  {
+    name: 'catalog',
+    key: 'inv_catalog',
+    copy: { accessories: [], materials: [{ id: 'M1', name: 'Dropcore (kept)' }], asset_types: [] },
+    fresh: { accessories: [], materials: [{ id: 'M1', name: 'Dropcore' }], asset_types: [] },
+    read: async (view) => catalogLabel(await ApiService.getInventoryCatalog(view as never)),
+    label: catalogLabel,
+    keptLabel: 'Dropcore (kept)',
+    freshLabel: 'Dropcore',
+  },
 ];
+
+function detailLabel(v: unknown): string {
+  return String((v as { odp_name?: unknown } | null)?.odp_name ?? '-');
+}
+
+function materialLabel(v: unknown): string {
+  return (v as { name: string }[]).map((m) => m.name).join(',');
+}
+
+function catalogLabel(v: unknown): string {
+  return ((v as { materials: { name: string }[] }).materials ?? []).map((m) => m.name).join(',');
+}
+
+/** Reads whose `data` is a list of maps, labelled by one text member of each. */
+function mapLists(cases: [string, string, (view: KeptView<unknown>) => Promise<unknown>, string][]): ReadCase[] {
+  return cases.map(([name, key, read, member]) => {
+    const label = (v: unknown) => ((v as Record<string, unknown>[] | null) ?? []).map((m) => String(m[member])).join(',');
+    return {
+      name,
+      key,
+      copy: [{ [member]: `${name} (kept)` }],
+      fresh: [{ [member]: name }],
+      read: async (view) => label(await read(view)),
+      label,
+      keptLabel: `${name} (kept)`,
+      freshLabel: name,
+    };
+  });
+}
 
 beforeEach(() => {
   SessionStore.account = 'budi';

@@ -162,14 +162,22 @@ export async function getUnassignedTickets(): Promise<TicketModel[]> {
   }
 }
 
-/** One ticket's detail object, or null. */
-export async function getSingleTicketDetail(ticketId: string): Promise<JsonObject | null> {
+/**
+ * One ticket's detail object, or null. With `view`, the kept copy is handed to `view.kept` as
+ * soon as it is read (before the answer), and `view.stale` is told when the read ends on it.
+ */
+export async function getSingleTicketDetail(ticketId: string, view?: KeptView<JsonObject>): Promise<JsonObject | null> {
   try {
-    const result = await readData(techUrl(ticketPath(ticketId)), { cacheKey: ticketCopyKey('ticket_detail', ticketId) });
-    if (result.ok) {
-      if (isJsonObject(result.data)) return result.data;
-      throw new TypeError('ticket detail data is not an object');
-    }
+    const { kept } = view ?? {};
+    const result = await readData(techUrl(ticketPath(ticketId)), {
+      cacheKey: ticketCopyKey('ticket_detail', ticketId),
+      // Only an object is kept, so that the copy is always a detail the screen can read.
+      shape: 'object',
+      ...(kept ? { onKept: (copy: Kept<JsonValue>) => kept(copy.data as JsonObject, copy.keptAt) } : {}),
+    });
+    tellStale(view, result);
+    if (result.ok) return result.data as JsonObject;
+    if (result.failure === 'shape') throw new TypeError('ticket detail data is not an object');
     if (result.failure === 'error') throw result.error;
     return null;
   } catch (error) {
@@ -212,17 +220,23 @@ export async function getTicketComments(ticketId: string): Promise<JsonObject[]>
  */
 export async function tryTicketComments(ticketId: string, view?: KeptView<JsonObject[]>): Promise<JsonObject[] | null> {
   try {
+    const { kept } = view ?? {};
     const result = await readData(techUrl(ticketPath(ticketId) + '/comments'), {
       shape: 'list',
       cacheKey: ticketCopyKey('ticket_comments', ticketId),
+      ...(kept ? { onKept: (copy: Kept<JsonValue>) => kept(commentsOf(copy.data), copy.keptAt) } : {}),
     });
     // A failed read ends on the kept thread, which the screen shows as not fresh.
     tellStale(view, result);
     if (!result.ok) return null;
-    return (result.data as JsonValue[]).map((item) => (isJsonObject(item) ? item : {}));
+    return commentsOf(result.data);
   } catch {
     return null;
   }
+}
+
+function commentsOf(data: JsonValue): JsonObject[] {
+  return (data as JsonValue[]).map((item) => (isJsonObject(item) ? item : {}));
 }
 
 /** The refusal of a change whose ticket id cannot be a path segment: nothing was sent. */
@@ -375,10 +389,16 @@ export async function updateTicketStatus(
 }
 
 /** The technician's completed tickets, each a map as the backend sends it. */
-export async function getCompletedTickets(): Promise<JsonObject[]> {
+export async function getCompletedTickets(view?: KeptView<JsonObject[]>): Promise<JsonObject[]> {
   try {
+    const { kept } = view ?? {};
     // Only a list of maps is kept as the offline copy.
-    const result = await readRecord(techUrl('/tickets/completed'), objectList, { shape: 'list', cacheKey: 'tickets_completed' });
+    const result = await readRecord(techUrl('/tickets/completed'), objectList, {
+      shape: 'list',
+      cacheKey: 'tickets_completed',
+      ...(kept ? { onKept: (copy: Kept<JsonObject[]>) => kept(copy.value, copy.keptAt) } : {}),
+    });
+    tellStale(view, result);
     return result.ok ? result.value : [];
   } catch {
     return [];
