@@ -73,6 +73,12 @@ export interface ReadOptions {
   cacheKey?: string;
   /** Shape `data` must have; a read of another shape is refused (and not cached). */
   shape?: DataShape;
+  /**
+   * For an endpoint whose answer is not the counting envelope: takes `data` from the parsed
+   * body, null when the answer does not count; it may raise for a body it cannot read.
+   * `envelopeDataOf` when left out.
+   */
+  dataOf?: (json: JsonValue) => JsonValue | null;
   /** Request headers; `standardHeaders()` when left out. */
   headers?: Record<string, string>;
   /**
@@ -146,6 +152,8 @@ export type ReadResult =
       response: ApiHttpResponse | null;
       /** For a result from the offline copy: when the copy was written (null when unknown). */
       keptAt?: Date | null;
+      /** For a result from the offline copy: how the refresh failed. */
+      refreshFailure?: Exclude<ReadResult, { ok: true }>;
     }
   | { ok: false; failure: 'status'; response: ApiHttpResponse }
   | { ok: false; failure: 'envelope' | 'shape'; response: ApiHttpResponse }
@@ -342,6 +350,7 @@ export type RecordResult<T> =
       fromCache: boolean;
       response: ApiHttpResponse | null;
       keptAt?: Date | null;
+      refreshFailure?: Exclude<ReadResult, { ok: true }>;
     }
   | Exclude<ReadResult, { ok: true }>;
 
@@ -394,7 +403,7 @@ async function readOnce<T>(url: string, options: ReadOptions & KeptOptions<T>, b
     response = await sending;
     answered = true;
     if (response.status !== 200) return refused({ ok: false, failure: 'status', response });
-    data = envelopeData(response);
+    data = (options.dataOf ?? envelopeDataOf)(bodyJson(response));
   } catch (error) {
     answered = true;
     return readFailed(error, response, options, shape, build, copy);
@@ -614,7 +623,7 @@ export async function readCache<T = JsonValue>(
     const wholeData = headOnly ? readWhole : null;
     const value = build(data);
     const keptAt = await db.getCacheTime(key, account).catch(() => null);
-    return { ok: true, value, data, wholeData, fromCache: true, response: null, keptAt } as RecordResult<T>;
+    return { ok: true, value, data, wholeData, fromCache: true, response: null, keptAt, refreshFailure: failed } as RecordResult<T>;
   } catch (cacheError) {
     return { ...failed, cacheError } as RecordResult<T>;
   }

@@ -85,7 +85,31 @@ const READS: ReadCase[] = [
     keptLabel: 'Dropcore (kept)',
     freshLabel: 'Dropcore',
   },
+  {
+    name: 'customer markers',
+    key: 'gis_markers',
+    copy: [{ id: 'c-kept', full_name: 'Agus', latitude: -6.3, longitude: 107.3 }],
+    fresh: [{ id: 'c-fresh', full_name: 'Agus', latitude: -6.3, longitude: 107.3 }],
+    read: async (view) => idLabel(await ApiService.getGISCustomerLocations(view as never)),
+    label: idLabel,
+    keptLabel: 'c-kept',
+    freshLabel: 'c-fresh',
+  },
+  {
+    name: 'port grid',
+    key: 'odp_ports:ODP%2F7',
+    copy: [{ id: 'p-kept', port_number: 1, status: 'USED' }],
+    fresh: [{ id: 'p-fresh', port_number: 1, status: 'AVAILABLE' }],
+    read: async (view) => idLabel(await ApiService.getODPPortGrid('ODP/7', view as never)),
+    label: idLabel,
+    keptLabel: 'p-kept',
+    freshLabel: 'p-fresh',
+  },
 ];
+
+function idLabel(v: unknown): string {
+  return (v as { id: string }[]).map((x) => x.id).join(',');
+}
 
 function detailLabel(v: unknown): string {
   return String((v as { odp_name?: unknown } | null)?.odp_name ?? '-');
