@@ -8,6 +8,7 @@ import { afterNextPaint } from '../../platform/after_paint';
 import { ApiService, describeError } from '../../services/api_service';
 import type { StagedDashboard } from '../../services/api/dashboard';
 import { freshPosition } from '../../services/position';
+import { useWaitingChanges } from '../../services/use_waiting_changes';
 import { showError, showSuccess } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { useAppUpdateCheck } from '../update/app_update_checks';
@@ -82,6 +83,10 @@ export function useBeranda(): BerandaState {
   useEffect(() => {
     void _fetchDashboard();
   }, [_fetchDashboard]);
+  // Once the outbox has delivered changes, the counters are read again.
+  useWaitingChanges(() => {
+    if (mountedRef.current) void _fetchDashboard();
+  });
   useAppUpdateCheck();
 
   const dismissSlaAlert = useCallback(() => setSlaAlertDismissed(true), []);

@@ -20,6 +20,7 @@ import { palette } from '../../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
 import { MainNavigationShell, type ShellScreens } from '../../app/main_navigation_shell';
 import { QUEUED_MESSAGE } from '../../ui/queued_bar';
+import { Outbox } from '../../services/outbox';
 import { THREAD_STALE, TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
 
@@ -1128,5 +1129,46 @@ describe('the kept detail and thread', () => {
     expect(screen.queryByText('Kabel drop putus di tiang 3')).toBeNull();
     expect(screen.queryByTestId('detail-kept-age')).toBeNull();
     expect(screen.queryByText(THREAD_STALE)).toBeNull();
+  });
+});
+
+describe('the waiting changes of the ticket', () => {
+  const startQueued = async () => {
+    replies['PUT /status'] = () => ({ drop: true });
+    await renderDetail();
+    await press(button('Mulai Kerjakan'));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(QUEUED_MESSAGE));
+    screen.unmount();
+    server.requests.length = 0;
+  };
+
+  test('reopened with "Mulai Kerjakan" waiting: IN_PROGRESS, not offered again; once delivered the detail is read again', async () => {
+    await startQueued();
+    await renderDetail(LIST_TICKET);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Mulai Kerjakan' })).toBeNull());
+    expect(button('Selesaikan Tiket & TTD BAP')).toBeTruthy();
+    expect(screen.getByTestId('step-node-2')).toHaveStyle({ backgroundColor: palette.cyan });
+    expect(requests('PUT', '/status').length).toBeLessThanOrEqual(1);
+    const detailReads = requests('GET', '').length;
+    replies['PUT /status'] = () => json({ success: true, data: { status: 'IN_PROGRESS' } });
+    await act(async () => {
+      await Outbox.sendNow();
+    });
+    await waitFor(() => expect(requests('GET', '').length).toBeGreaterThan(detailReads));
+    expect(await Outbox.list()).toEqual([]);
+    // Delivered: the status holds without the outbox.
+    expect(screen.queryByRole('button', { name: 'Mulai Kerjakan' })).toBeNull();
+    expect(screen.getByTestId('step-node-2')).toHaveStyle({ backgroundColor: palette.cyan });
+  });
+
+  test('a refused change does not count: the ticket is shown as the backend has it', async () => {
+    await startQueued();
+    replies['PUT /status'] = () => json({ success: false, message: 'Status tidak dikenal' }, 422);
+    await act(async () => {
+      await Outbox.sendNow();
+    });
+    expect((await Outbox.list()).map((item) => item.state)).toEqual(['refused']);
+    await renderDetail(LIST_TICKET);
+    expect(button('Mulai Kerjakan')).toBeEnabled();
   });
 });

@@ -396,3 +396,58 @@ describe('the kept list', () => {
     expect(screen.queryByTestId('kept-age-line')).toBeNull();
   });
 });
+
+describe('the waiting changes on top', () => {
+  const SIGNATURE = 'data:image/png;base64,iVBORw0KGgo=';
+  let delivering = false;
+
+  beforeEach(async () => {
+    delivering = false;
+    const listed = server.handler;
+    server.handler = (req) => {
+      if (req.method === 'PUT' || (req.method === 'POST' && req.path.endsWith('/signoff'))) {
+        return delivering ? json({ success: true, data: {} }) : { drop: true };
+      }
+      return listed(req);
+    };
+    // In a dead zone: "Mulai Kerjakan" on INC-1 and the sign-off of INC-6 wait in the outbox.
+    const { ApiService } = await import('../../services/api_service');
+    expect((await ApiService.updateTicketStatus('a', 'IN_PROGRESS', '#TKT-INC-1')).outcome).toBe('queued');
+    expect((await ApiService.submitSignoff('f', 'ZTEG1', SIGNATURE, -20, '#TKT-INC-6')).outcome).toBe('queued');
+  });
+
+  const segment = async (label: string) => {
+    await act(async () => {
+      fireEvent.press(screen.getByText(label));
+    });
+  };
+
+  test('the queued status moves the ticket, a waiting sign-off shows it done; both marked "menunggu sinyal"', async () => {
+    await renderList();
+    await waitFor(() => expect(shownNumbers()).toEqual([]));
+    await segment('Proses (IN_PROGRESS)');
+    expect(shownNumbers()).toEqual(['#TKT-INC-1', '#TKT-INC-2']);
+    expect(within(screen.getByTestId('ticket-waiting-a')).getByText('menunggu sinyal')).toBeTruthy();
+    expect(screen.queryByTestId('ticket-waiting-b')).toBeNull();
+    await segment('Selesai');
+    expect(shownNumbers()).toEqual(['#TKT-INC-3', '#TKT-INC-6']);
+    expect(within(screen.getByTestId('ticket-card-f')).getByTestId('sla-badge').props.children).toBe('Selesai');
+    expect(within(screen.getByTestId('ticket-waiting-f')).getByText('menunggu sinyal')).toBeTruthy();
+  });
+
+  test('once the outbox has delivered, the list is read again and shows the backend\'s statuses unmarked', async () => {
+    await renderList();
+    const reads = count(`${TECH}/tickets`);
+    delivering = true;
+    own = OWN.map((t) => (t.id === 'a' ? { ...t, status: 'IN_PROGRESS' } : t.id === 'f' ? { ...t, status: 'RESOLVED' } : t));
+    const { Outbox } = await import('../../services/outbox');
+    await act(async () => {
+      await Outbox.sendNow();
+    });
+    await waitFor(() => expect(count(`${TECH}/tickets`)).toBeGreaterThan(reads));
+    await waitForLoaded();
+    await segment('Proses (IN_PROGRESS)');
+    await waitFor(() => expect(screen.queryByTestId('ticket-waiting-a')).toBeNull());
+    expect(shownNumbers()).toEqual(['#TKT-INC-1', '#TKT-INC-2']);
+  });
+});

@@ -20,7 +20,7 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TicketModel } from '../../models/models';
+import { TicketModel } from '../../models/models';
 import type { StagedList } from '../../models/parse_list';
 import { ticketMapOfOwnTicket, type TicketMap } from '../../models/ticket_map';
 import { useAppTheme } from '../../ui/theme_provider';
@@ -32,6 +32,8 @@ import { Card } from '../../ui/card';
 import { AlertDialog, DialogButton } from '../../ui/dialogs';
 import { EmptyState } from '../../ui/empty_state';
 import { KeptAgeLine } from '../../ui/kept_age_line';
+import type { WaitingTicketChange } from '../../services/waiting_changes';
+import { useWaitingChanges } from '../../services/use_waiting_changes';
 import { IconButton, type IconName } from '../../ui/icon_button';
 import { InfoRow } from '../../ui/info_row';
 import { makeStyles } from '../../ui/make_styles';
@@ -101,6 +103,20 @@ export function visiblePoolTickets(tickets: readonly TicketModel[], query: strin
  */
 export const _formatSla = remainingSlaText;
 export { parseIsoDateTime };
+
+/** The mark of an own ticket with a change that waits in the outbox. */
+export const WAITING_MARK = 'menunggu sinyal';
+
+/** The own tickets with the status their waiting changes leave them in. */
+export function withWaitingChanges(
+  tickets: readonly TicketModel[],
+  waiting: ReadonlyMap<string, WaitingTicketChange>,
+): readonly TicketModel[] {
+  return tickets.map((t) => {
+    const change = waiting.get(t.id);
+    return change === undefined || change.status === t.status ? t : TicketModel.withStatus(t, change.status);
+  });
+}
 
 /** Statuses of finished work: their deadline no longer runs. */
 const FINISHED = new Set(['RESOLVED', 'CLOSED']);
@@ -218,9 +234,18 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
     [_fetchAllData, mountedRef],
   );
 
+  // The own tickets with the outbox's waiting changes on top (the queued status, a sign-off as
+  // done); once the outbox has delivered, the list is read again.
+  const waiting = useWaitingChanges(() => {
+    if (mountedRef.current) void _fetchAllData();
+  });
+  const shownMine = useMemo(
+    () => (waiting.size === 0 ? _myTickets : withWaitingChanges(_myTickets, waiting)),
+    [_myTickets, waiting],
+  );
   const visibleMine = useMemo(
-    () => visibleOwnTickets(_myTickets, _searchQuery, _selectedStatus),
-    [_myTickets, _searchQuery, _selectedStatus],
+    () => visibleOwnTickets(shownMine, _searchQuery, _selectedStatus),
+    [shownMine, _searchQuery, _selectedStatus],
   );
   const visiblePool = useMemo(() => visiblePoolTickets(_poolTickets, _searchQuery), [_poolTickets, _searchQuery]);
 
@@ -287,7 +312,11 @@ export function TicketListScreen({ onTicketSelected }: TicketListScreenProps) {
               data={visibleMine}
               keyExtractor={(t, i) => `${t.id}#${i}`}
               renderItem={({ item }) => (
-                <_TicketListItemCard ticket={item} onPress={() => onTicketSelected(ticketMapOfOwnTicket(item))} />
+                <_TicketListItemCard
+                  ticket={item}
+                  waiting={waiting.has(item.id)}
+                  onPress={() => onTicketSelected(ticketMapOfOwnTicket(item))}
+                />
               )}
               contentContainerStyle={styles.listContent}
               refreshControl={
@@ -439,7 +468,7 @@ function _StatusSegmentButton({
   );
 }
 
-function _TicketListItemCard({ ticket, onPress }: { ticket: TicketModel; onPress: () => void }) {
+function _TicketListItemCard({ ticket, waiting, onPress }: { ticket: TicketModel; waiting: boolean; onPress: () => void }) {
   const color = slaColor(ticket.slaLevel);
   return (
     <Card testID={`ticket-card-${ticket.id}`} onPress={onPress} borderColor={withOpacity(color, 0.3)}>
@@ -456,6 +485,12 @@ function _TicketListItemCard({ ticket, onPress }: { ticket: TicketModel; onPress
       <Text style={styles.cardTitle}>{ticket.type}</Text>
       <InfoRow icon="person" text={ticket.customer} />
       <InfoRow icon="location-on" text={ticket.address} />
+      {waiting ? (
+        <View style={styles.waitingRow} testID={`ticket-waiting-${ticket.id}`}>
+          <MaterialIcons name="schedule-send" size={14} color={palette.amberAccent} />
+          <Text style={styles.waitingText}>{WAITING_MARK}</Text>
+        </View>
+      ) : null}
     </Card>
   );
 }
@@ -582,6 +617,8 @@ const styles = StyleSheet.create({
   },
   pillText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
   segments: { flexDirection: 'row', paddingHorizontal: 12, marginBottom: 4 },
+  waitingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  waitingText: { marginLeft: 4, fontSize: 12, color: palette.amberAccent },
   segment: {
     flex: 1,
     marginHorizontal: 4,

@@ -62,6 +62,8 @@ export interface CommentThread {
    * kept thread is shown while the backend is asked.
    */
   loadComments: (scroll: boolean, keptFirst?: boolean) => Promise<void>;
+  /** Reads the detail object again (kept copy first). */
+  loadTicketDetail: () => Promise<void>;
   onContentSizeChange: (width: number, height: number) => void;
   onLayout: (e: LayoutChangeEvent) => void;
 }
@@ -232,5 +234,5 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
   const entries = useMemo(() => threadEntries(comments, pending, delivered), [comments, pending, delivered]);
   const unsent = enabled ? outbox.items.filter((item) => item.ticketId === ticketId).length : 0;
 
-  return { comments, entries, unsent, stale, detail, detailKeptAt, listRef, loadComments, onContentSizeChange, onLayout };
+  return { comments, entries, unsent, stale, detail, detailKeptAt, listRef, loadComments, loadTicketDetail: _loadTicketDetail, onContentSizeChange, onLayout };
 }
