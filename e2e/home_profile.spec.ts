@@ -144,7 +144,7 @@ test('"GPS ON" with the position blocked: the denial named in Indonesian, the ch
   await snap(page, 'home_gps-error');
 });
 
-test('offline after one load: the same figures; a refusal: empty header, zeros and no sample card', async ({ page, request }) => {
+test('offline after one load: the same figures; a refusal too, with the age of the kept copy', async ({ page, request }) => {
   await signIn(page);
   const d = await backendDashboard(request);
   const who = `${d.technician_name} • ${d.zone_name}`;
@@ -166,15 +166,12 @@ test('offline after one load: the same figures; a refusal: empty header, zeros a
   await fault(request, { path: `${TECH}/dashboard`, status: 401 });
   await home(page).getByTestId('priority-open').first().click();
   await page.getByTestId('detail-back').click();
-  await expect(home(page).getByTestId('beranda-who')).toHaveText(' • ');
-  await expect(metric(page, 'Tugas Aktif')).toContainText('0');
-  await expect(metric(page, 'SLA Warning')).toContainText('0 Red');
-  await expect(home(page).getByTestId('sla-alert')).toHaveCount(0);
-  // No made-up job: an empty-state line under the heading.
-  await expect(home(page).getByTestId('priority-card')).toHaveCount(0);
-  await expect(home(page).getByTestId('priority-empty')).toContainText('Tidak ada tiket prioritas saat ini');
+  // A refused refresh is a failed one: the kept figures stay, with how old they are.
+  await expect(home(page).getByTestId('beranda-who')).toHaveText(who);
+  await expect(metric(page, 'Tugas Aktif')).toContainText(String(d.assigned_tickets));
+  await expect(home(page).getByTestId('kept-age-line')).toContainText('Data tersimpan · diperbarui');
   await expect(home(page).getByText('Wira Hartono')).toHaveCount(0);
-  await snap(page, 'home_refused-empty');
+  await snap(page, 'home_refused-kept');
 });
 
 test('profile: figures, both switches surviving a reload, both tabs in both themes, sign-out', async ({ page }) => {

@@ -130,6 +130,11 @@ export class TicketModel {
     if (FREEZE_RECORDS) Object.freeze(this);
   }
 
+  /** The same ticket with another status (a change the backend does not have yet). */
+  static withStatus(ticket: TicketModel, status: string): TicketModel {
+    return new TicketModel({ ...ticket, status });
+  }
+
   static fromJson(json: JsonMap): TicketModel {
     // `customer` is either an object (name and address inside) or the customer's name as text.
     const rawCustomer = json.customer;

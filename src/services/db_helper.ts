@@ -251,6 +251,14 @@ export function localTimestamp(date: Date = new Date()): string {
   );
 }
 
+/** The time a `localTimestamp` text names, or null for a text that is not one. */
+export function parseLocalTimestamp(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}))?/.exec(text);
+  if (m === null) return null;
+  const [y, mo, d, h, mi, se, ms] = m.slice(1).map((part) => Number(part ?? 0));
+  return new Date(y, mo - 1, d, h, mi, se, ms);
+}
+
 export class DBHelper {
   private static _instance: DBHelper | null = null;
   private static _background: DBHelper | null = null;
@@ -432,6 +440,44 @@ export class DBHelper {
     if (rows.length === 0) return null;
     const text = rows[0].json_data;
     return text === null || text === undefined ? null : String(text);
+  }
+
+  /**
+   * When the copy under `key` for `account` was last written (its `updated_at`, the device's
+   * local time), or null when there is none or its stamp cannot be read; sees the writes queued
+   * before it.
+   */
+  async getCacheTime(key: string, account: string | null = SessionStore.account): Promise<Date | null> {
+    const name = cacheKeyName(key, account);
+    await this._cacheWrites.get(name);
+    const db = await this.database;
+    const rows = await db.query('SELECT updated_at FROM cache_data WHERE key_name = ?', [name]);
+    if (rows.length === 0) return null;
+    return parseLocalTimestamp(String(rows[0].updated_at));
+  }
+
+  /** Every cache key (without its account) that `account` has a copy under. */
+  async cacheKeysOf(account: string | null = SessionStore.account): Promise<string[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key_name FROM cache_data', []);
+    const suffix = account === null ? null : `@${account}`;
+    const keys: string[] = [];
+    for (const row of rows) {
+      const name = String(row.key_name);
+      if (suffix === null ? !name.includes('@') : name.endsWith(suffix) && !name.slice(0, -suffix.length).includes('@')) {
+        keys.push(suffix === null ? name : name.slice(0, -suffix.length));
+      }
+    }
+    return keys;
+  }
+
+  /** Removes the copy under `key` for `account`, after the writes queued for it. */
+  async deleteCache(key: string, account: string | null = SessionStore.account): Promise<void> {
+    const name = cacheKeyName(key, account);
+    this._bumpCacheVersion(name);
+    await this._cacheWrites.get(name);
+    const db = await this.database;
+    await db.execute('DELETE FROM cache_data WHERE key_name = ?', [name]);
   }
 
   /**

@@ -89,3 +89,17 @@ export function remainingSlaText(sla: string, now: Date = new Date()): string {
   }
   return sla.length > 10 ? sla.substring(0, 8) : sla;
 }
+
+/**
+ * How old a kept copy is, as its line says it: "Data tersimpan · diperbarui baru saja" under a
+ * minute, then whole minutes, hours and days ("… 2 jam lalu"). A copy whose time is unknown, or
+ * that is dated after `now` (the clock was set back), reads "baru saja" rather than a negative age.
+ */
+export function keptAgeText(keptAt: Date | null, now: Date = new Date()): string {
+  const seconds = keptAt === null ? 0 : Math.floor((now.getTime() - keptAt.getTime()) / 1000);
+  let age = 'baru saja';
+  if (seconds >= 86_400) age = `${Math.floor(seconds / 86_400)} hari lalu`;
+  else if (seconds >= 3_600) age = `${Math.floor(seconds / 3_600)} jam lalu`;
+  else if (seconds >= 60) age = `${Math.floor(seconds / 60)} menit lalu`;
+  return `Data tersimpan · diperbarui ${age}`;
+}

@@ -18,6 +18,7 @@ import { makeStyles } from '../../ui/make_styles';
 import { palette, withOpacity, type AppTheme } from '../../ui/palette';
 import { remainingSlaText } from '../../ui/date_text';
 import { useBeranda } from './use_beranda';
+import { KeptAgeLine } from '../../ui/kept_age_line';
 
 export interface BerandaScreenProps {
   onNavigateTab: (index: number) => void;
@@ -76,7 +77,7 @@ export function BerandaScreen(props: BerandaScreenProps) {
   const styles = useStyles();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const { _dashboard, _isLoading, _isSlaAlertDismissed, dismissSlaAlert, sendPositionReport, _gpsOn } = useBeranda();
+  const { _dashboard, _isLoading, _isSlaAlertDismissed, _keptAt, dismissSlaAlert, sendPositionReport, _gpsOn } = useBeranda();
 
   const cards = useMemo<TaskCardEntry[]>(() => {
     const tickets = _dashboard?.recentTickets ?? [];
@@ -112,6 +113,7 @@ export function BerandaScreen(props: BerandaScreenProps) {
           <Text style={styles.gpsText}>{_gpsOn ? 'GPS ON' : 'GPS OFF'}</Text>
         </Pressable>
       </View>
+      <KeptAgeLine keptAt={_keptAt} />
       {_isLoading || _dashboard === null ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={theme.primary} testID="beranda-loading" />

@@ -6,7 +6,9 @@ import type { TechDashboardModel } from '../../models/models';
 import { platform } from '../../platform';
 import { afterNextPaint } from '../../platform/after_paint';
 import { ApiService, describeError } from '../../services/api_service';
+import type { StagedDashboard } from '../../services/api/dashboard';
 import { freshPosition } from '../../services/position';
+import { useWaitingChanges } from '../../services/use_waiting_changes';
 import { showError, showSuccess } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { useAppUpdateCheck } from '../update/app_update_checks';
@@ -16,6 +18,8 @@ export interface BerandaState {
   _dashboard: TechDashboardModel | null;
   _isLoading: boolean;
   _isSlaAlertDismissed: boolean;
+  /** When the record shown is the kept copy because its refresh failed; undefined when fresh. */
+  _keptAt: Date | null | undefined;
   /** Closes the SLA alert until the tab is created anew. */
   dismissSlaAlert: () => void;
   /** The "GPS ON" chip: sends the current position and says how it went. */
@@ -55,26 +59,49 @@ export function useBeranda(): BerandaState {
   const [_isLoading, setIsLoading] = useState(true);
   const [_isSlaAlertDismissed, setSlaAlertDismissed] = useState(false);
   const [_gpsOn, setGpsOn] = useState(false);
+  const [_keptAt, setKeptAt] = useState<Date | null | undefined>(undefined);
 
   // Runs once per creation, while `_isLoading` is still true from the start. The first screen
   // is drawn with the counters and the first few priority tickets; the record with all of them
   // is built once that screen has been painted.
+  // The kept record is drawn as soon as it is read; the answer replaces it, or, when the
+  // refresh fails, the kept record stays with its age line.
   const _fetchDashboard = useCallback(async () => {
-    const result = await ApiService.getDashboardInStages(FIRST_PRIORITY_CARDS);
+    let answered = false;
+    let stale: Date | null | undefined;
+    const showWhole = async (staged: StagedDashboard, current: () => boolean) => {
+      await afterNextPaint();
+      if (!mountedRef.current || !current()) return;
+      const whole = await staged.whole();
+      if (mountedRef.current && current()) setDashboard(whole);
+    };
+    const result = await ApiService.getDashboardInStages(FIRST_PRIORITY_CARDS, {
+      kept: (copy: StagedDashboard) => {
+        if (!mountedRef.current || answered) return;
+        setDashboard(copy.first);
+        setIsLoading(false);
+        void showWhole(copy, () => !answered);
+      },
+      stale: (keptAt: Date | null) => {
+        stale = keptAt;
+      },
+    });
+    answered = true;
     if (!mountedRef.current) return;
     setDashboard(result.first);
+    setKeptAt(stale);
     setIsLoading(false);
-    await afterNextPaint();
-    if (!mountedRef.current) return;
-    const whole = await result.whole();
-    if (!mountedRef.current) return;
-    setDashboard(whole);
+    await showWhole(result, () => true);
   }, [mountedRef]);
 
   // On creation: the dashboard and the update check, neither waiting for the other.
   useEffect(() => {
     void _fetchDashboard();
   }, [_fetchDashboard]);
+  // Once the outbox has delivered changes, the counters are read again.
+  useWaitingChanges(() => {
+    if (mountedRef.current) void _fetchDashboard();
+  });
   useAppUpdateCheck();
   // The chip starts from the permission; each report then says whether a fix came.
   useEffect(() => {
@@ -111,5 +138,5 @@ export function useBeranda(): BerandaState {
     else showError(POSITION_REFUSED_TEXT);
   }, [mountedRef]);
 
-  return { _dashboard, _isLoading, _isSlaAlertDismissed, dismissSlaAlert, sendPositionReport, _gpsOn };
+  return { _dashboard, _isLoading, _isSlaAlertDismissed, _keptAt, dismissSlaAlert, sendPositionReport, _gpsOn };
 }

@@ -10,6 +10,7 @@ import { DBHelper } from '../../services/db_helper';
 import { Outbox } from '../../services/outbox';
 import { currentSnackbar } from '../../ui/snackbar';
 import { decodeJson, type JsonObject } from '../../lib/json';
+import { configureSettings } from '../../config/settings';
 import { amountText, AssignedAssetsScreen } from './assigned_assets_screen';
 import { levelColor } from './stock_material_screen';
 
@@ -28,7 +29,7 @@ const MATERIALS =
   '{"material_id":103,"name":"Patchcord","unit":"pcs","stock_quantity":50},' +
   '{"material_id":104,"name":"Klem","unit":"pcs","stock_quantity":200}]';
 
-const { server } = withScriptedBackend('tok-assets');
+const { server } = withScriptedBackend('tok-assets', { resetDatabase: true });
 let materials: string;
 let usageReply: () => ScriptedReply | Promise<ScriptedReply>;
 
@@ -282,4 +283,36 @@ test('results arriving after the screen closed are dropped', async () => {
   await new Promise((r) => setTimeout(r, 30));
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
+});
+
+describe('the kept holdings', () => {
+  beforeEach(async () => {
+    await DBHelper.instance.saveCache('inv_materials', MATERIALS, null);
+    await DBHelper.instance.saveCache('inv_custody', CUSTODY, null);
+    await DBHelper.instance.saveCache('inv_assets_held', ASSETS, null);
+  });
+
+  test('a hanging refresh: the kept bag is drawn at once and a usage report can be made from it', async () => {
+    configureSettings({ requestHeadersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    server.handler = () => ({ hang: true });
+    await renderAssets();
+    expect(screen.getByText('📦 Bahan (4)')).toBeTruthy();
+    expect(screen.getByText('🛠️ Alat (2)')).toBeTruthy();
+    expect(screen.queryByTestId('assigned-assets-kept-age')).toBeNull();
+    openDialogFor(1);
+    expect(screen.getByTestId('report-usage-material').props.selectedIndex).toBe(1);
+  });
+
+  test('a failed refresh keeps the kept bag with its age line; a fresh answer replaces both', async () => {
+    const fresh = server.handler;
+    server.handler = () => ({ drop: true });
+    await renderAssets();
+    await eventually(() => expect(screen.getByTestId('assigned-assets-kept-age')).toHaveTextContent('Data tersimpan · diperbarui baru saja'));
+    expect(screen.getByText('📦 Bahan (4)')).toBeTruthy();
+    materials = '[{"material_id":101,"name":"Dropcore","unit":"meter","stock_quantity":100}]';
+    server.handler = fresh;
+    fireEvent.press(screen.getByTestId('assigned-assets-refresh'));
+    await eventually(() => expect(screen.getByText('📦 Bahan (1)')).toBeTruthy());
+    expect(screen.queryByTestId('assigned-assets-kept-age')).toBeNull();
+  });
 });

@@ -10,6 +10,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { textAt, type JsonMap, type MaterialModel } from '../../models/models';
 import { AMOUNT_RULE, readNumberField, type NumberFieldResult } from '../../lib/decimal_input';
 import { ApiService } from '../../services/api_service';
+import { KeptAgeLine } from '../../ui/kept_age_line';
+import { keptFirst } from '../../ui/kept_first';
 import { numberOf, type JsonObject } from '../../lib/json';
 import { SendKey } from '../../services/send_key';
 import { BusyButton } from '../../ui/busy_button';
@@ -75,11 +77,31 @@ interface Holdings {
   materials: MaterialModel[];
 }
 
-function loadHoldings(): Promise<Holdings> {
+/**
+ * The three reads side by side. Each kept copy is handed to `showKept` as soon as it is read
+ * (its part of the holdings); the result tells when the oldest kept copy shown was written when
+ * a refresh failed (undefined when every answer was fresh).
+ */
+function loadHoldings(showKept: (part: Partial<Holdings>) => void): Promise<{ holdings: Holdings; keptAt: Date | null | undefined }> {
+  const views = {
+    custody: keptFirst<JsonObject[]>((custody) => showKept({ custody })),
+    assets: keptFirst<JsonObject[]>((assets) => showKept({ assets })),
+    materials: keptFirst<MaterialModel[]>((materials) => showKept({ materials })),
+  };
   // Each of them is [] on any failure, so the wait never fails.
-  return Promise.all([ApiService.getMyCustody(), ApiService.getMyHeldAssets(), ApiService.getMyMaterials()]).then(
-    ([custody, assets, materials]) => ({ custody, assets, materials }),
-  );
+  return Promise.all([
+    ApiService.getMyCustody(views.custody),
+    ApiService.getMyHeldAssets(views.assets),
+    ApiService.getMyMaterials(views.materials),
+  ]).then(([custody, assets, materials]) => {
+    const ages = [views.custody.settle(), views.assets.settle(), views.materials.settle()].filter((at) => at !== undefined);
+    const keptAt = ages.length === 0 ? undefined : ages.some((at) => at === null) ? null : oldest(ages as Date[]);
+    return { holdings: { custody, assets, materials }, keptAt };
+  });
+}
+
+function oldest(dates: Date[]): Date {
+  return dates.reduce((a, b) => (a.getTime() <= b.getTime() ? a : b));
 }
 
 export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
@@ -91,22 +113,35 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
   const [holdings, setHoldings] = useState<Holdings>({ custody: [], assets: [], materials: [] });
   const sendKey = useRef(new SendKey());
 
-  const storeHoldings = useCallback((next: Holdings) => {
-    if (!mounted.current) return;
-    setHoldings(next);
-    setIsLoading(false);
+  // When what is shown is a kept copy because its refresh failed; undefined when fresh.
+  const [_keptAt, setKeptAt] = useState<Date | null | undefined>(undefined);
+
+  // The kept holdings are drawn as soon as they are read; the answers replace them, or, when a
+  // refresh fails, the kept ones stay with their age line.
+  const _load = useCallback(() => {
+    const showKept = (part: Partial<Holdings>) => {
+      if (!mounted.current) return;
+      setHoldings((h) => ({ ...h, ...part }));
+      setIsLoading(false);
+    };
+    void loadHoldings(showKept).then(({ holdings: next, keptAt }) => {
+      if (!mounted.current) return;
+      setHoldings(next);
+      setKeptAt(keptAt);
+      setIsLoading(false);
+    });
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
 
   // No guard against two loads at once: the later answer wins.
   const _fetchAllData = useCallback(() => {
     setIsLoading(true);
-    void loadHoldings().then(storeHoldings);
-  }, [storeHoldings]);
+    _load();
+  }, [_load]);
 
   // The first load, while `_isLoading` is still true from the start.
   useEffect(() => {
-    void loadHoldings().then(storeHoldings);
-  }, [storeHoldings]);
+    _load();
+  }, [_load]);
 
   useBackHandler(() => {
     onBack();
@@ -178,6 +213,7 @@ export function AssignedAssetsScreen({ onBack }: AssignedAssetsScreenProps) {
         selected={tab}
         onSelect={setTab}
       />
+      <KeptAgeLine keptAt={_keptAt} testID="assigned-assets-kept-age" />
       <View style={styles.body}>
         {_isLoading ? (
           <View style={styles.center}>

@@ -26,7 +26,7 @@ const HISTORY =
   '{"request_number":"REQ-2","status":"REJECTED","items":"rusak","admin_notes":""},' +
   '{"request_number":7,"status":"ON_HOLD","items":[{"asset_type":"ONT_MODEM","quantity_requested":2},{}]}]';
 
-const { server } = withScriptedBackend('tok-request');
+const { server } = withScriptedBackend('tok-request', { resetDatabase: true });
 let requestReply: (body: string) => ScriptedReply | Promise<ScriptedReply>;
 let historyData: string;
 let catalogBody: string;

@@ -9,6 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { firstTextAt, textAt, type JsonMap } from '../../models/models';
 import { AMOUNT_RULE, readNumberField, type NumberFieldResult } from '../../lib/decimal_input';
 import { ApiService } from '../../services/api_service';
+import { KeptAgeLine } from '../../ui/kept_age_line';
+import { keptFirst } from '../../ui/kept_first';
 import { isJsonObject, real, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { SendKey } from '../../services/send_key';
 import { BusyButton } from '../../ui/busy_button';
@@ -159,7 +161,9 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
   // The tier as of the latest choice, for the catalog load that ends later.
   const typeRef = useRef<TierCode>('ACCESSORY');
 
-  const storeCatalog = useCallback((catalog: JsonObject) => {
+  // `keepSelection`: the catalog replaces a kept one the technician may already have chosen from;
+  // the choice stays when the new catalog still has it.
+  const storeCatalog = useCallback((catalog: JsonObject, keepSelection = false) => {
     if (!mounted.current) return;
     const next: Sections = {
       accessories: sectionOf(catalog, 'accessories'),
@@ -168,7 +172,13 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
     };
     setSections(next);
     setIsLoadingCatalog(false);
-    setSelection(firstSelection(tierOf(typeRef.current), next));
+    const tier = tierOf(typeRef.current);
+    const first = firstSelection(tier, next);
+    setSelection((current) =>
+      keepSelection && current.id !== null && next[tier.section].some((item) => textAt(item, tier.valueKey) === current.id)
+        ? current
+        : first,
+    );
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- refs only
 
   const storeHistory = useCallback((history: JsonObject[]) => {
@@ -177,9 +187,24 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
     setIsLoadingHistory(false);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
 
+  // When the catalog / history shown is the kept copy because its refresh failed.
+  const [_catalogKeptAt, setCatalogKeptAt] = useState<Date | null | undefined>(undefined);
+  const [_historyKeptAt, setHistoryKeptAt] = useState<Date | null | undefined>(undefined);
+
+  // Each read draws its kept copy as soon as it is read; the answer replaces it, or the copy
+  // stays with its age line.
+  const _readHistory = useCallback(() => {
+    const view = keptFirst(storeHistory);
+    void ApiService.getMyInventoryRequests(view).then((history) => {
+      const keptAt = view.settle();
+      storeHistory(history);
+      if (mounted.current) setHistoryKeptAt(keptAt);
+    });
+  }, [storeHistory]); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
+
   const _loadHistory = () => {
     setIsLoadingHistory(true);
-    void ApiService.getMyInventoryRequests().then(storeHistory);
+    _readHistory();
   };
   // Requests kept on the phone stand first in the history until they are filed.
   const keptRequests = useKeptStockRequests(useCallback(() => {
@@ -188,11 +213,21 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
   }, [storeHistory])); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
 
   // Catalog and history load side by side at opening (`_loadCatalog` and `_loadHistory`); the
-  // catalog spinner is on from the start, the history tab is not shown yet.
+  // catalog spinner is on from the start, the history tab is not shown yet. A kept catalog
+  // picks the first item only when nothing was shown before it.
   useEffect(() => {
-    void ApiService.getInventoryCatalog().then(storeCatalog);
-    void ApiService.getMyInventoryRequests().then(storeHistory);
-  }, [storeCatalog, storeHistory]);
+    let keptShown = false;
+    const view = keptFirst<JsonObject>((catalog) => {
+      keptShown = true;
+      storeCatalog(catalog);
+    });
+    void ApiService.getInventoryCatalog(view).then((catalog) => {
+      const keptAt = view.settle();
+      storeCatalog(catalog, keptShown);
+      if (mounted.current) setCatalogKeptAt(keptAt);
+    });
+    _readHistory();
+  }, [storeCatalog, _readHistory]); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
 
   const _onTierChanged = (code: TierCode) => {
     typeRef.current = code;
@@ -279,6 +314,7 @@ export function InventoryRequestScreen({ onBack }: InventoryRequestScreenProps) 
         selected={tab}
         onSelect={setTab}
       />
+      <KeptAgeLine keptAt={tab === 0 ? _catalogKeptAt : _historyKeptAt} testID="inventory-request-kept-age" />
       {tab === 0 ? (
         _isLoadingCatalog ? (
           <View style={styles.center}>

@@ -9,7 +9,7 @@ import { StockMaterialScreen } from './stock_material_screen';
 
 const MATERIALS_PATH = '/api/v1/mobile/tech/inventory/my-materials';
 
-const { server } = withScriptedBackend('tok-stock');
+const { server } = withScriptedBackend('tok-stock', { resetDatabase: true });
 
 const material = (name: string, sku: string, stock: number, status: string) => ({
   material_id: name, name, sku, unit: 'pcs', stock_quantity: stock, status,

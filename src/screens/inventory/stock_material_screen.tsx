@@ -10,6 +10,8 @@ import type { MaterialModel, StockLevel } from '../../models/models';
 import { materialLevelBadgeText, STOCK_LEVEL_LOOKS, stockLevelLook, type StockLevelLook } from '../../models/stock_level';
 import { useAppTheme } from '../../ui/theme_provider';
 import { ApiService } from '../../services/api_service';
+import { KeptAgeLine } from '../../ui/kept_age_line';
+import { keptFirst } from '../../ui/kept_first';
 import { BusyButton } from '../../ui/busy_button';
 import { Card } from '../../ui/card';
 import { EmptyState } from '../../ui/empty_state';
@@ -66,21 +68,36 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
   const [_isLoading, setIsLoading] = useState(true);
   const [_materials, setMaterials] = useState<MaterialModel[]>([]);
 
+  // When the list shown is the kept copy because its refresh failed; undefined when fresh.
+  const [_keptAt, setKeptAt] = useState<Date | null | undefined>(undefined);
+
   const storeMaterials = useCallback((materials: MaterialModel[]) => {
     if (!mounted.current) return;
     setMaterials(materials);
     setIsLoading(false);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
 
+  // The kept list is drawn as soon as it is read; the answer replaces it, or the kept list stays
+  // with its age line. "Muat ulang" asks the backend the same way.
+  const _loadMaterials = useCallback(() => {
+    const view = keptFirst(storeMaterials);
+    void ApiService.getMyMaterials(view).then((materials) => {
+      const keptAt = view.settle();
+      if (!mounted.current) return;
+      storeMaterials(materials);
+      setKeptAt(keptAt);
+    });
+  }, [storeMaterials]); // eslint-disable-line react-hooks/exhaustive-deps -- `mounted` is a ref
+
   const _fetchMaterials = () => {
     setIsLoading(true);
-    void ApiService.getMyMaterials().then(storeMaterials);
+    _loadMaterials();
   };
 
   // The first load, while `_isLoading` is still true from the start.
   useEffect(() => {
-    void ApiService.getMyMaterials().then(storeMaterials);
-  }, [storeMaterials]);
+    _loadMaterials();
+  }, [_loadMaterials]);
 
   useBackHandler(() => {
     onBack();
@@ -134,6 +151,7 @@ export function StockMaterialScreen({ onBack }: StockMaterialScreenProps) {
           style={styles.searchInput}
         />
       </View>
+      <KeptAgeLine keptAt={_keptAt} testID="stock-kept-age" />
       <View style={styles.list}>
         {_isLoading ? (
           <View style={styles.center}>

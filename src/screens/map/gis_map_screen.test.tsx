@@ -335,3 +335,36 @@ describe('opening the port grid', () => {
     expect(currentSnackbar()).toMatchObject({ message: 'Belum ada data ODP untuk dibuka', color: palette.snackbarError });
   });
 });
+
+describe('the kept map', () => {
+  beforeEach(async () => {
+    const { DBHelper } = await import('../../services/db_helper');
+    await DBHelper.instance.saveCache('gis_odp', JSON.stringify(ODPS), null);
+    await DBHelper.instance.saveCache('gis_markers', JSON.stringify(CUSTOMERS), null);
+  });
+
+  const customerKeys = () => markerKeys().filter((k) => k.startsWith('cust_'));
+
+  test('every request hanging: the kept ODPs and customers are drawn at once, without an age line', async () => {
+    configureSettings({ requestHeadersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    server.handler = () => ({ hang: true });
+    await renderScreen(<GISMapScreen onOpenOdpDetail={jest.fn()} />);
+    await screen.findByText('ODP-01-BRT (3/16 Kosong)');
+    await waitFor(() => expect(customerKeys()).toEqual(['cust_icon_c1', 'cust_icon_c2', 'cust_icon_c3']));
+    expect(screen.queryByTestId('gis-loading')).toBeNull();
+    expect(screen.queryByTestId('gis-kept-age')).toBeNull();
+  });
+
+  test('every request dropped: the kept map stays with its age line; a failed customer reload keeps them and says so', async () => {
+    server.handler = () => ({ drop: true });
+    await renderMap();
+    await waitFor(() => expect(screen.getByTestId('gis-kept-age')).toHaveTextContent('Data tersimpan · diperbarui baru saja'));
+    expect(screen.getByText('ODP-01-BRT (3/16 Kosong)')).toBeTruthy();
+    expect(customerKeys()).toEqual(['cust_icon_c1', 'cust_icon_c2', 'cust_icon_c3']);
+    await openLayers();
+    fireEvent(screen.getByTestId('layer-customer'), 'valueChange', false);
+    fireEvent(screen.getByTestId('layer-customer'), 'valueChange', true);
+    await waitFor(() => expect(currentSnackbar()?.message).toBe('Error Peta: Gagal memuat titik pelanggan'));
+    expect(customerKeys()).toEqual(['cust_icon_c1', 'cust_icon_c2', 'cust_icon_c3']);
+  });
+});

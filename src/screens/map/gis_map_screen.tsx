@@ -12,6 +12,7 @@ import { platform, type MapMarker, type MapPolyline } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { SheetBody } from '../../ui/dialogs';
 import { navigatorKey } from '../../ui/navigator';
+import { KeptAgeLine } from '../../ui/kept_age_line';
 import { IconButton } from '../../ui/icon_button';
 import { makeStyles } from '../../ui/make_styles';
 import { palette, withOpacity } from '../../ui/palette';
@@ -336,6 +337,7 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
           style={styles.barButton}
         />
       </View>
+      <KeptAgeLine keptAt={map.keptAt} testID="gis-kept-age" />
       <View style={styles.body}>
         <MapView
           testID="gis-map"

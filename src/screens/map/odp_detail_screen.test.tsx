@@ -129,6 +129,34 @@ describe('the grid against a scripted server', () => {
     expect(dispatchSystemBack()).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(1);
   });
+
+  describe('the kept grid', () => {
+    beforeEach(async () => {
+      await DBHelper.instance.saveCache('odp_ports:odp%2F9', JSON.stringify(ports([1, 'USED'], [2, 'AVAILABLE'])), null);
+    });
+
+    test('a hanging refresh: the kept grid is drawn at once, without an age line', async () => {
+      configureSettings({ requestHeadersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+      portsReply = () => ({ hang: true });
+      await renderGrid();
+      expect(screen.getByTestId('odp-counts')).toHaveTextContent('Terpakai: 1 • Kosong: 1', { exact: true });
+      expect(screen.queryByTestId('odp-kept-age')).toBeNull();
+    });
+
+    test.each<[string, () => ScriptedReply]>([
+      ['dropped', () => ({ drop: true })],
+      ['refused with 500', () => json({ success: false }, 500)],
+    ])('a refresh %s keeps it with its age line; "Muat Ulang" with an answer replaces both', async (_, failing) => {
+      portsReply = failing;
+      await renderGrid();
+      await waitFor(() => expect(screen.getByTestId('odp-kept-age')).toHaveTextContent('Data tersimpan · diperbarui baru saja'));
+      expect(screen.getAllByTestId(/^port-tile-/)).toHaveLength(2);
+      portsReply = () => json({ data: ports([1, 'USED'], [2, 'USED'], [3, 'AVAILABLE']) });
+      fireEvent.press(screen.getByTestId('odp-refresh'));
+      await waitFor(() => expect(screen.getAllByTestId(/^port-tile-/)).toHaveLength(3));
+      expect(screen.queryByTestId('odp-kept-age')).toBeNull();
+    });
+  });
 });
 
 describe('against the development backend', () => {

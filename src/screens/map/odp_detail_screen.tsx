@@ -9,6 +9,7 @@ import type { ODPPortGridModel } from '../../models/models';
 import { real, textOf } from '../../lib/json';
 import { useBackHandler } from '../../ui/navigator';
 import { Card } from '../../ui/card';
+import { KeptAgeLine } from '../../ui/kept_age_line';
 import { makeStyles } from '../../ui/make_styles';
 import { blendOver } from '../../ui/contrast';
 import { darkTheme, palette, withOpacity, type ThemeAccents } from '../../ui/palette';
@@ -162,6 +163,7 @@ export function ODPDetailScreen({ odpId, odpName, customerId, onBack }: ODPDetai
         titleTestID="odp-title"
         action={{ icon: 'refresh', label: 'Muat Ulang', color: palette.cyan, testID: 'odp-refresh', onPress: () => void grid._fetchODPPortGrid() }}
       />
+      <KeptAgeLine keptAt={grid.keptAt} testID="odp-kept-age" />
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={palette.cyan} testID="odp-loading" />

@@ -10,6 +10,7 @@ import { afterNextPaint } from '../../platform/after_paint';
 import { MapController } from '../../platform/map_controller';
 import { ApiService, describeError } from '../../services/api_service';
 import { palette } from '../../ui/palette';
+import { keptFirst } from '../../ui/kept_first';
 import { showSnackbar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 import { customerReloadMessage, FOCUS_ZOOM, type CustomerDisplayMode } from './gis_map_markers';
@@ -63,6 +64,9 @@ export function useGisMap() {
   const [customers, setCustomers] = useState<CustomerLocationModel[]>([]);
   const [currentLocation, setCurrentLocation] = useState<LatLng | null>(null);
   const [loading, setLoading] = useState(true);
+  // When the ODPs / customers shown are kept copies because their refresh failed.
+  const [odpKeptAt, setOdpKeptAt] = useState<Date | null | undefined>(undefined);
+  const [customerKeptAt, setCustomerKeptAt] = useState<Date | null | undefined>(undefined);
   const lastTapped = useRef<ODPLocationModel | null>(null);
   // The layer sheet keeps the handlers it was opened with; they read the list from here.
   const odpsRef = useRef(odps);
@@ -77,17 +81,37 @@ export function useGisMap() {
       const location = await currentMapPosition();
       if (!mounted.current) return;
       setCurrentLocation(location);
-      // The ODPs are drawn as soon as their answer is read; the customers are asked for once
-      // they are on screen (reading a large answer would hold up that frame) and follow with
-      // theirs. The spinner stays until both are there.
-      const odpList = await ApiService.getGISODPLocations();
+      // The ODPs are drawn as soon as their kept copy or their answer is read; the customers are
+      // asked for once they are on screen (reading a large answer would hold up that frame) and
+      // follow with theirs, kept copy first too. The spinner stays until customers are there.
+      // An answer replaces what was kept; a failed refresh leaves it, with its age line.
+      let odpsDrawn!: () => void;
+      const odpsShown = new Promise<void>((resolve) => (odpsDrawn = resolve));
+      const odpView = keptFirst<ODPLocationModel[]>((list) => {
+        if (!mounted.current) return;
+        setOdps(list);
+        odpsDrawn();
+      });
+      const odpRead = ApiService.getGISODPLocations(odpView).then((odpList) => {
+        const keptAt = odpView.settle();
+        if (!mounted.current) return;
+        setOdps(odpList);
+        setOdpKeptAt(keptAt);
+      });
+      await Promise.race([odpsShown, odpRead]);
       if (!mounted.current) return;
-      setOdps(odpList);
       await afterNextPaint(gone.signal);
       if (!mounted.current) return;
-      const customerList = await ApiService.getGISCustomerLocations();
+      const customerView = keptFirst<CustomerLocationModel[]>((list) => {
+        if (!mounted.current) return;
+        setCustomers(list);
+        setLoading(false);
+      });
+      const customerList = await ApiService.getGISCustomerLocations(customerView);
+      const customersKeptAt = customerView.settle();
       if (!mounted.current) return;
       setCustomers(customerList);
+      setCustomerKeptAt(customersKeptAt);
       setLoading(false);
       frame = requestAnimationFrame(() => {
         frame = null;
@@ -101,11 +125,16 @@ export function useGisMap() {
     };
   }, [controller, mounted]);
 
+  // A reload that fails keeps the kept customers on the map, and its bar says the backend sent
+  // none.
   const _fetchCustomersData = async () => {
-    const list = await ApiService.getGISCustomerLocations();
+    let keptAt: Date | null | undefined;
+    const list = await ApiService.getGISCustomerLocations({ stale: (at: Date | null) => (keptAt = at) });
     if (!mounted.current) return;
     setCustomers(list);
-    const message = customerReloadMessage(list.length, ApiService.lastMarkersError, ApiService.lastMarkersResponse, settings.debugPanels);
+    setCustomerKeptAt(keptAt);
+    const fresh = keptAt === undefined ? list.length : 0;
+    const message = customerReloadMessage(fresh, ApiService.lastMarkersError, ApiService.lastMarkersResponse, settings.debugPanels);
     if (message.kind === 'empty') showSnackbar(message.text, { color: palette.amber900, durationMs: 5000 });
     else if (message.kind === 'error') showSnackbar(message.text, { color: palette.redAccent, durationMs: 5000 });
     else showSnackbar(message.text, { color: palette.successFill, durationMs: 2000 });
@@ -157,6 +186,8 @@ export function useGisMap() {
     customers,
     currentLocation,
     loading,
+    /** The age of the oldest kept copy shown because its refresh failed; undefined when fresh. */
+    keptAt: olderOf(odpKeptAt, customerKeptAt),
     setRouteLayer,
     setOdpLayer,
     setCustomerLayer,
@@ -169,3 +200,12 @@ export function useGisMap() {
 }
 
 export type GisMapState = ReturnType<typeof useGisMap>;
+
+// The older of two copies' times (an unknown time counts as the oldest); undefined when neither is
+// kept.
+function olderOf(a: Date | null | undefined, b: Date | null | undefined): Date | null | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  if (a === null || b === null) return null;
+  return a.getTime() <= b.getTime() ? a : b;
+}

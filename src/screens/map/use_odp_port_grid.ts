@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { ODPPortGridModel } from '../../models/models';
 import { ApiService } from '../../services/api_service';
+import { keptFirst } from '../../ui/kept_first';
 import { showError, showSuccess } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
 
@@ -12,19 +13,33 @@ export function useOdpPortGrid(odpId: string, customerId: string | null) {
   const [ports, setPorts] = useState<ODPPortGridModel[]>([]);
   const [selectedPortNumber, setSelectedPortNumber] = useState<number | null>(null);
 
+  // When the grid shown is the kept copy because its refresh failed; undefined when fresh.
+  const [keptAt, setKeptAt] = useState<Date | null | undefined>(undefined);
+
+  // A reload goes to the backend; when it fails the kept grid is shown with its age.
   const _fetchODPPortGrid = async () => {
     setLoading(true);
-    const list = await ApiService.getODPPortGrid(odpId);
+    let stale: Date | null | undefined;
+    const list = await ApiService.getODPPortGrid(odpId, { stale: (at: Date | null) => (stale = at) });
     if (!mounted.current) return;
     setPorts(list);
+    setKeptAt(stale);
     setLoading(false);
   };
 
-  // The first load, once per ODP; its result is applied only while the screen is shown.
+  // The first load, once per ODP; its result is applied only while the screen is shown. The
+  // kept grid is drawn as soon as it is read, and the answer replaces it.
   useEffect(() => {
-    void ApiService.getODPPortGrid(odpId).then((list) => {
+    const view = keptFirst<ODPPortGridModel[]>((list) => {
       if (!mounted.current) return;
       setPorts(list);
+      setLoading(false);
+    });
+    void ApiService.getODPPortGrid(odpId, view).then((list) => {
+      const stale = view.settle();
+      if (!mounted.current) return;
+      setPorts(list);
+      setKeptAt(stale);
       setLoading(false);
     });
   }, [odpId, mounted]);
@@ -39,5 +54,5 @@ export function useOdpPortGrid(odpId: string, customerId: string | null) {
     await _fetchODPPortGrid();
   };
 
-  return { loading, ports, selectedPortNumber, setSelectedPortNumber, _fetchODPPortGrid, _assignPort };
+  return { loading, ports, keptAt, selectedPortNumber, setSelectedPortNumber, _fetchODPPortGrid, _assignPort };
 }

@@ -9,7 +9,7 @@ import { CompletedHistoryScreen } from './completed_history_screen';
 
 const PATH = '/api/v1/mobile/tech/tickets/completed';
 
-const { server } = withScriptedBackend('tok-history');
+const { server } = withScriptedBackend('tok-history', { resetDatabase: true });
 
 async function renderHistory(reply: () => ReturnType<typeof json>) {
   server.handler = reply;

@@ -4,6 +4,8 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiService } from '../../services/api_service';
+import { KeptAgeLine } from '../../ui/kept_age_line';
+import { keptFirst } from '../../ui/kept_first';
 import { textOf, type JsonObject } from '../../lib/json';
 import { Card } from '../../ui/card';
 import { formatDateTime } from '../../ui/date_text';
@@ -36,11 +38,22 @@ export function CompletedHistoryScreen({ onBack }: CompletedHistoryScreenProps) 
   const [_completedTickets, setCompletedTickets] = useState<JsonObject[]>([]);
   const mountedRef = useMounted();
 
-  // Runs once, at opening, while `_isLoading` is still true from the start.
+  // When the list shown is the kept copy because its refresh failed; undefined when fresh.
+  const [_keptAt, setKeptAt] = useState<Date | null | undefined>(undefined);
+
+  // Runs once, at opening, while `_isLoading` is still true from the start. The kept list is
+  // drawn as soon as it is read; the answer replaces it, or the kept list stays with its age.
   const _loadData = useCallback(async (): Promise<void> => {
-    const tickets = await ApiService.getCompletedTickets();
+    const view = keptFirst<JsonObject[]>((kept) => {
+      if (!mountedRef.current) return;
+      setCompletedTickets(kept);
+      setIsLoading(false);
+    });
+    const tickets = await ApiService.getCompletedTickets(view);
+    const keptAt = view.settle();
     if (!mountedRef.current) return;
     setCompletedTickets(tickets);
+    setKeptAt(keptAt);
     setIsLoading(false);
   }, [mountedRef]);
 
@@ -64,6 +77,7 @@ export function CompletedHistoryScreen({ onBack }: CompletedHistoryScreenProps) 
         onBack={onBack}
         backTestID="completed-history-back"
       />
+      <KeptAgeLine keptAt={_keptAt} testID="completed-history-kept-age" />
       {_isLoading ? (
         <View style={styles.center}>
           <ActivityIndicator color={palette.cyan} size="large" testID="completed-history-loading" />

@@ -20,6 +20,7 @@ import { palette } from '../../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
 import { MainNavigationShell, type ShellScreens } from '../../app/main_navigation_shell';
 import { QUEUED_MESSAGE, SERVER_FAULT_MESSAGE } from '../../ui/queued_bar';
+import { Outbox } from '../../services/outbox';
 import { THREAD_STALE, TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
 
@@ -1096,5 +1097,95 @@ describe('with the development backend', () => {
     await press(screen.getByTestId('comment-send'));
     await screen.findByText('Sedang di lokasi');
     expect(screen.getAllByText('• Budi Santoso').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the kept detail and thread', () => {
+  const KEPT_DETAIL = { id: ID, odp_info: 'ODP-KRW-BRT-014 (Port #5)', ont_sn: 'ZTEGC9F0E1D2', optical_power: -21.3 };
+  const KEPT_THREAD = [{ comment: 'Kabel drop putus di tiang 3', image_url: '/uploads/tiang3.jpg', sender_name: 'Budi' }];
+
+  beforeEach(async () => {
+    await DBHelper.instance.saveCache(`ticket_detail:${ID}`, JSON.stringify(KEPT_DETAIL), null);
+    await DBHelper.instance.saveCache(`ticket_comments:${ID}`, JSON.stringify(KEPT_THREAD), null);
+  });
+
+  const keptShown = () => {
+    expect(screen.getByTestId('detail-odp')).toHaveTextContent('ODP-KRW-BRT-014 (Port #5)', { exact: true });
+    expect(screen.getByTestId('detail-ont-sn')).toHaveTextContent('ZTEGC9F0E1D2', { exact: true });
+    expect(screen.getByTestId('detail-optical-power')).toHaveTextContent('-21.3 dBm', { exact: true });
+    expect(screen.getByText('Kabel drop putus di tiang 3')).toBeTruthy();
+  };
+
+  test('a hanging refresh: the kept detail and thread are drawn at once, without an age line', async () => {
+    configureSettings({ requestHeadersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    replies['GET '] = () => ({ hang: true });
+    commentReplies = [{ hang: true }];
+    await renderDetail();
+    await waitFor(keptShown);
+    expect(screen.queryByTestId('detail-kept-age')).toBeNull();
+  });
+
+  test.each<[string, ScriptedReply]>([
+    ['dropped', { drop: true }],
+    ['refused with 500', json({ success: false }, 500)],
+  ])('a refresh %s keeps them, the detail with its age and the thread marked not fresh', async (_, reply) => {
+    replies['GET '] = () => reply;
+    commentReplies = [reply];
+    await renderDetail();
+    await waitFor(() => expect(screen.getByTestId('detail-kept-age')).toHaveTextContent('Data tersimpan · diperbarui baru saja'));
+    keptShown();
+    expect(screen.getByText(THREAD_STALE)).toBeTruthy();
+  });
+
+  test('fresh answers replace the kept detail and thread, with no age line and no stale mark', async () => {
+    replies['GET '] = () => json({ success: true, data: { id: ID, odp_info: 'ODP-BARU (Port #1)' } });
+    commentReplies = [[{ comment: 'Sudah disambung', sender_name: 'NOC' }]];
+    await renderDetail();
+    await screen.findByText('ODP-BARU (Port #1)');
+    await screen.findByText('Sudah disambung');
+    expect(screen.queryByText('Kabel drop putus di tiang 3')).toBeNull();
+    expect(screen.queryByTestId('detail-kept-age')).toBeNull();
+    expect(screen.queryByText(THREAD_STALE)).toBeNull();
+  });
+});
+
+describe('the waiting changes of the ticket', () => {
+  const startQueued = async () => {
+    replies['PUT /status'] = () => ({ drop: true });
+    await renderDetail();
+    await press(button('Mulai Kerjakan'));
+    await waitFor(() => expect(currentSnackbar()?.message).toBe(QUEUED_MESSAGE));
+    screen.unmount();
+    server.requests.length = 0;
+  };
+
+  test('reopened with "Mulai Kerjakan" waiting: IN_PROGRESS, not offered again; once delivered the detail is read again', async () => {
+    await startQueued();
+    await renderDetail(LIST_TICKET);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Mulai Kerjakan' })).toBeNull());
+    expect(button('Selesaikan Tiket & TTD BAP')).toBeTruthy();
+    expect(screen.getByTestId('step-node-2')).toHaveStyle({ backgroundColor: palette.cyan });
+    expect(requests('PUT', '/status').length).toBeLessThanOrEqual(1);
+    const detailReads = requests('GET', '').length;
+    replies['PUT /status'] = () => json({ success: true, data: { status: 'IN_PROGRESS' } });
+    await act(async () => {
+      await Outbox.sendNow();
+    });
+    await waitFor(() => expect(requests('GET', '').length).toBeGreaterThan(detailReads));
+    expect(await Outbox.list()).toEqual([]);
+    // Delivered: the status holds without the outbox.
+    expect(screen.queryByRole('button', { name: 'Mulai Kerjakan' })).toBeNull();
+    expect(screen.getByTestId('step-node-2')).toHaveStyle({ backgroundColor: palette.cyan });
+  });
+
+  test('a refused change does not count: the ticket is shown as the backend has it', async () => {
+    await startQueued();
+    replies['PUT /status'] = () => json({ success: false, message: 'Status tidak dikenal' }, 422);
+    await act(async () => {
+      await Outbox.sendNow();
+    });
+    expect((await Outbox.list()).map((item) => item.state)).toEqual(['refused']);
+    await renderDetail(LIST_TICKET);
+    expect(button('Mulai Kerjakan')).toBeEnabled();
   });
 });

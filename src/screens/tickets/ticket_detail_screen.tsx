@@ -23,10 +23,13 @@ import { palette } from '../../ui/palette';
 import { showQueued } from '../../ui/queued_bar';
 import { refreshKeepClear, showError, showSnackbar, showSuccess } from '../../ui/snackbar';
 import { useMounted } from '../../ui/use_mounted';
+import { SIGNED_OFF_STATUS } from '../../services/waiting_changes';
 import { useCommentThread } from './use_comment_thread';
+import { useWaitingChanges } from '../../services/use_waiting_changes';
 import { TicketDeliveryLine } from './ticket_delivery_line';
 import { InfoCard, MapCard, ProgressCard, type DetailView } from './ticket_info_card';
 import { ActionGrid } from './ticket_actions';
+import { KeptAgeLine } from '../../ui/kept_age_line';
 import { EmptyThread, ThreadComposer, ThreadEntryView, ThreadHead } from './ticket_thread';
 import { pickTicketPhoto } from './ticket_photo_picker';
 
@@ -214,14 +217,24 @@ export function TicketDetailScreen({
 
   const ticketId = ticketIdOf(ticket);
   // A placeholder's made-up id is never read.
-  const { entries, delivery, stale, detail, listRef, loadComments: _loadComments, onContentSizeChange, onLayout } =
+  const { entries, delivery, stale, detail, detailKeptAt, listRef, loadComments: _loadComments, loadTicketDetail, onContentSizeChange, onLayout } =
     useCommentThread(ticketId, { enabled: !placeholderTicket });
+  const statusChanged = useRef(false);
+  // A status change or sign-off of this ticket that waits in the outbox is the status shown (and
+  // its action is not offered again); once it is delivered, the detail is read again.
+  const waiting = useWaitingChanges((delivered) => {
+    const last = delivered.filter((item) => item.kind === 'status' || item.kind === 'signoff').at(-1);
+    if (last === undefined || !mountedRef.current) return;
+    statusChanged.current = true;
+    setCurrentStatus(last.kind === 'signoff' ? SIGNED_OFF_STATUS : last.summary);
+    void loadTicketDetail();
+  }, placeholderTicket ? null : ticketId).get(ticketId);
+  const shownStatus = placeholderTicket ? currentStatus : (waiting?.status ?? currentStatus);
   // Where the customer's data is read: the backend's detail object first, then the TicketMap.
   const dataSources: readonly TicketMap[] = detail === null ? [ticket] : [detail, ticket];
 
   // A map without a status of its own (a push message's) takes the backend's, unless a change
   // was made here meanwhile.
-  const statusChanged = useRef(false);
   const detailStatus = detail === null ? null : firstTextAt(detail, 'status');
   useEffect(() => {
     if (detailStatus === null || statusChanged.current || firstPresent(ticket, 'status') !== undefined) return;
@@ -364,13 +377,14 @@ export function TicketDetailScreen({
 
   const header = (
     <View>
-      <ProgressCard status={currentStatus} sla={view.sla} />
+      <ProgressCard status={shownStatus} sla={view.sla} />
       {placeholderTicket ? null : <TicketDeliveryLine counts={delivery} />}
+      <KeptAgeLine keptAt={detailKeptAt} testID="detail-kept-age" />
       <InfoCard view={view} />
       <MapCard onOpen={() => void _openGoogleMaps()} />
       <Text style={styles.sectionTitle}>Aksi Field Operations</Text>
       <ActionGrid
-        status={currentStatus}
+        status={shownStatus}
         isSaving={isSaving}
         onStart={() => void _updateStatus('IN_PROGRESS')}
         onFinish={onOpenSignoff ? onOpenSignoff : () => void _updateStatus('RESOLVED')}

@@ -451,3 +451,88 @@ describe('_formatSla', () => {
     expect(parseIsoDateTime('2025-06-01T14:15:00.250')?.getMilliseconds()).toBe(250);
   });
 });
+
+describe('the kept list', () => {
+  const KEPT = [{ id: 'k', ticket_number: 'INC-77', subject: 'Gangguan LOS', status: 'ASSIGNED', customer: 'Kept Customer' }];
+
+  beforeEach(async () => {
+    const { DBHelper } = await import('../../services/db_helper');
+    await DBHelper.instance.saveCache('tickets', JSON.stringify(KEPT), null);
+  });
+
+  test('a hanging refresh: the kept list is drawn at once, without an age line, and "Tugasku" counts it', async () => {
+    configureSettings({ requestHeadersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    server.handler = () => ({ hang: true });
+    await renderScreen(<TicketListScreen onTicketSelected={jest.fn()} />);
+    await waitFor(() => expect(screen.getByText('#TKT-INC-77')).toBeTruthy());
+    expect(screen.getByText('Tugasku (1)')).toBeTruthy();
+    expect(screen.queryByTestId('kept-age-line')).toBeNull();
+  });
+
+  test('a failed refresh keeps the kept list with its age line; a fresh answer later replaces both', async () => {
+    server.handler = () => ({ drop: true });
+    await renderList();
+    await waitFor(() => expect(screen.getByTestId('kept-age-line')).toHaveTextContent('Data tersimpan · diperbarui baru saja'));
+    expect(screen.getByText('#TKT-INC-77')).toBeTruthy();
+    server.handler = (req) => json({ success: true, data: req.path === `${TECH}/tickets` ? own : pool });
+    fireEvent.press(screen.getByTestId('ticket-list-refresh'));
+    await waitFor(() => expect(screen.getByText('Tugasku (7)')).toBeTruthy());
+    expect(screen.queryByText('#TKT-INC-77')).toBeNull();
+    expect(screen.queryByTestId('kept-age-line')).toBeNull();
+  });
+});
+
+describe('the waiting changes on top', () => {
+  const SIGNATURE = 'data:image/png;base64,iVBORw0KGgo=';
+  let delivering = false;
+
+  beforeEach(async () => {
+    delivering = false;
+    const listed = server.handler;
+    server.handler = (req) => {
+      if (req.method === 'PUT' || (req.method === 'POST' && req.path.endsWith('/signoff'))) {
+        return delivering ? json({ success: true, data: {} }) : { drop: true };
+      }
+      return listed(req);
+    };
+    // In a dead zone: "Mulai Kerjakan" on INC-1 and the sign-off of INC-6 wait in the outbox.
+    const { ApiService } = await import('../../services/api_service');
+    expect((await ApiService.updateTicketStatus('a', 'IN_PROGRESS', '#TKT-INC-1')).outcome).toBe('queued');
+    expect((await ApiService.submitSignoff('f', 'ZTEG1', SIGNATURE, -20, '#TKT-INC-6')).outcome).toBe('queued');
+  });
+
+  const segment = async (label: string) => {
+    await act(async () => {
+      fireEvent.press(screen.getByText(label));
+    });
+  };
+
+  test('the queued status moves the ticket, a waiting sign-off shows it done; both marked "menunggu sinyal"', async () => {
+    await renderList();
+    await waitFor(() => expect(shownNumbers()).toEqual([]));
+    await segment('Proses (IN_PROGRESS)');
+    expect(shownNumbers()).toEqual(['#TKT-INC-1', '#TKT-INC-2']);
+    expect(within(screen.getByTestId('ticket-waiting-a')).getByText('menunggu sinyal')).toBeTruthy();
+    expect(screen.queryByTestId('ticket-waiting-b')).toBeNull();
+    await segment('Selesai');
+    expect(shownNumbers()).toEqual(['#TKT-INC-3', '#TKT-INC-6']);
+    expect(within(screen.getByTestId('ticket-card-f')).getByTestId('sla-badge').props.children).toBe('Selesai');
+    expect(within(screen.getByTestId('ticket-waiting-f')).getByText('menunggu sinyal')).toBeTruthy();
+  });
+
+  test('once the outbox has delivered, the list is read again and shows the backend\'s statuses unmarked', async () => {
+    await renderList();
+    const reads = count(`${TECH}/tickets`);
+    delivering = true;
+    own = OWN.map((t) => (t.id === 'a' ? { ...t, status: 'IN_PROGRESS' } : t.id === 'f' ? { ...t, status: 'RESOLVED' } : t));
+    const { Outbox } = await import('../../services/outbox');
+    await act(async () => {
+      await Outbox.sendNow();
+    });
+    await waitFor(() => expect(count(`${TECH}/tickets`)).toBeGreaterThan(reads));
+    await waitForLoaded();
+    await segment('Proses (IN_PROGRESS)');
+    await waitFor(() => expect(screen.queryByTestId('ticket-waiting-a')).toBeNull());
+    expect(shownNumbers()).toEqual(['#TKT-INC-1', '#TKT-INC-2']);
+  });
+});

@@ -20,7 +20,8 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TicketModel } from '../../models/models';
+import { TicketModel } from '../../models/models';
+import type { StagedList } from '../../models/parse_list';
 import { ticketMapOfOwnTicket, type TicketMap } from '../../models/ticket_map';
 import { useAppTheme } from '../../ui/theme_provider';
 import { settings } from '../../config/settings';
@@ -30,6 +31,9 @@ import { BusyButton } from '../../ui/busy_button';
 import { Card } from '../../ui/card';
 import { AlertDialog, DialogButton } from '../../ui/dialogs';
 import { EmptyState } from '../../ui/empty_state';
+import { KeptAgeLine } from '../../ui/kept_age_line';
+import type { WaitingTicketChange } from '../../services/waiting_changes';
+import { useWaitingChanges } from '../../services/use_waiting_changes';
 import { IconButton, type IconName } from '../../ui/icon_button';
 import { InfoRow } from '../../ui/info_row';
 import { makeStyles } from '../../ui/make_styles';
@@ -139,6 +143,20 @@ export function backendNumberLine(ticket: Pick<TicketModel, 'number' | 'backendN
 export const _formatSla = remainingSlaText;
 export { parseIsoDateTime };
 
+/** The mark of an own ticket with a change that waits in the outbox. */
+export const WAITING_MARK = 'menunggu sinyal';
+
+/** The own tickets with the status their waiting changes leave them in. */
+export function withWaitingChanges(
+  tickets: readonly TicketModel[],
+  waiting: ReadonlyMap<string, WaitingTicketChange>,
+): readonly TicketModel[] {
+  return tickets.map((t) => {
+    const change = waiting.get(t.id);
+    return change === undefined || change.status === t.status ? t : TicketModel.withStatus(t, change.status);
+  });
+}
+
 /** Statuses of finished work: their deadline no longer runs. */
 const FINISHED = new Set(['RESOLVED', 'CLOSED']);
 
@@ -175,6 +193,8 @@ export function TicketListScreen({ onTicketSelected, place: keptPlace }: TicketL
   const [_myTickets, setMyTickets] = useState<readonly TicketModel[]>([]);
   const [_myTicketCount, setMyTicketCount] = useState(0);
   const [_poolTickets, setPoolTickets] = useState<TicketModel[]>([]);
+  // When the own list shown is the kept copy because its refresh failed; undefined when fresh.
+  const [_keptAt, setKeptAt] = useState<Date | null | undefined>(undefined);
   const mountedRef = useMounted();
   // What the list shows while a load is under way, and which load is the latest.
   const shownRef = useRef({ query: _searchQuery, status: _selectedStatus });
@@ -183,23 +203,52 @@ export function TicketListScreen({ onTicketSelected, place: keptPlace }: TicketL
   }, [_searchQuery, _selectedStatus]);
   const loadRef = useRef(0);
 
-  /** Loads both lists; resolves with all own tickets once built (null when a newer load or the screen's end overtook it). */
-  const _fetchAllData = useCallback(async (): Promise<readonly TicketModel[] | null> => {
+  /**
+   * Loads both lists; resolves with all own tickets once built (null when a newer load or the
+   * screen's end overtook it). `keptFirst`: on opening, the kept list is drawn as soon as it is
+   * read.
+   */
+  const _fetchAllData = useCallback(async (keptFirst = false): Promise<readonly TicketModel[] | null> => {
     if (!mountedRef.current) return null;
     const load = ++loadRef.current;
     setIsLoading(true);
     // Own tickets first, then the pool; one after the other. Of the own tickets only those up
     // to the first screenful of the segment shown are built before the list is drawn; the
-    // rest once it has been painted.
+    // rest once it has been painted. On opening, the kept list is drawn as soon as it is read
+    // and the answer replaces it; "Muat ulang" and a pull wait for the backend.
     const { query, status } = shownRef.current;
+    let stale: Date | null | undefined;
+    let answered = false;
     const mine = await ApiService.getTicketsInStages(
       (t) => t.status === status && matchesSearch(t, query),
       FIRST_SCREENFUL,
+      {
+        ...(keptFirst
+          ? {
+              kept: (copy: StagedList<TicketModel>) => {
+                if (!mountedRef.current || load !== loadRef.current) return;
+                setMyTickets(copy.head);
+                setMyTicketCount(copy.total);
+                setIsLoading(false);
+                void afterNextPaint().then(() => {
+                  if (mountedRef.current && load === loadRef.current && !answered) setMyTickets(copy.all());
+                });
+              },
+            }
+          : {}),
+        stale: (keptAt: Date | null) => {
+          stale = keptAt;
+        },
+      },
     );
     const pool = await ApiService.getUnassignedTickets();
+    answered = true;
     if (!mountedRef.current) return null;
-    setMyTickets(mine.head);
-    setMyTicketCount(mine.total);
+    if (load === loadRef.current) {
+      setMyTickets(mine.head);
+      setMyTicketCount(mine.total);
+      setKeptAt(stale);
+    }
     setPoolTickets(pool);
     setIsLoading(false);
     await afterNextPaint();
@@ -211,7 +260,7 @@ export function TicketListScreen({ onTicketSelected, place: keptPlace }: TicketL
   }, [mountedRef]);
 
   useEffect(() => {
-    void _fetchAllData();
+    void _fetchAllData(true);
   }, [_fetchAllData]);
 
   const _claimTicket = useCallback(
@@ -252,9 +301,18 @@ export function TicketListScreen({ onTicketSelected, place: keptPlace }: TicketL
     [_fetchAllData, mountedRef],
   );
 
+  // The own tickets with the outbox's waiting changes on top (the queued status, a sign-off as
+  // done); once the outbox has delivered, the list is read again.
+  const waiting = useWaitingChanges(() => {
+    if (mountedRef.current) void _fetchAllData();
+  });
+  const shownMine = useMemo(
+    () => (waiting.size === 0 ? _myTickets : withWaitingChanges(_myTickets, waiting)),
+    [_myTickets, waiting],
+  );
   const visibleMine = useMemo(
-    () => visibleOwnTickets(_myTickets, _searchQuery, _selectedStatus),
-    [_myTickets, _searchQuery, _selectedStatus],
+    () => visibleOwnTickets(shownMine, _searchQuery, _selectedStatus),
+    [shownMine, _searchQuery, _selectedStatus],
   );
   const visiblePool = useMemo(() => visiblePoolTickets(_poolTickets, _searchQuery), [_poolTickets, _searchQuery]);
 
@@ -338,6 +396,7 @@ export function TicketListScreen({ onTicketSelected, place: keptPlace }: TicketL
               />
             ))}
           </View>
+          <KeptAgeLine keptAt={_keptAt} />
           {_isLoading ? (
             <View style={styles.center}>
               <ActivityIndicator color={palette.cyan} size="large" testID="my-tickets-loading" />
@@ -357,7 +416,11 @@ export function TicketListScreen({ onTicketSelected, place: keptPlace }: TicketL
               onScrollToIndexFailed={_onScrollToIndexFailed}
               keyExtractor={(t, i) => `${t.id}#${i}`}
               renderItem={({ item }) => (
-                <_TicketListItemCard ticket={item} onPress={() => onTicketSelected(ticketMapOfOwnTicket(item))} />
+                <_TicketListItemCard
+                  ticket={item}
+                  waiting={waiting.has(item.id)}
+                  onPress={() => onTicketSelected(ticketMapOfOwnTicket(item))}
+                />
               )}
               contentContainerStyle={styles.listContent}
               refreshControl={
@@ -526,7 +589,7 @@ function TicketNumbers({ ticket }: { ticket: TicketModel }) {
   );
 }
 
-function _TicketListItemCard({ ticket, onPress }: { ticket: TicketModel; onPress: () => void }) {
+function _TicketListItemCard({ ticket, waiting, onPress }: { ticket: TicketModel; waiting: boolean; onPress: () => void }) {
   const color = slaColor(ticket.slaLevel);
   return (
     <Card testID={`ticket-card-${ticket.id}`} onPress={onPress} borderColor={withOpacity(color, 0.3)}>
@@ -541,6 +604,12 @@ function _TicketListItemCard({ ticket, onPress }: { ticket: TicketModel; onPress
       <Text style={styles.cardTitle}>{ticket.type}</Text>
       <InfoRow icon="person" text={ticket.customer} />
       <InfoRow icon="location-on" text={ticket.address} />
+      {waiting ? (
+        <View style={styles.waitingRow} testID={`ticket-waiting-${ticket.id}`}>
+          <MaterialIcons name="schedule-send" size={14} color={palette.amberAccent} />
+          <Text style={styles.waitingText}>{WAITING_MARK}</Text>
+        </View>
+      ) : null}
     </Card>
   );
 }
@@ -665,6 +734,8 @@ const styles = StyleSheet.create({
   },
   pillText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
   segments: { flexDirection: 'row', paddingHorizontal: 12, marginBottom: 4 },
+  waitingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  waitingText: { marginLeft: 4, fontSize: 12, color: palette.amberAccent },
   segment: {
     flex: 1,
     marginHorizontal: 4,

@@ -56,10 +56,17 @@ export interface CommentThread {
   stale: boolean;
   /** The ticket's detail object from the backend; null until (unless) it arrives. */
   detail: Record<string, unknown> | null;
+  /** When the detail shown is the kept copy because its refresh failed; undefined when fresh. */
+  detailKeptAt: Date | null | undefined;
   /** The page's list, which the thread scrolls. */
   listRef: React.RefObject<FlatList<ThreadEntry> | null>;
-  /** Reloads the thread; with `scroll` the page then follows it to its end. */
-  loadComments: (scroll: boolean) => Promise<void>;
+  /**
+   * Reloads the thread; with `scroll` the page then follows it to its end; with `keptFirst` the
+   * kept thread is shown while the backend is asked.
+   */
+  loadComments: (scroll: boolean, keptFirst?: boolean) => Promise<void>;
+  /** Reads the detail object again (kept copy first). */
+  loadTicketDetail: () => Promise<void>;
   onContentSizeChange: (width: number, height: number) => void;
   onLayout: (e: LayoutChangeEvent) => void;
 }
@@ -74,6 +81,7 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
   const [comments, setComments] = useState<Comment[]>([]);
   const [detail, setDetail] = useState<Record<string, unknown> | null>(null);
   const [stale, setStale] = useState(false);
+  const [detailKeptAt, setDetailKeptAt] = useState<Date | null | undefined>(undefined);
   // What the silent reload compares against when its answer arrives.
   const commentsRef = useRef(comments);
   const listRef = useRef<FlatList<ThreadEntry>>(null);
@@ -129,15 +137,32 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
 
   // A read that fails keeps the thread as shown (it is the last one known) and says so; the
   // next good read clears that.
-  const _readComments = useCallback(async (): Promise<Comment[] | null> => {
-    const list = await ApiService.tryTicketComments(ticketId);
-    if (mountedRef.current) setStale(list === null);
+  // On opening, the kept thread is drawn as soon as it is read (marked as not fresh until the
+  // answer replaces it); the reloads after that wait for the backend.
+  const _readComments = useCallback(async (keptFirst = false): Promise<Comment[] | null> => {
+    let kept = false;
+    let answered = false;
+    const list = await ApiService.tryTicketComments(ticketId, {
+      stale: () => (kept = true),
+      ...(keptFirst
+        ? {
+            kept: (copy: Comment[]) => {
+              if (!mountedRef.current || answered || commentsRef.current.length > 0) return;
+              commentsRef.current = copy;
+              setComments(copy);
+              setStale(true);
+            },
+          }
+        : {}),
+    });
+    answered = true;
+    if (mountedRef.current) setStale(list === null || kept);
     return list;
   }, [ticketId, mountedRef]);
 
   const loadComments = useCallback(
-    async (scroll: boolean) => {
-      const list = await _readComments();
+    async (scroll: boolean, keptFirst = false) => {
+      const list = await _readComments(keptFirst);
       if (!mountedRef.current || list === null) return;
       _replaceComments(list);
       if (scroll) _scrollToBottom();
@@ -152,14 +177,28 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
     if (list.length !== commentsRef.current.length) _replaceComments(list);
   }, [_readComments, _replaceComments, mountedRef]);
 
+  // The kept detail is drawn as soon as it is read; the answer replaces it, or, when the refresh
+  // fails, the kept detail stays with its age (`detailKeptAt`).
   const _loadTicketDetail = useCallback(async () => {
-    const answer = await ApiService.getSingleTicketDetail(ticketId);
-    if (answer !== null && mountedRef.current) setDetail(answer);
+    let answered = false;
+    let keptAt: Date | null | undefined;
+    const answer = await ApiService.getSingleTicketDetail(ticketId, {
+      kept: (copy: Record<string, unknown>) => {
+        if (mountedRef.current && !answered) setDetail(copy);
+      },
+      stale: (at: Date | null) => {
+        keptAt = at;
+      },
+    });
+    answered = true;
+    if (!mountedRef.current) return;
+    if (answer !== null) setDetail(answer);
+    setDetailKeptAt(answer === null ? undefined : keptAt);
   }, [ticketId, mountedRef]);
 
   useEffect(() => {
     if (!enabled) return undefined;
-    void loadComments(false);
+    void loadComments(false, true);
     void _loadTicketDetail();
     const commentTimer = setInterval(() => void _loadCommentsSilently(), COMMENT_RELOAD_MS);
     return () => {
@@ -200,5 +239,18 @@ export function useCommentThread(ticketId: string, { enabled = true }: CommentTh
   const unsent = unsentItems.length;
   const delivery = deliveryCounts(unsentItems);
 
-  return { comments, entries, unsent, delivery, stale, detail, listRef, loadComments, onContentSizeChange, onLayout };
+  return {
+    comments,
+    entries,
+    unsent,
+    delivery,
+    stale,
+    detail,
+    detailKeptAt,
+    listRef,
+    loadComments,
+    loadTicketDetail: _loadTicketDetail,
+    onContentSizeChange,
+    onLayout,
+  };
 }

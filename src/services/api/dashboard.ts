@@ -2,7 +2,7 @@
 import { platform } from '../../platform';
 import { TechDashboardModel } from '../../models/models';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../lib/json';
-import { describeError, readRecord, techUrl } from './frame';
+import { describeError, readRecord, techUrl, tellStale, type Kept, type KeptView } from './frame';
 
 /**
  * The dashboard record of a `data` value with at most `headSize` of its recent tickets;
@@ -37,25 +37,34 @@ export interface StagedDashboard {
  */
 const COPY_HEAD = { member: 'recent_tickets', size: 10 };
 
-export async function getDashboardInStages(headSize: number): Promise<StagedDashboard> {
+export async function getDashboardInStages(headSize: number, view?: KeptView<StagedDashboard>): Promise<StagedDashboard> {
+  const { kept } = view ?? {};
   const result = await readRecord(techUrl('/dashboard'), (data) => dashboardOf(data, headSize), {
     cacheKey: 'dashboard',
     copyHead: COPY_HEAD,
     firstItems: headSize,
+    ...(kept ? { onKept: (copy: Kept<TechDashboardModel>) => kept(stagedOf(copy.value, copy.data, copy.wholeData, headSize), copy.keptAt) } : {}),
   });
-  if (result.ok) {
-    const { value: first, data, wholeData } = result;
-    const recent = (data as JsonObject).recent_tickets;
-    const complete = wholeData === null && (!Array.isArray(recent) || recent.length <= headSize);
-    let whole: Promise<TechDashboardModel> | null = complete ? Promise.resolve(first) : null;
-    return { first, whole: () => (whole ??= wholeOf(first, data, wholeData)) };
-  }
+  tellStale(view, result);
+  if (result.ok) return stagedOf(result.value, result.data, result.wholeData, headSize);
   if (result.failure === 'error') {
     platform.log.log(`Error getDashboard: ${describeError(result.error)}`);
     if (result.cacheError !== undefined) logCacheError(result.cacheError);
   }
   const empty = TechDashboardModel.empty();
   return { first: empty, whole: () => Promise.resolve(empty) };
+}
+
+function stagedOf(
+  first: TechDashboardModel,
+  data: JsonValue,
+  wholeData: (() => Promise<JsonValue>) | null,
+  headSize: number,
+): StagedDashboard {
+  const recent = (data as JsonObject).recent_tickets;
+  const complete = wholeData === null && (!Array.isArray(recent) || recent.length <= headSize);
+  let whole: Promise<TechDashboardModel> | null = complete ? Promise.resolve(first) : null;
+  return { first, whole: () => (whole ??= wholeOf(first, data, wholeData)) };
 }
 
 function logCacheError(error: unknown): void {

@@ -73,6 +73,12 @@ export interface ReadOptions {
   cacheKey?: string;
   /** Shape `data` must have; a read of another shape is refused (and not cached). */
   shape?: DataShape;
+  /**
+   * For an endpoint whose answer is not the counting envelope: takes `data` from the parsed
+   * body, null when the answer does not count; it may raise for a body it cannot read.
+   * `envelopeDataOf` when left out.
+   */
+  dataOf?: (json: JsonValue) => JsonValue | null;
   /** Request headers; `standardHeaders()` when left out. */
   headers?: Record<string, string>;
   /**
@@ -88,6 +94,49 @@ export interface ReadOptions {
   firstItems?: number;
 }
 
+/** The offline copy of a read, handed to the screen before the answer (see `KeptOptions`). */
+export interface Kept<T> {
+  value: T;
+  data: JsonValue;
+  /** As in `RecordResult`: the whole copy when `data` is only its head, else null. */
+  wholeData: (() => Promise<JsonValue>) | null;
+  /** When the copy was written; null when that is not known. */
+  keptAt: Date | null;
+}
+
+/**
+ * Kept first, then fresh. With a cache key and `onKept`, the offline copy is read at once,
+ * alongside the request, and handed to `onKept` when it is read before the answer arrives (never
+ * after it), so that a screen shows what the phone kept within a frame instead of after a time
+ * limit. The read then ends as usual with the fresh answer, except that any failure (a
+ * transport failure, a time limit, a refusal, an answer that does not build) ends on the copy
+ * (`fromCache`, with its `keptAt`): the copy the screen shows stays.
+ */
+export interface KeptOptions<T> {
+  onKept?: (copy: Kept<T>) => void;
+}
+
+/**
+ * What a screen is told of a read that has an offline copy, beside the endpoint's own result:
+ * the copy as soon as it is read (before the answer), and whether the read ended on it.
+ */
+export interface KeptView<T> {
+  /** The copy, before the answer arrives (at most once, never after the answer). */
+  kept?: (value: T, keptAt: Date | null) => void;
+  /** The refresh failed and the result is the copy, written at `keptAt`. */
+  stale?: (keptAt: Date | null) => void;
+}
+
+/** Tells `view` that the read ended on its offline copy, when it did. */
+export function tellStale(view: KeptView<never> | KeptView<unknown> | undefined, result: { ok: boolean; fromCache?: boolean; keptAt?: Date | null }): void {
+  if (view?.stale === undefined || !result.ok || result.fromCache !== true) return;
+  try {
+    view.stale(result.keptAt ?? null);
+  } catch (error) {
+    platform.log.log(`Error showing the age of an offline copy: ${describeError(error)}`);
+  }
+}
+
 /** The list member of an object `data` and how many of its items a copy keeps ahead of the rest. */
 export interface CopyHead {
   member: string;
@@ -96,7 +145,16 @@ export interface CopyHead {
 
 /** How a read ended. Only `error` (the request or its decoding raised) falls back to the cache. */
 export type ReadResult =
-  | { ok: true; data: JsonValue; fromCache: boolean; response: ApiHttpResponse | null }
+  | {
+      ok: true;
+      data: JsonValue;
+      fromCache: boolean;
+      response: ApiHttpResponse | null;
+      /** For a result from the offline copy: when the copy was written (null when unknown). */
+      keptAt?: Date | null;
+      /** For a result from the offline copy: how the refresh failed. */
+      refreshFailure?: Exclude<ReadResult, { ok: true }>;
+    }
   | { ok: false; failure: 'status'; response: ApiHttpResponse }
   | { ok: false; failure: 'envelope' | 'shape'; response: ApiHttpResponse }
   /**
@@ -292,7 +350,7 @@ function hasShape(data: JsonValue, shape: DataShape): boolean {
  * reads under way have ended and the screen has drawn) and returned at once, without waiting for the write; when the request or its decoding raises,
  * the cached copy is returned instead (not when the backend merely refuses). Never raises.
  */
-export async function readData(url: string, options: ReadOptions = {}): Promise<ReadResult> {
+export async function readData(url: string, options: ReadOptions & KeptOptions<JsonValue> = {}): Promise<ReadResult> {
   return readWith(url, options, (data) => data);
 }
 
@@ -310,6 +368,8 @@ export type RecordResult<T> =
       wholeData: (() => Promise<JsonValue>) | null;
       fromCache: boolean;
       response: ApiHttpResponse | null;
+      keptAt?: Date | null;
+      refreshFailure?: Exclude<ReadResult, { ok: true }>;
     }
   | Exclude<ReadResult, { ok: true }>;
 
@@ -319,11 +379,15 @@ export type RecordResult<T> =
  * never kept as the offline copy; it counts as a failed read (`failure` "error"), and with a
  * cache key the offline copy is built instead. Never raises.
  */
-export function readRecord<T>(url: string, build: (data: JsonValue) => T, options: ReadOptions = {}): Promise<RecordResult<T>> {
+export function readRecord<T>(
+  url: string,
+  build: (data: JsonValue) => T,
+  options: ReadOptions & KeptOptions<T> = {},
+): Promise<RecordResult<T>> {
   return readWith(url, options, build);
 }
 
-async function readWith<T>(url: string, options: ReadOptions, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
+async function readWith<T>(url: string, options: ReadOptions & KeptOptions<T>, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
   readsInFlight++;
   try {
     return await readOnce(url, options, build);
@@ -333,7 +397,7 @@ async function readWith<T>(url: string, options: ReadOptions, build: (data: Json
   }
 }
 
-async function readOnce<T>(url: string, options: ReadOptions, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
+async function readOnce<T>(url: string, options: ReadOptions & KeptOptions<T>, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
   const shape = options.shape ?? 'any';
   // The offline copy belongs to the technician the read was sent for.
   const account = SessionStore.account;
@@ -348,15 +412,23 @@ async function readOnce<T>(url: string, options: ReadOptions, build: (data: Json
   if (options.cacheKey !== undefined && options.copyHead !== undefined && firstItems !== undefined && firstItems <= options.copyHead.size) {
     copy.early = readHeadEarly(options.cacheKey, account);
   }
+  const keptFirst = options.cacheKey !== undefined && options.onKept !== undefined;
+  let answered = false;
+  if (keptFirst) showKeptFirst(options.cacheKey as string, shape, build, copy, options.onKept as (copy: Kept<T>) => void, () => answered);
+  // With the copy on screen, a refusal keeps it as a transport failure does.
+  const refused = (failed: Exclude<ReadResult, { ok: true }>): Promise<RecordResult<T>> | RecordResult<T> =>
+    keptFirst ? readCache(options.cacheKey as string, shape, failed, build, { account }) : failed;
   try {
     response = await sending;
-    if (response.status !== 200) return { ok: false, failure: 'status', response };
-    data = envelopeData(response);
+    answered = true;
+    if (response.status !== 200) return refused({ ok: false, failure: 'status', response });
+    data = (options.dataOf ?? envelopeDataOf)(bodyJson(response));
   } catch (error) {
+    answered = true;
     return readFailed(error, response, options, shape, build, copy);
   }
-  if (data === null) return { ok: false, failure: 'envelope', response };
-  if (!hasShape(data, shape)) return { ok: false, failure: 'shape', response };
+  if (data === null) return refused({ ok: false, failure: 'envelope', response });
+  if (!hasShape(data, shape)) return refused({ ok: false, failure: 'shape', response });
   let value: T;
   try {
     value = build(data);
@@ -377,6 +449,29 @@ function readFailed<T>(
 ): Promise<RecordResult<T>> | RecordResult<T> {
   const failed: Extract<ReadResult, { failure: 'error' }> = { ok: false, failure: 'error', error, ...(response ? { response } : {}) };
   return options.cacheKey === undefined ? failed : readCache(options.cacheKey, shape, failed, build, copy);
+}
+
+// Reads the offline copy alongside the request and hands it to `onKept` unless the answer came
+// first. A copy that cannot be read is simply not shown (the read's own fallback reports it).
+function showKeptFirst<T>(
+  key: string,
+  shape: DataShape,
+  build: (data: JsonValue) => T,
+  copy: CopySource,
+  onKept: (copy: Kept<T>) => void,
+  answered: () => boolean,
+): void {
+  const none: Exclude<ReadResult, { ok: true }> = { ok: false, failure: 'error', error: null };
+  void readCache(key, shape, none, build, { account: copy.account, ...(copy.firstItems !== undefined ? { firstItems: copy.firstItems } : {}) }).then(
+    (kept) => {
+      if (!kept.ok || answered()) return;
+      try {
+        onKept({ value: kept.value, data: kept.data, wholeData: kept.wholeData, keptAt: kept.keptAt ?? null });
+      } catch (error) {
+        platform.log.log(`Error showing the offline copy (${key}): ${describeError(error)}`);
+      }
+    },
+  );
 }
 
 /** A read of the offline copy's head started before it was known to be needed. */
@@ -545,7 +640,9 @@ export async function readCache<T = JsonValue>(
       return { ...failed, cacheError: new TypeError(`cached ${key} is not a ${shape}`) } as RecordResult<T>;
     }
     const wholeData = headOnly ? readWhole : null;
-    return { ok: true, value: build(data), data, wholeData, fromCache: true, response: null } as RecordResult<T>;
+    const value = build(data);
+    const keptAt = await db.getCacheTime(key, account).catch(() => null);
+    return { ok: true, value, data, wholeData, fromCache: true, response: null, keptAt, refreshFailure: failed } as RecordResult<T>;
   } catch (cacheError) {
     return { ...failed, cacheError } as RecordResult<T>;
   }

@@ -8,7 +8,8 @@ import { DBHelper } from '../db_helper';
 const TOKEN = 'tok-inventory-8c2f';
 const TECH = '/api/v1/mobile/tech';
 
-const { server, fakes } = withScriptedBackend(TOKEN);
+// Each test starts without kept copies: the reads now keep theirs.
+const { server, fakes } = withScriptedBackend(TOKEN, { resetDatabase: true });
 
 beforeEach(() => {
   server.handler = () => json({ success: true, data: null });
@@ -81,6 +82,20 @@ describe('reads', () => {
     expect(await ApiService.getMyHeldAssets()).toEqual([]);
     expect(await ApiService.getMyCustody()).toEqual([]);
     expect(await ApiService.getMyInventoryRequests()).toEqual([]);
+  });
+
+  test.each(LIST_FAILURES.filter(([name]) => ['one element not a map', 'an HTML page', 'malformed JSON', 'a dropped connection'].includes(name)))('after a good read, every list is the kept copy for %s', async (_name, reply) => {
+    server.handler = (req) =>
+      json(req.path.endsWith('/my-materials') ? `{"success":true,"data":${MATERIALS}}` : '{"success":true,"data":[{"name":"OPM"}]}');
+    await ApiService.getMyMaterials();
+    await ApiService.getMyCustody();
+    await ApiService.getInventoryCatalog();
+    await DBHelper.instance.pendingCacheWrites();
+    server.handler = reply;
+    expect((await ApiService.getMyMaterials()).map((m) => m.name)).toEqual(['Dropcore', 'Klem']);
+    expect(await ApiService.getMyCustody()).toEqual([{ name: 'OPM' }]);
+    // Never kept: the held assets were not read.
+    expect(await ApiService.getMyHeldAssets()).toEqual([]);
   });
 
   test('one material that cannot be built empties the whole list', async () => {

@@ -4,13 +4,13 @@
 // Unlike the ticket lists, a read whose `data` has one element that does not fit (not a map, a
 // material that cannot be built) gives the failure result as a whole; nothing partial is
 // returned. Maps are handed on exactly as decoded (a custody quantity 2.0 stays "2.0").
-// Nothing here is cached. The two writes go into the outbox when the signal fails; a refused
+// Each read keeps its offline copy (per account). The two writes go into the outbox when the signal fails; a refused
 // write is sent again by the technician (under the same `Idempotency-Key` when the form is
 // unchanged, so the backend files it once even when the first send did arrive).
 import { MaterialModel } from '../../models/models';
 import { encodeJson, isJsonObject, real, type JsonEncodable, type JsonObject, type JsonValue } from '../../lib/json';
 import { deliverJson, type Delivery } from '../outbox';
-import { readData, techUrl } from './frame';
+import { readData, readRecord, techUrl, tellStale, type Kept, type KeptView } from './frame';
 
 /** The catalog when it could not be read: the three sections, empty. */
 export function emptyCatalog(): JsonObject {
@@ -28,35 +28,66 @@ function mapsOf(data: JsonValue): JsonObject[] | null {
   return out;
 }
 
-async function readMaps(path: string): Promise<JsonObject[] | null> {
-  const result = await readData(techUrl(path), { shape: 'list' });
-  return result.ok ? mapsOf(result.data) : null;
+// Each read is kept as the offline copy of its account under its own key, only when every item
+// is a map (a list that does not fit is never kept); a failed read gives the copy.
+const COPY_KEYS: Record<string, string> = {
+  '/inventory/my-materials': 'inv_materials',
+  '/assets/held': 'inv_assets_held',
+  '/accessories/my-custody': 'inv_custody',
+  '/inventory/requests': 'inv_requests',
+};
+
+function mapsOrRaise(data: JsonValue): JsonObject[] {
+  const maps = mapsOf(data);
+  if (maps === null) throw new TypeError('not a list of maps');
+  return maps;
 }
 
-export async function getMyMaterials(): Promise<MaterialModel[]> {
+// With `view`, each read hands its kept copy to the screen before the answer (see `KeptView`).
+async function readMaps<T = JsonObject[]>(
+  path: string,
+  build: (maps: JsonObject[]) => T = (maps) => maps as T,
+  view?: KeptView<T>,
+): Promise<T | null> {
+  const { kept } = view ?? {};
+  const result = await readRecord(techUrl(path), (data) => build(mapsOrRaise(data)), {
+    shape: 'list',
+    cacheKey: COPY_KEYS[path],
+    ...(kept ? { onKept: (copy: Kept<T>) => kept(copy.value, copy.keptAt) } : {}),
+  });
+  tellStale(view, result);
+  return result.ok ? result.value : null;
+}
+
+export async function getMyMaterials(view?: KeptView<MaterialModel[]>): Promise<MaterialModel[]> {
   try {
-    const maps = await readMaps('/inventory/my-materials');
-    return maps === null ? [] : maps.map((m) => MaterialModel.fromJson(m));
+    return (await readMaps('/inventory/my-materials', (list) => list.map((m) => MaterialModel.fromJson(m)), view)) ?? [];
   } catch {
     return [];
   }
 }
 
-export async function getMyHeldAssets(): Promise<JsonObject[]> {
-  return (await readMaps('/assets/held')) ?? [];
+export async function getMyHeldAssets(view?: KeptView<JsonObject[]>): Promise<JsonObject[]> {
+  return (await readMaps('/assets/held', undefined, view)) ?? [];
 }
 
-export async function getMyCustody(): Promise<JsonObject[]> {
-  return (await readMaps('/accessories/my-custody')) ?? [];
+export async function getMyCustody(view?: KeptView<JsonObject[]>): Promise<JsonObject[]> {
+  return (await readMaps('/accessories/my-custody', undefined, view)) ?? [];
 }
 
-export async function getMyInventoryRequests(): Promise<JsonObject[]> {
-  return (await readMaps('/inventory/requests')) ?? [];
+export async function getMyInventoryRequests(view?: KeptView<JsonObject[]>): Promise<JsonObject[]> {
+  return (await readMaps('/inventory/requests', undefined, view)) ?? [];
 }
 
 /** A copy of the whole catalog map; the three empty sections when it cannot be read. */
-export async function getInventoryCatalog(): Promise<JsonObject> {
-  const result = await readData(techUrl('/inventory/catalog'), { shape: 'object' });
+export async function getInventoryCatalog(view?: KeptView<JsonObject>): Promise<JsonObject> {
+  const { kept } = view ?? {};
+  const result = await readData(techUrl('/inventory/catalog'), {
+    shape: 'object',
+    cacheKey: 'inv_catalog',
+    ...(kept ? { onKept: (copy: Kept<JsonValue>) => kept({ ...(copy.data as JsonObject) }, copy.keptAt) } : {}),
+  });
+  tellStale(view, result);
   return result.ok && isJsonObject(result.data) ? { ...result.data } : emptyCatalog();
 }
 

@@ -79,6 +79,16 @@ describe('getGISCustomerLocations', () => {
     expect(ApiService.lastMarkersResponse).toBe(typeof r.body === 'string' ? r.body : '');
   });
 
+  test('a good list is kept; offline the copy answers and the trace still says the request failed', async () => {
+    reply(json({ success: true, customers: [M1, M2] }));
+    await ApiService.getGISCustomerLocations();
+    await DBHelper.instance.pendingCacheWrites();
+    goOffline();
+    expect(ids(await ApiService.getGISCustomerLocations())).toEqual(['c1', 'c2']);
+    expect(ApiService.lastMarkersError).toMatch(/^Exception: /);
+    expect(ApiService.lastMarkersResponse).toBe('');
+  });
+
   test('no network: "Exception: …", no raw body, and the stale trace is gone', async () => {
     goOffline();
     expect(await ApiService.getGISCustomerLocations()).toEqual([]);

@@ -1,25 +1,25 @@
 // Network map endpoints: customer markers (with their trace for the map's debug box), the ODP
-// list with its offline copy, one ODP's port grid and the assignment of a port to a customer.
+// list, one ODP's port grid (each with its offline copy) and the assignment of a port to a customer.
 //
 // The ODP, port and customer an operation works on are always the ones its caller names; ids go
 // into the path as path segments, and "", "." and ".." are refused without a request.
 import { CustomerLocationModel, ODPLocationModel, ODPPortGridModel } from '../../models/models';
 import { platform } from '../../platform';
 import { DBHelper } from '../db_helper';
-import { SessionStore } from '../session_store';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../lib/json';
 import {
-  bodyJson,
   bodyText,
   describeError,
   encodePathSegment,
-  encodeWhenSettled,
   parseList,
-  readData,
-  send,
-  standardHeaders,
+  readRecord,
   submit,
   techUrl,
+  tellStale,
+  type ApiHttpResponse,
+  type Kept,
+  type KeptView,
+  type ReadResult,
 } from './frame';
 import { markersTrace } from './traces';
 
@@ -28,36 +28,88 @@ export { markersTrace };
 /** The cache key of the ODP list's offline copy. */
 export const ODP_CACHE_KEY = 'gis_odp';
 
-/** The customers of the map, in the backend's order; those at 0.0 are dropped. Never raises. */
-export async function getGISCustomerLocations(): Promise<CustomerLocationModel[]> {
+/** The cache key of the customer markers' offline copy. */
+export const MARKERS_CACHE_KEY = 'gis_markers';
+
+/**
+ * The markers' list of a parsed answer: `customers`, or `data` when `customers` is missing or
+ * null; null when neither is a list. Raises for an answer that is not an object.
+ */
+function markersListOf(json: JsonValue): JsonValue | null {
+  if (!isJsonObject(json)) throw new TypeError('the markers answer is not a JSON object');
+  const customers = json.customers ?? null;
+  const list = customers !== null ? customers : json.data;
+  return Array.isArray(list) ? list : null;
+}
+
+// The customers of a markers list: items that are not objects are skipped silently, an item
+// that cannot be built is skipped and noted in the trace, those at 0.0 are dropped.
+function customersOf(list: JsonValue): CustomerLocationModel[] {
+  const out: CustomerLocationModel[] = [];
+  for (const item of list as JsonValue[]) {
+    if (!isJsonObject(item)) continue;
+    try {
+      const c = CustomerLocationModel.fromJson(item);
+      if (c.latitude !== 0 && c.longitude !== 0) out.push(c);
+    } catch (error) {
+      markersTrace.lastMarkersError = `Parse error: ${describeError(error)}`;
+      platform.log.log(`⚠️ Gagal parse 1 customer marker: ${describeError(error)} | Data: ${encodeJson(item)}`);
+    }
+  }
+  return out;
+}
+
+// The trace of a markers read that did not give a fresh list: the body that was read, if any,
+// and what went wrong ("HTTP {status}: {body}" or "Exception: {error}").
+function traceMarkersFailure(failed: Exclude<ReadResult, { ok: true }>): void {
+  const body = failed.response === undefined ? null : readableBody(failed.response);
+  if (body !== null) {
+    markersTrace.lastMarkersResponse = body;
+    platform.log.log(`Map Data API: ${logExcerpt(body)}`);
+  }
+  if (failed.failure === 'status') markersTrace.lastMarkersError = `HTTP ${failed.response.status}: ${body ?? ''}`;
+  else if (failed.failure === 'error') {
+    markersTrace.lastMarkersError = `Exception: ${describeError(failed.error)}`;
+    platform.log.log(`Error getGISCustomerLocations: ${describeError(failed.error)}`);
+  }
+}
+
+function readableBody(response: ApiHttpResponse): string | null {
+  try {
+    return bodyText(response);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The customers of the map, in the backend's order; those at 0.0 are dropped. The list read is
+ * kept as the account's offline copy; a failed read gives the copy (its failure stays in the
+ * trace). With `view`, the copy is handed over before the answer. Never raises.
+ */
+export async function getGISCustomerLocations(view?: KeptView<CustomerLocationModel[]>): Promise<CustomerLocationModel[]> {
   markersTrace.lastMarkersResponse = '';
   markersTrace.lastMarkersError = '';
   try {
-    const response = await send({ method: 'GET', url: techUrl('/gis/markers'), headers: standardHeaders() });
-    const body = bodyText(response);
-    markersTrace.lastMarkersResponse = body;
-    platform.log.log(`Map Data API: ${logExcerpt(body)}`);
-    if (response.status !== 200) {
-      markersTrace.lastMarkersError = `HTTP ${response.status}: ${body}`;
+    const { kept } = view ?? {};
+    const result = await readRecord(techUrl('/gis/markers'), customersOf, {
+      shape: 'list',
+      cacheKey: MARKERS_CACHE_KEY,
+      dataOf: markersListOf,
+      ...(kept ? { onKept: (copy: Kept<CustomerLocationModel[]>) => kept(copy.value, copy.keptAt) } : {}),
+    });
+    tellStale(view, result);
+    if (!result.ok) {
+      traceMarkersFailure(result);
       return [];
     }
-    const json = decodeJson(body);
-    if (!isJsonObject(json)) throw new TypeError('the markers answer is not a JSON object');
-    const customers = json.customers ?? null;
-    const list = customers !== null ? customers : json.data;
-    if (!Array.isArray(list)) return [];
-    const out: CustomerLocationModel[] = [];
-    for (const item of list) {
-      if (!isJsonObject(item)) continue;
-      try {
-        const c = CustomerLocationModel.fromJson(item);
-        if (c.latitude !== 0 && c.longitude !== 0) out.push(c);
-      } catch (error) {
-        markersTrace.lastMarkersError = `Parse error: ${describeError(error)}`;
-        platform.log.log(`⚠️ Gagal parse 1 customer marker: ${describeError(error)} | Data: ${encodeJson(item)}`);
-      }
+    if (result.refreshFailure !== undefined) traceMarkersFailure(result.refreshFailure);
+    else if (result.response !== null) {
+      const body = readableBody(result.response) ?? '';
+      markersTrace.lastMarkersResponse = body;
+      platform.log.log(`Map Data API: ${logExcerpt(body)}`);
     }
-    return out;
+    return result.value;
   } catch (error) {
     markersTrace.lastMarkersError = `Exception: ${describeError(error)}`;
     platform.log.log(`Error getGISCustomerLocations: ${describeError(error)}`);
@@ -84,70 +136,45 @@ function odpsOf(data: JsonValue[]): ODPLocationModel[] {
   return parseList(data, 'ODP', ODPLocationModel.fromJson);
 }
 
-// The copy of the last accepted list, waiting to be queued.
-let pendingCopy: { timer: ReturnType<typeof setTimeout>; write: () => void } | null = null;
-
-function flushPendingCopy(): void {
-  const pending = pendingCopy;
-  if (pending === null) return;
-  pendingCopy = null;
-  clearTimeout(pending.timer);
-  pending.write();
-}
-
 /** The offline copy of the ODP list; [] when there is none or it cannot be read. */
 async function cachedOdps(): Promise<ODPLocationModel[]> {
   try {
-    // A copy still waiting is the newest one (and getCache waits for the writes queued).
-    flushPendingCopy();
+    // getCache waits for the writes queued, so a copy still being written is the one read.
     const text = await DBHelper.instance.getCache(ODP_CACHE_KEY);
     if (text === null) return [];
-    const data = decodeJson(text);
-    if (!isObjectList(data)) throw new TypeError('the cached ODP list is not a list of objects');
-    return odpsOf(data);
+    return odpListOf(decodeJson(text));
   } catch (error) {
     platform.log.log(`Error reading cached ODP list: ${describeError(error)}`);
     return [];
   }
 }
 
-/**
- * The ODPs. An accepted answer (200, `success` true, `data` a list of objects) is queued for the
- * offline copy and parsed. When the request or its decoding fails, or `data` is not
- * such a list, the offline copy answers instead, which a malformed answer therefore never
- * overwrites. A refusal (another status, `success` not true, no `data`) gives []. Never raises.
- */
-export async function getGISODPLocations(): Promise<ODPLocationModel[]> {
-  // The offline copy belongs to the technician the read was sent for.
-  const account = SessionStore.account;
-  const result = await readData(techUrl('/gis/odp'), { shape: 'any' });
-  if (!result.ok) {
-    if (result.failure !== 'error') return [];
-    platform.log.log(`Error getGISODPLocations: ${describeError(result.error)}`);
-    return cachedOdps();
-  }
-  if (!isObjectList(result.data)) {
-    platform.log.log('Error getGISODPLocations: data is not a list of objects; the offline copy is kept');
-    return cachedOdps();
-  }
-  // The list is shown without waiting for its copy: the copy is encoded and queued once the
-  // caller has had the list (writes to one key stay in order).
-  const data = result.data;
-  flushPendingCopy();
-  const timer = setTimeout(flushPendingCopy, 0);
-  pendingCopy = {
-    timer,
-    write: () =>
-      DBHelper.instance.queueCacheWrite(
-        ODP_CACHE_KEY,
-        () => encodeWhenSettled(data),
-        (error) => {
-          platform.log.log(`Cache write failed (${ODP_CACHE_KEY}): ${describeError(error)}`);
-        },
-        account,
-      ),
-  };
+function odpListOf(data: JsonValue): ODPLocationModel[] {
+  if (!isObjectList(data)) throw new TypeError('the ODP list is not a list of objects');
   return odpsOf(data);
+}
+
+/**
+ * The ODPs. An accepted answer (200, `success` true, `data` a list of objects) is kept as the
+ * account's offline copy and parsed. When the request or its decoding fails, or `data` is not
+ * such a list, the offline copy answers instead, which a malformed answer therefore never
+ * overwrites. A refusal (another status, `success` not true, no `data`) gives [], unless the
+ * copy is on screen (`view`), which then stays. Never raises.
+ */
+export async function getGISODPLocations(view?: KeptView<ODPLocationModel[]>): Promise<ODPLocationModel[]> {
+  const { kept } = view ?? {};
+  const result = await readRecord(techUrl('/gis/odp'), odpListOf, {
+    shape: 'any',
+    cacheKey: ODP_CACHE_KEY,
+    ...(kept ? { onKept: (copy: Kept<ODPLocationModel[]>) => kept(copy.value, copy.keptAt) } : {}),
+  });
+  tellStale(view, result);
+  if (result.ok) return result.value;
+  if (result.failure === 'error') {
+    platform.log.log(`Error getGISODPLocations: ${describeError(result.error)}`);
+    if (result.cacheError !== undefined) platform.log.log(`Error reading cached ODP list: ${describeError(result.cacheError)}`);
+  }
+  return [];
 }
 
 /**
@@ -168,18 +195,43 @@ function odpPortsPath(odpId: string): string {
 }
 
 /**
- * The ports of one ODP, in the backend's order: status 200 and a `data` list of objects (no
- * `success` is consulted). [] on anything else, and for an id that cannot be a path segment.
+ * The cache key of one ODP's port grid ("odp_ports:ODP-1"): the id percent-encoded, so that no
+ * id can carry the "@" that separates the account, or reach another ODP's key.
  */
-export async function getODPPortGrid(odpId: string): Promise<ODPPortGridModel[]> {
+export function portGridCopyKey(odpId: string): string {
+  return `odp_ports:${encodeURIComponent(odpId)}`;
+}
+
+// The port grid's answer counts with status 200 and a `data` member; `success` is not consulted.
+function portsDataOf(json: JsonValue): JsonValue | null {
+  const data = isJsonObject(json) ? json.data : undefined;
+  return data === undefined ? null : data;
+}
+
+function portsOf(data: JsonValue): ODPPortGridModel[] {
+  if (!isObjectList(data)) throw new TypeError('the port grid is not a list of objects');
+  return data.filter(isJsonObject).map((item) => ODPPortGridModel.fromJson(item));
+}
+
+/**
+ * The ports of one ODP, in the backend's order: status 200 and a `data` list of objects (no
+ * `success` is consulted). The grid read is kept as the account's offline copy of that ODP; a
+ * failed read gives the copy. [] on anything else, and for an id that cannot be a path segment.
+ * With `view`, the copy is handed over before the answer.
+ */
+export async function getODPPortGrid(odpId: string, view?: KeptView<ODPPortGridModel[]>): Promise<ODPPortGridModel[]> {
   try {
-    const response = await send({ method: 'GET', url: techUrl(odpPortsPath(odpId)), headers: standardHeaders() });
-    if (response.status !== 200) return [];
-    const json = bodyJson(response);
-    const data = isJsonObject(json) ? json.data : undefined;
-    if (data === undefined || data === null) return [];
-    if (!isObjectList(data)) throw new TypeError('the port grid is not a list of objects');
-    return data.filter(isJsonObject).map((item) => ODPPortGridModel.fromJson(item));
+    const { kept } = view ?? {};
+    const result = await readRecord(techUrl(odpPortsPath(odpId)), portsOf, {
+      shape: 'list',
+      cacheKey: portGridCopyKey(odpId),
+      dataOf: portsDataOf,
+      ...(kept ? { onKept: (copy: Kept<ODPPortGridModel[]>) => kept(copy.value, copy.keptAt) } : {}),
+    });
+    tellStale(view, result);
+    if (result.ok) return result.value;
+    if (result.failure === 'error') throw result.error;
+    return [];
   } catch (error) {
     platform.log.log(`Error getODPPortGrid: ${describeError(error)}`);
     return [];

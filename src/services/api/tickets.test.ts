@@ -316,19 +316,20 @@ describe('detail, comments, completed', () => {
     expect(server.requests[0].headers['content-type']).toBe('application/json');
   });
 
-  test('completed tickets: a list of objects as sent; anything else is empty', async () => {
+  test('completed tickets: a list of objects as sent and kept; a list that does not fit or no connection gives the kept list, a refusal is empty', async () => {
     const items = [{ ticket_number: 'INC-9', optical_dbm: -19.0 }];
     server.handler = () => json('{"success":true,"data":[{"ticket_number":"INC-9","optical_dbm":-19.0}]}');
     const completed = await ApiService.getCompletedTickets();
     expect(completed).toHaveLength(1);
     expect(String(completed[0].optical_dbm)).toBe('-19.0');
     expect(server.requests[0].path).toBe(`${TECH}/tickets/completed`);
+    const kept = async () => (await ApiService.getCompletedTickets()).map((t) => [t.ticket_number, String(t.optical_dbm)]);
     server.handler = () => json({ success: true, data: [...items, 'x'] });
-    expect(await ApiService.getCompletedTickets()).toEqual([]);
+    expect(await kept()).toEqual([['INC-9', '-19.0']]);
     server.handler = () => json({ success: true, data: items }, 500);
     expect(await ApiService.getCompletedTickets()).toEqual([]);
     goOffline();
-    expect(await ApiService.getCompletedTickets()).toEqual([]);
+    expect(await kept()).toEqual([['INC-9', '-19.0']]);
   });
 });
 

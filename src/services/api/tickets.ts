@@ -26,19 +26,37 @@ import {
   clientTimeText,
   IDEMPOTENCY_HEADER,
   type ApiHttpResponse,
+  type Kept,
+  type KeptView,
   type MessageResult,
   type StagedList,
   networkErrorMessage,
   parseList,
   parseListInStages,
   readData,
+  readRecord,
   send,
   submitForMessage,
   techUrl,
+  tellStale,
 } from './frame';
 import { ticketTrace } from './traces';
 
 export { ticketTrace };
+
+/**
+ * The cache key of one ticket's kept copy ("ticket_detail:T-1"): the id percent-encoded, so
+ * that no id can carry the "@" that separates the account, or reach another ticket's key.
+ */
+export function ticketCopyKey(what: 'ticket_detail' | 'ticket_comments', ticketId: string): string {
+  return `${what}:${encodeURIComponent(ticketId)}`;
+}
+
+/** `data` when it is a list of maps only; raises otherwise (so that it is not kept). */
+function objectList(data: JsonValue): JsonObject[] {
+  if (!Array.isArray(data) || !data.every(isJsonObject)) throw new TypeError('not a list of objects');
+  return data as JsonObject[];
+}
 
 /** "/tickets/{id}" with the id as one path segment (raises for "", "." and ".."). */
 export function ticketPath(ticketId: string): string {
@@ -62,8 +80,17 @@ export async function getTickets(): Promise<TicketModel[]> {
 export async function getTicketsInStages(
   wanted: (ticket: TicketModel) => boolean,
   headSize: number,
+  view?: KeptView<StagedList<TicketModel>>,
 ): Promise<StagedList<TicketModel>> {
-  const result = await readData(techUrl('/tickets'), { cacheKey: 'tickets', shape: 'list' });
+  const { kept } = view ?? {};
+  const result = await readData(techUrl('/tickets'), {
+    cacheKey: 'tickets',
+    shape: 'list',
+    ...(kept
+      ? { onKept: (copy: Kept<JsonValue>) => kept(parseListInStages(copy.data, 'cached tiket', TicketModel.fromJson, wanted, headSize), copy.keptAt) }
+      : {}),
+  });
+  tellStale(view, result);
   if (!result.ok) {
     if (result.failure === 'error' && result.cacheError !== undefined) {
       platform.log.log(`Error reading cached tickets: ${describeError(result.cacheError)}`);
@@ -147,14 +174,22 @@ export async function getUnassignedTickets(): Promise<TicketModel[]> {
   }
 }
 
-/** One ticket's detail object, or null. */
-export async function getSingleTicketDetail(ticketId: string): Promise<JsonObject | null> {
+/**
+ * One ticket's detail object, or null. With `view`, the kept copy is handed to `view.kept` as
+ * soon as it is read (before the answer), and `view.stale` is told when the read ends on it.
+ */
+export async function getSingleTicketDetail(ticketId: string, view?: KeptView<JsonObject>): Promise<JsonObject | null> {
   try {
-    const result = await readData(techUrl(ticketPath(ticketId)));
-    if (result.ok) {
-      if (isJsonObject(result.data)) return result.data;
-      throw new TypeError('ticket detail data is not an object');
-    }
+    const { kept } = view ?? {};
+    const result = await readData(techUrl(ticketPath(ticketId)), {
+      cacheKey: ticketCopyKey('ticket_detail', ticketId),
+      // Only an object is kept, so that the copy is always a detail the screen can read.
+      shape: 'object',
+      ...(kept ? { onKept: (copy: Kept<JsonValue>) => kept(copy.data as JsonObject, copy.keptAt) } : {}),
+    });
+    tellStale(view, result);
+    if (result.ok) return result.data as JsonObject;
+    if (result.failure === 'shape') throw new TypeError('ticket detail data is not an object');
     if (result.failure === 'error') throw result.error;
     return null;
   } catch (error) {
@@ -195,14 +230,25 @@ export async function getTicketComments(ticketId: string): Promise<JsonObject[]>
  * The comment thread as `getTicketComments` reads it, or null when the read failed (so that a
  * screen can keep the thread it shows instead of emptying it).
  */
-export async function tryTicketComments(ticketId: string): Promise<JsonObject[] | null> {
+export async function tryTicketComments(ticketId: string, view?: KeptView<JsonObject[]>): Promise<JsonObject[] | null> {
   try {
-    const result = await readData(techUrl(ticketPath(ticketId) + '/comments'), { shape: 'list' });
+    const { kept } = view ?? {};
+    const result = await readData(techUrl(ticketPath(ticketId) + '/comments'), {
+      shape: 'list',
+      cacheKey: ticketCopyKey('ticket_comments', ticketId),
+      ...(kept ? { onKept: (copy: Kept<JsonValue>) => kept(commentsOf(copy.data), copy.keptAt) } : {}),
+    });
+    // A failed read ends on the kept thread, which the screen shows as not fresh.
+    tellStale(view, result);
     if (!result.ok) return null;
-    return (result.data as JsonValue[]).map((item) => (isJsonObject(item) ? item : {}));
+    return commentsOf(result.data);
   } catch {
     return null;
   }
+}
+
+function commentsOf(data: JsonValue): JsonObject[] {
+  return (data as JsonValue[]).map((item) => (isJsonObject(item) ? item : {}));
 }
 
 /** The refusal of a change whose ticket id cannot be a path segment: nothing was sent. */
@@ -362,12 +408,17 @@ export async function updateTicketStatus(
 }
 
 /** The technician's completed tickets, each a map as the backend sends it. */
-export async function getCompletedTickets(): Promise<JsonObject[]> {
+export async function getCompletedTickets(view?: KeptView<JsonObject[]>): Promise<JsonObject[]> {
   try {
-    const result = await readData(techUrl('/tickets/completed'), { shape: 'list' });
-    if (!result.ok) return [];
-    const items = result.data as JsonValue[];
-    return items.every(isJsonObject) ? (items as JsonObject[]) : [];
+    const { kept } = view ?? {};
+    // Only a list of maps is kept as the offline copy.
+    const result = await readRecord(techUrl('/tickets/completed'), objectList, {
+      shape: 'list',
+      cacheKey: 'tickets_completed',
+      ...(kept ? { onKept: (copy: Kept<JsonObject[]>) => kept(copy.value, copy.keptAt) } : {}),
+    });
+    tellStale(view, result);
+    return result.ok ? result.value : [];
   } catch {
     return [];
   }
