@@ -679,4 +679,32 @@ export class DBHelper {
     const result = await db.execute('DELETE FROM sync_queue WHERE id = ?', [id]);
     return result.changes;
   }
+
+  /**
+   * Takes (or renews) the replay lease `name` for `holder` until `untilMs` (wall clock, ms), in
+   * one statement, so that two connections (the UI and the background task's context) cannot
+   * both take it: it is taken when nobody holds it, when `holder` does, or when its holder's
+   * time is over (or lies further ahead than `untilMs`: a wall clock set back). Kept as a row of
+   * `cache_data` under a name no cache key can have ('@' twice). Whether it was taken.
+   */
+  async takeLease(name: string, holder: string, nowMs: number, untilMs: number): Promise<boolean> {
+    const db = await this.database;
+    const until = String(untilMs).padStart(16, '0');
+    const result = await db.execute(
+      'INSERT INTO cache_data (key_name, json_data, updated_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT(key_name) DO UPDATE SET json_data = excluded.json_data, updated_at = excluded.updated_at ' +
+        'WHERE cache_data.json_data = excluded.json_data OR cache_data.updated_at < ? OR cache_data.updated_at > ?',
+      [LEASE_PREFIX + name, holder, until, String(nowMs).padStart(16, '0'), until],
+    );
+    return result.changes > 0;
+  }
+
+  /** Gives the lease back, when `holder` holds it. */
+  async releaseLease(name: string, holder: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM cache_data WHERE key_name = ? AND json_data = ?', [LEASE_PREFIX + name, holder]);
+  }
 }
+
+/** The names of leases in `cache_data`: never a cache key (which holds at most one '@'). */
+const LEASE_PREFIX = 'lease@@';

@@ -253,7 +253,67 @@ async function sendRow(db: DBHelper, owner: RowOwner, row: SyncTaskRow, token: s
   return givenUp ? 'given_up' : 'counted';
 }
 
+/**
+ * Runs of one account across JS contexts: the UI and the background task each have their own
+ * memory but share the database, so a run of each could send the same rows at once (the backend
+ * refuses the second send of a key under way with 409, and one run deletes a delivered photo's
+ * files while the other is uploading them). A run holds a lease on the account's outbox, taken
+ * in the database in one statement, while it reads, sends and deletes; a context that finds it
+ * held sends nothing and tries again later. The lease runs on the wall clock (the contexts share
+ * no other) and ends by itself after `LEASE_MS`, so a context killed mid-run holds nothing for
+ * long; it is renewed before a row once a minute has passed.
+ */
+const LEASE_MS = 10 * 60_000;
+const LEASE_RENEW_MS = 60_000;
+/** A context that found the lease held tries again after this. */
+const LEASE_RETRY_MS = 30_000;
+// This context's name as a lease holder.
+const leaseHolder = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+class ReplayLease {
+  private takenAt = 0;
+
+  constructor(
+    private readonly db: DBHelper,
+    private readonly name: string,
+  ) {}
+
+  async take(): Promise<boolean> {
+    const now = Date.now();
+    const taken = await this.db.takeLease(this.name, leaseHolder, now, now + LEASE_MS);
+    if (taken) this.takenAt = now;
+    return taken;
+  }
+
+  /** Whether it is still held (renewed when due). */
+  async keep(): Promise<boolean> {
+    const elapsed = Date.now() - this.takenAt;
+    if (elapsed >= 0 && elapsed < LEASE_RENEW_MS) return true;
+    return this.take();
+  }
+
+  release(): Promise<void> {
+    return this.db.releaseLease(this.name, leaseHolder);
+  }
+}
+
 async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise<ReplaySummary> {
+  const lease = new ReplayLease(db, `outbox-replay:${ownerKey(owner)}`);
+  if (!(await lease.take())) {
+    platform.log.log('Outbox: another context is sending this outbox; trying again later.');
+    const remaining = (await db.getOutboxRows(owner)).filter(isShown).length;
+    return { ...EMPTY_SUMMARY, remaining, ...(remaining > 0 ? { retryInMs: LEASE_RETRY_MS } : {}) };
+  }
+  try {
+    return await replayLeased(db, owner, token, lease);
+  } finally {
+    await lease.release().catch((error: unknown) => {
+      platform.log.log(`Outbox: could not give the replay lease back: ${describeError(error)}`);
+    });
+  }
+}
+
+async function replayLeased(db: DBHelper, owner: RowOwner, token: string, lease: ReplayLease): Promise<ReplaySummary> {
   await claimOnce(db);
   // The read also brings the index of waiting tickets up to date.
   const rows = await rowIndex.load(db, owner);
@@ -292,6 +352,8 @@ async function replayRows(db: DBHelper, owner: RowOwner, token: string): Promise
         hold();
         continue;
       }
+      // Another context took the outbox over (this one outlived its lease): the rest is its.
+      if (!(await lease.keep())) break;
       setSendingId(Number(row.id));
       notify();
       let outcome: RowOutcome;
