@@ -66,6 +66,7 @@ test('fetches each tile of the plan once, keeps it for the account, and fetches 
   expect(server.requests).toHaveLength(plan.length);
   expect(await offlineTilesStatus('budi')).toEqual({
     planned: plan.length,
+    keptOfPlan: plan.length,
     tiles: plan.length,
     bytes: plan.length * TILE.length,
     shownOnly: false,

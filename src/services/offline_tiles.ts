@@ -41,7 +41,9 @@ const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 export interface OfflineTilesStatus {
   /** Tiles of the last plan (0 before the first run, and with the public OSM server). */
   planned: number;
-  /** What the account keeps now. */
+  /** Tiles of that plan kept. */
+  keptOfPlan: number;
+  /** What the account keeps now, the tiles the map kept as it showed them included. */
   tiles: number;
   bytes: number;
   /** True where the configured server forbids bulk downloads: only shown tiles are kept. */
@@ -160,31 +162,37 @@ async function fetchTile(url: string, signal: AbortSignal): Promise<TileFetch> {
 // ---- runs, their state and progress ----
 
 const running = new Map<string, AbortController>();
-const planned = new Map<string, number>();
+/** Per account: tiles of the last plan, and how many of them are kept. */
+interface PlanProgress {
+  kept: number;
+  planned: number;
+}
+const progress = new Map<string, PlanProgress>();
 const listeners = new Set<() => void>();
 
-function plannedKey(account: string): string {
-  return `offline_tiles_planned:${encodeURIComponent(account)}`;
+function progressKey(account: string): string {
+  return `offline_tiles_plan:${encodeURIComponent(account)}`;
 }
 
-async function plannedOf(account: string): Promise<number> {
-  const known = planned.get(account);
+async function progressOf(account: string): Promise<PlanProgress> {
+  const known = progress.get(account);
   if (known !== undefined) return known;
   try {
-    const text = await platform.preferences.getString(plannedKey(account));
-    const n = text === null ? 0 : Number(text);
-    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+    const m = /^(\d+)\/(\d+)$/.exec((await platform.preferences.getString(progressKey(account))) ?? '');
+    return m === null ? { kept: 0, planned: 0 } : { kept: Number(m[1]), planned: Number(m[2]) };
   } catch {
-    return 0;
+    return { kept: 0, planned: 0 };
   }
 }
 
-async function setPlanned(account: string, count: number): Promise<void> {
-  planned.set(account, count);
+/** Notes a run's progress; `store` also writes it down (at a run's start and end). */
+async function setProgress(account: string, value: PlanProgress, store: boolean): Promise<void> {
+  progress.set(account, value);
+  if (!store) return;
   try {
-    await platform.preferences.setString(plannedKey(account), String(count));
+    await platform.preferences.setString(progressKey(account), `${value.kept}/${value.planned}`);
   } catch (error) {
-    platform.log.log(`Offline map: could not store the plan size: ${describeError(error)}`);
+    platform.log.log(`Offline map: could not store the progress: ${describeError(error)}`);
   }
 }
 
@@ -202,10 +210,11 @@ export async function offlineTilesStatus(account: string): Promise<OfflineTilesS
   const pattern = offlineTilePattern();
   const [stats, plan] = await Promise.all([
     platform.tiles.stats(account).catch((): KeptTileStats => ({ tiles: 0, bytes: 0 })),
-    plannedOf(account),
+    progressOf(account),
   ]);
   return {
-    planned: plan,
+    planned: plan.planned,
+    keptOfPlan: Math.min(plan.kept, stats.tiles),
     tiles: stats.tiles,
     bytes: stats.bytes,
     shownOnly: pattern !== null && isPublicOsmTiles(pattern),
@@ -238,7 +247,9 @@ export async function prepareOfflineTiles(
   if (bounds === null) return { end: 'nothing', planned: 0, fetched: 0 };
   const controller = new AbortController();
   running.set(account, controller);
-  await setPlanned(account, tiles.length);
+  const planned = tiles.length;
+  let keptOfPlan = 0;
+  await setProgress(account, { kept: 0, planned }, true);
   tell();
   try {
     const store = platform.tiles;
@@ -248,17 +259,24 @@ export async function prepareOfflineTiles(
           account,
           { tileUrlTemplate: pattern, bounds, minZoom: OFFLINE_TILE_MIN_ZOOM, maxZoom: OFFLINE_TILE_MAX_ZOOM, tiles, attribution: TILE_ATTRIBUTION },
           limits,
-          tell,
+          (stats) => {
+            keptOfPlan = Math.min(stats.tiles, planned);
+            void setProgress(account, { kept: keptOfPlan, planned }, false);
+            tell();
+          },
         ),
       );
-      return { end: 'done', planned: tiles.length, fetched: 0 };
+      return { end: 'done', planned, fetched: 0 };
     }
     let fetched = 0;
     let failuresInARow = 0;
     for (const tile of tiles) {
       if (controller.signal.aborted) return { end: 'stopped', planned: tiles.length, fetched };
       const url = tileUrl(pattern, tile);
-      if (await store.has(account, url)) continue;
+      if (await store.has(account, url)) {
+        keptOfPlan++;
+        continue;
+      }
       const got = await oneAtATimePerHost(hostOf(url), () =>
         controller.signal.aborted ? Promise.resolve<TileFetch>({ error: 'stopped' }) : fetchTile(url, controller.signal),
       );
@@ -269,6 +287,8 @@ export async function prepareOfflineTiles(
         if ((await store.save(account, url, got.bytes, limits)) === 'full') {
           return { end: 'full', planned: tiles.length, fetched };
         }
+        keptOfPlan++;
+        await setProgress(account, { kept: keptOfPlan, planned }, false);
         tell();
         continue;
       }
@@ -283,6 +303,7 @@ export async function prepareOfflineTiles(
     platform.log.log(`Offline map: ${describeError(error)}`);
     return { end: 'failed', planned: tiles.length, fetched: 0 };
   } finally {
+    await setProgress(account, { kept: keptOfPlan, planned }, true);
     if (running.get(account) === controller) running.delete(account);
     tell();
   }
@@ -297,7 +318,7 @@ export function stopOfflineTiles(): void {
 export async function clearOfflineTiles(account: string): Promise<void> {
   running.get(account)?.abort();
   await platform.tiles.clear(account);
-  await setPlanned(account, 0);
+  await setProgress(account, { kept: 0, planned: 0 }, true);
   tell();
 }
 

@@ -315,7 +315,7 @@ describe('the offline map', () => {
   beforeEach(async () => {
     backend(json({ success: true, data: JSON.parse(PROFILE_TEXT) }));
     SessionStore.account = 'budi';
-    await api.fakes.preferences.setString('offline_tiles_planned:budi', '3100');
+    await api.fakes.preferences.setString('offline_tiles_plan:budi', '2/3100');
     await api.fakes.tiles.save('budi', 'http://t/12/1/1.png', new Uint8Array(20 * MB), LIMITS);
     await api.fakes.tiles.save('budi', 'http://t/12/1/2.png', new Uint8Array(18 * MB), LIMITS);
     await api.fakes.tiles.save('sari', 'http://t/12/1/1.png', new Uint8Array(10), LIMITS);
@@ -326,9 +326,9 @@ describe('the offline map', () => {
   });
 
   test.each([
-    [{ planned: 3100, tiles: 1240, bytes: 38 * MB }, 'Peta offline: 1.240 / 3.100 ubin · 38 MB'],
-    [{ planned: 0, tiles: 12_345, bytes: 1234.4 * MB }, 'Peta offline: 12.345 ubin · 1.234 MB'],
-    [{ planned: 20_000, tiles: 0, bytes: 0 }, 'Peta offline: 0 / 20.000 ubin · 0 MB'],
+    [{ planned: 3100, keptOfPlan: 1240, tiles: 1300, bytes: 38 * MB }, 'Peta offline: 1.240 / 3.100 ubin · 38 MB'],
+    [{ planned: 0, keptOfPlan: 0, tiles: 12_345, bytes: 1234.4 * MB }, 'Peta offline: 12.345 ubin · 1.234 MB'],
+    [{ planned: 20_000, keptOfPlan: 0, tiles: 0, bytes: 0 }, 'Peta offline: 0 / 20.000 ubin · 0 MB'],
   ])('%o reads "%s"', (status, line) => {
     expect(offlineMapLine(status)).toBe(line);
   });

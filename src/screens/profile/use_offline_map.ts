@@ -18,10 +18,13 @@ export function wholeText(n: number): string {
   return String(Math.max(0, Math.round(n))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
-/** "Peta offline: 1.240 / 3.100 ubin · 38 MB"; without a plan (shown tiles only) "Peta offline: 1.240 ubin · 38 MB". */
-export function offlineMapLine(status: Pick<OfflineTilesStatus, 'planned' | 'tiles' | 'bytes'>): string {
+/**
+ * "Peta offline: 1.240 / 3.100 ubin · 38 MB": tiles of the day's plan kept, of the plan, and the
+ * size of all kept tiles; without a plan (shown tiles only) "Peta offline: 1.240 ubin · 38 MB".
+ */
+export function offlineMapLine(status: Pick<OfflineTilesStatus, 'planned' | 'keptOfPlan' | 'tiles' | 'bytes'>): string {
   const megabytes = wholeText(status.bytes / (1024 * 1024));
-  const count = status.planned > 0 ? `${wholeText(status.tiles)} / ${wholeText(status.planned)}` : wholeText(status.tiles);
+  const count = status.planned > 0 ? `${wholeText(status.keptOfPlan)} / ${wholeText(status.planned)}` : wholeText(status.tiles);
   return `Peta offline: ${count} ubin · ${megabytes} MB`;
 }
 
