@@ -7,8 +7,10 @@ import { planTiles } from '../lib/tile_plan';
 import { CustomerLocationModel, ODPLocationModel } from '../models/models';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { startScriptedServer, type ScriptedServer } from '../test_support/http_server';
+import { DBHelper } from './db_helper';
 import {
   clearOfflineTiles,
+  prepareOfflineTilesFromKeptCopies,
   offlineTilesStatus,
   placesOfTickets,
   prepareOfflineTiles,
@@ -183,4 +185,32 @@ test('gives up after a few failed tiles in a row, and on a 429 at once', async (
   } finally {
     server.handler = handler;
   }
+});
+
+test('the day\'s run reads the account\'s own kept copies: its open tickets, markers and ODPs, never another\'s', async () => {
+  await DBHelper.resetForTests();
+  const db = DBHelper.instance;
+  const CUSTOMER_AT = { latitude: -6.25, longitude: 107.35 };
+  const ODP_AT = { latitude: -6.33, longitude: 107.28 };
+  await db.saveCache(
+    'tickets',
+    JSON.stringify([
+      { id: 'T-1', status: 'IN_PROGRESS', customer: { id: 'CUS-1' }, odp_name: 'ODP-A' },
+      // Done: its place needs no tiles.
+      { id: 'T-2', status: 'RESOLVED', latitude: -7.5, longitude: 110.4 },
+    ]),
+    'budi',
+  );
+  await db.saveCache('gis_markers', JSON.stringify([{ id: 'CUS-1', ...CUSTOMER_AT }]), 'budi');
+  await db.saveCache('gis_odp', JSON.stringify([{ id: 'odp-a', name: 'ODP-A', ...ODP_AT }]), 'budi');
+  // Another account's ticket far away.
+  await db.saveCache('tickets', JSON.stringify([{ id: 'T-9', status: 'ASSIGNED', latitude: -8.6, longitude: 115.2 }]), 'sari');
+
+  const run = await prepareOfflineTilesFromKeptCopies('budi');
+  expect(run).toEqual({ end: 'done', planned: planOf([CUSTOMER_AT, ODP_AT]).length, fetched: planOf([CUSTOMER_AT, ODP_AT]).length });
+  expect(server.requests.map((r) => r.path)).toEqual(planOf([CUSTOMER_AT, ODP_AT]).map((t) => `/tiles/${t.z}/${t.x}/${t.y}.png`));
+  expect((await fakes.tiles.stats('sari')).tiles).toBe(0);
+  // sari has no markers or ODPs kept: her own ticket's place alone.
+  server.requests.length = 0;
+  expect((await prepareOfflineTilesFromKeptCopies('sari')).fetched).toBe(planOf([{ latitude: -8.6, longitude: 115.2 }]).length);
 });
