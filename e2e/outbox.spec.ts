@@ -254,7 +254,7 @@ test('a kept usage report that the backend then refuses stays with its reason an
   await expect(page.getByTestId('outbox-screen').getByText('Alasan server: Stok Fast Connector SC/UPC tidak cukup (sisa 49 pcs)', { exact: true })).toBeVisible();
   await snap(page, 'outbox_page_refused');
 
-  await page.getByRole('button', { name: 'Hapus' }).click();
+  await page.getByTestId('outbox-screen').getByRole('button', { name: 'Hapus' }).click();
   const confirm = page.getByTestId('outbox-delete-dialog');
   await expect(confirm.getByText('Hapus data ini?', { exact: true })).toBeVisible();
   await snap(page, 'outbox_delete-confirmation');

@@ -29,6 +29,7 @@ import { GISMapScreen } from '../screens/map/gis_map_screen';
 import { ODPDetailForTarget, type OdpTarget } from '../screens/map/odp_detail_target';
 import type { ODPLocationModel } from '../models/models';
 import { _sendGPSPing, useLiveGPSTracking } from './use_live_gps_tracking';
+import { useDayTiles } from './use_day_tiles';
 import { useSnackbarBottomInset } from '../ui/snackbar';
 
 /** The tab whose menu holds the outbox and the sign-out. */
@@ -163,6 +164,7 @@ export function MainNavigationShell({ onLogout, screens: overrides }: MainNaviga
   // Set together with `showOdpDetail`, by whoever opens the port grid.
   const [odpTarget, setOdpTarget] = useState<OdpTarget | null>(null);
   useLiveGPSTracking();
+  useDayTiles();
 
   // After the first frame of the shell: the tabs' first loads read and write the offline copy.
   useEffect(() => {

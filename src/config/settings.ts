@@ -42,6 +42,10 @@ export interface Settings {
    * this is refused instead of kept. The outbox never deletes an unsent change by itself.
    */
   outboxMaxBytes: number;
+  /** Most map tiles an account keeps for offline use (20,000); the store stops there. */
+  offlineTilesMaxCount: number;
+  /** Most bytes of map tiles an account keeps (150 MB); the store stops there. */
+  offlineTilesMaxBytes: number;
 }
 
 /** Default limits of backend requests. */
@@ -89,6 +93,8 @@ function buildDefaults(): Settings {
     updateCheckTimeoutMs: 10_000,
     downloadStallTimeoutMs: 30_000,
     outboxMaxBytes: 300 * 1024 * 1024,
+    offlineTilesMaxCount: 20_000,
+    offlineTilesMaxBytes: 150 * 1024 * 1024,
     ...REQUEST_LIMITS,
   };
 }

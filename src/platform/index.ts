@@ -30,6 +30,7 @@ const factories: Factories = {
   clock: () => require('./clock').createMonotonicClock(),
   log: () => require('./logger').createLogger(),
   map: () => require('./lazy_map_view').lazyMapView(),
+  tiles: () => require('./tile_store').createTileStore(),
   files: () => lazyPort(() => loadGroundPiece().then((m) => m.createFiles()), FILES_METHODS),
   streamingHttp: () => require('./streaming_http').createStreamingHttp(),
   packages: () => lazyPort(() => loadGroundPiece().then((m) => m.createPackageTools()), PACKAGE_TOOLS_METHODS),

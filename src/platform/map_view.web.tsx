@@ -11,6 +11,8 @@ import L from 'leaflet';
 import { MapContainer, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { layerOf } from './map_view_layers';
 import { LEAFLET_CSS } from './leaflet_stylesheet.web';
+import { platform } from './index';
+import type { TileLimits } from '../lib/tile_plan';
 import type { LatLng, MapMarker, MapViewPort, MapViewProps } from './types';
 
 /** Share of the visible area added on every side before a marker counts as out of view. */
@@ -169,6 +171,74 @@ function PortalMarker({ marker, zIndex }: { marker: MapMarker; zIndex: number })
   );
 }
 
+/**
+ * A tile layer that reads the account's kept tiles first and keeps the tiles it fetches (while
+ * the store has room; it stops at its limits). A tile neither kept nor fetched falls back to
+ * the plain image request, so a server that does not allow the page to read its tiles still
+ * shows them.
+ */
+const KeptTileLayer = L.TileLayer.extend({
+  createTile(this: L.TileLayer & { _tileOnLoad: unknown; _tileOnError: unknown; options: KeptTileOptions }, coords: L.Coords, done: L.DoneCallback) {
+    const tile = document.createElement('img');
+    tile.alt = '';
+    tile.setAttribute('role', 'presentation');
+    L.DomEvent.on(tile, 'load', L.Util.bind(this._tileOnLoad as (...a: unknown[]) => void, this, done, tile));
+    L.DomEvent.on(tile, 'error', L.Util.bind(this._tileOnError as (...a: unknown[]) => void, this, done, tile));
+    const url = this.getTileUrl(coords);
+    const { account, limits } = this.options;
+    const show = (bytes: Uint8Array) => {
+      const blobUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+      tile.addEventListener('load', () => URL.revokeObjectURL(blobUrl), { once: true });
+      tile.addEventListener('error', () => URL.revokeObjectURL(blobUrl), { once: true });
+      tile.src = blobUrl;
+    };
+    void (async () => {
+      const kept = await platform.tiles.read(account, url).catch(() => null);
+      if (kept !== null) return show(kept);
+      let bytes: Uint8Array | null = null;
+      try {
+        const response = await fetch(url);
+        if (response.ok) bytes = new Uint8Array(await response.arrayBuffer());
+      } catch {
+        bytes = null;
+      }
+      if (bytes === null) {
+        tile.src = url;
+        return;
+      }
+      show(bytes);
+      await platform.tiles.save(account, url, bytes, limits).catch(() => 'full');
+    })();
+    return tile;
+  },
+});
+
+interface KeptTileOptions extends L.TileLayerOptions {
+  account: string;
+  limits: TileLimits;
+}
+
+/** The tiles through the account's store, added to the map while shown. */
+function KeptTiles({ url, options }: { url: string; options: KeptTileOptions }) {
+  const map = useMap();
+  const { account, attribution, maxZoom } = options;
+  const { maxTiles, maxBytes } = options.limits;
+  useEffect(() => {
+    const layer = new (KeptTileLayer as unknown as new (u: string, o: KeptTileOptions) => L.TileLayer)(url, {
+      account,
+      limits: { maxTiles, maxBytes },
+      attribution,
+      maxZoom,
+      tileSize: 256,
+    });
+    layer.addTo(map);
+    return () => {
+      layer.remove();
+    };
+  }, [map, url, account, maxTiles, maxBytes, attribution, maxZoom]);
+  return null;
+}
+
 function MapView(props: MapViewProps) {
   const { initialCenter, initialZoom, minZoom, maxZoom, tileUrlTemplate, tileAttribution } = props;
   const [bounds, setBounds] = useState<L.LatLngBounds | null>(null);
@@ -216,7 +286,12 @@ function MapView(props: MapViewProps) {
         style={{ width: '100%', height: '100%' }}
       >
         <MapBridge controller={props.controller} onViewChange={setBounds} />
-        {tileUrlTemplate === null ? null : (
+        {tileUrlTemplate === null ? null : props.tileAccount && props.tileLimits ? (
+          <KeptTiles
+            url={tileUrlTemplate}
+            options={{ account: props.tileAccount, limits: props.tileLimits, attribution: tileAttribution, maxZoom }}
+          />
+        ) : (
           <TileLayer url={tileUrlTemplate} attribution={tileAttribution} tileSize={256} maxZoom={maxZoom} />
         )}
         {props.polylines.map((line) => (

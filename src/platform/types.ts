@@ -2,6 +2,7 @@
 // differ only in the adapters installed behind these interfaces (see index.ts and testing.ts).
 import type { ComponentType, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { Bounds, KeptTileStats, TileId, TileLimits } from '../lib/tile_plan';
 
 /** Encrypted key-value store for the session. Keys match [A-Za-z0-9._-]+. */
 export interface SecureStore {
@@ -397,6 +398,50 @@ export interface Platform {
   streamingHttp: StreamingHttp;
   packages: PackageTools;
   map: MapViewPort;
+  tiles: TileStore;
+}
+
+// ---- kept map tiles ----
+
+/** An area the map keeps for offline use: the plan's tiles and the box and zooms they come from. */
+export interface OfflineTileRegion {
+  /** The tile pattern the tiles are fetched from ("{z}/{x}/{y}"). */
+  tileUrlTemplate: string;
+  /** West, south, east, north in degrees. */
+  bounds: Bounds;
+  minZoom: number;
+  maxZoom: number;
+  tiles: readonly TileId[];
+  /** Attribution of the tiles (the offline pack's style carries it). */
+  attribution: string;
+}
+
+/**
+ * The phone's kept map tiles, one set per account. In the web build the app fetches each tile
+ * and saves it here (`mode` "tiles"), and the map reads here first; on the phone MapLibre's
+ * offline manager downloads an area as one pack per account (`mode` "pack") and its map reads
+ * the pack itself. A set never reaches another account.
+ */
+export interface TileStore {
+  readonly mode: 'tiles' | 'pack';
+  /** The kept bytes of a tile address; null when not kept (always null in "pack" mode). */
+  read(account: string, url: string): Promise<Uint8Array | null>;
+  has(account: string, url: string): Promise<boolean>;
+  /** Keeps a tile unless it would pass a limit ("full"; the store stops at its limits). */
+  save(account: string, url: string, bytes: Uint8Array, limits: TileLimits): Promise<'saved' | 'full'>;
+  stats(account: string): Promise<KeptTileStats>;
+  /** Deletes every kept tile of the account (its pack too). */
+  clear(account: string): Promise<void>;
+  /**
+   * "pack" mode: downloads the region as the account's offline pack (replacing its older one)
+   * and resolves with what the pack holds once the download ends. Raises in "tiles" mode.
+   */
+  downloadPack(
+    account: string,
+    region: OfflineTileRegion,
+    limits: TileLimits,
+    onProgress: (stats: KeptTileStats) => void,
+  ): Promise<KeptTileStats>;
 }
 
 // ---- map view ----
@@ -451,6 +496,13 @@ export interface MapViewProps {
   tileAttribution: string;
   /** User-Agent of tile requests (where the platform lets an app set it). */
   userAgent: string;
+  /**
+   * The account whose kept tiles the map reads first and keeps what it loads into (web build);
+   * null or left out: tiles come from the network only.
+   */
+  tileAccount?: string | null;
+  /** Limits of the account's kept tiles, when `tileAccount` is set. */
+  tileLimits?: TileLimits;
   polylines: MapPolyline[];
   /** Stacked by their layers. Only those in view (plus a margin) are mounted. */
   markers: MapMarker[];

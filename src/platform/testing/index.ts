@@ -21,6 +21,7 @@ import { FakeRandom } from './fake_random';
 import { createMonotonicClock } from '../clock';
 import { FakeSecureStore } from './fake_secure_store';
 import { FakeSqliteOpener } from './fake_sqlite';
+import { FakeTileStore } from './fake_tile_store';
 import { FakeUrlOpener } from './fake_url_opener';
 import { NodeMultipartFiles } from './node_multipart_files';
 
@@ -40,6 +41,7 @@ export { FakeRandom } from './fake_random';
 export { FakeClock } from './fake_clock';
 export { FakeSecureStore } from './fake_secure_store';
 export { FakeSqliteOpener } from './fake_sqlite';
+export { FakeTileStore } from './fake_tile_store';
 export { FakeUrlOpener } from './fake_url_opener';
 export { NodeMultipartFiles } from './node_multipart_files';
 
@@ -62,6 +64,7 @@ export interface TestPlatform extends Platform {
   random: FakeRandom;
   log: FakeLogger;
   map: FakeMapView;
+  tiles: FakeTileStore;
   files: FakeFiles;
   streamingHttp: StreamingHttp;
   packages: FakePackageTools;
@@ -92,6 +95,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     clock: createMonotonicClock(),
     log: new FakeLogger(),
     map: new FakeMapView(),
+    tiles: new FakeTileStore(),
     files: freshFakeFiles(),
     streamingHttp: createNodeStreamingHttp(),
     packages: new FakePackageTools(),

@@ -1,7 +1,6 @@
 // What the map tab draws, worked out without any view: which customer markers there are in each
 // display mode (grid clusters included), the ODP labels and colours, the cable route, and the
 // texts of the debug box and the reload messages. The screen only turns these into views.
-import { originProblem } from '../../config/settings';
 import type { CustomerLocationModel, ODPLocationModel } from '../../models/models';
 import { real, textOf } from '../../lib/json';
 import { refusalMessage } from '../../services/api/frame';
@@ -315,19 +314,4 @@ export function mapsSearchUrl(webMapsOrigin: string, latitude: number, longitude
   return `https://${origin.host}/maps/search/?api=1&query=${coordinateText(latitude)},${coordinateText(longitude)}`;
 }
 
-/**
- * The tile URL pattern the map loads: one starting with "/" is on the backend's origin. The tile
- * host obeys the backend's rule (HTTPS outside development, except on this machine); a pattern
- * that breaks it, or lacks one of {z}, {x}, {y}, gives null and the map shows no tiles.
- */
-export function tileUrlTemplate(template: string, backendOrigin: string, isDevelopment: boolean): string | null {
-  const full = template.startsWith('/') ? backendOrigin + template : template;
-  if (!full.includes('{z}') || !full.includes('{x}') || !full.includes('{y}')) return null;
-  let origin: string;
-  try {
-    origin = new URL(full.replace(/\{[zxy]\}/g, '0')).origin;
-  } catch {
-    return null;
-  }
-  return originProblem('mapTileUrlTemplate', origin, isDevelopment) === null ? full : null;
-}
+export { tileUrlTemplate } from '../../lib/tile_plan';

@@ -10,6 +10,8 @@ import { settings } from '../../config/settings';
 import type { CustomerLocationModel, ODPLocationModel } from '../../models/models';
 import { platform, type MapMarker, type MapPolyline } from '../../platform';
 import { ApiService } from '../../services/api_service';
+import { offlineTileLimits } from '../../services/offline_tiles';
+import { SessionStore } from '../../services/session_store';
 import { SheetBody } from '../../ui/dialogs';
 import { navigatorKey } from '../../ui/navigator';
 import { KeptAgeLine } from '../../ui/kept_age_line';
@@ -348,6 +350,8 @@ export function GISMapScreen({ onOpenOdpDetail }: GISMapScreenProps) {
           tileUrlTemplate={tileUrlTemplate(settings.mapTileUrlTemplate, settings.backendOrigin, settings.isDevelopment)}
           tileAttribution={TILE_ATTRIBUTION}
           userAgent={MAP_USER_AGENT}
+          tileAccount={SessionStore.account}
+          tileLimits={offlineTileLimits()}
           polylines={polylines}
           markers={markers}
           controller={controller}

@@ -17,6 +17,8 @@ import { palette } from '../../ui/palette';
 import { currentSnackbar } from '../../ui/snackbar';
 import { UpdateDialog } from '../update/update_dialog';
 import { ProfileScreen } from './profile_screen';
+import { CLEAR_QUESTION, offlineMapLine, SHOWN_ONLY_NOTE } from './use_offline_map';
+import { configureSettings, settings } from '../../config/settings';
 
 const TOKEN = 'tok-profile-screen-9d3f';
 const TECH = '/api/v1/mobile/tech';
@@ -302,5 +304,67 @@ describe('changes still on the phone', () => {
     });
     await eventually(() => expect(p.onLogout).toHaveBeenCalledTimes(1));
     expect(await Outbox.list()).toHaveLength(3);
+  });
+});
+
+describe('the offline map', () => {
+  const LIMITS = { maxTiles: 20_000, maxBytes: 150 * 1024 * 1024 };
+  const MB = 1024 * 1024;
+  const pattern = settings.mapTileUrlTemplate;
+
+  beforeEach(async () => {
+    backend(json({ success: true, data: JSON.parse(PROFILE_TEXT) }));
+    SessionStore.account = 'budi';
+    await api.fakes.preferences.setString('offline_tiles_plan:budi', '2/3100');
+    await api.fakes.tiles.save('budi', 'http://t/12/1/1.png', new Uint8Array(20 * MB), LIMITS);
+    await api.fakes.tiles.save('budi', 'http://t/12/1/2.png', new Uint8Array(18 * MB), LIMITS);
+    await api.fakes.tiles.save('sari', 'http://t/12/1/1.png', new Uint8Array(10), LIMITS);
+  });
+  afterEach(() => {
+    SessionStore.account = null;
+    configureSettings({ mapTileUrlTemplate: pattern });
+  });
+
+  test.each([
+    [{ planned: 3100, keptOfPlan: 1240, tiles: 1300, bytes: 38 * MB }, 'Peta offline: 1.240 / 3.100 ubin · 38 MB'],
+    [{ planned: 0, keptOfPlan: 0, tiles: 12_345, bytes: 1234.4 * MB }, 'Peta offline: 12.345 ubin · 1.234 MB'],
+    [{ planned: 20_000, keptOfPlan: 0, tiles: 0, bytes: 0 }, 'Peta offline: 0 / 20.000 ubin · 0 MB'],
+  ])('%o reads "%s"', (status, line) => {
+    expect(offlineMapLine(status)).toBe(line);
+  });
+
+  test('shows what the account keeps, and deletes it only after asking', async () => {
+    await renderProfile();
+    await eventually(() => expect(screen.getByText('Peta offline: 2 / 3.100 ubin · 38 MB')).toBeTruthy());
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-offline-map-clear'));
+    });
+    await eventually(() => expect(screen.getByTestId('offline-map-clear-dialog')).toBeTruthy());
+    expect(screen.getByText(CLEAR_QUESTION)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('offline-map-clear-cancel'));
+    });
+    await eventually(() => expect(screen.queryByTestId('offline-map-clear-dialog')).toBeNull());
+    expect((await api.fakes.tiles.stats('budi')).tiles).toBe(2);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-offline-map-clear'));
+    });
+    await eventually(() => expect(screen.getByTestId('offline-map-clear-confirm')).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('offline-map-clear-confirm'));
+    });
+    await eventually(() => expect(screen.getByText('Peta offline: 0 ubin · 0 MB')).toBeTruthy());
+    expect(await api.fakes.tiles.stats('budi')).toEqual({ tiles: 0, bytes: 0 });
+    // Another account's tiles stay.
+    expect((await api.fakes.tiles.stats('sari')).tiles).toBe(1);
+    expect(currentSnackbar()?.message).toBe('Peta offline dihapus');
+  });
+
+  test('says where only the tiles shown are kept', async () => {
+    configureSettings({ mapTileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
+    await renderProfile();
+    await eventually(() => expect(screen.getByText(SHOWN_ONLY_NOTE)).toBeTruthy());
   });
 });

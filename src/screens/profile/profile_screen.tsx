@@ -14,6 +14,7 @@ import { makeStyles } from '../../ui/make_styles';
 import { palette, withOpacity, type AppTheme } from '../../ui/palette';
 import { useProfileUpdateCheck } from '../update/app_update_checks';
 import { useProfile } from './use_profile';
+import { offlineMapLine, SHOWN_ONLY_NOTE, useOfflineMap } from './use_offline_map';
 
 export interface ProfileScreenProps {
   onOpenStockMaterial: () => void;
@@ -62,6 +63,7 @@ export function ProfileScreen({ onOpenStockMaterial, onOpenCompletedHistory, onO
   const { accent, resolved, rating } = accentsOf(theme);
   const { _isLoading, _pushEnabled, _profile, setPushEnabled, unsent, _confirmLogout } = useProfile();
   const checkUpdate = useProfileUpdateCheck();
+  const offlineMap = useOfflineMap();
   const dark = themeProvider.isDarkMode;
 
   return (
@@ -130,6 +132,21 @@ export function ProfileScreen({ onOpenStockMaterial, onOpenCompletedHistory, onO
               trailing="arrow"
               onPress={onOpenOutbox}
               testID="profile-outbox"
+            />
+            <Divider />
+            <MenuEntry
+              icon="map"
+              title={offlineMap.status === null ? 'Peta offline' : offlineMapLine(offlineMap.status)}
+              subtitle={offlineMap.status?.shownOnly ? SHOWN_ONLY_NOTE : undefined}
+              testID="profile-offline-map"
+            />
+            <Divider />
+            <MenuEntry
+              icon="layers-clear"
+              title="Hapus Peta Offline"
+              danger
+              onPress={() => void offlineMap.confirmClear()}
+              testID="profile-offline-map-clear"
             />
             <Divider />
             <MenuEntry
