@@ -233,6 +233,15 @@ export function cacheKeyName(key: string, account: string | null = SessionStore.
   return account === null ? key : `${key}@${account}`;
 }
 
+/** The cache key of a `cache_data` row name when the row is `account`'s, else null. */
+function keyOfAccount(name: string, account: string | null): string | null {
+  if (account === null) return name.includes('@') ? null : name;
+  const suffix = `@${account}`;
+  if (!name.endsWith(suffix)) return null;
+  const key = name.slice(0, -suffix.length);
+  return key.includes('@') ? null : key;
+}
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -460,15 +469,21 @@ export class DBHelper {
   async cacheKeysOf(account: string | null = SessionStore.account): Promise<string[]> {
     const db = await this.database;
     const rows = await db.query('SELECT key_name FROM cache_data', []);
-    const suffix = account === null ? null : `@${account}`;
     const keys: string[] = [];
     for (const row of rows) {
-      const name = String(row.key_name);
-      if (suffix === null ? !name.includes('@') : name.endsWith(suffix) && !name.slice(0, -suffix.length).includes('@')) {
-        keys.push(suffix === null ? name : name.slice(0, -suffix.length));
-      }
+      const key = keyOfAccount(String(row.key_name), account);
+      if (key !== null) keys.push(key);
     }
     return keys;
+  }
+
+  /** How many bytes the copies of `account` take (their texts as UTF-8). */
+  async cacheBytesOf(account: string | null = SessionStore.account): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key_name, length(CAST(json_data AS BLOB)) AS bytes FROM cache_data', []);
+    let total = 0;
+    for (const row of rows) if (keyOfAccount(String(row.key_name), account) !== null) total += Number(row.bytes) || 0;
+    return total;
   }
 
   /** Removes the copy under `key` for `account`, after the writes queued for it. */

@@ -388,13 +388,49 @@ export function readRecord<T>(
 }
 
 async function readWith<T>(url: string, options: ReadOptions & KeptOptions<T>, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
+  const foreground = !backgroundCall;
   readsInFlight++;
+  if (foreground) foregroundReads++;
   try {
     return await readOnce(url, options, build);
   } finally {
     readsInFlight--;
+    if (foreground) foregroundReads--;
     if (readsInFlight === 0) for (const settled of readsSettledWaiters.splice(0)) settled();
+    if (foregroundReads === 0) for (const idle of foregroundIdleWaiters.splice(0)) idle();
   }
+}
+
+// Reads made for later (getting the day's work ready for a dead zone, offline_prep.ts) give way
+// to the reads of the screen: they are started through `inBackground`, which marks the reads its
+// call starts at once, and they wait for `foregroundIdle` before each one.
+let foregroundReads = 0;
+let backgroundCall = false;
+const foregroundIdleWaiters: (() => void)[] = [];
+
+/**
+ * Calls `start` with the reads it begins before its first await counted as background reads
+ * (an endpoint of the facade begins its read within the call); returns what it returns.
+ */
+export function inBackground<T>(start: () => Promise<T>): Promise<T> {
+  const outer = backgroundCall;
+  backgroundCall = true;
+  try {
+    return start();
+  } finally {
+    backgroundCall = outer;
+  }
+}
+
+/** How many reads other than background ones are under way. */
+export function foregroundReadsInFlight(): number {
+  return foregroundReads;
+}
+
+/** Resolves once no read other than a background one is under way (at once when none is). */
+export function foregroundIdle(): Promise<void> {
+  if (foregroundReads === 0) return Promise.resolve();
+  return new Promise((resolve) => foregroundIdleWaiters.push(resolve));
 }
 
 async function readOnce<T>(url: string, options: ReadOptions & KeptOptions<T>, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
