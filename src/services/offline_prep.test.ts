@@ -6,7 +6,9 @@ import { setUpApiCase } from '../test_support/api_case';
 import { json, type RecordedRequest, type ScriptedReply } from '../test_support/http_server';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
-import { OfflinePrep, PREP_STATE_KEY } from './offline_prep';
+import { installPlatform } from '../platform';
+import { FakeClock } from '../platform/testing';
+import { OfflinePrep, PREP_AFTER_LIST_MS, PREP_STATE_KEY } from './offline_prep';
 import { SessionStore } from './session_store';
 
 const api = setUpApiCase('tok-offline-prep-7c2d');
@@ -244,4 +246,48 @@ test('signed out, nothing runs', async () => {
   ApiService.authToken = null;
   expect(await drawn().run()).toBeNull();
   expect(api.server.requests).toEqual([]);
+});
+
+describe('when it runs', () => {
+  /** Resolves once the run under way (if any) has ended. */
+  const settled = async (prep: OfflinePrep) => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    while (prep.isRunning) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+  const listReads = () => api.server.requests.filter((r) => r.path === `${BASE}/tickets`).length;
+
+  test('at start, then when the connection comes back; after stop() no trigger runs it', async () => {
+    const prep = drawn();
+    prep.start();
+    await settled(prep);
+    expect(listReads()).toBe(1);
+    api.fakes.connectivity.set('none');
+    api.fakes.connectivity.set('wifi');
+    await settled(prep);
+    expect(listReads()).toBe(2);
+    prep.stop();
+    api.fakes.connectivity.set('none');
+    api.fakes.connectivity.set('cellular');
+    prep.ownListRefreshed();
+    await settled(prep);
+    expect(listReads()).toBe(2);
+    expect(api.fakes.connectivity.listenerCount).toBe(0);
+  });
+
+  test('a refreshed own list runs it at most once every 10 minutes', async () => {
+    const clock = new FakeClock();
+    installPlatform({ ...api.fakes, clock });
+    const prep = drawn();
+    prep.start();
+    await settled(prep);
+    clock.advance(PREP_AFTER_LIST_MS - 1000);
+    prep.ownListRefreshed();
+    await settled(prep);
+    expect(listReads()).toBe(1);
+    clock.advance(1000);
+    prep.ownListRefreshed();
+    await settled(prep);
+    expect(listReads()).toBe(2);
+    prep.stop();
+  });
 });

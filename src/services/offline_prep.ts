@@ -264,6 +264,8 @@ export class OfflinePrep {
       summary.stopped = true;
       return summary;
     }
+    // The run ends once its copies are written (each read queued its own).
+    await DBHelper.instance.pendingCacheWrites();
     if (own !== null) summary.removed = await this.removeOthers(account, new Set(open.map((t) => t.id)));
     if (summary.failed === 0 && live()) {
       await DBHelper.instance
