@@ -233,6 +233,9 @@ export function cacheKeyName(key: string, account: string | null = SessionStore.
   return account === null ? key : `${key}@${account}`;
 }
 
+/** Rows of `cache_data` written by one statement at most (three bound values each). */
+const CACHE_ROWS_PER_STATEMENT = 300;
+
 /** The cache key of a `cache_data` row name when the row is `account`'s, else null. */
 function keyOfAccount(name: string, account: string | null): string | null {
   if (account === null) return name.includes('@') ? null : name;
@@ -424,12 +427,47 @@ export class DBHelper {
     const previous = this._cacheWrites.get(name) ?? Promise.resolve();
     const write = previous
       .then(() => (typeof jsonText === 'string' ? jsonText : jsonText()))
-      .then((text) => this.saveCache(key, text, account))
+      .then((text) => this._saveInBatch(name, text))
       .catch(onError);
     this._cacheWrites.set(name, write);
     void write.then(() => {
       if (this._cacheWrites.get(name) === write) this._cacheWrites.delete(name);
     });
+  }
+
+  // Queued copies that are ready within one turn of the event loop (those that waited for the
+  // same frame) are written by one statement:
+  // each statement is a commit of its own, whose journal and syncs cost far more than the rows
+  // (a run that keeps a hundred reads would otherwise pay a hundred commits). A batch that
+  // fails fails each of its writes (and leaves the older copies).
+  private _batch: { name: string; text: string; done: (error?: unknown) => void }[] = [];
+
+  private _saveInBatch(name: string, text: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._batch.push({ name, text, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (this._batch.length === 1) setTimeout(() => void this._writeBatch(), 0);
+    });
+  }
+
+  private async _writeBatch(): Promise<void> {
+    const batch = this._batch;
+    this._batch = [];
+    // Under SQLite's oldest limit of 999 bound values per statement.
+    for (let start = 0; start < batch.length; start += CACHE_ROWS_PER_STATEMENT) {
+      const rows = batch.slice(start, start + CACHE_ROWS_PER_STATEMENT);
+      try {
+        for (const row of rows) this._bumpCacheVersion(row.name);
+        const db = await this.database;
+        const stamp = localTimestamp();
+        await db.execute(
+          `INSERT OR REPLACE INTO cache_data (key_name, json_data, updated_at) VALUES ${rows.map(() => '(?, ?, ?)').join(', ')}`,
+          rows.flatMap((row) => [row.name, row.text, stamp]),
+        );
+        for (const row of rows) row.done();
+      } catch (error) {
+        for (const row of rows) row.done(error ?? new Error('cache write failed'));
+      }
+    }
   }
 
   /** Resolves once every cache write queued so far (and any queued meanwhile) has ended. */

@@ -18,9 +18,10 @@
 // read everything is kept per account under `offline_prep`, which the profile shows.
 import { platform } from '../platform';
 import { afterNextPaint } from '../platform/after_paint';
-import { decodeJson, encodeJson, isJsonObject } from '../lib/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../lib/json';
 import { textAt, type TicketModel } from '../models/models';
 import { describeError, foregroundIdle, inBackground } from './api/frame';
+import { ticketCopyKey } from './api/tickets';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 import { keptPhotos } from './kept_photos';
@@ -36,6 +37,17 @@ export const PREP_AFTER_LIST_MS = 10 * 60 * 1000;
 export const PREP_STATE_KEY = 'offline_prep';
 
 const TICKET_COPY_PREFIXES = ['ticket_detail:', 'ticket_comments:'];
+
+/** The kept detail of a ticket, or null. */
+async function keptDetail(account: string | null, ticketId: string): Promise<JsonObject | null> {
+  try {
+    const text = await DBHelper.instance.getCache(ticketCopyKey('ticket_detail', ticketId), account);
+    const json = text === null ? null : decodeJson(text);
+    return isJsonObject(json) ? json : null;
+  } catch {
+    return null;
+  }
+}
 
 export function isOpenTicket(ticket: Pick<TicketModel, 'status'>): boolean {
   return !CLOSED_STATUSES.has(ticket.status.trim().toUpperCase());
@@ -210,13 +222,12 @@ export class OfflinePrep {
     for (const ticket of open) {
       tasks.push(async () => {
         let stale = false;
-        // Read as a screen reads it (`kept`), so that a refusal too ends on the kept detail,
-        // whose ODP is then still read.
-        const view = { kept: () => undefined, stale: () => (stale = true) };
-        const detail = await inBackground(() => ApiService.getSingleTicketDetail(ticket.id, view));
+        const fresh = await inBackground(() => ApiService.getSingleTicketDetail(ticket.id, { stale: () => (stale = true) }));
+        // After a refusal the kept detail still names the ODP whose grid is read.
+        const detail = fresh ?? (await keptDetail(account, ticket.id));
         const odp = detail === null ? null : textAt(detail, 'odp_name');
         if (odp !== null && odp.trim() !== '') odpNames.add(odp.trim());
-        return detail !== null && !stale;
+        return fresh !== null && !stale;
       });
       tasks.push(async () => {
         let stale = false;

@@ -389,15 +389,14 @@ export function readRecord<T>(
 
 async function readWith<T>(url: string, options: ReadOptions & KeptOptions<T>, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
   const foreground = !backgroundCall;
-  readsInFlight++;
   if (foreground) foregroundReads++;
   try {
     return await readOnce(url, options, build);
   } finally {
-    readsInFlight--;
-    if (foreground) foregroundReads--;
-    if (readsInFlight === 0) for (const settled of readsSettledWaiters.splice(0)) settled();
-    if (foregroundReads === 0) for (const idle of foregroundIdleWaiters.splice(0)) idle();
+    if (foreground && --foregroundReads === 0) {
+      for (const settled of readsSettledWaiters.splice(0)) settled();
+      for (const idle of foregroundIdleWaiters.splice(0)) idle();
+    }
   }
 }
 
@@ -540,12 +539,12 @@ export interface CopySource {
 // costly as decoding the answer, so copies wait until no read is under way and the next frame
 // has been drawn: the screen paints what it read first. The wait is short (the shell's tabs
 // keep reads going for a while after sign-in): an app closed soon after keeps its older copy.
-let readsInFlight = 0;
+// Background reads (`inBackground`) are not waited for: no screen waits for them.
 const readsSettledWaiters: (() => void)[] = [];
 const READS_SETTLED_LIMIT_MS = 500;
 
 function readsSettled(waitMs: number): Promise<void> {
-  if (readsInFlight === 0) return Promise.resolve();
+  if (foregroundReads === 0) return Promise.resolve();
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, waitMs);
     readsSettledWaiters.push(() => {
@@ -564,7 +563,7 @@ export async function encodeWhenSettled(data: JsonValue, head?: CopyHead): Promi
   for (;;) {
     await readsSettled(Math.max(0, deadline - Date.now()));
     await afterNextPaint();
-    if (readsInFlight === 0 || Date.now() >= deadline) return encodeCopy(data, head);
+    if (foregroundReads === 0 || Date.now() >= deadline) return encodeCopy(data, head);
   }
 }
 
