@@ -78,6 +78,7 @@ async function main(): Promise<void> {
   };
 
   let token = '';
+  let keptBytes = 0;
   // Each run: the backend as seeded (plus the tickets), an empty database file, budi signed in.
   const fresh = async (run: number) => {
     await fetch(`${backend.url}/dev/reset`, { method: 'POST' });
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
     if (summary === null || summary.failed > 0 || summary.stopped) throw new Error(`run: ${JSON.stringify(summary)}`);
     const kept = (await DBHelper.instance.cacheKeysOf('budi')).filter((k) => k.startsWith('ticket_detail:')).length;
     if (kept !== OPEN_TICKETS) throw new Error(`kept ${kept} details, not ${OPEN_TICKETS}`);
+    keptBytes = await DBHelper.instance.cacheBytesOf('budi');
     return { ms, reads: summary.fetched };
   };
 
@@ -152,6 +154,7 @@ async function main(): Promise<void> {
   console.log(`${OPEN_TICKETS} own open tickets, ${reads.prep} reads per run (plain: ${reads.plain}), ${rounds} rounds`);
   console.log(`  plain reads one after another: median ${median(plainMs).toFixed(0)} ms (range ${range(plainMs)})`);
   console.log(`  getting ready, kept:           median ${median(prepMs).toFixed(0)} ms (range ${range(prepMs)})`);
+  console.log(`  kept after a run: ${(keptBytes / 1024).toFixed(0)} KB in cache_data`);
   console.log(`  getting ready / plain: ${ratio.toFixed(2)}× (target ≤ 1.5×) ${ratio <= 1.5 ? 'OK' : 'MISSED'}`);
 
   await DBHelper.resetForTests();
