@@ -144,7 +144,8 @@ test('a whole job with the connections dropped: each change kept on the phone, t
   // The sign-off: kept, then the rating dialog, whose rating is kept behind it.
   await detail(page).getByRole('button', { name: 'Selesaikan Tiket & TTD BAP' }).click();
   await expect(page.getByText('Berita Acara & TTD Digital (BAP)', { exact: true })).toBeVisible();
-  // The sign-off opens with the kept detail's serial; the technician types over it.
+  // Without a connection the form starts from the kept detail's modem serial (kept when the
+  // detail was opened online); the technician then types the one installed.
   await expect(page.getByTestId('signoff-serial')).toHaveValue('ZTEGC9F0E1D2');
   await page.getByTestId('signoff-serial').fill('ZTEGC0FFEE01');
   await page.getByTestId('signoff-dbm').fill('-18.4');

@@ -10,18 +10,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Module from 'node:module';
-
-// The test platform's camera and map fakes are React Native views; nothing renders here, and
-// Node cannot load React Native's sources, so it gets an empty stand-in.
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-const modules = Module as unknown as { _load: Loader };
-const load = modules._load;
-modules._load = function (request, parent, isMain) {
-  if (request === 'react-native') return { View: () => null, Platform: { OS: 'node' } };
-  if (request === '@fastify/static') return { __esModule: true, default: async () => {} };
-  return load.call(this, request, parent, isMain);
-};
+import './node_stubs';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { configureSettings } = require('../../src/config/settings') as typeof import('../../src/config/settings');

@@ -21,6 +21,7 @@ import * as tickets from '../services/api/tickets';
 
 export { completion, dashboard, inventory, map, profile, tickets };
 export { Outbox, ownerOfSession } from '../services/outbox';
+export { offlinePrep } from '../services/offline_prep';
 export { syncTaskHandler } from '../services/sync_service';
 export { tokenFingerprint } from '../services/token_fingerprint';
 

@@ -120,9 +120,14 @@ function takeStartSessionRead(): StartSessionRead | null {
   return read;
 }
 
-/** Stops the outbox's replays, if it was loaded (it never started otherwise). */
+/**
+ * Stops the outbox's replays and the getting ready for offline, if they were loaded (they
+ * never started otherwise).
+ */
 function stopOutbox(): void {
-  loadedSessionModules()?.Outbox.stop();
+  const modules = loadedSessionModules();
+  modules?.Outbox.stop();
+  modules?.offlinePrep.stop();
 }
 
 let themeProvider: ThemeProvider | null = null;
@@ -257,8 +262,11 @@ export function TechApp() {
     if (!isLoggedIn) return;
     let on = true;
     loadBehindSignIn()
-      .then(({ Outbox }) => {
-        if (on) Outbox.start();
+      .then(({ Outbox, offlinePrep }) => {
+        if (!on) return;
+        Outbox.start();
+        // Reads the open jobs for a dead zone once the first screen is drawn, and on reconnects.
+        offlinePrep.start();
       })
       .catch((e: unknown) => platform.log.log(`Outbox load error: ${String(e)}`));
     return () => {

@@ -93,6 +93,7 @@ export class ApiService {
   // ---- tickets ----
   static getTickets = onDemandEndpoint('tickets', 'getTickets');
   static getTicketsInStages = onDemandEndpoint('tickets', 'getTicketsInStages');
+  static tryOwnTickets = onDemandEndpoint('tickets', 'tryOwnTickets');
   static findOwnTicketId = onDemandEndpoint('tickets', 'findOwnTicketId');
   static getUnassignedTickets = onDemandEndpoint('tickets', 'getUnassignedTickets');
   static getSingleTicketDetail = onDemandEndpoint('tickets', 'getSingleTicketDetail');

@@ -205,6 +205,39 @@ describe('cache_data', () => {
   });
 });
 
+describe('queued copies', () => {
+  test('copies ready in the same turn share one statement, each under its own account and key', async () => {
+    const db = await DBHelper.instance.database;
+    const execute = jest.spyOn(db, 'execute');
+    const keys = Array.from({ length: 40 }, (_, i) => `ticket_detail:T-${i}`);
+    for (const key of keys) DBHelper.instance.queueCacheWrite(key, `{"k":"${key}"}`, () => undefined, 'budi');
+    DBHelper.instance.queueCacheWrite('tickets', '[1]', () => undefined, 'sari');
+    await DBHelper.instance.pendingCacheWrites();
+    expect(execute.mock.calls.filter(([sql]) => sql.startsWith('INSERT OR REPLACE INTO cache_data'))).toHaveLength(1);
+    for (const key of keys) expect(await DBHelper.instance.getCache(key, 'budi')).toBe(`{"k":"${key}"}`);
+    expect(await DBHelper.instance.getCache('tickets', 'sari')).toBe('[1]');
+    expect(await DBHelper.instance.getCache('tickets', 'budi')).toBeNull();
+  });
+
+  test('two writes of one key stay in order; a failed statement fails its writes, the next ones go through', async () => {
+    DBHelper.instance.queueCacheWrite('tickets', '[1]', () => undefined, 'budi');
+    DBHelper.instance.queueCacheWrite('tickets', '[2]', () => undefined, 'budi');
+    await DBHelper.instance.pendingCacheWrites();
+    expect(await DBHelper.instance.getCache('tickets', 'budi')).toBe('[2]');
+    const db = await DBHelper.instance.database;
+    jest.spyOn(db, 'execute').mockRejectedValueOnce(new Error('disk full'));
+    const failed: unknown[] = [];
+    DBHelper.instance.queueCacheWrite('tickets', '[3]', (e) => failed.push(e), 'budi');
+    DBHelper.instance.queueCacheWrite('dashboard', '{}', (e) => failed.push(e), 'budi');
+    await DBHelper.instance.pendingCacheWrites();
+    expect(failed.map(String)).toEqual(['Error: disk full', 'Error: disk full']);
+    expect(await DBHelper.instance.getCache('tickets', 'budi')).toBe('[2]');
+    DBHelper.instance.queueCacheWrite('tickets', '[4]', () => undefined, 'budi');
+    await DBHelper.instance.pendingCacheWrites();
+    expect(await DBHelper.instance.getCache('tickets', 'budi')).toBe('[4]');
+  });
+});
+
 describe('sync_queue', () => {
   test('an insert returns the new id and takes the defaults; ids are never reused', async () => {
     const first = await DBHelper.instance.insertSyncTask(task({ status: undefined }));

@@ -233,6 +233,18 @@ export function cacheKeyName(key: string, account: string | null = SessionStore.
   return account === null ? key : `${key}@${account}`;
 }
 
+/** Rows of `cache_data` written by one statement at most (three bound values each). */
+const CACHE_ROWS_PER_STATEMENT = 300;
+
+/** The cache key of a `cache_data` row name when the row is `account`'s, else null. */
+function keyOfAccount(name: string, account: string | null): string | null {
+  if (account === null) return name.includes('@') ? null : name;
+  const suffix = `@${account}`;
+  if (!name.endsWith(suffix)) return null;
+  const key = name.slice(0, -suffix.length);
+  return key.includes('@') ? null : key;
+}
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -415,12 +427,47 @@ export class DBHelper {
     const previous = this._cacheWrites.get(name) ?? Promise.resolve();
     const write = previous
       .then(() => (typeof jsonText === 'string' ? jsonText : jsonText()))
-      .then((text) => this.saveCache(key, text, account))
+      .then((text) => this._saveInBatch(name, text))
       .catch(onError);
     this._cacheWrites.set(name, write);
     void write.then(() => {
       if (this._cacheWrites.get(name) === write) this._cacheWrites.delete(name);
     });
+  }
+
+  // Queued copies that are ready within one turn of the event loop (those that waited for the
+  // same frame) are written by one statement:
+  // each statement is a commit of its own, whose journal and syncs cost far more than the rows
+  // (a run that keeps a hundred reads would otherwise pay a hundred commits). A batch that
+  // fails fails each of its writes (and leaves the older copies).
+  private _batch: { name: string; text: string; done: (error?: unknown) => void }[] = [];
+
+  private _saveInBatch(name: string, text: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._batch.push({ name, text, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (this._batch.length === 1) setTimeout(() => void this._writeBatch(), 0);
+    });
+  }
+
+  private async _writeBatch(): Promise<void> {
+    const batch = this._batch;
+    this._batch = [];
+    // Under SQLite's oldest limit of 999 bound values per statement.
+    for (let start = 0; start < batch.length; start += CACHE_ROWS_PER_STATEMENT) {
+      const rows = batch.slice(start, start + CACHE_ROWS_PER_STATEMENT);
+      try {
+        for (const row of rows) this._bumpCacheVersion(row.name);
+        const db = await this.database;
+        const stamp = localTimestamp();
+        await db.execute(
+          `INSERT OR REPLACE INTO cache_data (key_name, json_data, updated_at) VALUES ${rows.map(() => '(?, ?, ?)').join(', ')}`,
+          rows.flatMap((row) => [row.name, row.text, stamp]),
+        );
+        for (const row of rows) row.done();
+      } catch (error) {
+        for (const row of rows) row.done(error ?? new Error('cache write failed'));
+      }
+    }
   }
 
   /** Resolves once every cache write queued so far (and any queued meanwhile) has ended. */
@@ -460,15 +507,21 @@ export class DBHelper {
   async cacheKeysOf(account: string | null = SessionStore.account): Promise<string[]> {
     const db = await this.database;
     const rows = await db.query('SELECT key_name FROM cache_data', []);
-    const suffix = account === null ? null : `@${account}`;
     const keys: string[] = [];
     for (const row of rows) {
-      const name = String(row.key_name);
-      if (suffix === null ? !name.includes('@') : name.endsWith(suffix) && !name.slice(0, -suffix.length).includes('@')) {
-        keys.push(suffix === null ? name : name.slice(0, -suffix.length));
-      }
+      const key = keyOfAccount(String(row.key_name), account);
+      if (key !== null) keys.push(key);
     }
     return keys;
+  }
+
+  /** How many bytes the copies of `account` take (their texts as UTF-8). */
+  async cacheBytesOf(account: string | null = SessionStore.account): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT key_name, length(CAST(json_data AS BLOB)) AS bytes FROM cache_data', []);
+    let total = 0;
+    for (const row of rows) if (keyOfAccount(String(row.key_name), account) !== null) total += Number(row.bytes) || 0;
+    return total;
   }
 
   /** Removes the copy under `key` for `account`, after the writes queued for it. */

@@ -10,6 +10,7 @@ import type * as inventory from './api/inventory';
 import type * as map from './api/map';
 import type * as profile from './api/profile';
 import type * as tickets from './api/tickets';
+import type { offlinePrep } from './offline_prep';
 import type { Outbox, ownerOfSession } from './outbox';
 import type { StoredSession } from './session_store';
 import type { syncTaskHandler } from './sync_service';
@@ -24,6 +25,7 @@ export interface SessionModules {
   profile: typeof profile;
   tickets: typeof tickets;
   Outbox: typeof Outbox;
+  offlinePrep: typeof offlinePrep;
   ownerOfSession: typeof ownerOfSession;
   syncTaskHandler: typeof syncTaskHandler;
   tokenFingerprint: typeof tokenFingerprint;

@@ -254,7 +254,9 @@ describe('background task', () => {
     // The installed handler loads syncTaskHandler when the task first runs, and runs it.
     expect(fakes.backgroundTasks.handler).not.toBeNull();
     expect(await fakes.backgroundTasks.runTask(SYNC_TASK_NAME, { any: 'input' })).toBe(true);
-    expect(fakes.log.lines).toEqual(['SyncService: No pending tasks found.']);
+    // Then the open jobs are read for offline use (refused by this server: logged, no error).
+    expect(fakes.log.lines[0]).toBe('SyncService: No pending tasks found.');
+    expect(fakes.log.lines.filter((line) => /error/i.test(line))).toEqual([]);
   });
 
   test('a fresh background context loads the stored token, so the replay is authorised', async () => {
@@ -304,7 +306,11 @@ describe('background task', () => {
   test('an error that ends the run is logged and the task still reports success', async () => {
     fakes.connectivity.failure = new Error('connectivity service gone');
     expect(await syncTaskHandler(SYNC_TASK_NAME, null)).toBe(true);
-    expect(fakes.log.lines).toEqual(['Workmanager error: Error: connectivity service gone']);
+    // The getting ready that follows asks the same service and logs its own failure.
+    expect(fakes.log.lines).toEqual([
+      'Workmanager error: Error: connectivity service gone',
+      'Offline prep error: Error: connectivity service gone',
+    ]);
   });
 });
 
@@ -356,10 +362,15 @@ describe('a shared phone', () => {
     server.reply({ status: 200 }, { status: 200 });
     callbackDispatcher();
     expect(await fakes.backgroundTasks.runTask()).toBe(true);
-    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+    const sent = server.requests.filter((r) => r.method !== 'GET');
+    expect(sent.map((r) => [r.path, r.headers.authorization])).toEqual([
       ['/api/v1/mobile/tech/tickets/t-2/status', `Bearer ${SARI_TOKEN}`],
       ['/api/v1/mobile/tech/tickets/t-3/status', `Bearer ${SARI_TOKEN}`],
     ]);
+    // The reads for offline use that follow the replay are sari's too.
+    const reads = server.requests.filter((r) => r.method === 'GET');
+    expect(reads.length).toBeGreaterThan(0);
+    expect(new Set(reads.map((r) => r.headers.authorization))).toEqual(new Set([`Bearer ${SARI_TOKEN}`]));
     expect(await table()).toEqual({ [rows.budi]: ['PENDING', 0] });
     expect(SessionStore.account).toBe('sari');
   });

@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import { describeError } from './api/frame';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
+import { offlinePrep } from './offline_prep';
 import { Outbox, ownerOfSession, replay } from './outbox';
 import { SessionStore } from './session_store';
 
@@ -75,6 +76,14 @@ export async function syncTaskHandler(_taskName: string, _inputData: unknown): P
     await SyncService.processQueue();
   } catch (error) {
     log(`Workmanager error: ${describeError(error)}`);
+  }
+  // With a signal, the open jobs are read again for the next dead zone (nothing signed out).
+  try {
+    if (ApiService.authToken !== null && (await platform.connectivity.currentType()) !== 'none') {
+      await offlinePrep.run({ background: true });
+    }
+  } catch (error) {
+    log(`Offline prep error: ${describeError(error)}`);
   }
   return true;
 }

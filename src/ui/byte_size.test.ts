@@ -1,4 +1,4 @@
-import { formatByteSize } from './byte_size';
+import { formatByteSize, formatWholeByteSize } from './byte_size';
 
 test.each([
   [0, '0,0 KB'],
@@ -12,4 +12,15 @@ test.each([
   [Math.round(1250.5 * 1048576), '1.250,5 MB'],
 ])('%d bytes read as %s', (bytes, text) => {
   expect(formatByteSize(bytes)).toBe(text);
+});
+
+test.each([
+  [0, '0 KB'],
+  [300 * 1024, '300 KB'],
+  // Just under a megabyte it would round to "1024 KB".
+  [1024 * 1024 - 100, '1 MB'],
+  [Math.round(84.4 * 1048576), '84 MB'],
+  [Math.round(1250.6 * 1048576), '1.251 MB'],
+])('%d bytes read whole as %s', (bytes, text) => {
+  expect(formatWholeByteSize(bytes)).toBe(text);
 });

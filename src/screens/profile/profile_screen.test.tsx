@@ -11,6 +11,7 @@ import { json, type ScriptedReply } from '../../test_support/http_server';
 import { eventually, renderScreen } from '../../test_support/render_app';
 import { DBHelper } from '../../services/db_helper';
 import { Outbox, putInOutbox } from '../../services/outbox';
+import { offlinePrep } from '../../services/offline_prep';
 import { SessionStore } from '../../services/session_store';
 import { navigatorKey } from '../../ui/navigator';
 import { palette } from '../../ui/palette';
@@ -366,5 +367,54 @@ describe('the offline map', () => {
     configureSettings({ mapTileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
     await renderProfile();
     await eventually(() => expect(screen.getByText(SHOWN_ONLY_NOTE)).toBeTruthy());
+  });
+});
+
+describe('"Data offline"', () => {
+  beforeEach(() => {
+    SessionStore.account = 'budi';
+  });
+  afterEach(() => {
+    offlinePrep.stop();
+    SessionStore.account = null;
+  });
+
+  test('before the first run it says so', async () => {
+    backend(json({ success: true, data: JSON.parse(PROFILE_TEXT) }));
+    await renderProfile();
+    expect(await screen.findByText('Data offline: belum diperbarui · 0 tiket · 0 KB')).toBeTruthy();
+  });
+
+  test('the last complete run\'s time, the open tickets kept and the bytes kept; another account\'s are not counted', async () => {
+    const db = DBHelper.instance;
+    const at = new Date();
+    at.setHours(8, 12, 0, 0);
+    await db.saveCache('offline_prep', JSON.stringify({ ready_at: at.toISOString(), tickets: 2 }), 'budi');
+    const detail = JSON.stringify({ id: 'T', notes: 'x'.repeat(3000) });
+    for (const id of ['T-1', 'T-2']) await db.saveCache(`ticket_detail:${id}`, detail, 'budi');
+    await db.saveCache('ticket_detail:T-9', 'y'.repeat(900_000), 'sari');
+    backend(json({ success: true, data: JSON.parse(PROFILE_TEXT) }));
+    await renderProfile();
+    // 2 × 3 KB of details and the state row: 6 KB.
+    expect(await screen.findByText('Data offline: diperbarui 08:12 · 2 tiket · 6 KB')).toBeTruthy();
+  });
+
+  test('"Perbarui Data Offline Sekarang" gets the open jobs ready at once, and the line follows', async () => {
+    backend(json({ success: true, data: JSON.parse(PROFILE_TEXT) }));
+    const profileHandler = api.server.handler;
+    api.server.handler = (req) => {
+      const tail = req.path.slice(TECH.length);
+      if (tail === '/tickets') return json({ success: true, data: [{ id: 'T-1', ticket_number: 'INC-1', status: 'ASSIGNED' }] });
+      if (tail === '/tickets/T-1') return json({ success: true, data: { id: 'T-1', odp_name: 'ODP-A' } });
+      if (tail === '/tickets/T-1/comments') return json({ success: true, data: [] });
+      return profileHandler(req);
+    };
+    await renderProfile();
+    await screen.findByText(/^Data offline: belum diperbarui/);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-offline-data'));
+    });
+    await eventually(() => expect(screen.getByText(/^Data offline: diperbarui \d\d:\d\d · 1 tiket · \d+ KB$/)).toBeTruthy());
+    expect(api.server.requests.map((r) => r.path.slice(TECH.length))).toEqual(expect.arrayContaining(['/tickets', '/tickets/T-1', '/tickets/T-1/comments']));
   });
 });

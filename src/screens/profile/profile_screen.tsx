@@ -13,6 +13,7 @@ import type { IconName } from '../../ui/icon_button';
 import { makeStyles } from '../../ui/make_styles';
 import { palette, withOpacity, type AppTheme } from '../../ui/palette';
 import { useProfileUpdateCheck } from '../update/app_update_checks';
+import { useOfflineData } from './use_offline_data';
 import { useProfile } from './use_profile';
 import { offlineMapLine, SHOWN_ONLY_NOTE, useOfflineMap } from './use_offline_map';
 
@@ -134,6 +135,8 @@ export function ProfileScreen({ onOpenStockMaterial, onOpenCompletedHistory, onO
               testID="profile-outbox"
             />
             <Divider />
+            <OfflineDataEntry />
+            <Divider />
             <MenuEntry
               icon="map"
               title={offlineMap.status === null ? 'Peta offline' : offlineMapLine(offlineMap.status)}
@@ -247,6 +250,22 @@ function MenuEntry(props: {
     <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.entry} testID={props.testID}>
       {body}
     </Pressable>
+  );
+}
+
+/** What is kept for a dead zone, and the button that gets it ready now. */
+function OfflineDataEntry() {
+  const { text, running, refresh } = useOfflineData();
+  const { accent } = accentsOf(useThemeProvider().currentTheme);
+  return (
+    <MenuEntry
+      icon="offline-pin"
+      title="Perbarui Data Offline Sekarang"
+      subtitle={text ?? undefined}
+      trailing={running ? <ActivityIndicator size="small" color={accent} testID="offline-data-running" /> : 'chevron'}
+      onPress={running ? undefined : () => void refresh()}
+      testID="profile-offline-data"
+    />
   );
 }
 

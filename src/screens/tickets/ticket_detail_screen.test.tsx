@@ -20,6 +20,7 @@ import { palette } from '../../ui/palette';
 import { currentSnackbar, hideSnackbar } from '../../ui/snackbar';
 import { MainNavigationShell, type ShellScreens } from '../../app/main_navigation_shell';
 import { QUEUED_MESSAGE, SERVER_FAULT_MESSAGE } from '../../ui/queued_bar';
+import { keptPhotos } from '../../services/kept_photos';
 import { Outbox } from '../../services/outbox';
 import { THREAD_STALE, TicketDetailScreen, ticketIdOf, type TicketDetailScreenProps } from './ticket_detail_screen';
 
@@ -450,6 +451,25 @@ describe('comment entries', () => {
     const picture = await screen.findByTestId('comment-image-picture');
     expect(picture.props.source).toEqual({ uri: expected(settings.backendOrigin) });
     expect(screen.getByText('Lihat Foto')).toBeTruthy();
+  });
+
+  test('a photo kept for offline use is shown from its file, with no connection', async () => {
+    const comment = { user_name: 'NOC', comment: 'Foto ODP', image_url: '/uploads/odp-1.jpg' };
+    // Kept while there was a signal: the thread's copy and the photo's file.
+    server.handler = (req) =>
+      req.path === '/uploads/odp-1.jpg'
+        ? { status: 200, headers: { 'content-type': 'image/png' }, body: new Uint8Array([137, 80, 78, 71]) }
+        : json({ success: true, data: [comment] });
+    expect(await ApiService.getTicketComments(ID)).toEqual([comment]);
+    expect(await keptPhotos.keepThread(null, ID, [comment])).toBe(1);
+    await DBHelper.instance.pendingCacheWrites();
+    const file = await keptPhotos.fileFor(`${settings.backendOrigin}/uploads/odp-1.jpg`, null);
+    expect(file).not.toBeNull();
+    server.handler = () => ({ drop: true });
+    server.requests.length = 0;
+    await renderDetail();
+    const picture = await screen.findByTestId('comment-image-picture');
+    expect(picture.props.source).toEqual({ uri: file });
   });
 
   test('no image key (or an empty one) shows no thumbnail', async () => {

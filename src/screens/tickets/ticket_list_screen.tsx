@@ -27,6 +27,7 @@ import { useAppTheme } from '../../ui/theme_provider';
 import { settings } from '../../config/settings';
 import { afterNextPaint } from '../../platform/after_paint';
 import { ApiService } from '../../services/api_service';
+import { offlinePrep } from '../../services/offline_prep';
 import { BusyButton } from '../../ui/busy_button';
 import { Card } from '../../ui/card';
 import { AlertDialog, DialogButton } from '../../ui/dialogs';
@@ -256,6 +257,8 @@ export function TicketListScreen({ onTicketSelected, place: keptPlace }: TicketL
     const all = mine.all();
     setMyTickets(all);
     setMyTicketCount(all.length);
+    // A list fresh from the backend: the open jobs are read for a dead zone (at most every 10 minutes).
+    if (stale === undefined) offlinePrep.ownListRefreshed();
     return all;
   }, [mountedRef]);
 

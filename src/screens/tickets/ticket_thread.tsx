@@ -7,6 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { absoluteBackendUrl } from '../../config/settings';
 import { firstPresent, firstTextAt } from '../../models/ticket_map';
 import { platform } from '../../platform';
+import { keptPhotos } from '../../services/kept_photos';
 import type { OutboxItem } from '../../services/outbox';
 import { IconButton } from '../../ui/icon_button';
 import { navigatorKey } from '../../ui/navigator';
@@ -128,7 +129,7 @@ function CommentEntry({ comment }: { comment: Record<string, unknown> }) {
           </View>
         </View>
         {view.text !== '' ? <Text style={styles.commentText}>{view.text}</Text> : null}
-        {view.imageUrl !== '' ? <CommentImage url={view.imageUrl} /> : null}
+        {view.imageUrl !== '' ? <BackendPhoto url={view.imageUrl} /> : null}
       </View>
     </View>
   );
@@ -159,6 +160,26 @@ function PendingEntry({ item, delivered }: { item: OutboxItem; delivered: boolea
       </View>
     </View>
   );
+}
+
+/** A photo of the backend's thread: from its kept file when the phone keeps it, else from its address. */
+function BackendPhoto({ url }: { url: string }) {
+  const [uri, setUri] = useState<string | null>(null);
+  const mounted = useMounted();
+  React.useEffect(() => {
+    let done = false;
+    void keptPhotos
+      .fileFor(url)
+      .then((file) => (file === null ? url : platform.files.displayUri(file)))
+      .catch(() => url)
+      .then((address) => {
+        if (!done && mounted.current) setUri(address);
+      });
+    return () => {
+      done = true;
+    };
+  }, [url, mounted]);
+  return uri === null ? <View style={styles.thumb} /> : <CommentImage url={uri} />;
 }
 
 /** A photo still on the phone, shown from its file. */

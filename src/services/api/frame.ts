@@ -388,13 +388,48 @@ export function readRecord<T>(
 }
 
 async function readWith<T>(url: string, options: ReadOptions & KeptOptions<T>, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
-  readsInFlight++;
+  const foreground = !backgroundCall;
+  if (foreground) foregroundReads++;
   try {
     return await readOnce(url, options, build);
   } finally {
-    readsInFlight--;
-    if (readsInFlight === 0) for (const settled of readsSettledWaiters.splice(0)) settled();
+    if (foreground && --foregroundReads === 0) {
+      for (const settled of readsSettledWaiters.splice(0)) settled();
+      for (const idle of foregroundIdleWaiters.splice(0)) idle();
+    }
   }
+}
+
+// Reads made for later (getting the day's work ready for a dead zone, offline_prep.ts) give way
+// to the reads of the screen: they are started through `inBackground`, which marks the reads its
+// call starts at once, and they wait for `foregroundIdle` before each one.
+let foregroundReads = 0;
+let backgroundCall = false;
+const foregroundIdleWaiters: (() => void)[] = [];
+
+/**
+ * Calls `start` with the reads it begins before its first await counted as background reads
+ * (an endpoint of the facade begins its read within the call); returns what it returns.
+ */
+export function inBackground<T>(start: () => Promise<T>): Promise<T> {
+  const outer = backgroundCall;
+  backgroundCall = true;
+  try {
+    return start();
+  } finally {
+    backgroundCall = outer;
+  }
+}
+
+/** How many reads other than background ones are under way. */
+export function foregroundReadsInFlight(): number {
+  return foregroundReads;
+}
+
+/** Resolves once no read other than a background one is under way (at once when none is). */
+export function foregroundIdle(): Promise<void> {
+  if (foregroundReads === 0) return Promise.resolve();
+  return new Promise((resolve) => foregroundIdleWaiters.push(resolve));
 }
 
 async function readOnce<T>(url: string, options: ReadOptions & KeptOptions<T>, build: (data: JsonValue) => T): Promise<RecordResult<T>> {
@@ -504,12 +539,12 @@ export interface CopySource {
 // costly as decoding the answer, so copies wait until no read is under way and the next frame
 // has been drawn: the screen paints what it read first. The wait is short (the shell's tabs
 // keep reads going for a while after sign-in): an app closed soon after keeps its older copy.
-let readsInFlight = 0;
+// Background reads (`inBackground`) are not waited for: no screen waits for them.
 const readsSettledWaiters: (() => void)[] = [];
 const READS_SETTLED_LIMIT_MS = 500;
 
 function readsSettled(waitMs: number): Promise<void> {
-  if (readsInFlight === 0) return Promise.resolve();
+  if (foregroundReads === 0) return Promise.resolve();
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, waitMs);
     readsSettledWaiters.push(() => {
@@ -528,7 +563,7 @@ export async function encodeWhenSettled(data: JsonValue, head?: CopyHead): Promi
   for (;;) {
     await readsSettled(Math.max(0, deadline - Date.now()));
     await afterNextPaint();
-    if (readsInFlight === 0 || Date.now() >= deadline) return encodeCopy(data, head);
+    if (foregroundReads === 0 || Date.now() >= deadline) return encodeCopy(data, head);
   }
 }
 

@@ -102,6 +102,17 @@ export async function getTicketsInStages(
 }
 
 /**
+ * The own tickets from a fresh answer (kept as the offline copy, as `getTickets` keeps it), or
+ * null when no answer built: a caller that acts on which tickets are own (removing the copies
+ * of the others) must not act on the copy or on a refusal.
+ */
+export async function tryOwnTickets(): Promise<TicketModel[] | null> {
+  const result = await readData(techUrl('/tickets'), { cacheKey: 'tickets', shape: 'list' });
+  if (!result.ok || result.fromCache) return null;
+  return parseList(result.data, 'tiket (getTickets)', TicketModel.fromJson);
+}
+
+/**
  * The id of the own ticket whose number is `ticketNo` (as the backend writes it, or as the
  * list shows it, with or without the "#"): looked up in the offline copy of the own tickets
  * first, then in a fresh read (which refreshes that copy). Null when none matches.
