@@ -48,10 +48,17 @@ function answer(path: string): ScriptedReply {
 
 const paths = (requests: RecordedRequest[]) => requests.map((r) => r.path.slice(BASE.length)).sort();
 
+/** The day's tiles each run hands its account to, by account (the tiles have tests of their own). */
+let tileRuns: { account: string; ticketCopy: string | null }[] = [];
+const tilesAfter = async (account: string) => {
+  tileRuns.push({ account, ticketCopy: await DBHelper.instance.getCache('ticket_detail:T-1', account) });
+};
+
 /** A run that does not wait for a frame (the paint is its own test). */
-const drawn = () => new OfflinePrep({ firstPaint: () => Promise.resolve() });
+const drawn = () => new OfflinePrep({ firstPaint: () => Promise.resolve(), afterCopies: tilesAfter });
 
 beforeEach(() => {
+  tileRuns = [];
   SessionStore.account = 'budi';
   api.server.handler = (r) => answer(r.path);
 });
@@ -105,6 +112,11 @@ test('reads the open tickets\' detail and thread, the inventory, the history, th
     ].sort(),
   );
   expect(api.server.requests.every((r) => r.headers.authorization === 'Bearer tok-offline-prep-7c2d')).toBe(true);
+});
+
+test('a run hands its account to the day\'s map tiles once its copies are written', async () => {
+  await drawn().run();
+  expect(tileRuns).toEqual([{ account: 'budi', ticketCopy: expect.stringContaining('T-1') }]);
 });
 
 test('at most three requests are under way at once', async () => {
@@ -174,8 +186,9 @@ describe('held answers', () => {
     const summary = await running;
     expect(summary?.stopped).toBe(true);
     expect(api.server.requests.length).toBe(4);
-    // A stopped run writes no "ready" state.
+    // A stopped run writes no "ready" state, and starts no tiles.
     expect(await DBHelper.instance.getCache(PREP_STATE_KEY, 'budi')).toBeNull();
+    expect(tileRuns).toEqual([]);
   });
 
   test('another account signing in mid-run: nothing more is read, nothing is filed under it', async () => {

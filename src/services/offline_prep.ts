@@ -25,6 +25,7 @@ import { ticketCopyKey } from './api/tickets';
 import { ApiService } from './api_service';
 import { DBHelper } from './db_helper';
 import { keptPhotos } from './kept_photos';
+import { prepareOfflineTilesFromKeptCopies, stopOfflineTiles } from './offline_tiles';
 import { SessionStore } from './session_store';
 
 /** Statuses of a ticket whose job is over: nothing of it is kept for the field. */
@@ -80,6 +81,11 @@ export interface PrepSummary {
 export interface OfflinePrepOptions {
   /** Resolves once the first screen has been drawn; the next paint when left out. */
   firstPaint?: () => Promise<void>;
+  /**
+   * Called with the account once a run has written its copies: the day's map tiles, which are
+   * planned from those copies (one tile download at a time per host). The tiles' run when left out.
+   */
+  afterCopies?: (account: string) => Promise<unknown>;
 }
 
 type Task = () => Promise<boolean>;
@@ -92,9 +98,11 @@ export class OfflinePrep {
   private unsubscribe: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly firstPaint: () => Promise<void>;
+  private readonly afterCopies: (account: string) => Promise<unknown>;
 
   constructor(options: OfflinePrepOptions = {}) {
     this.firstPaint = options.firstPaint ?? (() => afterNextPaint());
+    this.afterCopies = options.afterCopies ?? prepareOfflineTilesFromKeptCopies;
   }
 
   /** After a sign-in (or a restored session): runs once the screen is drawn, and on every reconnect. */
@@ -116,6 +124,7 @@ export class OfflinePrep {
     this.lastRunAt = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    stopOfflineTiles();
     this.notify();
   }
 
@@ -282,6 +291,10 @@ export class OfflinePrep {
       await DBHelper.instance
         .saveCache(PREP_STATE_KEY, encodeJson({ ready_at: new Date().toISOString(), tickets: open.length }), account)
         .catch((error: unknown) => platform.log.log(`Offline state write failed: ${describeError(error)}`));
+    }
+    // The tiles go on behind the run (they can take minutes); the run itself is done.
+    if (account !== null && live()) {
+      void this.afterCopies(account).catch((error: unknown) => platform.log.log(`Offline tiles failed: ${describeError(error)}`));
     }
     return summary;
   }
