@@ -39,7 +39,7 @@ const { OfflinePrep } = require('../../src/services/offline_prep') as typeof imp
 const { SessionStore } = require('../../src/services/session_store') as typeof import('../../src/services/session_store');
 const { loadSessionModules } = require('../../src/services/session_loader') as typeof import('../../src/services/session_loader');
 const { startDevBackend, TECH_API_PREFIX } = require('../../dev-backend/server') as typeof import('../../dev-backend/server');
-const { SEED_TICKETS } = require('../../dev-backend/seed') as typeof import('../../dev-backend/seed');
+const { addOwnOpenTickets } = require('./backend_fixtures') as typeof import('./backend_fixtures');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const rounds = Number(process.argv[2] ?? 5);
@@ -59,23 +59,8 @@ async function main(): Promise<void> {
   await loadSessionModules();
   const tech = `${backend.url}${TECH_API_PREFIX}`;
 
-  // Budi's own open tickets made up to 50, copies of one of his seeded ones, two comments each.
-  const addTickets = () => {
-    const db = backend.db;
-    const own = db.prepare("SELECT COUNT(*) AS n FROM tickets t JOIN users u ON u.id = t.assigned_to WHERE u.username = 'budi' AND t.status NOT IN ('RESOLVED', 'CLOSED')").get() as { n: number };
-    const columns = (db.prepare('PRAGMA table_info(tickets)').all() as { name: string }[]).map((c) => c.name);
-    const copied = columns.filter((c) => c !== 'id' && c !== 'ticket_number');
-    const insert = db.prepare(
-      `INSERT INTO tickets (id, ticket_number, ${copied.join(', ')}) SELECT ?, ?, ${copied.join(', ')} FROM tickets WHERE id = ?`,
-    );
-    const comment = db.prepare("INSERT INTO ticket_comments (ticket_id, sender_name, sender_role, comment, created_at) VALUES (?, 'NOC Karawang', 'NOC', ?, '2027-01-04T08:00:00+07:00')");
-    for (let i = own.n; i < OPEN_TICKETS; i++) {
-      const id = `bench-${String(i).padStart(4, '0')}`;
-      insert.run(id, `INC-BENCH-${i}`, SEED_TICKETS.budiInProgressUrgent);
-      comment.run(id, `Mohon dicek ODP, pelanggan ${i} lapor LOS.`);
-      comment.run(id, `Teknisi menuju lokasi ${i}.`);
-    }
-  };
+  // Budi's own open tickets made up to 50, two comments each.
+  const addTickets = () => addOwnOpenTickets(backend.db, OPEN_TICKETS);
 
   let token = '';
   let keptBytes = 0;

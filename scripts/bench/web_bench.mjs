@@ -33,9 +33,9 @@ export function deferred() {
   return { promise, resolve };
 }
 
-/** Opens the app and signs in as the demo technician. */
-export async function signIn(page, password) {
-  await page.goto('/');
+/** Opens the app (at `address`) and signs in as the demo technician. */
+export async function signIn(page, password, address = '/') {
+  await page.goto(address);
   const username = page.getByTestId('username-input').or(page.getByRole('textbox', { name: 'Username', exact: true }));
   const passwordField = page.getByTestId('password-input').or(page.getByLabel('Password', { exact: true }));
   await username.fill('budi');
@@ -81,7 +81,8 @@ export async function ownProfileContext(name, options) {
 
 /**
  * Builds the web app when needed, starts the backend and Chromium, runs `body` with them and
- * closes everything afterwards. The password is made up for this run and never printed.
+ * closes everything afterwards. The password is made up for this run and never printed; `backend`
+ * (its `db`) lets a benchmark add to the seed.
  */
 export async function withWebBench(name, body, { chromiumArgs = [] } = {}) {
   const executablePath = findChromium();
@@ -104,7 +105,7 @@ export async function withWebBench(name, body, { chromiumArgs = [] } = {}) {
     });
     await waitForHealth(backend.url, { timeoutMs: 15_000 });
     browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...chromiumArgs] });
-    await body({ browser, url: backend.url, password });
+    await body({ browser, url: backend.url, password, backend });
   } finally {
     if (browser) await browser.close();
     if (backend) await backend.close();

@@ -9,7 +9,7 @@ import { StatusBar } from 'expo-status-bar';
 import { platform } from '../platform';
 import { afterNextPaint } from '../platform/after_paint';
 import { startIconFont } from '../platform/icon_font';
-import { settingsProblems } from '../config/settings';
+import { settings, settingsProblems } from '../config/settings';
 import { ApiService } from '../services/api_service';
 import { MatomoService } from '../services/matomo_service';
 import { SessionStore, type StoredSession } from '../services/session_store';
@@ -265,8 +265,9 @@ export function TechApp() {
       .then(({ Outbox, offlinePrep }) => {
         if (!on) return;
         Outbox.start();
-        // Reads the open jobs for a dead zone once the first screen is drawn, and on reconnects.
-        offlinePrep.start();
+        // Reads the open jobs for a dead zone once the first screen is drawn, and on reconnects
+        // (a benchmark of the web build may switch it off: settings.offlinePrepOff).
+        if (!settings.offlinePrepOff) offlinePrep.start();
       })
       .catch((e: unknown) => platform.log.log(`Outbox load error: ${String(e)}`));
     return () => {

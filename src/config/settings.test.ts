@@ -1,4 +1,4 @@
-import { absoluteBackendUrl, configureSettings, debugPanelsOn, originProblem, settings, settingsProblems } from './settings';
+import { absoluteBackendUrl, configureSettings, debugPanelsOn, offlinePrepOffIn, originProblem, settings, settingsProblems } from './settings';
 
 const saved = { ...settings };
 afterEach(() => {
@@ -52,6 +52,20 @@ test.each([
   ['1', false, undefined, false],
 ] as const)('debug panels: switch %s, development %s, on %s: %s', (flag, dev, os, shown) => {
   expect(debugPanelsOn(flag, dev, os)).toBe(shown);
+});
+
+test.each([
+  // address, development build, platform, getting ready off
+  ['?offline_prep=off', false, 'web', true],
+  ['?lang=id&offline_prep=off', true, 'android', true],
+  ['?offline_prep=on', true, 'web', false],
+  ['', true, 'web', false],
+  [undefined, true, 'web', false],
+  // A release build of the app always gets ready, whatever the address says.
+  ['?offline_prep=off', false, 'android', false],
+  ['?offline_prep=off', false, undefined, false],
+] as const)('getting ready: address %s, development %s, on %s: off %s', (search, dev, os, off) => {
+  expect(offlinePrepOffIn(search, dev, os)).toBe(off);
 });
 
 test('the debug panels are off unless switched on', () => {

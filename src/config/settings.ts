@@ -22,6 +22,13 @@ export interface Settings {
    * show raw backend answers, which are for developers, not technicians.
    */
   debugPanels: boolean;
+  /**
+   * Getting the day's work ready (offline_prep) is left unstarted: the benchmarks' way to time
+   * the first screen without it. Only from `offline_prep=off` in the page's address, and only
+   * in a development build or the web build (demo, e2e, benchmarks); the app's release build
+   * always gets ready.
+   */
+  offlinePrepOff: boolean;
   /** Time limit of the update check, in milliseconds (10 s). */
   updateCheckTimeoutMs: number;
   /** A package download that receives no bytes for this long fails, in milliseconds (30 s). */
@@ -75,6 +82,19 @@ export function debugPanelsOn(flag: string | undefined, isDevelopment: boolean, 
   return flag === '1' && (isDevelopment || os === 'web');
 }
 
+/**
+ * Whether the page's address (`search`, e.g. "?offline_prep=off") switches getting ready off:
+ * only in a development build or the web build (`os` "web").
+ */
+export function offlinePrepOffIn(search: string | undefined, isDevelopment: boolean, os: string | undefined): boolean {
+  if (!(isDevelopment || os === 'web') || !search) return false;
+  return new URLSearchParams(search).get('offline_prep') === 'off';
+}
+
+function addressSearch(): string | undefined {
+  return (globalThis as { location?: { search?: string } }).location?.search;
+}
+
 function buildDefaults(): Settings {
   // Each variable is read as `process.env.EXPO_PUBLIC_…` itself: the bundler inlines only
   // that exact form (through an alias such as `const env = process.env` nothing is inlined).
@@ -90,6 +110,7 @@ function buildDefaults(): Settings {
     webMapsOrigin: trimSlash(process.env.EXPO_PUBLIC_WEB_MAPS_ORIGIN || 'https://www.google.com'),
     isDevelopment: dev,
     debugPanels: debugPanelsOn(process.env.EXPO_PUBLIC_DEBUG_PANELS, dev, process.env.EXPO_OS),
+    offlinePrepOff: offlinePrepOffIn(addressSearch(), dev, process.env.EXPO_OS),
     updateCheckTimeoutMs: 10_000,
     downloadStallTimeoutMs: 30_000,
     outboxMaxBytes: 300 * 1024 * 1024,
