@@ -10,9 +10,10 @@
 // every redraw), choosing those in view and Leaflet placing them.
 //
 // How: one Chromium, one browser context per case (412 x 915), each signed in once as the demo
-// technician against the development backend started in this process. Each round reloads the
-// page (the session survives), opens the "Peta GIS" tab and only then lets the held ODP response
-// through. Both map responses are intercepted (everything else goes to the real backend): the
+// technician against the development backend started in this process. Each round restarts the
+// app with nothing kept but the session (`reloadWithoutKeptCopies`: else the map kept by the
+// last round is drawn at once and the spinner never shows), opens the "Peta GIS" tab and only
+// then lets the held ODP response through. Both map responses are intercepted (everything else goes to the real backend): the
 // cases differ in N only, and the same bytes come back every round. One ODP and one customer
 // stand by the map's default centre in both cases; the rest are spread over greater Karawang.
 // Cases alternate round by round; warm-up rounds are left out of the medians.
@@ -21,7 +22,7 @@
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
 import { runMain, StepError } from '../common.mjs';
-import { alternateRounds, deferred, signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
+import { alternateRounds, deferred, reloadWithoutKeptCopies, signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
 import { median } from './ticket_fixtures.ts';
 
 const rounds = Number(process.argv[2] ?? 9);
@@ -165,7 +166,7 @@ async function openCase(browser, url, n, password) {
 
   async function round() {
     gate = deferred();
-    await page.reload();
+    await reloadWithoutKeptCopies(page);
     return measure();
   }
 

@@ -10,9 +10,11 @@
 // filtering the segment and the FlatList's first commit.
 //
 // How: one Chromium, one browser context per case (412 x 915), each signed in once as the demo
-// technician against the development backend started in this process. Each round reloads the
-// page (the session survives), opens the "Daftar Tiket" tab and only then lets the held
-// tickets response through, so the list's spinner is on screen when the data arrives. The N
+// technician against the development backend started in this process. Each round restarts the
+// app with nothing kept but the session (`reloadWithoutKeptCopies`: else the list kept by the
+// last round is drawn at once and the spinner never shows), opens the "Daftar Tiket" tab and
+// only then lets the held tickets response through, so the list's spinner is on screen when
+// the data arrives. The N
 // tickets are served by intercepting that one request (everything else goes to the real
 // backend): the two cases then differ in N only, the same bytes come back every round without
 // backend query time in the figure, and the response can be held until the tab is showing.
@@ -27,6 +29,7 @@ import {
   alternateRounds,
   deferred,
   installPaintProbe,
+  reloadWithoutKeptCopies,
   ownTicketsBody,
   signIn,
   STEP_TIMEOUT_MS,
@@ -120,7 +123,7 @@ async function openCase(browser, url, n, password) {
   /** Reloads (the session is kept) with a fresh gate, then times the list's first render. */
   async function round() {
     gate = deferred();
-    await page.reload();
+    await reloadWithoutKeptCopies(page);
     return measure();
   }
 

@@ -43,6 +43,37 @@ export async function signIn(page, password, address = '/') {
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
 }
 
+/**
+ * Reloads the app as a restart with nothing kept but the session: the page first goes to a
+ * same-origin address that does not start the app (a JSON route of the development backend),
+ * so that no worker of the app holds the web build's SQLite open, then empties the origin
+ * private file system, where that database lives, and opens `address`. The session is in
+ * localStorage and survives. A screen with an offline copy draws the copy at once, so without
+ * this its loading state (and the first paint after the response) would never be seen again
+ * after the first load.
+ */
+export async function reloadWithoutKeptCopies(page, address = '/') {
+  await page.goto('/dev/inventory');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names = [];
+    for await (const name of root.keys()) names.push(name);
+    for (const name of names) {
+      // The old page's database worker may take a moment to let go of its files.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await root.removeEntry(name, { recursive: true });
+          break;
+        } catch (error) {
+          if (attempt >= 50) throw error;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+    }
+  });
+  await page.goto(address);
+}
+
 /** Chromium's switches for every benchmark: nothing of its own in the background while timing. */
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
