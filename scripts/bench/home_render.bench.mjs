@@ -9,23 +9,27 @@
 //   the frame after it appears in the DOM where Element Timing gives nothing). In between lie
 //   decoding, building the record (and checking it before it is kept), queuing the offline
 //   copy and the list's first commit.
-// - offline copy: from the moment the dropped request fails in the page (the app's fetch
-//   rejects) until the same paint. In between lie reading the copy from SQLite, decoding it,
-//   building the record and the first commit.
+// - offline copy: the kept copy is drawn at once, while the request is still under way (here it
+//   is held until the card is painted, then dropped). Timed from the moment the app asks for the
+//   dashboard (its fetch call; the kept read starts beside it) until the same paint; the time
+//   from the navigation start is printed too. In between lie reading the copy from SQLite,
+//   decoding it, building the record and the first commit.
 //
 // How: one Chromium, one browser context per case (412 x 915), each signed in once as the demo
 // technician against the development backend started in this process. The dashboard request is
 // intercepted (everything else goes to the real backend): it is held until the home tab's
-// spinner shows, then answered with the case's N tickets, or dropped. The first, answered load
-// writes the offline copy that the dropped rounds read. Each round reloads the page (the
-// session survives); cases alternate round by round; warm-up rounds are left out.
+// spinner shows, then answered with the case's N tickets; or, for the offline copy, held until
+// the card is painted and then dropped. An answered round starts with nothing kept
+// (`reloadWithoutKeptCopies`, else the copy of the last round is drawn before the spinner)
+// and writes the offline copy that the dropped rounds read; those reload the page as it is.
+// The session survives; cases alternate round by round; warm-up rounds are left out.
 //
 //   npx tsx scripts/bench/home_render.bench.mjs [rounds] [warm-up rounds]
 //
 // Settings: CHROMIUM_PATH (else `chromium` on PATH).
 import { runMain, StepError } from '../common.mjs';
 import { median, ticket } from './ticket_fixtures.ts';
-import { deferred, installPaintProbe, signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
+import { deferred, installPaintProbe, reloadWithoutKeptCopies, signIn, STEP_TIMEOUT_MS, VIEWPORT, withWebBench } from './web_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 7);
 const warmUp = Number(process.argv[3] ?? 2);
@@ -58,13 +62,14 @@ function dashboardBody(n) {
  * gives the end of its response.
  */
 function installDashboardTimings({ dashboardPath }) {
-  const marks = { failedAt: null };
+  const marks = { askedAt: null, failedAt: null };
   window.__dashboard = marks;
   const realFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input.url;
     const p = realFetch(input, init);
     if (new URL(url, location.href).pathname === dashboardPath) {
+      marks.askedAt ??= performance.now();
       p.catch(() => {
         marks.failedAt = performance.now();
       });
@@ -103,27 +108,45 @@ async function openCase(browser, url, n, password) {
 
   async function measure(mode) {
     const screen = page.getByTestId('tab-page-0').getByTestId('beranda-screen');
-    await screen.getByTestId('beranda-loading').waitFor({ state: 'visible' });
-    gate.resolve(mode);
+    if (mode === 'answer') {
+      await screen.getByTestId('beranda-loading').waitFor({ state: 'visible' });
+      gate.resolve(mode);
+    }
     await page.waitForFunction(() => window.__paint.frameAt !== null, null, { timeout: STEP_TIMEOUT_MS });
     await page.waitForFunction(() => window.__paint.elementAt !== null, null, { timeout: 1000 }).catch(() => {});
     const r = await page.evaluate(() => {
       const p = window.__paint;
       const d = window.__dashboard;
-      return { responseEnd: d.responseEnd(), failedAt: d.failedAt, cardAt: p.cardAt, frameAt: p.frameAt, elementAt: p.elementAt, cardText: p.text };
+      return { responseEnd: d.responseEnd(), askedAt: d.askedAt, failedAt: d.failedAt, cardAt: p.cardAt, frameAt: p.frameAt, elementAt: p.elementAt, cardText: p.text };
     });
     // What was timed must be this case's list, in the way asked for.
     if (!r.cardText?.includes(firstNumber)) throw new StepError(`first card on screen is not ${firstNumber} (N=${n}, ${mode}): ${r.cardText}`);
-    const start = mode === 'answer' ? r.responseEnd : r.failedAt;
+    const start = mode === 'answer' ? r.responseEnd : r.askedAt;
     if (start === null) throw new StepError(`no start mark for N=${n} (${mode})`);
-    if (mode === 'offline copy' && r.responseEnd !== null && r.failedAt === null) throw new StepError('the dropped request was answered');
+    // The copy must have been drawn with the request still under way: no answer, no failure.
+    if (mode === 'offline copy' && (r.responseEnd !== null || r.failedAt !== null)) throw new StepError('the request had ended before the kept copy was drawn');
     if (pageErrors.length) throw new StepError(`the page raised: ${pageErrors[0]}`);
     const paintedAt = r.elementAt ?? r.frameAt;
-    return { ms: paintedAt - start, toDom: r.cardAt - start, domToPaint: paintedAt - r.cardAt, source: r.elementAt !== null ? 'element' : 'frame' };
+    // Only then is the held request dropped (it reaches the app while the next round loads).
+    gate.resolve(mode);
+    return {
+      ms: paintedAt - start,
+      fromNavigation: paintedAt,
+      toDom: r.cardAt - start,
+      domToPaint: paintedAt - r.cardAt,
+      source: r.elementAt !== null ? 'element' : 'frame',
+    };
   }
 
   async function round(mode) {
     gate = deferred();
+    if (mode === 'answer') {
+      await reloadWithoutKeptCopies(page);
+      const s = await measure(mode);
+      // The copy is queued, not waited for; give it time before a dropped round reads it.
+      await page.waitForTimeout(1500);
+      return s;
+    }
     await page.reload();
     return measure(mode);
   }
@@ -153,7 +176,7 @@ async function main() {
       }
     }
 
-    console.log(`\n${'way'.padEnd(13)}     N ${['median', 'min', 'max', 'to DOM', 'to paint'].map((c) => c.padStart(9)).join(' ')}   (ms)`);
+    console.log(`\n${'way'.padEnd(13)}     N ${['median', 'min', 'max', 'to DOM', 'to paint', 'from nav'].map((c) => c.padStart(9)).join(' ')}   (ms)`);
     let ok = true;
     for (const mode of MODES) {
       const medians = new Map();
@@ -161,7 +184,7 @@ async function main() {
         const xs = samples.get(`${mode}/${n}`);
         const all = xs.map((s) => s.ms);
         medians.set(n, median(all));
-        const figures = [median(all), Math.min(...all), Math.max(...all), median(xs.map((s) => s.toDom)), median(xs.map((s) => s.domToPaint))];
+        const figures = [median(all), Math.min(...all), Math.max(...all), median(xs.map((s) => s.toDom)), median(xs.map((s) => s.domToPaint)), median(xs.map((s) => s.fromNavigation))];
         const sources = [...new Set(xs.map((s) => s.source))].join('/');
         console.log(`${mode.padEnd(13)} ${String(n).padStart(5)} ${figures.map((f) => f.toFixed(1).padStart(9)).join(' ')}   paint time from: ${sources}`);
       }
