@@ -102,6 +102,9 @@ async function openCase(url, spec, password) {
 
   async function round() {
     const text = `Bench ${spec.name} ${++count}`;
+    // A newer bar replaces the one shown in place (the same element, its text and timer
+    // renewed), so the round's bar is only told apart once the last round's has gone (4 s).
+    await page.getByTestId('snackbar').waitFor({ state: 'detached' });
     await page.getByTestId('comment-input').fill(text);
     await page.evaluate((t) => window.__probe.watch(t), text);
     await page.getByTestId('comment-send').click();
