@@ -637,10 +637,347 @@ class Parser {
  * what it finds does not.
  */
 function restoreSpellings(text: string, root: object): JsonValue | null {
-  if (spaceBeforeColon(text) || inheritsEnumerable()) return null;
+  if (inheritsEnumerable()) return null;
+  if (!compiled) {
+    if (placeSpellings(text, root)) return root as JsonValue;
+    // Numbers already replaced: the walk below needs the parse as it was.
+    if (touched) root = JSON.parse(text) as object;
+  }
+  if (spaceBeforeColon(text)) return null;
   const end = visitSpellings(text, root, 0, 1);
   if (end === -1 || nextKeyColon(text, end) !== -1) return null;
   return root as JsonValue;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Number spellings on an interpreter: placed by length, proven by the length of the text
+
+/**
+ * What the walk knows of a key: the texts it checks in front of the key's numbers, and how the
+ * key's last number was written, which the next one usually repeats (a backend writes a field
+ * the same way in every element of a list).
+ */
+interface KeyProbe {
+  /** `{"key":` and `,"key":`: the key with its quotes and colon, and what stands before it. */
+  readonly first: string;
+  readonly next: string;
+  /** Whether a whole value was written with ".0" after it ("50.0"). */
+  dotZero: boolean;
+  /** The character after the number: `,`, `}` or `]`. */
+  after: string;
+}
+
+let probes: Record<string, KeyProbe | null> = Object.create(null) as Record<string, KeyProbe | null>;
+let probeCount = 0;
+
+/**
+ * The probe of a key, or null where a text `,"key":` in the text might not be that key: a key
+ * holding a quote or a backslash, or beginning with a character that may follow a string (white
+ * space, `,`, `:`, `}`, `]`), so that the first quote could close a string rather than open one.
+ */
+function keyProbe(key: string): KeyProbe | null {
+  const c = key.charCodeAt(0);
+  const unsafe =
+    key.indexOf('"') !== -1 ||
+    key.indexOf('\\') !== -1 ||
+    c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2c || c === 0x3a || c === 0x7d || c === 0x5d;
+  const quoted = '"' + key + '":';
+  const probe = unsafe ? null : { first: '{' + quoted, next: ',' + quoted, dotZero: false, after: ',' };
+  // Maps keyed by ids could grow this without end.
+  if (++probeCount > 4096) {
+    probes = Object.create(null) as Record<string, KeyProbe | null>;
+    probeCount = 1;
+  }
+  probes[key] = probe;
+  return probe;
+}
+
+/** The text being decoded by `placeSpellings` (decoding never re-enters it). */
+let pText = '';
+/** The end of the last number token found: where the search for a list's next number starts. */
+let lastNumberEnd = 0;
+/** Whether `placeSpellings` has replaced a number of the parse. */
+let touched = false;
+/** Positions of the text's escapes, and how many characters each adds to what it stands for. */
+let escapeAt: number[] = [];
+let escapeAdds: number[] = [];
+/** The first escape not yet passed (its index, its position or Infinity). */
+let escapeIndex = 0;
+let nextEscape = Infinity;
+/** Set by `numberAt`: where its token ends, and whether it is the engine's spelling with ".0". */
+let numberEnd = 0;
+let numberDotZero = false;
+
+/**
+ * Replaces every number in `root`, the `JSON.parse` of `text`, by a JsonNumber with its spelling
+ * in `text`, in place: true when done; false where it cannot be sure (`touched` says whether it
+ * replaced numbers before giving up), and then the caller decodes another way.
+ *
+ * The walk goes through `root` in the order of the text (refusing objects whose integer-like keys
+ * would reorder them, see visitSpellings) and works out where each value stands as if the text
+ * were compact JSON: keys and strings take their length in characters plus their quotes, plus
+ * what the escapes within them add (the text's escapes are listed first); literals, brackets,
+ * colons and commas their own. At each number it reads the token there, and checks in the same
+ * comparison that it stands right after its key: `,"key":` or `{"key":` (see keyProbe), so that
+ * it is a number token of the text, the value of a key. A list's number is the next number token
+ * outside strings after the last one found, and it must stand where the walk puts it. The walk
+ * must end exactly at the end of the text (but for white space after the value), with every
+ * escape passed.
+ *
+ * Why the numbers are then the right ones. Where the walk ends is the length `root` takes written
+ * as compact JSON with the text's escapes and the number tokens found.
+ * - When the text has no white space between tokens and no duplicated key, the walk's positions
+ *   are the text's own, and each number is found where it is.
+ * - Otherwise the text is longer than that: its white space adds to it; a duplicated member adds
+ *   its whole text, at least its key's quotes, its colon and its comma besides its escapes and the
+ *   number tokens in it; while the number tokens found, all distinct number tokens of the text,
+ *   can be longer than the numbers of `root` together by no more than the number tokens of
+ *   duplicated members, the only number tokens that are not those of `root`. So the walk cannot
+ *   end at the end of the text.
+ */
+function placeSpellings(text: string, root: object): boolean {
+  pText = text;
+  lastNumberEnd = 0;
+  touched = false;
+  // Every backslash of valid JSON opens an escape: `\uXXXX` adds five characters to the one it
+  // stands for, the others one.
+  escapeAt = [];
+  escapeAdds = [];
+  for (let at = text.indexOf('\\'); at !== -1; ) {
+    escapeAt.push(at);
+    if (text[at + 1] === 'u') {
+      escapeAdds.push(5);
+      at = text.indexOf('\\', at + 6);
+    } else {
+      escapeAdds.push(1);
+      at = text.indexOf('\\', at + 2);
+    }
+  }
+  escapeIndex = 0;
+  nextEscape = escapeAt.length > 0 ? escapeAt[0] : Infinity;
+  const end = Array.isArray(root) ? placeList(root as unknown[], 0, 1) : placeMembers(root as Record<string, unknown>, 0, 1);
+  const allEscapes = escapeIndex === escapeAt.length;
+  pText = '';
+  escapeAt = [];
+  escapeAdds = [];
+  return end !== -1 && end <= text.length && allEscapes && onlySpaceFrom(text, end);
+}
+
+/** Whether nothing but white space follows `end` (a text often ends with a line break). */
+function onlySpaceFrom(text: string, end: number): boolean {
+  for (let at = end; at < text.length; at++) {
+    const c = text[at];
+    if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') return false;
+  }
+  return true;
+}
+
+/** Where a string or key whose closing quote stands at `end` when it has no escapes really ends. */
+function pastEscapes(end: number): number {
+  while (nextEscape < end) {
+    end += escapeAdds[escapeIndex++];
+    nextEscape = escapeIndex < escapeAt.length ? escapeAt[escapeIndex] : Infinity;
+  }
+  return end;
+}
+
+/**
+ * Walks an object whose `{` stands at `pos` in the compact text: replaces its numbers and gives
+ * the position after its `}`, or -1 where the walk cannot go on.
+ */
+function placeMembers(members: Record<string, unknown>, pos: number, depth: number): number {
+  if (depth > MAX_DEPTH) return -1;
+  const s = pText;
+  let count = 0;
+  // for-in, as in visitSpellings: restoreSpellings has checked that nothing is inherited.
+  for (const key in members) {
+    if (count++ === 0) {
+      if (key >= '0' && key < ':') return -1;
+    }
+    // `{` or `,`, the key and its quotes, the colon: `pos` is then where the value starts.
+    pos += key.length + 4;
+    if (nextEscape < pos) pos = pastEscapes(pos - 2) + 2;
+    const x = members[key];
+    if (typeof x === 'string') {
+      pos += x.length + 2;
+      if (nextEscape < pos) pos = pastEscapes(pos - 1) + 1;
+    } else if (typeof x === 'number') {
+      let probe = probes[key];
+      if (probe === undefined) probe = keyProbe(key);
+      if (probe === null) return -1;
+      const prefix = count === 1 ? probe.first : probe.next;
+      const whole = x % 1 === 0 && x < 1e21 && x > -1e21;
+      let spelled: string | null;
+      let isInteger = false;
+      if (whole) {
+        // Written as its key's last whole number was: one comparison checks the key, the token
+        // and the character after it (so the token is all of the number).
+        const spelling = '' + x;
+        isInteger = !probe.dotZero;
+        spelled = isInteger ? spelling : spelling + '.0';
+        if (!(s.startsWith(prefix, pos - prefix.length) && s.startsWith(spelled, pos) && s[pos + spelled.length] === probe.after)) {
+          spelled = null;
+        }
+      } else spelled = realToken(s, pos, x, prefix, probe.after);
+      if (spelled !== null) {
+        // An own "__proto__" member (JSON.parse makes one) shadows the prototype setter.
+        members[key] = { __proto__: NUMBER_PROTO, text: spelled, isInteger } as unknown as JsonNumber;
+        pos += spelled.length;
+      } else {
+        if (!s.startsWith(prefix, pos - prefix.length)) return -1;
+        const n = numberAt(s, pos, x);
+        if (n === null) return -1;
+        members[key] = n;
+        probe.dotZero = numberDotZero;
+        const after = s[numberEnd];
+        probe.after = after === '}' || after === ']' ? after : ',';
+        pos = numberEnd;
+      }
+      lastNumberEnd = pos;
+      touched = true;
+    } else if (typeof x === 'object') {
+      if (x === null) pos += 4;
+      else {
+        pos = Array.isArray(x) ? placeList(x as unknown[], pos, depth + 1) : placeMembers(x as Record<string, unknown>, pos, depth + 1);
+        if (pos === -1) return -1;
+      }
+    } else pos += x ? 4 : 5;
+  }
+  // `}`, or `{}`.
+  return count === 0 ? pos + 2 : pos + 1;
+}
+
+/** Walks a list whose `[` stands at `pos`, as placeMembers an object. */
+function placeList(list: unknown[], pos: number, depth: number): number {
+  if (depth > MAX_DEPTH) return -1;
+  const s = pText;
+  const n = list.length;
+  // `[` or `,` before each element.
+  for (let i = 0; i < n; i++) {
+    pos++;
+    const x = list[i];
+    if (typeof x === 'string') {
+      pos += x.length + 2;
+      if (nextEscape < pos) pos = pastEscapes(pos - 1) + 1;
+    } else if (typeof x === 'number') {
+      if (nextNumberToken(s, lastNumberEnd) !== pos) return -1;
+      const v = numberAt(s, pos, x);
+      if (v === null) return -1;
+      list[i] = v;
+      pos = lastNumberEnd = numberEnd;
+      touched = true;
+    } else if (typeof x === 'object') {
+      if (x === null) pos += 4;
+      else {
+        pos = Array.isArray(x) ? placeList(x as unknown[], pos, depth + 1) : placeMembers(x as Record<string, unknown>, pos, depth + 1);
+        if (pos === -1) return -1;
+      }
+    } else pos += x ? 4 : 5;
+  }
+  // `]`, or `[]`.
+  return n === 0 ? pos + 2 : pos + 1;
+}
+
+const DIGITS = '0123456789';
+
+/**
+ * The token of a member's number `x` that has a fraction, read from the text at `pos` (right after
+ * `prefix`, its key) up to the character `after` that followed the key's last number; null where
+ * that is not surely all of one JSON number token. The token is read rather than compared with the
+ * engine's spelling: on an interpreter, turning a real into text is among the slowest operations
+ * (and everything allocated here costs again in the collector).
+ * Its first characters follow from the value (a minus, then "0." below one, else the first digit of
+ * the whole part), so the token starts right after the key's colon, with no leading zero and no
+ * "-.". What lies before the next `after` is the token alone when it ends in a digit (white space or
+ * a bracket would follow the token) and holds no comma (when `after` is not one, a comma would mean
+ * further members); its point must be followed by a digit ("1.e5" and "1." are not JSON, although
+ * some engines' JSON.parse takes them).
+ */
+function realToken(s: string, pos: number, x: number, prefix: string, after: string): string | null {
+  let m = x < 0 ? -x : x;
+  if (!(m < 1e300) || !s.startsWith(prefix, pos - prefix.length)) return null;
+  // Where the point stands: after the minus and the digits of the whole part.
+  let point = x < 0 ? 1 : 0;
+  if (point === 1 && s[pos] !== '-') return null;
+  if (m < 1) {
+    if (s[pos + point] !== '0') return null;
+    point++;
+  } else {
+    let digits = 1;
+    while (m >= 10) {
+      m /= 10;
+      digits++;
+    }
+    if (s[pos + point] !== DIGITS[m | 0]) return null;
+    point += digits;
+  }
+  const end = s.indexOf(after, pos + point);
+  if (end === -1) return null;
+  const text = s.slice(pos, end);
+  const last = text[text.length - 1];
+  if (text[point] !== '.' || !(last >= '0' && last <= '9')) return null;
+  const next = text[point + 1];
+  if (!(next >= '0' && next <= '9')) return null;
+  if (after !== ',' && text.indexOf(',') !== -1) return null;
+  return text;
+}
+
+/**
+ * The number token at `at` whose value JSON.parse read as `x`, its end in `numberEnd`; null where
+ * no JSON number token stands there.
+ */
+function numberAt(s: string, at: number, x: number): JsonNumber | null {
+  numberDotZero = false;
+  // The engine's spelling covers ids and counts, and reals in their shortest form; whole reals
+  // are often written with ".0" (see readNumber).
+  const spelling = '' + x;
+  if (s.startsWith(spelling, at)) {
+    let end = at + spelling.length;
+    let d = s.charCodeAt(end);
+    const whole = x % 1 === 0 && x < 1e21 && x > -1e21;
+    let text = spelling;
+    if (d === 0x2e && whole && s.charCodeAt(end + 1) === 0x30) {
+      end += 2;
+      d = s.charCodeAt(end);
+      text = spelling + '.0';
+      numberDotZero = true;
+    }
+    if (!((d >= 0x30 && d <= 0x39) || d === 0x2e || d === 0x65 || d === 0x45)) {
+      numberEnd = end;
+      return { __proto__: NUMBER_PROTO, text, isInteger: whole && !numberDotZero } as unknown as JsonNumber;
+    }
+    numberDotZero = false;
+  }
+  // Any other spelling ("0.10", "1e2", "-0", integers past 2^53), read against the grammar.
+  const n = readNumberByLoop(s, at);
+  if (n !== null) numberEnd = tokenEnd;
+  return n;
+}
+
+/**
+ * Where the next number token from `pos` starts, outside strings; -1 at the end of the text.
+ * `pos` is always where a token ends (or the start of the text).
+ */
+function nextNumberToken(s: string, pos: number): number {
+  let c = s.charCodeAt(pos);
+  while (!((c >= 0x30 && c <= 0x39) || c === 0x2d)) {
+    if (c === 0x22) {
+      // Jump to the string's closing quote, the next one not escaped by a backslash.
+      let end = s.indexOf('"', pos + 1);
+      for (;;) {
+        if (end === -1) return -1;
+        let slashes = 0;
+        while (s.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+        end = s.indexOf('"', end + 1);
+      }
+      pos = end;
+    } else if (c !== c) {
+      return -1; // NaN: past the end of the text
+    }
+    c = s.charCodeAt(++pos);
+  }
+  return pos;
 }
 
 /**

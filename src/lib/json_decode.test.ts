@@ -95,6 +95,7 @@ describe.each(engines)('number spellings after the engine parses, %s', (_engine,
     ['escaped keys', '{"\\u0061":1.0,"b\\\\":2,"c\\"":3.0}', '{"a":1.0,"b\\\\":2,"c\\"":3.0}'],
     ['numbers before closing brackets and white space', '{"a":{"b":[1.50]},"c":[[2E1 ] ,-3 ],"d":4.0}  ', '{"a":{"b":[1.5]},"c":[[20.0],-3],"d":4.0}'],
     ['integer-valued reals and integers too large for a double', '[1e2,100,1.0E+2,-0,-0.0,1e400,12345678901234567890123]', '[100.0,100,100.0,0,-0.0,1e400,12345678901234567890123]'],
+    ['a line break after the value', '{"a":1.0,"b":[2,-3.50],"c":{"d":0.25}}\r\n', '{"a":1.0,"b":[2,-3.5],"c":{"d":0.25}}'],
     ['a bare real', ' 4.0 ', '4.0'],
     ['a bare string', '"4.0"', '"4.0"'],
     ['zeros and whole values spelled several ways', '[-0,0,0.0,-0.0,0e0,100,1e2,1E2,1E+02,1e+2,100.0,10E1]', '[0,0,0.0,-0.0,0.0,100,100.0,100.0,100.0,100.0,100.0,100.0]'],
@@ -132,17 +133,56 @@ describe.each(engines)('number spellings after the engine parses, %s', (_engine,
   });
 
   test('loads the way of its engine', () => {
-    // The interpreter's way finds keys by their quote and colon together; the other, by the colon.
-    const searches = (): unknown[] => {
-      const indexOf = jest.spyOn(String.prototype, 'indexOf');
+    // The interpreter's way places each number by the lengths before it and compares its key
+    // there; the other searches for the keys' colons.
+    const comparisons = (): unknown[] => {
+      const startsWith = jest.spyOn(String.prototype, 'startsWith');
       try {
         codec.decodeJson('{"a":[1.5],"b":2}');
-        return indexOf.mock.calls.map((call) => call[0]);
+        return startsWith.mock.calls.map((call) => call[0]);
       } finally {
-        indexOf.mockRestore();
+        startsWith.mockRestore();
       }
     };
-    expect(searches().includes('":')).toBe(codec === interpreted);
+    expect(comparisons().includes(',"b":')).toBe(codec === interpreted);
+  });
+
+  test('agrees with the strict decoder on thousands of generated texts with white space and duplicated keys', () => {
+    // The interpreter's way places numbers by the lengths of what comes before them and proves
+    // the placing by the length of the whole text; white space and duplicated members are what
+    // could shift it, and spellings of one value that differ in length ("1", "1.0", "1e0") what
+    // could seem to make up for the shift. Keys repeat across and within objects, strings hold
+    // key-like and number-like texts, and a few keys are integer-like or begin with a comma.
+    let state = 987654;
+    const rand = (max: number) => {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      return state % max;
+    };
+    const pick = <T,>(xs: readonly T[]): T => xs[rand(xs.length)];
+    const numbers = ['0', '-0', '1', '1.0', '1e0', '10', '1e1', '50', '50.0', '50.00', '5e1', '-6.3012345', '-6.30123450', '107.3', '107.30', '0.5', '5e-1', '-0.25', '19.5', '1e21', '1E21', '12345678901234567890', '1.5e300', '100000'];
+    const strings = ['"x"', '"a:5"', '"\\"k\\":1.0"', '"-6.3"', '"1,2"', '""', '"\\u0041"', '"50.0"', '" : "', '"\\\\"', '"k\\":5,\\"k\\":"', '"},{"'];
+    const keys = ['a', 'b', 'k', 'k', 'n', 'x', '1', ',k', 'k\\"'];
+    const space = () => (rand(12) === 0 ? pick([' ', '\n', '  ']) : '');
+    const value = (depth: number): string => {
+      const r = rand(depth > 3 ? 6 : 9);
+      if (r < 3) return pick(numbers);
+      if (r < 5) return pick(strings);
+      if (r === 5) return pick(['true', 'false', 'null']);
+      if (r === 6 || r === 7) {
+        const n = rand(5);
+        const members = Array.from({ length: n }, () => `"${pick(keys)}"${space()}:${space()}${value(depth + 1)}`);
+        return `{${space()}${members.join(`${space()},${space()}`)}${space()}}`;
+      }
+      const n = rand(5);
+      return `[${Array.from({ length: n }, () => `${space()}${value(depth + 1)}`).join(',')}${space()}]`;
+    };
+    let spaced = 0;
+    for (let round = 0; round < 3000; round++) {
+      const t = value(0);
+      if (/\s/.test(t.replace(/"(?:[^"\\]|\\.)*"/g, '""'))) spaced++;
+      expect(outcome(decodeJson, t)).toEqual(outcome(decodeJsonStrict, t));
+    }
+    expect(spaced).toBeGreaterThan(300);
   });
 
   test('a member added to every object does not shift the spellings', () => {
