@@ -8,9 +8,11 @@
 //
 // Decoding lets the engine's own `JSON.parse` build the structure (on the phone's interpreter a
 // decoder written in JavaScript is many times slower than the native one) and then recovers
-// what it loses, the spelling of each number, from the text. Where that recovery cannot be
-// sure (see `restoreSpellings`), and for every text `JSON.parse` refuses, the hand-written
-// strict decoder (`decodeJsonStrict`) decodes instead, so results and errors are always its.
+// what it loses, the spelling of each number, from the text: on an interpreter by placing each
+// number by the lengths before it (`placeSpellings`), else, and for texts with white space between
+// tokens, by a search from key to key (`restoreSpellings`). Where that recovery cannot be sure, and
+// for every text `JSON.parse` refuses, the hand-written strict decoder (`decodeJsonStrict`) decodes
+// instead, so results and errors are always its.
 // scripts/bench/json_decode.bench.ts measures both against `JSON.parse`, under Node and Hermes.
 
 /** A JSON number exactly as the backend wrote it. `+n`, `Number(n)` and `n * 2` work. */
@@ -634,7 +636,8 @@ class Parser {
  * Nesting deeper than the strict decoder allows is refused too, so that it gives its error, and
  * so is a number that JSON.parse took although JSON does not allow it (see `readNumber`).
  * How the walk finds the next `":` and cuts a number token depends on the engine (`compiled`);
- * what it finds does not.
+ * what it finds does not. On an interpreter `placeSpellings` is tried first: it needs no search,
+ * and takes every text without white space between its tokens.
  */
 function restoreSpellings(text: string, root: object): JsonValue | null {
   if (inheritsEnumerable()) return null;
@@ -665,6 +668,9 @@ interface KeyProbe {
   dotZero: boolean;
   /** The character after the number: `,`, `}` or `]`. */
   after: string;
+  /** The key's last whole number and its text (a field often holds the same value throughout a list). */
+  lastWhole: number;
+  lastText: string;
 }
 
 let probes: Record<string, KeyProbe | null> = Object.create(null) as Record<string, KeyProbe | null>;
@@ -682,7 +688,7 @@ function keyProbe(key: string): KeyProbe | null {
     key.indexOf('\\') !== -1 ||
     c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2c || c === 0x3a || c === 0x7d || c === 0x5d;
   const quoted = '"' + key + '":';
-  const probe = unsafe ? null : { first: '{' + quoted, next: ',' + quoted, dotZero: false, after: ',' };
+  const probe = unsafe ? null : { first: '{' + quoted, next: ',' + quoted, dotZero: false, after: ',', lastWhole: NaN, lastText: '' };
   // Maps keyed by ids could grow this without end.
   if (++probeCount > 4096) {
     probes = Object.create(null) as Record<string, KeyProbe | null>;
@@ -698,11 +704,7 @@ let pText = '';
 let lastNumberEnd = 0;
 /** Whether `placeSpellings` has replaced a number of the parse. */
 let touched = false;
-/** Positions of the text's escapes, and how many characters each adds to what it stands for. */
-let escapeAt: number[] = [];
-let escapeAdds: number[] = [];
-/** The first escape not yet passed (its index, its position or Infinity). */
-let escapeIndex = 0;
+/** Where the first escape not yet passed stands (a backslash), or Infinity: escapes are found as the walk reaches them. */
 let nextEscape = Infinity;
 /** Set by `numberAt`: where its token ends, and whether it is the engine's spelling with ".0". */
 let numberEnd = 0;
@@ -716,8 +718,8 @@ let numberDotZero = false;
  * The walk goes through `root` in the order of the text (refusing objects whose integer-like keys
  * would reorder them, see visitSpellings) and works out where each value stands as if the text
  * were compact JSON: keys and strings take their length in characters plus their quotes, plus
- * what the escapes within them add (the text's escapes are listed first); literals, brackets,
- * colons and commas their own. At each number it reads the token there, and checks in the same
+ * what the escapes within them add; literals, brackets, colons and commas their own. At each
+ * number it reads the token there, and checks in the same
  * comparison that it stands right after its key: `,"key":` or `{"key":` (see keyProbe), so that
  * it is a number token of the text, the value of a key. A list's number is the next number token
  * outside strings after the last one found, and it must stand where the walk puts it. The walk
@@ -739,28 +741,27 @@ function placeSpellings(text: string, root: object): boolean {
   pText = text;
   lastNumberEnd = 0;
   touched = false;
-  // Every backslash of valid JSON opens an escape: `\uXXXX` adds five characters to the one it
-  // stands for, the others one.
-  escapeAt = [];
-  escapeAdds = [];
-  for (let at = text.indexOf('\\'); at !== -1; ) {
-    escapeAt.push(at);
-    if (text[at + 1] === 'u') {
-      escapeAdds.push(5);
-      at = text.indexOf('\\', at + 6);
-    } else {
-      escapeAdds.push(1);
-      at = text.indexOf('\\', at + 2);
-    }
-  }
-  escapeIndex = 0;
-  nextEscape = escapeAt.length > 0 ? escapeAt[0] : Infinity;
+  const first = text.indexOf('\\');
+  nextEscape = first === -1 ? Infinity : first;
   const end = Array.isArray(root) ? placeList(root as unknown[], 0, 1) : placeMembers(root as Record<string, unknown>, 0, 1);
-  const allEscapes = escapeIndex === escapeAt.length;
   pText = '';
-  escapeAt = [];
-  escapeAdds = [];
-  return end !== -1 && end <= text.length && allEscapes && onlySpaceFrom(text, end);
+  return end !== -1 && end <= text.length && nextEscape === Infinity && onlySpaceFrom(text, end);
+}
+
+/**
+ * Where a string or key whose closing quote stands at `end` when it has no escapes really ends:
+ * every backslash of valid JSON opens an escape, and `\uXXXX` adds five characters to the one it
+ * stands for, the others one.
+ */
+function pastEscapes(end: number): number {
+  const s = pText;
+  while (nextEscape < end) {
+    const length = s[nextEscape + 1] === 'u' ? 6 : 2;
+    end += length - 1;
+    const next = s.indexOf('\\', nextEscape + length);
+    nextEscape = next === -1 ? Infinity : next;
+  }
+  return end;
 }
 
 /** Whether nothing but white space follows `end` (a text often ends with a line break). */
@@ -770,15 +771,6 @@ function onlySpaceFrom(text: string, end: number): boolean {
     if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') return false;
   }
   return true;
-}
-
-/** Where a string or key whose closing quote stands at `end` when it has no escapes really ends. */
-function pastEscapes(end: number): number {
-  while (nextEscape < end) {
-    end += escapeAdds[escapeIndex++];
-    nextEscape = escapeIndex < escapeAt.length ? escapeAt[escapeIndex] : Infinity;
-  }
-  return end;
 }
 
 /**
@@ -812,12 +804,16 @@ function placeMembers(members: Record<string, unknown>, pos: number, depth: numb
       if (whole) {
         // Written as its key's last whole number was: one comparison checks the key, the token
         // and the character after it (so the token is all of the number).
-        const spelling = '' + x;
         isInteger = !probe.dotZero;
-        spelled = isInteger ? spelling : spelling + '.0';
-        if (!(s.startsWith(prefix, pos - prefix.length) && s.startsWith(spelled, pos) && s[pos + spelled.length] === probe.after)) {
-          spelled = null;
+        if (x === probe.lastWhole) spelled = probe.lastText;
+        else {
+          const spelling = '' + x;
+          spelled = isInteger ? spelling : spelling + '.0';
         }
+        if (s.startsWith(prefix, pos - prefix.length) && s.startsWith(spelled, pos) && s[pos + spelled.length] === probe.after) {
+          probe.lastWhole = x;
+          probe.lastText = spelled;
+        } else spelled = null;
       } else spelled = realToken(s, pos, x, prefix, probe.after);
       if (spelled !== null) {
         // An own "__proto__" member (JSON.parse makes one) shadows the prototype setter.
@@ -829,6 +825,7 @@ function placeMembers(members: Record<string, unknown>, pos: number, depth: numb
         if (n === null) return -1;
         members[key] = n;
         probe.dotZero = numberDotZero;
+        probe.lastWhole = NaN;
         const after = s[numberEnd];
         probe.after = after === '}' || after === ']' ? after : ',';
         pos = numberEnd;
