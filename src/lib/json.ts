@@ -832,13 +832,7 @@ function placeMembers(members: Record<string, unknown>, pos: number, depth: numb
       }
       lastNumberEnd = pos;
       touched = true;
-    } else if (typeof x === 'object') {
-      if (x === null) pos += 4;
-      else {
-        pos = Array.isArray(x) ? placeList(x as unknown[], pos, depth + 1) : placeMembers(x as Record<string, unknown>, pos, depth + 1);
-        if (pos === -1) return -1;
-      }
-    } else pos += x ? 4 : 5;
+    } else if ((pos = placeOther(x, pos, depth)) === -1) return -1;
   }
   // `}`, or `{}`.
   return count === 0 ? pos + 2 : pos + 1;
@@ -863,16 +857,19 @@ function placeList(list: unknown[], pos: number, depth: number): number {
       list[i] = v;
       pos = lastNumberEnd = numberEnd;
       touched = true;
-    } else if (typeof x === 'object') {
-      if (x === null) pos += 4;
-      else {
-        pos = Array.isArray(x) ? placeList(x as unknown[], pos, depth + 1) : placeMembers(x as Record<string, unknown>, pos, depth + 1);
-        if (pos === -1) return -1;
-      }
-    } else pos += x ? 4 : 5;
+    } else if ((pos = placeOther(x, pos, depth)) === -1) return -1;
   }
   // `]`, or `[]`.
   return n === 0 ? pos + 2 : pos + 1;
+}
+
+/** Walks a value that is neither a string nor a number: gives the position after it, or -1. */
+function placeOther(x: unknown, pos: number, depth: number): number {
+  if (typeof x === 'object') {
+    if (x === null) return pos + 4;
+    return Array.isArray(x) ? placeList(x as unknown[], pos, depth + 1) : placeMembers(x as Record<string, unknown>, pos, depth + 1);
+  }
+  return pos + (x ? 4 : 5);
 }
 
 const DIGITS = '0123456789';
@@ -924,31 +921,54 @@ function realToken(s: string, pos: number, x: number, prefix: string, after: str
  * no JSON number token stands there.
  */
 function numberAt(s: string, at: number, x: number): JsonNumber | null {
-  numberDotZero = false;
   // The engine's spelling covers ids and counts, and reals in their shortest form; whole reals
-  // are often written with ".0" (see readNumber).
+  // are often written with ".0".
   const spelling = '' + x;
   if (s.startsWith(spelling, at)) {
-    let end = at + spelling.length;
-    let d = s.charCodeAt(end);
-    const whole = x % 1 === 0 && x < 1e21 && x > -1e21;
-    let text = spelling;
-    if (d === 0x2e && whole && s.charCodeAt(end + 1) === 0x30) {
-      end += 2;
-      d = s.charCodeAt(end);
-      text = spelling + '.0';
-      numberDotZero = true;
-    }
-    if (!((d >= 0x30 && d <= 0x39) || d === 0x2e || d === 0x65 || d === 0x45)) {
-      numberEnd = end;
-      return { __proto__: NUMBER_PROTO, text, isInteger: whole && !numberDotZero } as unknown as JsonNumber;
-    }
-    numberDotZero = false;
+    const n = spelledAt(s, at, x, spelling);
+    if (n !== null) return n;
   }
+  numberDotZero = false;
   // Any other spelling ("0.10", "1e2", "-0", integers past 2^53), read against the grammar.
   const n = readNumberByLoop(s, at);
   if (n !== null) numberEnd = tokenEnd;
   return n;
+}
+
+/**
+ * Where `spelling`, the engine's text of `x`, stands at `at`: the number when it (or, for a whole
+ * value, it and ".0") is the whole token there, not the start of a longer one ("0.10", "50.00",
+ * "1e2"), its end in `numberEnd` and whether ".0" followed in `numberDotZero`; else null. Such a
+ * token is JSON: the engine never writes "1." or "-.5". The spelling is whole, with no point or
+ * exponent, exactly for whole values below 1e21.
+ */
+function spelledAt(s: string, at: number, x: number, spelling: string): JsonNumber | null {
+  let end = at + spelling.length;
+  let d = s.charCodeAt(end);
+  const whole = x % 1 === 0 && x < 1e21 && x > -1e21;
+  let text = spelling;
+  numberDotZero = false;
+  if (d === 0x2e && whole && s.charCodeAt(end + 1) === 0x30) {
+    end += 2;
+    d = s.charCodeAt(end);
+    text = spelling + '.0';
+    numberDotZero = true;
+  }
+  if ((d >= 0x30 && d <= 0x39) || d === 0x2e || d === 0x65 || d === 0x45) return null;
+  numberEnd = end;
+  return { __proto__: NUMBER_PROTO, text, isInteger: whole && !numberDotZero } as unknown as JsonNumber;
+}
+
+/** The closing quote of the string whose opening quote stands at `pos`: the next quote not escaped by a backslash; -1 if none. */
+function closingQuote(s: string, pos: number): number {
+  let end = s.indexOf('"', pos + 1);
+  while (end !== -1) {
+    let slashes = 0;
+    while (s.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return end;
+    end = s.indexOf('"', end + 1);
+  }
+  return -1;
 }
 
 /**
@@ -959,15 +979,8 @@ function nextNumberToken(s: string, pos: number): number {
   let c = s.charCodeAt(pos);
   while (!((c >= 0x30 && c <= 0x39) || c === 0x2d)) {
     if (c === 0x22) {
-      // Jump to the string's closing quote, the next one not escaped by a backslash.
-      let end = s.indexOf('"', pos + 1);
-      for (;;) {
-        if (end === -1) return -1;
-        let slashes = 0;
-        while (s.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-        if (slashes % 2 === 0) break;
-        end = s.indexOf('"', end + 1);
-      }
+      const end = closingQuote(s, pos);
+      if (end === -1) return -1;
       pos = end;
     } else if (c !== c) {
       return -1; // NaN: past the end of the text
@@ -1130,20 +1143,10 @@ function readNumber(s: string, pos: number, x: number, inList: boolean): JsonNum
   }
   let c: number;
   if (spelled) {
-    let end = pos + spelling.length;
-    let d = s.charCodeAt(end);
-    const whole = x % 1 === 0 && x < 1e21 && x > -1e21;
-    let text = spelling;
-    let isInteger = whole;
-    if (d === 0x2e && whole && s.charCodeAt(end + 1) === 0x30) {
-      end += 2;
-      d = s.charCodeAt(end);
-      text = spelling + '.0';
-      isInteger = false;
-    }
-    if (!((d >= 0x30 && d <= 0x39) || d === 0x2e || d === 0x65 || d === 0x45)) {
-      tokenEnd = end;
-      return { __proto__: NUMBER_PROTO, text, isInteger } as unknown as JsonNumber;
+    const n = spelledAt(s, pos, x, spelling);
+    if (n !== null) {
+      tokenEnd = numberEnd;
+      return n;
     }
   }
   // Reading the token a character at a time is what costs on an interpreter, so it is cut with
@@ -1191,15 +1194,8 @@ function tokenStart(s: string, pos: number): number {
   let nextKey = -2; // the next `":`, looked up at the first string stepped over
   while (!((c >= 0x30 && c <= 0x39) || c === 0x2d)) {
     if (c === 0x22) {
-      // Jump to the string's closing quote, the next one not escaped by a backslash.
-      let end = s.indexOf('"', pos + 1);
-      for (;;) {
-        if (end === -1) return -1;
-        let slashes = 0;
-        while (s.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
-        if (slashes % 2 === 0) break;
-        end = s.indexOf('"', end + 1);
-      }
+      const end = closingQuote(s, pos);
+      if (end === -1) return -1;
       if (nextKey === -2) nextKey = nextKeyColon(s, pos);
       if (nextKey !== -1 && nextKey <= end + 1) return -1;
       pos = end;
