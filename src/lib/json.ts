@@ -732,10 +732,11 @@ let numberDotZero = false;
  *   are the text's own, and each number is found where it is.
  * - Otherwise the text is longer than that: its white space adds to it; a duplicated member adds
  *   its whole text, at least its key's quotes, its colon and its comma besides its escapes and the
- *   number tokens in it; while the number tokens found, all distinct number tokens of the text,
- *   can be longer than the numbers of `root` together by no more than the number tokens of
- *   duplicated members, the only number tokens that are not those of `root`. So the walk cannot
- *   end at the end of the text.
+ *   number tokens in it; while what the walk took for numbers, each the beginning of a number
+ *   token of the text (right after a key), no two of the same token, can be longer than the
+ *   numbers of `root` together by no more than the number tokens of duplicated members, the only
+ *   number tokens that are not those of `root`. So the walk cannot end at the end of the text.
+ *   (Nor can it when it took only the beginning of a token: "50" of "50.0".)
  */
 function placeSpellings(text: string, root: object): boolean {
   pText = text;
@@ -749,9 +750,10 @@ function placeSpellings(text: string, root: object): boolean {
 }
 
 /**
- * Where a string or key whose closing quote stands at `end` when it has no escapes really ends:
- * every backslash of valid JSON opens an escape, and `\uXXXX` adds five characters to the one it
- * stands for, the others one.
+ * Where `end`, worked out without the escapes not yet passed, really stands: every backslash of
+ * valid JSON opens an escape, and `\uXXXX` adds five characters to the one it stands for, the
+ * others one. Escapes of earlier keys may still be waiting: each stands before `end` even so,
+ * since an escape is longer in the text than what it adds.
  */
 function pastEscapes(end: number): number {
   const s = pText;
@@ -786,14 +788,16 @@ function placeMembers(members: Record<string, unknown>, pos: number, depth: numb
     if (count++ === 0) {
       if (key >= '0' && key < ':') return -1;
     }
-    // `{` or `,`, the key and its quotes, the colon: `pos` is then where the value starts.
+    // `{` or `,`, the key and its quotes, the colon: `pos` is then where the value starts, but
+    // for what escapes in the key add, which is counted where a position is next needed (an
+    // escape always stands before the end that the count is asked for, see pastEscapes).
     pos += key.length + 4;
-    if (nextEscape < pos) pos = pastEscapes(pos - 2) + 2;
     const x = members[key];
     if (typeof x === 'string') {
       pos += x.length + 2;
       if (nextEscape < pos) pos = pastEscapes(pos - 1) + 1;
     } else if (typeof x === 'number') {
+      if (nextEscape < pos) pos = pastEscapes(pos);
       let probe = probes[key];
       if (probe === undefined) probe = keyProbe(key);
       if (probe === null) return -1;
@@ -802,8 +806,8 @@ function placeMembers(members: Record<string, unknown>, pos: number, depth: numb
       let spelled: string | null;
       let isInteger = false;
       if (whole) {
-        // Written as its key's last whole number was: one comparison checks the key, the token
-        // and the character after it (so the token is all of the number).
+        // Written as its key's last whole number was, and followed by what followed that one;
+        // otherwise the long way below reads the token and learns how this key's numbers look.
         isInteger = !probe.dotZero;
         if (x === probe.lastWhole) spelled = probe.lastText;
         else {
@@ -832,7 +836,10 @@ function placeMembers(members: Record<string, unknown>, pos: number, depth: numb
       }
       lastNumberEnd = pos;
       touched = true;
-    } else if ((pos = placeOther(x, pos, depth)) === -1) return -1;
+    } else {
+      if (nextEscape < pos) pos = pastEscapes(pos);
+      if ((pos = placeOther(x, pos, depth)) === -1) return -1;
+    }
   }
   // `}`, or `{}`.
   return count === 0 ? pos + 2 : pos + 1;
