@@ -719,9 +719,9 @@ let numberDotZero = false;
  * would reorder them, see visitSpellings) and works out where each value stands as if the text
  * were compact JSON: keys and strings take their length in characters plus their quotes, plus
  * what the escapes within them add; literals, brackets, colons and commas their own. At each
- * number it reads the token there, and checks in the same
- * comparison that it stands right after its key: `,"key":` or `{"key":` (see keyProbe), so that
- * it is a number token of the text, the value of a key. A list's number is the next number token
+ * member's number it checks that its key stands right before that place, `,"key":` or `{"key":`
+ * (see keyProbe), so that what it reads there is a number token of the text, the value of a key,
+ * and reads the token (see realToken, numberAt). A list's number is the next number token
  * outside strings after the last one found, and it must stand where the walk puts it. The walk
  * must end exactly at the end of the text (but for white space after the value), with every
  * escape passed.
